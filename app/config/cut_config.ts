@@ -1,0 +1,48 @@
+// The product configuration: deployment defaults plus getters over the project configuration map.
+import { Deployment } from './deployment';
+import { ProjectConfigMap } from './project_config_map';
+
+export class CutParamsConfig {
+  readonly channelPackage: string;
+  readonly baseUrl: string;
+  readonly serviceNumber: string;
+  readonly signSecret: string;
+
+  constructor(settings = Deployment.product) {
+    this.channelPackage = `channel_${settings.shortCode}`;
+    this.baseUrl = settings.baseUrl;
+    this.serviceNumber = settings.serviceNumber;
+    this.signSecret = settings.signSecret;
+  }
+
+  get assetPath(): string {
+    return `${this.channelPackage}/assets`;
+  }
+  get projectId(): string {
+    return ProjectConfigMap.value('projectId');
+  }
+  get appClient(): string {
+    return ProjectConfigMap.value('appClient');
+  }
+  get agreementUrl(): string {
+    return ProjectConfigMap.value('serviceLink');
+  }
+  get privacyUrl(): string {
+    return ProjectConfigMap.value('policyLink');
+  }
+  get personalInfoLink(): string {
+    return ProjectConfigMap.value('personalInfoLink');
+  }
+  get sdkInfoLink(): string {
+    return ProjectConfigMap.value('sdkInfoLink');
+  }
+  get filingNumber(): string {
+    return ProjectConfigMap.value('appIcpRecordNumber');
+  }
+  get aliAuthAndroid(): string {
+    return ProjectConfigMap.value('aliMobileOneClickLoginKey');
+  }
+  get weChatAppId(): string {
+    return ProjectConfigMap.value('wxAppId');
+  }
+}

@@ -1,0 +1,108 @@
+// Audio lists shown to the user, the probe, and the link to the public media store.
+import { channel } from '../../../platform/channels';
+import type { ProbeResult } from '../../../../contracts/channels/ffmpeg';
+import { AudioInfoModel } from './audio_info_model';
+import { DatePattern } from './date_pattern';
+
+/** Resolves a media store content address to an absolute path, or nothing. */
+export type UriResolver = (uri: string) => Promise<string | undefined>;
+
+/**
+ * Until the media store can resolve content addresses, the addresses the app meets are file
+ * URLs and plain absolute paths; anything else has no path.
+ */
+export const defaultUriResolver: UriResolver = async (uri) => {
+  if (uri.startsWith('/')) return uri;
+  if (!uri.startsWith('file:')) return undefined;
+  let url: URL;
+  try {
+    url = new URL(uri);
+  } catch {
+    // Not a well-formed URL: it names no file.
+    return undefined;
+  }
+  if (url.host !== '' && url.host !== 'localhost') return undefined;
+  const path = decodeURIComponent(url.pathname);
+  return path.startsWith('/') ? path : undefined;
+};
+
+let uriResolver: UriResolver = defaultUriResolver;
+
+class ProbeError extends Error {}
+
+const INTEGER_TEXT = /^[+-]?\d+$/;
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A probe field that must hold an integer; ffprobe writes numbers as texts. */
+function readInteger(value: unknown, field: string): number {
+  const text = value === undefined || value === null ? '0' : String(value);
+  if (!INTEGER_TEXT.test(text)) throw new ProbeError(`${field} is not an integer: ${text}`);
+  return Number.parseInt(text, 10);
+}
+
+function readReal(value: unknown, field: string): number {
+  const text = value === undefined || value === null ? '0' : String(value);
+  const number = Number(text);
+  if (!DECIMAL_TEXT.test(text) || !Number.isFinite(number)) throw new ProbeError(`${field} is not a number: ${text}`);
+  return number;
+}
+
+/** Reads the first audio stream of a probe answer. */
+export function audioInfoFromProbe(probe: ProbeResult): AudioInfoModel {
+  const stream = (probe.streams ?? []).find((s) => s['codec_type'] === 'audio');
+  if (!stream) throw new ProbeError('no audio stream');
+  const sampleRate = readInteger(stream['sample_rate'], 'sample_rate');
+  const bitRate = Math.trunc(readInteger(stream['bit_rate'], 'bit_rate') / 1000);
+  const durationSeconds = Math.trunc(readReal(probe.format?.['duration'], 'duration'));
+  return new AudioInfoModel(sampleRate, bitRate, durationSeconds);
+}
+
+export class AudioUtil {
+  static readonly fomatList: readonly string[] = Object.freeze(['mp3', 'aac', 'm4a', 'wav', 'flac']);
+  static readonly recordFomatList: readonly string[] = Object.freeze(['m4a', 'mp3', 'wav']);
+  /** In hertz. */
+  static readonly sampleRateValueList: readonly string[] = Object.freeze([
+    '8000', '11025', '22050', '32000', '44100', '47250', '48000', '50000', '50400', '72000', '96000',
+  ]);
+  /** In kilobits per second. */
+  static readonly bitRateValueList: readonly string[] = Object.freeze([
+    '32', '96', '128', '160', '192', '224', '320', '448', '640', '768', '1536',
+  ]);
+  static readonly yMdFormat = new DatePattern('yyyy-MM-dd');
+  static readonly yMdHmFormat = new DatePattern('yyyy-MM-dd HH:mm');
+
+  /**
+   * Sample rate, bit rate and length of a file's first audio stream. Never fails: a missing,
+   * unreadable or corrupt file, or one without sound, yields nothing and the caller decides
+   * what to tell the user.
+   */
+  static async getAudioInfo(path: string): Promise<AudioInfoModel | undefined> {
+    try {
+      return audioInfoFromProbe(await channel('ffmpeg').probe({ path }));
+    } catch {
+      // Every probe failure means "no information"; callers have their own fallbacks.
+      return undefined;
+    }
+  }
+
+  /** The absolute path behind a media store content address, or nothing. */
+  static async getFilePathFromUri(uri: string): Promise<string | undefined> {
+    if (uri === '') return undefined;
+    try {
+      return await uriResolver(uri);
+    } catch {
+      // A resolver that cannot answer knows no path for the address.
+      return undefined;
+    }
+  }
+
+  /** Installs how content addresses are resolved; null restores the default. */
+  static setUriResolver(resolver: UriResolver | null): void {
+    uriResolver = resolver ?? defaultUriResolver;
+  }
+
+  /** Copies a work into the public music collection and reports the outcome by a toast. */
+  static async export(path: string): Promise<void> {
+    throw new Error(`AudioUtil.export(${JSON.stringify(path)}) is not available yet: the media store channel is not built`);
+  }
+}

@@ -1,0 +1,22 @@
+// Registry of every channel's contract, so both sides name channels and their types in one place.
+import type { AppPluginEvents, AppPluginMethods } from './app_plugin';
+import type { FfmpegEvents, FfmpegMethods } from './ffmpeg';
+import type { FileEvents, FileMethods } from './file';
+import type { PackageInfoEvents, PackageInfoMethods } from './package_info';
+import type { PathEvents, PathMethods } from './path';
+import type { SettingsEvents, SettingsMethods } from './settings';
+import type { SqliteEvents, SqliteMethods } from './sqlite';
+
+export interface ChannelMap {
+  ffmpeg: { methods: FfmpegMethods; events: FfmpegEvents };
+  sqlite: { methods: SqliteMethods; events: SqliteEvents };
+  path: { methods: PathMethods; events: PathEvents };
+  file: { methods: FileMethods; events: FileEvents };
+  settings: { methods: SettingsMethods; events: SettingsEvents };
+  package_info: { methods: PackageInfoMethods; events: PackageInfoEvents };
+  ts_plugin: { methods: AppPluginMethods; events: AppPluginEvents };
+}
+
+export type ChannelName = keyof ChannelMap;
+export type MethodsOfChannel<K extends ChannelName> = ChannelMap[K]['methods'];
+export type EventsOfChannel<K extends ChannelName> = ChannelMap[K]['events'];

@@ -1,0 +1,74 @@
+// Assembles one device: folders, path guard, channels and the server.
+import { allowedRoots, createFolders, deviceFolders, type DeviceFolders } from './device_folders';
+import type { DeviceConfig } from './device_config';
+import { registerDeviceChannels } from './device_channels';
+import { loadDeploymentSettings, type DeploymentSettings } from './deployment_settings';
+import { locateFfmpeg, type FfmpegLocation } from './ffmpeg/locate_ffmpeg';
+import { PathGuard } from './fs/path_guard';
+import { ChannelHub } from './hub';
+import { startDeviceServer, type RunningServer } from './server/device_server';
+import { newSessionToken } from './server/session_token';
+
+export interface RunningDevice {
+  url: string;
+  port: number;
+  token: string;
+  hub: ChannelHub;
+  folders: DeviceFolders;
+  ffmpeg: FfmpegLocation;
+  deployment: DeploymentSettings;
+  close(): Promise<void>;
+}
+
+export interface StartDeviceOptions {
+  config: DeviceConfig;
+  extraHosts?: string[];
+  log?: (line: string) => void;
+}
+
+export async function startDevice(options: StartDeviceOptions): Promise<RunningDevice> {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const { config } = options;
+  const folders = deviceFolders({
+    root: config.root,
+    music: config.music,
+    videos: config.videos,
+    extraLibraryFolders: config.extraLibraryFolders,
+  });
+  createFolders(folders);
+  const guard = new PathGuard(allowedRoots(folders));
+  const deployment = loadDeploymentSettings();
+  const ffmpeg = await locateFfmpeg({ env: process.env });
+  const hub = new ChannelHub();
+  const channels = registerDeviceChannels(hub, { folders, guard, deployment, ffmpeg, log });
+  const token = newSessionToken();
+  let server: RunningServer;
+  try {
+    server = await startDeviceServer({
+      hub,
+      guard,
+      token,
+      host: config.host,
+      port: config.port,
+      appDir: config.appDir,
+      extraHosts: options.extraHosts,
+      log,
+    });
+  } catch (error) {
+    await channels.close();
+    throw error;
+  }
+  return {
+    url: server.url,
+    port: server.port,
+    token,
+    hub,
+    folders,
+    ffmpeg,
+    deployment,
+    async close() {
+      await server.close();
+      await channels.close();
+    },
+  };
+}

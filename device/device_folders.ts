@@ -1,0 +1,69 @@
+// The folders one device root holds, laid out the way a phone keeps them per app.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export interface DeviceFolders {
+  root: string;
+  /** Works live here; `tmp/` and `images/` are the scratch folders below it. */
+  documents: string;
+  /** The platform temporary directory. */
+  temporary: string;
+  externalStorage: string;
+  databases: string;
+  settingsFile: string;
+  /** The public music collection; exports go into a folder named after the app inside it. */
+  music: string;
+  /** Where the media library looks for audio files. */
+  libraryFolders: string[];
+  /** Where the asset picker looks for videos. */
+  videoFolders: string[];
+}
+
+export interface FolderOptions {
+  root: string;
+  music?: string;
+  videos?: string;
+  extraLibraryFolders?: string[];
+}
+
+export function deviceFolders(options: FolderOptions): DeviceFolders {
+  const root = path.resolve(options.root);
+  const music = path.resolve(options.music ?? path.join(root, 'Music'));
+  const videos = path.resolve(options.videos ?? path.join(root, 'Movies'));
+  const extra = (options.extraLibraryFolders ?? []).map((folder) => path.resolve(folder));
+  return {
+    root,
+    documents: path.join(root, 'documents'),
+    temporary: path.join(root, 'cache'),
+    externalStorage: path.join(root, 'external'),
+    databases: path.join(root, 'databases'),
+    settingsFile: path.join(root, 'settings.json'),
+    music,
+    libraryFolders: unique([music, ...extra]),
+    videoFolders: unique([videos]),
+  };
+}
+
+export function createFolders(folders: DeviceFolders): void {
+  for (const folder of [
+    folders.documents,
+    path.join(folders.documents, 'tmp'),
+    path.join(folders.documents, 'images'),
+    folders.temporary,
+    folders.externalStorage,
+    folders.databases,
+    ...folders.libraryFolders,
+    ...folders.videoFolders,
+  ]) {
+    mkdirSync(folder, { recursive: true });
+  }
+}
+
+/** Every folder the app may read or write. */
+export function allowedRoots(folders: DeviceFolders): string[] {
+  return unique([folders.root, folders.music, ...folders.libraryFolders, ...folders.videoFolders]);
+}
+
+function unique(list: string[]): string[] {
+  return [...new Set(list)];
+}

@@ -1,0 +1,197 @@
+// The one module that touches the file system for the channels. It takes paths that were
+// already checked and throws Node's own errors; callers decide how those cross a channel.
+import { constants, type Dirent, type Stats } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+export interface EntryInfo {
+  path: string;
+  name: string;
+  isDirectory: boolean;
+  size: number;
+  /** Modification time in milliseconds since the epoch. */
+  modified: number;
+}
+
+export class FileSystem {
+  #tempCounter = 0;
+
+  async exists(file: string): Promise<boolean> {
+    try {
+      await fs.stat(file);
+      return true;
+    } catch (error) {
+      if (isCode(error, 'ENOENT') || isCode(error, 'ENOTDIR')) return false;
+      throw error;
+    }
+  }
+
+  async stat(file: string): Promise<{ isDirectory: boolean; size: number; modified: number }> {
+    const info = await fs.stat(file);
+    return { isDirectory: info.isDirectory(), size: info.size, modified: info.mtimeMs };
+  }
+
+  /** Moves a file without replacing an existing target; the target's folder must exist. */
+  async renameNoReplace(from: string, to: string): Promise<void> {
+    await fs.lstat(from);
+    if (await lexists(to)) throw errnoError('EEXIST', `target exists: ${to}`);
+    try {
+      await fs.rename(from, to);
+    } catch (error) {
+      if (!isCode(error, 'EXDEV')) throw error;
+      // Another file system: copy without replacing, then drop the source.
+      await fs.copyFile(from, to, constants.COPYFILE_EXCL);
+      await fs.unlink(from);
+    }
+  }
+
+  /** Copies a file, replacing the target. */
+  async copy(from: string, to: string): Promise<void> {
+    await fs.copyFile(from, to);
+  }
+
+  /** Deletes a file (or a link); a missing one is fine. */
+  async deleteFile(file: string): Promise<void> {
+    try {
+      await fs.unlink(file);
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) return;
+      throw error;
+    }
+  }
+
+  async mkdirs(folder: string): Promise<void> {
+    await fs.mkdir(folder, { recursive: true });
+  }
+
+  /**
+   * Deletes every file below a folder and keeps the folders. Links are removed, never followed,
+   * so nothing outside the folder is touched. A missing folder answers 0.
+   */
+  async clearFolder(folder: string): Promise<number> {
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(folder, { withFileTypes: true });
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) return 0;
+      throw error;
+    }
+    let removed = 0;
+    for (const entry of entries) {
+      const child = path.join(folder, entry.name);
+      if (entry.isDirectory()) {
+        removed += await this.clearFolder(child);
+      } else {
+        await this.deleteFile(child);
+        removed += 1;
+      }
+    }
+    return removed;
+  }
+
+  async list(folder: string): Promise<EntryInfo[]> {
+    const entries = await fs.readdir(folder, { withFileTypes: true });
+    const infos: EntryInfo[] = [];
+    for (const entry of entries) {
+      const child = path.join(folder, entry.name);
+      const info = await statOrLink(child);
+      if (!info) continue; // Removed between readdir and stat.
+      infos.push({
+        path: child,
+        name: entry.name,
+        isDirectory: info.isDirectory(),
+        size: info.size,
+        modified: info.mtimeMs,
+      });
+    }
+    return infos.sort((a, b) => a.name.localeCompare(b.name));
+  }
+
+  async readText(file: string): Promise<string | undefined> {
+    try {
+      return await fs.readFile(file, 'utf8');
+    } catch (error) {
+      if (isCode(error, 'ENOENT')) return undefined;
+      throw error;
+    }
+  }
+
+  /**
+   * Replaces a file's content so that a crash leaves either the old or the new content: write
+   * a temporary file in the same folder, flush it to disk, then rename it over the target.
+   */
+  async writeTextAtomic(file: string, text: string): Promise<void> {
+    const folder = path.dirname(file);
+    const temp = path.join(folder, `.${path.basename(file)}.${process.pid}.${++this.#tempCounter}.tmp`);
+    try {
+      const handle = await fs.open(temp, 'wx');
+      try {
+        await handle.writeFile(text, 'utf8');
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.rename(temp, file);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    }
+    await syncFolder(folder);
+  }
+
+  /** Moves a file aside under a new name in the same folder. */
+  async moveAside(file: string, suffix: string): Promise<string> {
+    const target = `${file}${suffix}`;
+    await fs.rename(file, target);
+    return target;
+  }
+}
+
+export function isCode(error: unknown, code: string): boolean {
+  return (error as NodeJS.ErrnoException | undefined)?.code === code;
+}
+
+function errnoError(code: string, message: string): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error(message);
+  error.code = code;
+  return error;
+}
+
+async function lexists(file: string): Promise<boolean> {
+  try {
+    await fs.lstat(file);
+    return true;
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) return false;
+    throw error;
+  }
+}
+
+async function statOrLink(file: string): Promise<Stats | undefined> {
+  try {
+    return await fs.stat(file);
+  } catch (error) {
+    if (!isCode(error, 'ENOENT')) throw error;
+  }
+  try {
+    // A dangling link: describe the link itself.
+    return await fs.lstat(file);
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) return undefined;
+    throw error;
+  }
+}
+
+/** Makes a rename durable across a power cut. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle: fs.FileHandle | undefined;
+  try {
+    handle = await fs.open(folder, 'r');
+    await handle.sync();
+  } catch {
+    // Some file systems refuse to sync a folder. The new content is already in place, so this
+    // only weakens durability after a power cut; failing the write would misreport it.
+  } finally {
+    await handle?.close();
+  }
+}

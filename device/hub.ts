@@ -1,0 +1,108 @@
+// Routes requests to channel handlers and fans events out to the subscribed links.
+import type { ChannelMap, ChannelName, EventsOfChannel, MethodsOfChannel } from '../contracts/channels/index';
+import { ChannelError, SUBSCRIBE, UNSUBSCRIBE, type AnswerMessage, type EventMessage, type RequestMessage } from '../contracts/wire';
+
+/** A channel's implementation on the device: exactly the methods of its contract. */
+export type ChannelHandler<K extends ChannelName> = MethodsOfChannel<K>;
+
+/** Lets a handler publish its channel's events. */
+export interface EventSink<K extends ChannelName> {
+  emit<E extends keyof EventsOfChannel<K> & string>(name: E, data: EventsOfChannel<K>[E]): void;
+}
+
+/** One connected client (a socket or an in-process transport). */
+export interface Link {
+  sendEvent(message: EventMessage): void;
+  /** Binary frames (recorder audio) for a channel, when the link carries them. */
+  onBinary?: (channel: string, bytes: Uint8Array) => void;
+}
+
+export interface BinaryReceiver {
+  receiveBinary(bytes: Uint8Array, link: Link): void;
+}
+
+type AnyHandler = Record<string, unknown>;
+
+export class ChannelHub {
+  private readonly handlers = new Map<string, AnyHandler>();
+  private readonly binaryReceivers = new Map<string, BinaryReceiver>();
+  private readonly subscriptions = new Map<string, Set<Link>>();
+
+  register<K extends ChannelName>(channel: K, handler: ChannelHandler<K>): void {
+    this.handlers.set(channel, handler as unknown as AnyHandler);
+  }
+
+  registerBinary(channel: string, receiver: BinaryReceiver): void {
+    this.binaryReceivers.set(channel, receiver);
+  }
+
+  sink<K extends ChannelName>(channel: K): EventSink<K> {
+    return {
+      emit: (name, data) => this.emit(channel, name, data),
+    };
+  }
+
+  emit(channel: string, name: string, data: unknown): void {
+    const links = this.subscriptions.get(channel);
+    if (!links) return;
+    const message: EventMessage = { channel, event: { name, data } };
+    for (const link of links) link.sendEvent(message);
+  }
+
+  /** Handles one request from a link; never throws, every failure becomes an error answer. */
+  async handle(request: RequestMessage, link: Link): Promise<AnswerMessage> {
+    const { id, channel, method } = request;
+    try {
+      if (method === SUBSCRIBE || method === UNSUBSCRIBE) {
+        if (!this.handlers.has(channel)) throw new ChannelError('not_found', `unknown channel "${channel}"`);
+        this.setSubscribed(channel, link, method === SUBSCRIBE);
+        return { id, result: null };
+      }
+      const handler = this.handlers.get(channel);
+      if (!handler) throw new ChannelError('not_found', `unknown channel "${channel}"`);
+      const fn = Object.prototype.hasOwnProperty.call(handler, method)
+        ? handler[method]
+        : (Object.getPrototypeOf(handler) as AnyHandler | null)?.[method];
+      if (typeof fn !== 'function' || method === 'constructor' || method.startsWith('_')) {
+        throw new ChannelError('not_found', `unknown method "${channel}.${method}"`);
+      }
+      const args = request.args ?? {};
+      if (typeof args !== 'object' || args === null || Array.isArray(args)) {
+        throw new ChannelError('bad_request', `arguments of "${channel}.${method}" must be an object`);
+      }
+      const result: unknown = await (fn as (a: unknown) => unknown).call(handler, args);
+      return { id, result: result ?? null };
+    } catch (error) {
+      return { id, error: toErrorBody(error) };
+    }
+  }
+
+  receiveBinary(channel: string, bytes: Uint8Array, link: Link): void {
+    this.binaryReceivers.get(channel)?.receiveBinary(bytes, link);
+  }
+
+  detach(link: Link): void {
+    for (const links of this.subscriptions.values()) links.delete(link);
+  }
+
+  private setSubscribed(channel: string, link: Link, on: boolean): void {
+    let links = this.subscriptions.get(channel);
+    if (!links) {
+      links = new Set();
+      this.subscriptions.set(channel, links);
+    }
+    if (on) links.add(link);
+    else links.delete(link);
+  }
+}
+
+function toErrorBody(error: unknown): { code: ChannelError['code']; message: string } {
+  if (error instanceof ChannelError) return { code: error.code, message: error.message };
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  if (code === 'ENOENT') return { code: 'not_found', message };
+  if (code === 'EACCES' || code === 'EPERM') return { code: 'permission_denied', message };
+  return { code: 'failed', message };
+}
+
+export type { ChannelMap };

@@ -1,0 +1,36 @@
+// Starts the device: `node --import tsx device/main.ts [--host HOST] [--port N] [--root DIR]`.
+import { lanAddresses, readDeviceConfig } from './device_config';
+import { startDevice } from './device';
+
+async function main(): Promise<void> {
+  const config = readDeviceConfig(process.argv.slice(2), process.env, process.cwd());
+  const openToNetwork = config.host !== '127.0.0.1' && config.host !== 'localhost' && config.host !== '::1';
+  const lan = openToNetwork ? lanAddresses() : [];
+  const device = await startDevice({ config, extraHosts: lan });
+  console.log(`device root: ${device.folders.root}`);
+  console.log(`media library: ${device.folders.libraryFolders.join(', ')}`);
+  console.log(`FFmpeg: ${device.ffmpeg.ffmpegPath} (${device.ffmpeg.version})`);
+  console.log('Open the app at:');
+  console.log(device.url);
+  for (const address of lan) console.log(`on your network: http://${address}:${device.port}/?token=${device.token}`);
+
+  let stopping = false;
+  const stop = (): void => {
+    if (stopping) return;
+    stopping = true;
+    device.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`device did not stop cleanly: ${(error as Error).message}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`device failed to start: ${(error as Error).stack ?? String(error)}`);
+  process.exit(1);
+});

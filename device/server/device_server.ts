@@ -1,0 +1,130 @@
+// The device's HTTP server: the built app, the platform channels on a WebSocket and /media with Range.
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { createReadStream, existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { WebSocketServer } from 'ws';
+import { ChannelError } from '../../contracts/wire';
+import type { PathGuard } from '../fs/path_guard';
+import type { ChannelHub } from '../hub';
+import { mimeTypeOf } from './mime_types';
+import { parseRange } from './media_range';
+import { RequestGuard, TOKEN_COOKIE } from './request_guard';
+import { attachSocket } from './socket_link';
+
+export const CHANNELS_PATH = '/channels';
+
+export interface DeviceServerOptions {
+  hub: ChannelHub;
+  guard: PathGuard;
+  token: string;
+  host: string;
+  port: number;
+  /** The built app; when missing, the page explains how to build it. */
+  appDir: string;
+  /** Extra names (host:port) under which the device may be reached, e.g. a LAN address. */
+  extraHosts?: string[];
+  log: (line: string) => void;
+}
+
+export interface RunningServer {
+  port: number;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function startDeviceServer(options: DeviceServerOptions): Promise<RunningServer> {
+  const app: FastifyInstance = Fastify({ logger: false, disableRequestLogging: true });
+  let port = options.port;
+  const allowedHosts = (): string[] => {
+    const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
+    if (options.host !== '127.0.0.1' && options.host !== '0.0.0.0' && options.host !== '::') names.add(`${options.host}:${port}`);
+    for (const extra of options.extraHosts ?? []) names.add(extra.includes(':') ? extra : `${extra}:${port}`);
+    return [...names].map((name) => name.toLowerCase());
+  };
+  const requestGuard = new RequestGuard({ token: options.token, allowedHosts });
+
+  // Every HTTP route needs our Host and the token; the page sets the cookie so its assets follow.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const verdict = requestGuard.check(request.raw, { origin: false });
+    if (!verdict.ok) {
+      await reply.code(verdict.status).type('text/plain; charset=utf-8').send(refusalText(verdict.status));
+      return reply;
+    }
+    const query = request.query as Record<string, unknown> | undefined;
+    if (typeof query?.token === 'string') {
+      void reply.header('Set-Cookie', `${TOKEN_COOKIE}=${encodeURIComponent(options.token)}; Path=/; HttpOnly; SameSite=Strict`);
+    }
+    return undefined;
+  });
+
+  app.get('/media', async (request, reply) => {
+    const { path: wanted } = request.query as { path?: string };
+    let file: string;
+    try {
+      file = options.guard.check(wanted);
+    } catch (error) {
+      const status = error instanceof ChannelError && error.code === 'bad_request' ? 400 : 403;
+      return reply.code(status).type('text/plain; charset=utf-8').send((error as Error).message);
+    }
+    let size: number;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) throw new Error('not a file');
+      size = info.size;
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('no such file');
+    }
+    const range = parseRange(request.headers.range, size);
+    void reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'no-cache').type(mimeTypeOf(file));
+    if (range.kind === 'unsatisfiable') {
+      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    }
+    if (range.kind === 'partial') {
+      void reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`).header('Content-Length', range.end - range.start + 1);
+      return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+    }
+    void reply.header('Content-Length', size);
+    return reply.send(size === 0 ? '' : createReadStream(file));
+  });
+
+  if (existsSync(options.appDir)) {
+    await app.register(fastifyStatic, { root: options.appDir, index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build`, then restart the device.'),
+    );
+  }
+
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  app.server.on('upgrade', (req, socket, head) => {
+    const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
+    const verdict = path === CHANNELS_PATH ? requestGuard.check(req, { origin: true }) : ({ ok: false, status: 403, reason: 'unknown path' } as const);
+    if (!verdict.ok) {
+      socket.end(`HTTP/1.1 ${verdict.status} ${verdict.status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      options.log(`refused a channel connection: ${verdict.reason}`);
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, options.hub, options.log));
+  });
+
+  await app.listen({ host: options.host, port: options.port });
+  port = (app.server.address() as AddressInfo).port;
+  const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
+  return {
+    port,
+    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/?token=${options.token}`,
+    async close() {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await app.close();
+    },
+  };
+}
+
+function refusalText(status: number): string {
+  return status === 401
+    ? 'This device needs its session token: open the address the device printed at start, token included.'
+    : 'This request is not allowed here.';
+}

@@ -1,0 +1,37 @@
+// Opens the app in a real Chromium at phone size, or skips (fails under CI) when none is found.
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { describe } from 'vitest';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
+
+export const PHONE = { width: 375, height: 812 };
+
+const executable = findChromium();
+
+/** describe() when Chromium exists; otherwise a skipped block with a line that says why (a failure under CI). */
+export function describeInBrowser(name: string, body: () => void): void {
+  if (executable) {
+    describe(name, body);
+    return;
+  }
+  if (process.env.CI === 'true') {
+    describe(name, () => {
+      throw new Error('no Chromium found on PATH or in CHROMIUM_PATH, and CI=true needs the browser tests');
+    });
+    return;
+  }
+  console.log(`skipped: "${name}" needs Chromium (none found on PATH or in CHROMIUM_PATH)`);
+  describe.skip(name, body);
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  if (!executable) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
+  return chromium.launch({
+    executablePath: executable,
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+export async function phonePage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, isMobile: false, locale: 'zh-CN' });
+  return context.newPage();
+}
