@@ -7,7 +7,8 @@ import { locateFfmpeg, type FfmpegLocation } from './ffmpeg/locate_ffmpeg';
 import { PathGuard } from './fs/path_guard';
 import { ChannelHub } from './hub';
 import { startDeviceServer, type RunningServer } from './server/device_server';
-import { newSessionToken } from './server/session_token';
+import { loadOrCreateToken } from './server/session_token';
+import path from 'node:path';
 
 export interface RunningDevice {
   url: string;
@@ -41,7 +42,7 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
   const ffmpeg = await locateFfmpeg({ env: process.env });
   const hub = new ChannelHub();
   const channels = registerDeviceChannels(hub, { folders, guard, deployment, ffmpeg, log });
-  const token = newSessionToken();
+  const token = loadOrCreateToken(path.join(folders.root, 'session_token'));
   let server: RunningServer;
   try {
     server = await startDeviceServer({

@@ -78,7 +78,7 @@ async function attempt<T>(operation: string, subject: string, work: () => Promis
   } catch (error) {
     if (error instanceof ChannelError) throw error;
     const errno = error as NodeJS.ErrnoException;
-    const code = (errno.code && CODES[errno.code]) ?? 'failed';
+    const code: ChannelErrorCode = (errno.code ? CODES[errno.code] : undefined) ?? 'failed';
     const reason = errno.code === 'EEXIST' ? 'the target exists' : (errno.message ?? String(error));
     throw new ChannelError(code, `${operation} ${subject} failed: ${reason}`);
   }

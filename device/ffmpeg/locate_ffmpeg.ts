@@ -2,7 +2,7 @@
 // then the builds shipped by npm packages, so a fresh install works without a system FFmpeg.
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
-import type { ProcessRunner } from '../process/process_runner';
+import { NodeProcessRunner, type ProcessRunner } from '../process/process_runner';
 
 export interface FfmpegLocation {
   ffmpegPath: string;
@@ -12,7 +12,8 @@ export interface FfmpegLocation {
 }
 
 export interface LocateOptions {
-  runner: ProcessRunner;
+  /** Runs `ffmpeg -version`; the real runner by default. */
+  runner?: ProcessRunner;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -20,7 +21,7 @@ export async function locateFfmpeg(options: LocateOptions): Promise<FfmpegLocati
   const env = options.env ?? process.env;
   const ffmpegPath = await pick('ffmpeg', env.FFMPEG_PATH, env.PATH, () => shippedBinary('@ffmpeg-installer/ffmpeg'));
   const ffprobePath = await pick('ffprobe', env.FFPROBE_PATH, env.PATH, () => shippedBinary('@ffprobe-installer/ffprobe'));
-  const output = await options.runner.run(ffmpegPath, ['-hide_banner', '-version']);
+  const output = await (options.runner ?? new NodeProcessRunner()).run(ffmpegPath, ['-hide_banner', '-version']);
   if (output.startError || output.code !== 0) {
     const why = output.startError?.message ?? (output.stderr.trim() || `exit code ${String(output.code)}`);
     throw new Error(`FFmpeg at ${ffmpegPath} does not run: ${why}`);

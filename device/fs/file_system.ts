@@ -1,6 +1,6 @@
 // The one module that touches the file system for the channels. It takes paths that were
 // already checked and throws Node's own errors; callers decide how those cross a channel.
-import { constants, type Dirent, type Stats } from 'node:fs';
+import { constants, readFileSync, renameSync, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -107,9 +107,10 @@ export class FileSystem {
     return infos.sort((a, b) => a.name.localeCompare(b.name));
   }
 
-  async readText(file: string): Promise<string | undefined> {
+  /** Reads a whole text file at start-up, before anything asynchronous runs; missing answers undefined. */
+  readTextSync(file: string): string | undefined {
     try {
-      return await fs.readFile(file, 'utf8');
+      return readFileSync(file, 'utf8');
     } catch (error) {
       if (isCode(error, 'ENOENT')) return undefined;
       throw error;
@@ -139,10 +140,10 @@ export class FileSystem {
     await syncFolder(folder);
   }
 
-  /** Moves a file aside under a new name in the same folder. */
-  async moveAside(file: string, suffix: string): Promise<string> {
+  /** Moves a file aside under a new name in the same folder, at start-up. */
+  moveAsideSync(file: string, suffix: string): string {
     const target = `${file}${suffix}`;
-    await fs.rename(file, target);
+    renameSync(file, target);
     return target;
   }
 }

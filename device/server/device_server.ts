@@ -35,7 +35,7 @@ export interface RunningServer {
 }
 
 export async function startDeviceServer(options: DeviceServerOptions): Promise<RunningServer> {
-  const app: FastifyInstance = Fastify({ logger: false, disableRequestLogging: true });
+  const app: FastifyInstance = Fastify({ logger: false });
   let port = options.port;
   const allowedHosts = (): string[] => {
     const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);

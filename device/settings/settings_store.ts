@@ -24,13 +24,13 @@ export class SettingsStore {
   }
 
   /** Loads the file; a file that cannot be read as settings is kept aside and the store starts empty. */
-  static async open(options: SettingsStoreOptions): Promise<SettingsStore> {
+  static open(options: SettingsStoreOptions): SettingsStore {
     const { file, files } = options;
-    const text = await files.readText(file);
+    const text = files.readTextSync(file);
     if (text === undefined) return new SettingsStore(file, files, new Map());
     const values = parseSettings(text);
     if (values instanceof Map) return new SettingsStore(file, files, values);
-    const aside = await files.moveAside(file, `.corrupt-${(options.now ?? Date.now)()}`);
+    const aside = files.moveAsideSync(file, `.corrupt-${(options.now ?? Date.now)()}`);
     (options.warn ?? console.warn)(`settings: ${file} is unreadable (${values.problem}); kept as ${aside}, starting empty`);
     return new SettingsStore(file, files, new Map());
   }

@@ -55,24 +55,60 @@ export class UnquotableArgumentError extends Error {
   }
 }
 
+type Mode = 'none' | 'single' | 'double';
+
+const OPENER: Record<Mode, string> = { none: '', single: SINGLE, double: DOUBLE };
+
 /**
- * Wraps a value (normally a file path) in double quotes so that splitCommandLine gives back
- * exactly that value as one argument. Inside double quotes only an unescaped `"` acts, so a `"`
- * that does not follow a backslash would end the quoting; and an empty value would vanish.
- * Those values throw: callers must refuse or rename such files. A single quote is safe here.
- * A value starting with "-" still arrives intact, but FFmpeg would read it as an option, so
- * callers pass absolute paths only.
+ * Cuts a value into pieces that must share one quote mode: a run of backslashes together with
+ * the character after it (a quote mark written there could not switch modes, it would count as
+ * escaped), or one other character alone.
+ */
+function units(value: string): string[] {
+  const result: string[] = [];
+  let run = '';
+  for (const ch of value) {
+    run += ch;
+    if (ch !== BACKSLASH) {
+      result.push(run);
+      run = '';
+    }
+  }
+  if (run !== '') result.push(run);
+  return result;
+}
+
+/** The quote modes in which a piece reads back as itself, best first. */
+function allowedModes(unit: string): Mode[] {
+  const last = unit[unit.length - 1];
+  if (last === BACKSLASH) return ['none']; // trailing backslashes: no closing quote may follow
+  if (unit.length > 1) return ['double', 'single', 'none']; // any quote in it is escaped
+  if (last === SPACE) return ['double', 'single'];
+  if (last === DOUBLE) return ['single'];
+  if (last === SINGLE) return ['double'];
+  return ['double', 'single', 'none'];
+}
+
+/**
+ * Quotes a value (normally a file path) so that splitCommandLine gives back exactly that value
+ * as one argument. Double quotes are used where they suffice; a `"` that is not preceded by a
+ * backslash is written inside single quotes, trailing backslashes outside any quotes, and the
+ * pieces are glued together. Only the empty text cannot be written. The result must follow a
+ * space (or start the line). A value starting with "-" arrives intact, but FFmpeg reads it as an
+ * option: pass absolute paths.
  */
 export function quoteArg(value: string): string {
   if (value === '') throw new UnquotableArgumentError(value, 'an empty argument disappears');
-  for (let i = 0; i < value.length; i++) {
-    if (value[i] === DOUBLE && (i === 0 || value[i - 1] !== BACKSLASH)) {
-      throw new UnquotableArgumentError(value, `a double quote at position ${i} would end the quoting`);
+  let out = '';
+  let mode: Mode = 'none';
+  for (const unit of units(value)) {
+    const allowed = allowedModes(unit);
+    if (!allowed.includes(mode) || (mode === 'none' && allowed[0] !== 'none')) {
+      out += OPENER[mode]; // closes the current quotes; the previous piece never ends in a backslash
+      mode = allowed[0];
+      out += OPENER[mode];
     }
+    out += unit;
   }
-  // The closing quote itself must not follow a backslash, or it would be taken literally.
-  if (value.endsWith(BACKSLASH)) {
-    throw new UnquotableArgumentError(value, 'a trailing backslash would escape the closing quote');
-  }
-  return DOUBLE + value + DOUBLE;
+  return out + OPENER[mode];
 }

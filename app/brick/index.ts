@@ -1,0 +1,10 @@
+export { BrickView, UnsupportedError, type Brick, type BuildArgs } from './brick_support';
+export type { Axis, CrossAxisAlignment, MainAxisAlignment } from './flex_types';
+export { UIClick, type UIClickOptions } from './ui_click';
+export { UIContainer, type UIContainerOptions } from './ui_container';
+export { UIEmptyWidget } from './ui_empty_widget';
+export { UIFlex, type UIFlexOptions } from './ui_flex';
+export { UIImage, type UIImageOptions } from './ui_image';
+export { UIRow } from './ui_row';
+export { UIText, type UITextOptions } from './ui_text';
+export { UIWrap, type UIWrapOptions } from './ui_wrap';

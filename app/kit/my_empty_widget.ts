@@ -1,0 +1,9 @@
+import type { VNode } from 'vue';
+import { emptyView, type Brick } from '../brick/brick_support';
+
+/** Shows nothing; stands in where a brick has no content. */
+export class MyEmptyWidget implements Brick {
+  build(): VNode {
+    return emptyView();
+  }
+}

@@ -1,0 +1,19 @@
+// Runs every benchmark and prints the ratios each measured in this one run.
+const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]> }> }[] = [
+  { name: 'platform channels', load: () => import('./channel.bench') },
+];
+
+const only = process.argv[2];
+let failed = false;
+for (const suite of suites) {
+  if (only && !suite.name.includes(only)) continue;
+  console.log(`# ${suite.name}`);
+  try {
+    const { run } = await suite.load();
+    for (const line of await run()) console.log(line);
+  } catch (error) {
+    failed = true;
+    console.log(`failed: ${(error as Error).stack ?? String(error)}`);
+  }
+}
+process.exit(failed ? 1 : 0);

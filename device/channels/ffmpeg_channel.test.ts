@@ -1,0 +1,203 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FfmpegCompleteEvent, FfmpegEvents } from '../../contracts/channels/ffmpeg';
+import { ChannelError } from '../../contracts/wire';
+import { PathGuard } from '../fs/path_guard';
+import type { EventSink } from '../hub';
+import { NodeProcessRunner } from '../process/process_runner';
+import { client } from '../testing/channel_clients';
+import { makeTone } from '../testing/media_fixtures';
+import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
+import { createTestDevice, type TestDevice } from '../testing/test_device';
+import { FAILED_RETURN_CODE, FfmpegChannel } from './ffmpeg_channel';
+
+type JobEvent = { [K in keyof FfmpegEvents]: { name: K; data: FfmpegEvents[K] } }[keyof FfmpegEvents];
+
+let root: string;
+let device: TestDevice;
+let ffmpeg: ReturnType<typeof client<'ffmpeg'>>;
+let jobCounter = 0;
+
+beforeAll(async () => {
+  root = makeTempRoot();
+  device = await createTestDevice(root);
+  ffmpeg = client(device.transport, 'ffmpeg');
+});
+
+afterAll(async () => {
+  await device.close();
+  removeTempRoot(root);
+});
+
+/** Starts a job and collects its events in arrival order until it completes. */
+function startJob(args: string[]): { jobId: string; started: Promise<{ jobId: string }>; done: Promise<JobEvent[]>; events: JobEvent[] } {
+  const jobId = `job-${++jobCounter}`;
+  const events: JobEvent[] = [];
+  const handles = (['log', 'statistics', 'complete'] as const).map((name) =>
+    ffmpeg.addListener(name, (data: FfmpegEvents[typeof name]) => {
+      if (data.jobId === jobId) events.push({ name, data } as JobEvent);
+    }),
+  );
+  const done = new Promise<JobEvent[]>((resolve) => {
+    const handle = ffmpeg.addListener('complete', (data) => {
+      if (data.jobId !== jobId) return;
+      handle.remove();
+      // Let any stray event that would follow the completion arrive before handing the list over.
+      setTimeout(() => {
+        for (const h of handles) h.remove();
+        resolve(events);
+      }, 50);
+    });
+  });
+  const started = ffmpeg.execute({ jobId, args });
+  return { jobId, started, done, events };
+}
+
+function completion(events: JobEvent[]): FfmpegCompleteEvent {
+  const completes = events.filter((event) => event.name === 'complete');
+  expect(completes).toHaveLength(1);
+  expect(events.at(-1)?.name).toBe('complete');
+  return completes[0]!.data as FfmpegCompleteEvent;
+}
+
+function logLines(events: JobEvent[]): string[] {
+  return events.flatMap((event) => (event.name === 'log' ? [event.data.line] : []));
+}
+
+/** Command lines of live processes carrying a marker, read from /proc. */
+function processesWith(marker: string): string[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .flatMap((pid) => {
+      try {
+        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return cmdline.includes(marker) ? [pid] : [];
+      } catch {
+        // The process ended while we looked.
+        return [];
+      }
+    });
+}
+
+describe('ffmpeg channel', () => {
+  it('encodes a tone to MP3 with log, statistics and one completion, in order', async () => {
+    const input = path.join(device.folders.documents, 'tmp', 'tone.wav');
+    await makeTone(device.ffmpeg.ffmpegPath, input, 1);
+    const output = path.join(device.folders.documents, 'tone.mp3');
+    const job = startJob(['-i', input, '-c:a', 'libmp3lame', '-b:a', '128k', '-y', output]);
+    expect(await job.started).toEqual({ jobId: job.jobId });
+    const events = await job.done;
+
+    expect(completion(events).returnCode).toBe(0);
+    expect(logLines(events).length).toBeGreaterThan(1);
+    expect(logLines(events).some((line) => line.includes('Output #0'))).toBe(true);
+    const statistics = events.flatMap((event) => (event.name === 'statistics' ? [event.data] : []));
+    expect(statistics.length).toBeGreaterThan(0);
+    expect(statistics.at(-1)!.time).toBeGreaterThan(900);
+    expect(statistics.at(-1)!.size).toBeGreaterThan(0);
+
+    const probed = await ffmpeg.probe({ path: output });
+    expect(probed.format?.format_name).toBe('mp3');
+    expect(probed.streams?.[0]?.codec_name).toBe('mp3');
+  });
+
+  it('writes to an output path with spaces and Chinese characters', async () => {
+    const output = path.join(device.folders.documents, '我的 作品 (1).mp3');
+    const job = startJob(['-f', 'lavfi', '-i', 'sine=duration=0.5', '-y', output]);
+    expect(completion(await job.done).returnCode).toBe(0);
+    const probed = await ffmpeg.probe({ path: output });
+    expect(Number(probed.format?.duration)).toBeGreaterThan(0.4);
+  });
+
+  it('fails an input that does not exist with a non-zero code and says why in the log', async () => {
+    const job = startJob(['-i', path.join(device.folders.documents, 'missing.wav'), '-y', path.join(device.folders.documents, 'x.mp3')]);
+    const events = await job.done;
+    expect(completion(events).returnCode).not.toBe(0);
+    expect(logLines(events).join('\n')).toMatch(/No such file or directory/);
+  });
+
+  it('does not overwrite an existing output without -y and does not wait for an answer', async () => {
+    const output = path.join(device.folders.documents, 'exists.mp3');
+    expect(completion(await startJob(['-f', 'lavfi', '-i', 'sine=duration=0.2', output]).done).returnCode).toBe(0);
+    const events = await startJob(['-f', 'lavfi', '-i', 'sine=duration=0.2', output]).done;
+    expect(completion(events).returnCode).not.toBe(0);
+  });
+
+  it('cancel kills a long job, the process is gone and the completion reports failure', async () => {
+    const marker = `cancel-marker-${process.pid}-${Date.now()}`;
+    const job = startJob(['-f', 'lavfi', '-i', 'sine=duration=600', '-metadata', `comment=${marker}`, '-f', 'null', '-']);
+    await job.started;
+    await new Promise<void>((resolve) => {
+      const handle = ffmpeg.addListener('statistics', (data) => {
+        if (data.jobId !== job.jobId) return;
+        handle.remove();
+        resolve();
+      });
+    });
+    expect(processesWith(marker)).toHaveLength(1);
+
+    expect(await ffmpeg.cancel({ jobId: job.jobId })).toEqual({ cancelled: true });
+    expect(processesWith(marker)).toEqual([]);
+    expect(completion(await job.done).returnCode).toBe(FAILED_RETURN_CODE);
+    expect(await ffmpeg.cancel({ jobId: job.jobId })).toEqual({ cancelled: false });
+  });
+
+  it('refuses a second job under a running jobId', async () => {
+    const job = startJob(['-f', 'lavfi', '-i', 'sine=duration=600', '-f', 'null', '-']);
+    await job.started;
+    await expect(ffmpeg.execute({ jobId: job.jobId, args: ['-version'] })).rejects.toMatchObject({ code: 'bad_request' });
+    await ffmpeg.cancel({ jobId: job.jobId });
+    expect(completion(await job.done).returnCode).toBe(FAILED_RETURN_CODE);
+  });
+
+  it.each([
+    ['args that are not a list', { jobId: 'bad-1', args: '-i x' }],
+    ['an argument that is not a text', { jobId: 'bad-2', args: ['-i', 3] }],
+    ['a missing jobId', { args: ['-version'] }],
+  ])('rejects %s', async (_name, options) => {
+    await expect(ffmpeg.execute(options as never)).rejects.toMatchObject({ code: 'bad_request' });
+  });
+
+  it('probes a WAV file into format and streams', async () => {
+    const input = path.join(device.folders.documents, 'tmp', 'probe.wav');
+    await makeTone(device.ffmpeg.ffmpegPath, input, 1);
+    const probed = await ffmpeg.probe({ path: input });
+    expect(probed.format?.format_name).toBe('wav');
+    expect(probed.streams).toHaveLength(1);
+    expect(probed.streams?.[0]).toMatchObject({ codec_type: 'audio', sample_rate: '44100' });
+  });
+
+  it('fails the probe of a missing file with ffprobe\'s message', async () => {
+    const error = await ffmpeg.probe({ path: path.join(device.folders.documents, 'missing.wav') }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ChannelError);
+    expect(error).toMatchObject({ code: 'failed', message: expect.stringMatching(/No such file or directory/) });
+  });
+
+  it('refuses to probe outside the device folders', async () => {
+    await expect(ffmpeg.probe({ path: '/etc/passwd' })).rejects.toMatchObject({ code: 'permission_denied' });
+  });
+
+  it('tells which FFmpeg it runs', async () => {
+    const info = await ffmpeg.info({});
+    expect(info).toEqual(device.ffmpeg);
+    expect(info.version).toMatch(/^ffmpeg version /);
+  });
+});
+
+describe('ffmpeg channel without a runnable FFmpeg', () => {
+  it('completes a job that cannot start with the failure code', async () => {
+    const events: { name: string; data: unknown }[] = [];
+    const sink: EventSink<'ffmpeg'> = { emit: (name, data) => events.push({ name, data }) };
+    const channel = new FfmpegChannel({
+      runner: new NodeProcessRunner(),
+      location: { ffmpegPath: '/no/such/ffmpeg', ffprobePath: '/no/such/ffprobe', version: '' },
+      guard: new PathGuard([root]),
+      sink,
+    });
+    await channel.execute({ jobId: 'j', args: ['-version'] });
+    await expect.poll(() => events.some((event) => event.name === 'complete')).toBe(true);
+    expect(events.at(-1)).toEqual({ name: 'complete', data: { jobId: 'j', returnCode: FAILED_RETURN_CODE } });
+    await expect(channel.probe({ path: path.join(root, 'a.wav') })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});

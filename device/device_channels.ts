@@ -1,0 +1,59 @@
+// Wires the device's channel handlers to the hub, each with the side-effect modules it needs.
+import { AppPluginChannel } from './channels/app_plugin_channel';
+import { FfmpegChannel } from './channels/ffmpeg_channel';
+import { FileChannel } from './channels/file_channel';
+import { PackageInfoChannel } from './channels/package_info_channel';
+import { PathChannel } from './channels/path_channel';
+import { SettingsChannel } from './channels/settings_channel';
+import { SqliteChannel } from './channels/sqlite_channel';
+import type { DeploymentSettings } from './deployment_settings';
+import type { DeviceFolders } from './device_folders';
+import type { FfmpegLocation } from './ffmpeg/locate_ffmpeg';
+import { FileSystem } from './fs/file_system';
+import type { PathGuard } from './fs/path_guard';
+import type { ChannelHub } from './hub';
+import { NodeProcessRunner, type ProcessRunner } from './process/process_runner';
+import { SettingsStore } from './settings/settings_store';
+import { SqliteStore } from './sqlite/sqlite_store';
+
+export interface DeviceChannelOptions {
+  folders: DeviceFolders;
+  guard: PathGuard;
+  deployment: DeploymentSettings;
+  ffmpeg: FfmpegLocation;
+  /** Defaults to the real process runner; handed in when FFmpeg was located with one. */
+  runner?: ProcessRunner;
+  files?: FileSystem;
+  /** Where the device's warnings go (a corrupt settings file, say). */
+  log?: (line: string) => void;
+}
+
+export interface DeviceChannels {
+  settings: SettingsStore;
+  /** Kills running FFmpeg jobs and closes open databases. */
+  close(): Promise<void>;
+}
+
+export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOptions): DeviceChannels {
+  const { folders, guard, deployment, ffmpeg } = options;
+  const runner = options.runner ?? new NodeProcessRunner();
+  const files = options.files ?? new FileSystem();
+  const sqlite = new SqliteStore();
+  const settings = SettingsStore.open({ file: folders.settingsFile, files, warn: options.log });
+
+  hub.register('ffmpeg', new FfmpegChannel({ runner, location: ffmpeg, guard, sink: hub.sink('ffmpeg') }));
+  hub.register('sqlite', new SqliteChannel({ store: sqlite, files, guard }));
+  hub.register('path', new PathChannel(folders));
+  hub.register('file', new FileChannel({ files, guard }));
+  hub.register('settings', new SettingsChannel(settings));
+  hub.register('package_info', new PackageInfoChannel(deployment.app));
+  hub.register('ts_plugin', new AppPluginChannel(deployment.app));
+
+  return {
+    settings,
+    close: async () => {
+      await runner.killAll();
+      sqlite.closeAll();
+    },
+  };
+}

@@ -1,0 +1,58 @@
+// A whole device in a temporary root, reached through the in-process transport, for tests of every side.
+import { loadDeploymentSettings, type DeploymentSettings } from '../deployment_settings';
+import { allowedRoots, createFolders, deviceFolders, type DeviceFolders } from '../device_folders';
+import { registerDeviceChannels } from '../device_channels';
+import { locateFfmpeg, type FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
+import { PathGuard } from '../fs/path_guard';
+import { ChannelHub } from '../hub';
+import { InProcessTransport } from '../in_process_transport';
+import { NodeProcessRunner } from '../process/process_runner';
+
+export interface TestDevice {
+  hub: ChannelHub;
+  transport: InProcessTransport;
+  folders: DeviceFolders;
+  guard: PathGuard;
+  deployment: DeploymentSettings;
+  ffmpeg: FfmpegLocation;
+  /** Warnings the device printed (a corrupt settings file, say). */
+  warnings: string[];
+  /** Ends running jobs, closes databases and the transport; the temporary root stays for the caller. */
+  close(): Promise<void>;
+}
+
+const runner = new NodeProcessRunner();
+let located: Promise<FfmpegLocation> | undefined;
+
+export async function createTestDevice(rootTempFolder: string): Promise<TestDevice> {
+  const folders = deviceFolders({ root: rootTempFolder });
+  createFolders(folders);
+  const guard = new PathGuard(allowedRoots(folders));
+  const deployment = loadDeploymentSettings();
+  located ??= locateFfmpeg({ runner });
+  const ffmpeg = await located;
+  const hub = new ChannelHub();
+  const warnings: string[] = [];
+  const channels = registerDeviceChannels(hub, {
+    folders,
+    guard,
+    deployment,
+    ffmpeg,
+    runner: new NodeProcessRunner(),
+    log: (line) => warnings.push(line),
+  });
+  const transport = new InProcessTransport(hub);
+  return {
+    hub,
+    transport,
+    folders,
+    guard,
+    deployment,
+    ffmpeg,
+    warnings,
+    close: async () => {
+      transport.close();
+      await channels.close();
+    },
+  };
+}
