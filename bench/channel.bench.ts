@@ -70,13 +70,21 @@ export async function run(): Promise<string[]> {
     };
     const direct: number[] = [];
     const channelled: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      direct.push(await runDirect(device.ffmpeg.ffmpegPath, args(path.join(root, `direct-${i}.mp3`))));
-      channelled.push(await viaChannel(path.join(device.folders.documents, 'tmp', `channel-${i}.mp3`)));
+    // Alternate the order (ABBA) so that warm-up and load drift fall on both sides alike.
+    for (let i = 0; i < 4; i++) {
+      const directRun = (): Promise<number> => runDirect(device.ffmpeg.ffmpegPath, args(path.join(device.folders.documents, 'tmp', `direct-${i}.mp3`)));
+      const channelRun = (): Promise<number> => viaChannel(path.join(device.folders.documents, 'tmp', `channel-${i}.mp3`));
+      if (i % 2 === 0) {
+        direct.push(await directRun());
+        channelled.push(await channelRun());
+      } else {
+        channelled.push(await channelRun());
+        direct.push(await directRun());
+      }
     }
     const ratio = median(channelled) / median(direct);
     lines.push(
-      `FFmpeg job through the channel vs direct (180 s WAV → MP3, median of 3): ${median(channelled).toFixed(0)} ms vs ${median(direct).toFixed(0)} ms, ratio ${ratio.toFixed(3)} (goal ≤ 1.05)`,
+      `FFmpeg job through the channel vs direct (180 s WAV → MP3, median of 4, alternating): ${median(channelled).toFixed(0)} ms vs ${median(direct).toFixed(0)} ms, ratio ${ratio.toFixed(3)} (goal ≤ 1.05)`,
     );
   } finally {
     client.close();

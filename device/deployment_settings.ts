@@ -26,6 +26,11 @@ export interface AdSdkSettings {
   businessId: string;
   deviceModel: string;
   advertisingId: string;
+  /** The package's distribution channel; the attributed channel when absent. */
+  realChannel?: string;
+  /** The role answers of the ad SDK stand-in; false when absent. */
+  isBlack?: boolean;
+  isAscribeUser?: boolean;
 }
 
 export interface DeploymentSettings {
@@ -63,6 +68,10 @@ export function parseDeploymentSettings(json: unknown, source = 'deployment sett
   for (const key of ['appName', 'packageName', 'version', 'buildNumber', 'productFlavor']) text(app, 'app', key, problems);
   for (const key of ['shortCode', 'baseUrl', 'serviceNumber', 'signSecret', 'passwordSalt']) text(product, 'product', key, problems);
   for (const key of ['channel', 'businessId', 'deviceModel', 'advertisingId']) text(adSdk, 'adSdk', key, problems);
+  if (adSdk.realChannel !== undefined) text(adSdk, 'adSdk', 'realChannel', problems);
+  for (const key of ['isBlack', 'isAscribeUser']) {
+    if (adSdk[key] !== undefined && typeof adSdk[key] !== 'boolean') problems.push(`adSdk.${key} must be true or false`);
+  }
   const projectConfig = object(adSdk.projectConfig, 'adSdk.projectConfig', problems);
   for (const key of Object.keys(projectConfig)) text(projectConfig, 'adSdk.projectConfig', key, problems);
   if (problems.length > 0) throw new Error(`${source} are invalid: ${problems.join('; ')}`);

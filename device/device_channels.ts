@@ -2,8 +2,10 @@
 import { AppPluginChannel } from './channels/app_plugin_channel';
 import { FfmpegChannel } from './channels/ffmpeg_channel';
 import { FileChannel } from './channels/file_channel';
+import { GromoreStandIn } from './channels/gromore_channel';
 import { PackageInfoChannel } from './channels/package_info_channel';
 import { PathChannel } from './channels/path_channel';
+import { PermissionChannel } from './channels/permission_channel';
 import { SettingsChannel } from './channels/settings_channel';
 import { SqliteChannel } from './channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
@@ -12,6 +14,7 @@ import type { FfmpegLocation } from './ffmpeg/locate_ffmpeg';
 import { FileSystem } from './fs/file_system';
 import type { PathGuard } from './fs/path_guard';
 import type { ChannelHub } from './hub';
+import { PermissionStore, permissionStateFile } from './permissions/permission_store';
 import { NodeProcessRunner, type ProcessRunner } from './process/process_runner';
 import { SettingsStore } from './settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
@@ -30,6 +33,8 @@ export interface DeviceChannelOptions {
 
 export interface DeviceChannels {
   settings: SettingsStore;
+  /** The ad SDK stand-in's own hooks (return from background, events). */
+  gromore: GromoreStandIn;
   /** Kills running FFmpeg jobs and closes open databases. */
   close(): Promise<void>;
 }
@@ -46,11 +51,16 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   hub.register('path', new PathChannel(folders));
   hub.register('file', new FileChannel({ files, guard }));
   hub.register('settings', new SettingsChannel(settings));
+  const permissions = PermissionStore.open({ file: permissionStateFile(folders.root), files, warn: options.log });
+  hub.register('permission', new PermissionChannel(permissions));
   hub.register('package_info', new PackageInfoChannel(deployment.app));
   hub.register('ts_plugin', new AppPluginChannel(deployment.app));
+  const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
+  hub.register('gromore_ads', gromore.channel);
 
   return {
     settings,
+    gromore,
     close: async () => {
       await runner.killAll();
       sqlite.closeAll();

@@ -60,10 +60,8 @@ export class ChannelHub {
       }
       const handler = this.handlers.get(channel);
       if (!handler) throw new ChannelError('not_found', `unknown channel "${channel}"`);
-      const fn = Object.prototype.hasOwnProperty.call(handler, method)
-        ? handler[method]
-        : (Object.getPrototypeOf(handler) as AnyHandler | null)?.[method];
-      if (typeof fn !== 'function' || method === 'constructor' || method.startsWith('_')) {
+      const fn = findMethod(handler, method);
+      if (typeof fn !== 'function') {
         throw new ChannelError('not_found', `unknown method "${channel}.${method}"`);
       }
       const args = request.args ?? {};
@@ -94,6 +92,15 @@ export class ChannelHub {
     if (on) links.add(link);
     else links.delete(link);
   }
+}
+
+/** A method the handler's own class defines; nothing inherited from Object, no constructor, no _private. */
+function findMethod(handler: AnyHandler, method: string): unknown {
+  if (method === 'constructor' || method.startsWith('_')) return undefined;
+  for (let level: object | null = handler; level && level !== Object.prototype; level = Object.getPrototypeOf(level) as object | null) {
+    if (Object.prototype.hasOwnProperty.call(level, method)) return (level as AnyHandler)[method];
+  }
+  return undefined;
 }
 
 function toErrorBody(error: unknown): { code: ChannelError['code']; message: string } {

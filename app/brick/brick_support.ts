@@ -20,7 +20,7 @@ export interface Brick {
 /** The content a layer wraps: the one element from below, else its own child, else the empty brick. */
 export function resolveContent(list: readonly VNode[] | undefined, own: VNode | undefined, empty: () => VNode): VNode {
   if (list && list.length > 1) throw new UnsupportedError('仅支持1个child');
-  if (list && list.length === 1) return list[0]!;
+  if (list && list.length === 1) return list[0];
   return own ?? empty();
 }
 

@@ -1,4 +1,5 @@
 // Look and behaviour of the single loading overlay, set once at start-up.
+import { shallowRef } from 'vue';
 
 export interface LoadingErrorIcon {
   /** Vant icon name drawn inside the box. */
@@ -40,12 +41,13 @@ export const DEFAULT_LOADING_SETTINGS: Readonly<LoadingSettings> = Object.freeze
   errorIcon: Object.freeze({ icon: 'cross', color: '#FFFFFF', boxSize: 30, boxRadius: 15, boxColor: '#EDF4FF', boxOpacity: 0.13 }),
 });
 
-let current: Readonly<LoadingSettings> = DEFAULT_LOADING_SETTINGS;
+const current = shallowRef<Readonly<LoadingSettings>>(DEFAULT_LOADING_SETTINGS);
 
+/** The settings in force (reactive: a view that reads them redraws when they change). */
 export function loadingSettings(): Readonly<LoadingSettings> {
-  return current;
+  return current.value;
 }
 
 export function setLoadingSettings(settings: LoadingSettings): void {
-  current = Object.freeze({ ...settings, errorIcon: Object.freeze({ ...settings.errorIcon }) });
+  current.value = Object.freeze({ ...settings, errorIcon: Object.freeze({ ...settings.errorIcon }) });
 }

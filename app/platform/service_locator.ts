@@ -31,7 +31,7 @@ interface Registration {
 
 const NO_TAG = '\u0000';
 
-function className(type: { name?: string }): string {
+function className(type: ClassOf<unknown>): string {
   return type.name || 'anonymous class';
 }
 

@@ -14,5 +14,5 @@ export function alignmentStyle(alignment: Alignment): CSSProperties {
   if (alignment === 'center') return { display: 'flex', justifyContent: 'center', alignItems: 'center' };
   const match = /^(top|center|bottom)(Left|Center|Right)$/.exec(alignment);
   if (!match) throw new Error(`unknown alignment "${String(alignment)}"`);
-  return { display: 'flex', justifyContent: MAIN[match[2]!], alignItems: CROSS[match[1]!] };
+  return { display: 'flex', justifyContent: MAIN[match[2]], alignItems: CROSS[match[1]] };
 }

@@ -2,8 +2,10 @@
 import type { AppPluginEvents, AppPluginMethods } from './app_plugin';
 import type { FfmpegEvents, FfmpegMethods } from './ffmpeg';
 import type { FileEvents, FileMethods } from './file';
+import type { GromoreEvents, GromoreMethods } from './gromore';
 import type { PackageInfoEvents, PackageInfoMethods } from './package_info';
 import type { PathEvents, PathMethods } from './path';
+import type { PermissionEvents, PermissionMethods } from './permission';
 import type { SettingsEvents, SettingsMethods } from './settings';
 import type { SqliteEvents, SqliteMethods } from './sqlite';
 
@@ -13,8 +15,10 @@ export interface ChannelMap {
   path: { methods: PathMethods; events: PathEvents };
   file: { methods: FileMethods; events: FileEvents };
   settings: { methods: SettingsMethods; events: SettingsEvents };
+  permission: { methods: PermissionMethods; events: PermissionEvents };
   package_info: { methods: PackageInfoMethods; events: PackageInfoEvents };
   ts_plugin: { methods: AppPluginMethods; events: AppPluginEvents };
+  gromore_ads: { methods: GromoreMethods; events: GromoreEvents };
 }
 
 export type ChannelName = keyof ChannelMap;

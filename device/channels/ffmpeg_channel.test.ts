@@ -58,7 +58,7 @@ function completion(events: JobEvent[]): FfmpegCompleteEvent {
   const completes = events.filter((event) => event.name === 'complete');
   expect(completes).toHaveLength(1);
   expect(events.at(-1)?.name).toBe('complete');
-  return completes[0]!.data as FfmpegCompleteEvent;
+  return completes[0].data;
 }
 
 function logLines(events: JobEvent[]): string[] {

@@ -123,5 +123,5 @@ function parseProbeOutput(stdout: string, file: string): ProbeResult {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new ChannelError('failed', `ffprobe printed no JSON object for ${file}`);
   }
-  return parsed as ProbeResult;
+  return parsed;
 }

@@ -161,13 +161,17 @@ describe('device server', () => {
       ws.send(JSON.stringify({ id: 3, channel: 'nope', method: 'x' }));
       ws.send(JSON.stringify({ id: 4, channel: 'settings', method: 'nope' }));
       ws.send(JSON.stringify({ id: 5, channel: 'settings', method: 'getAll', args: {} }));
-      await expect.poll(() => answers.length).toBe(5);
+      ws.send(JSON.stringify({ id: 6, channel: 'settings', method: 'hasOwnProperty', args: {} }));
+      await expect.poll(() => answers.length).toBe(6);
+      // Answers come back as each request finishes, not necessarily in order.
+      answers.sort((a, b) => (a as { id: number }).id - (b as { id: number }).id);
       expect(answers).toEqual([
         { id: -1, error: { code: 'bad_request', message: expect.any(String) } },
         { id: 2, error: { code: 'bad_request', message: expect.any(String) } },
         { id: 3, error: { code: 'not_found', message: expect.stringContaining('nope') } },
         { id: 4, error: { code: 'not_found', message: expect.stringContaining('nope') } },
         { id: 5, result: { values: {} } },
+        { id: 6, error: { code: 'not_found', message: expect.stringContaining('hasOwnProperty') } },
       ]);
       ws.close();
     });

@@ -1,0 +1,24 @@
+export const ASSET_PICKER_CHANNEL = 'asset_picker';
+
+/** One video of the device's video folders. */
+export interface VideoAsset {
+  /** Stable across listings and restarts while the file stays at its path. */
+  id: string;
+  /** File name with extension. */
+  title: string;
+  /** Length in whole milliseconds. */
+  duration: number;
+  /** Absolute path of the file on the device. */
+  path: string;
+  /** Absolute path of a 200 × 200 JPEG still, or null when none could be made. */
+  thumbnail: string | null;
+  /** Size in bytes. */
+  size: number;
+}
+
+export interface AssetPickerMethods {
+  /** Every video of the video folders, newest first. */
+  listVideos(options: Record<string, never>): Promise<{ videos: VideoAsset[] }>;
+}
+
+export type AssetPickerEvents = Record<string, never>;

@@ -1,0 +1,95 @@
+// Random access to a file's bytes for the container readers, through a small page cache so that
+// the many tiny header reads of a parser cost one disk read per page.
+import fs from 'node:fs/promises';
+
+export interface ByteSource {
+  readonly size: number;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file, none past it. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
+const PAGE = 64 * 1024;
+const KEPT_PAGES = 8;
+
+export class FileByteSource implements ByteSource {
+  readonly size: number;
+  readonly #handle: fs.FileHandle;
+  readonly #pages = new Map<number, Uint8Array>();
+
+  private constructor(handle: fs.FileHandle, size: number) {
+    this.#handle = handle;
+    this.size = size;
+  }
+
+  static async open(file: string): Promise<FileByteSource> {
+    const handle = await fs.open(file, 'r');
+    try {
+      const info = await handle.stat();
+      return new FileByteSource(handle, info.size);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const start = Math.max(0, Math.min(offset, this.size));
+    const end = Math.min(this.size, start + Math.max(0, length));
+    if (end <= start) return new Uint8Array(0);
+    const firstPage = Math.floor(start / PAGE);
+    const lastPage = Math.floor((end - 1) / PAGE);
+    if (firstPage === lastPage) {
+      const page = await this.#page(firstPage);
+      return page.subarray(start - firstPage * PAGE, end - firstPage * PAGE);
+    }
+    if (lastPage - firstPage > KEPT_PAGES) return this.#readDirect(start, end - start);
+    const out = new Uint8Array(end - start);
+    for (let index = firstPage; index <= lastPage; index += 1) {
+      const page = await this.#page(index);
+      const pageStart = index * PAGE;
+      const from = Math.max(start, pageStart);
+      const to = Math.min(end, pageStart + page.length);
+      out.set(page.subarray(from - pageStart, to - pageStart), from - start);
+    }
+    return out;
+  }
+
+  async close(): Promise<void> {
+    await this.#handle.close();
+  }
+
+  async #page(index: number): Promise<Uint8Array> {
+    const cached = this.#pages.get(index);
+    if (cached) return cached;
+    const page = await this.#readDirect(index * PAGE, Math.min(PAGE, this.size - index * PAGE));
+    if (this.#pages.size >= KEPT_PAGES) {
+      const oldest = this.#pages.keys().next().value;
+      if (oldest !== undefined) this.#pages.delete(oldest);
+    }
+    this.#pages.set(index, page);
+    return page;
+  }
+
+  async #readDirect(offset: number, length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    let filled = 0;
+    while (filled < length) {
+      const { bytesRead } = await this.#handle.read(buffer, filled, length - filled, offset + filled);
+      if (bytesRead === 0) break; // The file shrank while it was read.
+      filled += bytesRead;
+    }
+    return filled === length ? buffer : buffer.subarray(0, filled);
+  }
+}
+
+/** A byte source over memory, for parsers fed from a buffer. */
+export class MemoryByteSource implements ByteSource {
+  readonly size: number;
+  constructor(private readonly bytes: Uint8Array) {
+    this.size = bytes.length;
+  }
+  async read(offset: number, length: number): Promise<Uint8Array> {
+    const start = Math.max(0, Math.min(offset, this.size));
+    return this.bytes.subarray(start, Math.min(this.size, start + Math.max(0, length)));
+  }
+}

@@ -1,0 +1,86 @@
+// ISO base media (MP4, M4A, MOV, 3GP): the movie header's duration, and the handler of each
+// track for whether the file carries sound and pictures. Only box headers are read.
+import type { ByteSource } from './byte_source';
+import { ascii, u32be, u64be } from './bytes';
+import { invalid, media, unknown, type MediaProbe } from './probe_result';
+
+interface Box {
+  type: string;
+  start: number;
+  /** Where the payload begins, after the size and type (and a 64-bit size). */
+  body: number;
+  end: number;
+}
+
+const MAX_BOXES = 4096;
+
+async function readBoxes(src: ByteSource, from: number, to: number): Promise<Box[] | string> {
+  const boxes: Box[] = [];
+  let at = from;
+  while (at + 8 <= to) {
+    if (boxes.length >= MAX_BOXES) return 'too many boxes';
+    const head = await src.read(at, 16);
+    let size = u32be(head, 0);
+    const type = ascii(head, 4, 4);
+    let body = at + 8;
+    if (size === 1) {
+      if (head.length < 16) return `box "${type}" is cut off`;
+      size = u64be(head, 8);
+      body = at + 16;
+    } else if (size === 0) {
+      size = to - at;
+    }
+    if (size < body - at) return `box "${type}" has an impossible size ${size}`;
+    if (at + size > to) return `box "${type}" runs ${at + size - to} bytes past its end`;
+    boxes.push({ type, start: at, body, end: at + size });
+    at += size;
+  }
+  return boxes;
+}
+
+export async function readMp4(src: ByteSource): Promise<MediaProbe> {
+  const top = await readBoxes(src, 0, src.size);
+  if (typeof top === 'string') return invalid(`mp4: ${top} (truncated?)`);
+  if (top[0]?.type !== 'ftyp') return unknown('mp4: no ftyp box first');
+  const moov = top.find((box) => box.type === 'moov');
+  if (!moov) return unknown('mp4: no moov box');
+  if (top.some((box) => box.type === 'moof')) return unknown('mp4: fragmented');
+  const children = await readBoxes(src, moov.body, moov.end);
+  if (typeof children === 'string') return invalid(`mp4: moov ${children}`);
+  const mvhd = children.find((box) => box.type === 'mvhd');
+  if (!mvhd) return invalid('mp4: no movie header');
+  const seconds = await headerSeconds(src, mvhd);
+  let audio = false;
+  let video = false;
+  for (const trak of children.filter((box) => box.type === 'trak')) {
+    const handler = await trackHandler(src, trak);
+    if (handler === 'soun') audio = true;
+    if (handler === 'vide') video = true;
+  }
+  if (!audio && !video) return invalid('mp4: no sound or picture track');
+  if (seconds === undefined) return unknown('mp4: movie header without a time scale');
+  return media('mp4', seconds, { audio, video });
+}
+
+/** mvhd and mdhd share their start: version, flags, two times, then time scale and duration. */
+async function headerSeconds(src: ByteSource, box: Box): Promise<number | undefined> {
+  const b = await src.read(box.body, 32);
+  if (b.length < 24) return undefined;
+  const version = b[0];
+  const scale = version === 1 ? u32be(b, 20) : u32be(b, 12);
+  const duration = version === 1 ? (b.length >= 32 ? u64be(b, 24) : 0) : u32be(b, 16);
+  if (scale === 0) return undefined;
+  return duration / scale;
+}
+
+async function trackHandler(src: ByteSource, trak: Box): Promise<string | undefined> {
+  const parts = await readBoxes(src, trak.body, trak.end);
+  if (typeof parts === 'string') return undefined;
+  const mdia = parts.find((box) => box.type === 'mdia');
+  if (!mdia) return undefined;
+  const inner = await readBoxes(src, mdia.body, mdia.end);
+  if (typeof inner === 'string') return undefined;
+  const hdlr = inner.find((box) => box.type === 'hdlr');
+  if (!hdlr) return undefined;
+  return ascii(await src.read(hdlr.body + 8, 4), 0, 4);
+}
