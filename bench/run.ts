@@ -1,4 +1,6 @@
 // Runs every benchmark and prints the ratios each measured in this one run.
+export {};
+
 const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]> }> }[] = [
   { name: 'platform channels', load: () => import('./channel.bench') },
 ];

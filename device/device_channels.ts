@@ -14,6 +14,8 @@ import type { FfmpegLocation } from './ffmpeg/locate_ffmpeg';
 import { FileSystem } from './fs/file_system';
 import type { PathGuard } from './fs/path_guard';
 import type { ChannelHub } from './hub';
+import { LifecycleChannel } from './channels/lifecycle_channel';
+import { registerMediaChannels } from './media/media_library';
 import { PermissionStore, permissionStateFile } from './permissions/permission_store';
 import { NodeProcessRunner, type ProcessRunner } from './process/process_runner';
 import { SettingsStore } from './settings/settings_store';
@@ -57,11 +59,14 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   hub.register('ts_plugin', new AppPluginChannel(deployment.app));
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
+  hub.register('lifecycle', new LifecycleChannel(gromore));
+  const media = registerMediaChannels(hub, { folders, guard, deployment, ffmpeg, runner, files, log: options.log });
 
   return {
     settings,
     gromore,
     close: async () => {
+      await media.close();
       await runner.killAll();
       sqlite.closeAll();
     },

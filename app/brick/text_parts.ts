@@ -16,9 +16,9 @@ export function textView(text: string, style: CSSProperties): VNode {
   return h('span', { class: 'brick-text', style }, text);
 }
 
-/** A horizontal wrapping run of the parts, inside a vertical run. */
+/** A horizontal wrapping run of the parts, inside a vertical run; the runs are only as wide as their parts. */
 export function wrappingRun(parts: VNode[]): VNode {
-  return h('div', { class: 'brick-run-v', style: wrapStyle('vertical') }, [
+  return h('div', { class: 'brick-run-v', style: { ...wrapStyle('vertical'), display: 'inline-flex', maxWidth: '100%' } }, [
     h('div', { class: 'brick-run-h', style: wrapStyle('horizontal') }, parts),
   ]);
 }

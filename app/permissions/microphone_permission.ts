@@ -76,7 +76,7 @@ export class BrowserMicrophonePermission implements MicrophonePermissionPort {
 }
 
 function currentBrowser(): MicrophoneBrowser | undefined {
-  return typeof navigator === 'undefined' ? undefined : (navigator as unknown as MicrophoneBrowser);
+  return typeof navigator === 'undefined' ? undefined : navigator;
 }
 
 const browserPort = new BrowserMicrophonePermission(currentBrowser);

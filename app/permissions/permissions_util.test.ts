@@ -1,4 +1,5 @@
 import { readFileSync, writeFileSync } from 'node:fs';
+import { defineComponent } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PermissionStatus, PromptAnswer } from '../../contracts/channels/permission';
 import { permissionStateFile } from '../../device/permissions/permission_store';
@@ -44,7 +45,7 @@ class FakeMicrophone implements MicrophonePermissionPort {
 }
 
 let root: string;
-let device: TestDevice;
+let device: TestDevice | undefined;
 let ui: RecordingUi;
 let microphone: FakeMicrophone;
 const storage = permissionModelOf('storage');
@@ -60,14 +61,15 @@ interface Seed {
 async function startDevice(seed: Seed = {}): Promise<void> {
   if (seed.storage) writeFileSync(permissionStateFile(root), JSON.stringify({ storage: seed.storage }));
   if (seed.settings) writeFileSync(`${root}/settings.json`, JSON.stringify(seed.settings));
-  device = await createTestDevice(root);
-  setTransport(device.transport);
+  const started = await createTestDevice(root);
+  device = started;
+  setTransport(started.transport);
   Settings.reset();
   await Settings.init();
 }
 
 async function restartDevice(): Promise<void> {
-  await device.close();
+  await device?.close();
   await startDevice();
 }
 
@@ -92,6 +94,7 @@ async function promptOnScreen(): Promise<void> {
 }
 
 function deviceStatus(): Promise<{ status: PermissionStatus }> {
+  if (!device) throw new Error('no device is running');
   return client(device.transport, 'permission').status({ permission: 'storage' });
 }
 
@@ -112,7 +115,8 @@ afterEach(async () => {
   setMicrophonePermission(undefined);
   setOpenAppSettings(undefined);
   PermissionsUtil.setService(undefined);
-  await device.close();
+  await device?.close();
+  device = undefined;
   removeTempRoot(root);
 });
 
@@ -188,6 +192,7 @@ describe('PermissionsUtil.reqPermission with the system prompt', () => {
 
   it('dismissing the prompt with back refuses this once', async () => {
     await startDevice();
+    void Nav.to(defineComponent({ render: () => null }));
     const { done } = request(storage);
     await promptOnScreen();
     expect(await Nav.maybePop()).toBe(true);

@@ -6,6 +6,7 @@ import { setDebugSink } from './debug_log';
 import { AppNavigator } from './navigator';
 import NavigatorHost from './NavigatorHost.vue';
 import { useRouteKey } from './route_context';
+import { usePopInterceptor, useRouteArgs } from './route_hooks';
 import { Get, type Lifecycle } from './service_locator';
 
 const Card = defineComponent({
@@ -102,13 +103,47 @@ describe('NavigatorHost', () => {
     await nextTick();
     const layers = wrapper.findAll('.nav-layer');
     expect(layers).toHaveLength(2);
-    expect(layers[0]!.classes()).toContain('nav-layer--covered');
-    expect(layers[0]!.attributes('inert')).toBeDefined();
-    expect(layers[1]!.attributes('inert')).toBeUndefined();
+    expect(layers[0].classes()).toContain('nav-layer--covered');
+    expect(layers[0].attributes('inert')).toBeDefined();
+    expect(layers[1].attributes('inert')).toBeUndefined();
 
     nav.back();
     await nextTick();
     expect(wrapper.find('.counter').text()).toBe('2 false');
+  });
+
+  it('a page built after a dialog opened over it still reads its own route arguments', async () => {
+    const seen: unknown[] = [];
+    const ArgsPage = defineComponent({
+      setup() {
+        seen.push(nav.arguments, useRouteArgs(nav));
+        return () => h('div');
+      },
+    });
+    void nav.to(ArgsPage, { item: { _data: '/music/a.mp3' } });
+    void nav.dialog(Card);
+    await nextTick();
+    expect(seen).toEqual([{ item: { _data: '/music/a.mp3' } }, { item: { _data: '/music/a.mp3' } }]);
+    expect(nav.arguments).toBeUndefined();
+  });
+
+  it('a page can refuse the back request through usePopInterceptor', async () => {
+    let allow = false;
+    const GuardedPage = defineComponent({
+      setup() {
+        usePopInterceptor(() => allow, nav);
+        return () => h('div', { class: 'guarded' });
+      },
+    });
+    void nav.to(Plain);
+    void nav.to(GuardedPage);
+    await nextTick();
+    await expect(nav.maybePop()).resolves.toBe(true);
+    expect(wrapper.find('.guarded').exists()).toBe(true);
+    allow = true;
+    await nav.maybePop();
+    await nextTick();
+    expect(wrapper.find('.guarded').exists()).toBe(false);
   });
 
   it('puts sheets in the bottom layout and dialogs in the centred one', async () => {

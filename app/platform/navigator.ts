@@ -211,6 +211,11 @@ export class AppNavigator {
     return this.stack.value.find((e) => e.key === key);
   }
 
+  /** Key of the topmost route with this name. */
+  routeKeyOf(name: string): number | undefined {
+    return this.stack.value.findLast((e) => e.name === name)?.key;
+  }
+
   isTop(key: number): boolean {
     return this.current?.key === key;
   }

@@ -7,8 +7,14 @@ describe('RefreshKeys', () => {
     const keys = new RefreshKeys();
     let pageDraws = 0;
     let barDraws = 0;
-    const page = computed(() => (keys.version('page').value, ++pageDraws));
-    const bar = computed(() => (keys.version('bottomBar').value, ++barDraws));
+    const page = computed(() => {
+      void keys.version('page').value;
+      return ++pageDraws;
+    });
+    const bar = computed(() => {
+      void keys.version('bottomBar').value;
+      return ++barDraws;
+    });
     expect([page.value, bar.value]).toEqual([1, 1]);
 
     keys.update(['bottomBar']);

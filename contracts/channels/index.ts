@@ -3,11 +3,15 @@ import type { AppPluginEvents, AppPluginMethods } from './app_plugin';
 import type { FfmpegEvents, FfmpegMethods } from './ffmpeg';
 import type { FileEvents, FileMethods } from './file';
 import type { GromoreEvents, GromoreMethods } from './gromore';
+import type { LifecycleEvents, LifecycleMethods } from './lifecycle';
 import type { PackageInfoEvents, PackageInfoMethods } from './package_info';
 import type { PathEvents, PathMethods } from './path';
 import type { PermissionEvents, PermissionMethods } from './permission';
 import type { SettingsEvents, SettingsMethods } from './settings';
 import type { SqliteEvents, SqliteMethods } from './sqlite';
+import type { AssetPickerEvents, AssetPickerMethods } from './asset_picker';
+import type { MediaQueryEvents, MediaQueryMethods } from './media_query';
+import type { MediaStoreEvents, MediaStoreMethods } from './media_store';
 
 export interface ChannelMap {
   ffmpeg: { methods: FfmpegMethods; events: FfmpegEvents };
@@ -19,6 +23,10 @@ export interface ChannelMap {
   package_info: { methods: PackageInfoMethods; events: PackageInfoEvents };
   ts_plugin: { methods: AppPluginMethods; events: AppPluginEvents };
   gromore_ads: { methods: GromoreMethods; events: GromoreEvents };
+  lifecycle: { methods: LifecycleMethods; events: LifecycleEvents };
+  media_query: { methods: MediaQueryMethods; events: MediaQueryEvents };
+  asset_picker: { methods: AssetPickerMethods; events: AssetPickerEvents };
+  media_store: { methods: MediaStoreMethods; events: MediaStoreEvents };
 }
 
 export type ChannelName = keyof ChannelMap;

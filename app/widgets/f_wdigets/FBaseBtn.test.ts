@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it, vi } from 'vitest';
+import { buttonBoxStyle } from './button_box';
 import FBaseBtn from './FBaseBtn.vue';
 
 describe('FBaseBtn', () => {
@@ -8,10 +9,8 @@ describe('FBaseBtn', () => {
     [{ height: 40 }, 'calc(20 * var(--u, 1px))'],
     [{ height: 40, decoration: { borderRadius: '4px' } }, '4px'],
     [{}, undefined],
-  ])('%j has corner radius %j', (props, radius) => {
-    const style = mount(FBaseBtn, { props }).attributes('style') ?? '';
-    const found = /border-radius: ([^;]+)/.exec(style)?.[1];
-    expect(found).toBe(radius);
+  ])('%j has corner radius %j', (box, radius) => {
+    expect(buttonBoxStyle({ ...box, alignment: 'center' }, 1).borderRadius).toBe(radius);
   });
 
   it('without onTap it ignores touches and does not dim', async () => {

@@ -14,6 +14,8 @@ export interface MediaFacts {
 export interface InvalidMedia {
   kind: 'invalid';
   reason: string;
+  /** The failure lies outside the file (it could not be opened, ffprobe could not start): try again next scan. */
+  retry?: boolean;
 }
 
 /** A file the reader does not know how to measure: ffprobe decides. */
@@ -35,6 +37,10 @@ export function audioOnly(format: string, seconds: number): MediaProbe {
 
 export function invalid(reason: string): InvalidMedia {
   return { kind: 'invalid', reason };
+}
+
+export function unreadable(reason: string): InvalidMedia {
+  return { kind: 'invalid', reason, retry: true };
 }
 
 export function unknown(reason: string): UnknownMedia {

@@ -33,15 +33,22 @@ class ProbeError extends Error {}
 const INTEGER_TEXT = /^[+-]?\d+$/;
 const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** A probe field that must hold an integer; ffprobe writes numbers as texts. */
+/** A probe field as text, "0" when absent; ffprobe writes numbers as texts. */
+function fieldText(value: unknown, field: string): string {
+  if (value === undefined || value === null) return '0';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number') return String(value);
+  throw new ProbeError(`${field} is neither a text nor a number`);
+}
+
 function readInteger(value: unknown, field: string): number {
-  const text = value === undefined || value === null ? '0' : String(value);
+  const text = fieldText(value, field);
   if (!INTEGER_TEXT.test(text)) throw new ProbeError(`${field} is not an integer: ${text}`);
   return Number.parseInt(text, 10);
 }
 
 function readReal(value: unknown, field: string): number {
-  const text = value === undefined || value === null ? '0' : String(value);
+  const text = fieldText(value, field);
   const number = Number(text);
   if (!DECIMAL_TEXT.test(text) || !Number.isFinite(number)) throw new ProbeError(`${field} is not a number: ${text}`);
   return number;

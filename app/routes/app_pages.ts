@@ -1,0 +1,13 @@
+// The named routes. Tool screens, the picker and the work player are pushed directly with their
+// arguments and are not listed here.
+import type { NamedRoute } from '../platform/navigator';
+import VCMainPage from '../pages/main/VCMainPage.vue';
+import VCSplashPage from '../pages/splash/VCSplashPage.vue';
+
+export const AppPages = {
+  initial: '/splash',
+  pages: [
+    { name: '/splash', component: VCSplashPage },
+    { name: '/main', component: VCMainPage },
+  ] satisfies NamedRoute[] as NamedRoute[],
+};

@@ -1,0 +1,94 @@
+// Walks the library folders for files of the wanted types. Hidden entries and links are passed
+// over: links could lead outside the folders the device may serve, or round in a loop.
+import type { Dirent } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { hasExtension } from './media_extensions';
+import { mapWithLimit } from './task_pool';
+
+export interface FoundFile {
+  path: string;
+  size: number;
+  mtimeMs: number;
+}
+
+export interface WalkResult {
+  files: FoundFile[];
+  /** Every folder walked, for a watcher. */
+  folders: string[];
+  /** Folders that exist but could not be listed: what the index knew below them still stands. */
+  failedFolders: string[];
+  /** What could not be read, with why. */
+  problems: string[];
+}
+
+const STAT_PARALLEL = 32;
+
+export async function walkLibrary(roots: readonly string[], extensions: readonly string[]): Promise<WalkResult> {
+  const candidates: string[] = [];
+  const folders: string[] = [];
+  const failedFolders: string[] = [];
+  const problems: string[] = [];
+  const seen = new Set<string>();
+  const pending = [...roots].map((root) => path.resolve(root));
+  while (pending.length > 0) {
+    const folder = pending.shift()!;
+    if (seen.has(folder)) continue;
+    seen.add(folder);
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(folder, { withFileTypes: true });
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') {
+        failedFolders.push(folder);
+        problems.push(`cannot list ${folder}: ${(error as Error).message}`);
+      }
+      continue;
+    }
+    folders.push(folder);
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      const child = path.join(folder, entry.name);
+      if (entry.isDirectory()) pending.push(child);
+      else if (entry.isFile() && hasExtension(entry.name, extensions)) candidates.push(child);
+    }
+  }
+  const unique = [...new Set(candidates)];
+  const stats = await mapWithLimit(unique, STAT_PARALLEL, async (file) => {
+    try {
+      const info = await fs.stat(file);
+      return info.isFile() ? { path: file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+    } catch (error) {
+      // Removed between the listing and the stat: it is simply not there any more.
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+      problems.push(`cannot stat ${file}: ${(error as Error).message}`);
+      return undefined;
+    }
+  });
+  return { files: stats.filter((found): found is FoundFile => found !== undefined), folders, failedFolders, problems };
+}
+
+/** Whether any folder below the roots holds a file of the wanted types; stops at the first. */
+export async function containsAny(roots: readonly string[], extensions: readonly string[]): Promise<boolean> {
+  const pending = roots.map((root) => path.resolve(root));
+  const seen = new Set<string>();
+  while (pending.length > 0) {
+    const folder = pending.shift()!;
+    if (seen.has(folder)) continue;
+    seen.add(folder);
+    let entries: Dirent[];
+    try {
+      entries = await fs.readdir(folder, { withFileTypes: true });
+    } catch {
+      // A folder that cannot be listed holds nothing the library could show.
+      continue;
+    }
+    for (const entry of entries) {
+      if (entry.name.startsWith('.')) continue;
+      if (entry.isFile() && hasExtension(entry.name, extensions)) return true;
+      if (entry.isDirectory()) pending.push(path.join(folder, entry.name));
+    }
+  }
+  return false;
+}

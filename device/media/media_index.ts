@@ -1,0 +1,241 @@
+// The device's media library index: files found below some folders, keyed by path, size and
+// modification time. A query answers from memory while the folder watcher has seen no change;
+// otherwise the folders are walked again and only new or changed files are read. Ids come from a
+// persisted counter and stay with a path for as long as the file is there.
+import path from 'node:path';
+import type { MediaFacts, MediaProbe } from './duration/probe_result';
+import type { ChangeMonitor, ChangeMonitorFactory } from './folder_watcher';
+import type { IndexStore, StoredEntry } from './index_store';
+import { walkLibrary } from './library_walker';
+import type { MediaReader } from './media_reader';
+
+/** One file the index shows. */
+export interface IndexedFile {
+  readonly id: number;
+  readonly path: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+  /** Seconds since the epoch. */
+  readonly dateAdded: number;
+  readonly durationMs: number;
+  readonly hasAudio: boolean;
+  readonly hasVideo: boolean;
+}
+
+export interface MediaIndexOptions {
+  roots: readonly string[];
+  extensions: readonly string[];
+  /** Which measured files belong in this index (sound for the library, pictures for the video picker). */
+  accept: (facts: Pick<MediaFacts, 'hasAudio' | 'hasVideo'>) => boolean;
+  /** Puts the shown files in the order queries answer in. */
+  order: (files: readonly IndexedFile[]) => IndexedFile[];
+  store: IndexStore;
+  reader: MediaReader;
+  /** Without one every query walks the folders. */
+  monitor?: ChangeMonitorFactory;
+  /** Called after a scan that added, changed or removed something, with the new count. */
+  onChanged?: (count: number) => void;
+  /** How long the folders must be quiet after a change before a scan starts by itself. */
+  settleMs?: number;
+  now?: () => number;
+  warn?: (line: string) => void;
+}
+
+export class MediaIndex {
+  readonly #options: MediaIndexOptions;
+  readonly #entries = new Map<string, StoredEntry>();
+  readonly #monitor: ChangeMonitor | undefined;
+  readonly #now: () => number;
+  readonly #warn: (line: string) => void;
+  #nextId: number;
+  #dirty = true;
+  #watching = false;
+  #closed = false;
+  #shown: readonly IndexedFile[] = [];
+  #byId = new Map<number, IndexedFile>();
+  #byPath = new Map<string, IndexedFile>();
+  #running: Promise<unknown> = Promise.resolve();
+  #queued: Promise<boolean> | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #lastProblems = new Set<string>();
+
+  constructor(options: MediaIndexOptions) {
+    this.#options = options;
+    this.#now = options.now ?? Date.now;
+    this.#warn = options.warn ?? ((line) => console.warn(line));
+    const stored = options.store.load();
+    this.#nextId = stored.nextId;
+    for (const entry of stored.entries) this.#entries.set(entry.path, entry);
+    this.#rebuild();
+    this.#monitor = options.monitor?.(() => this.#noticeChange());
+  }
+
+  /** The files shown, in the index's order; scans first when something may have changed. */
+  async list(): Promise<readonly IndexedFile[]> {
+    if (!this.#dirty && this.#watching) await this.#monitor?.settled();
+    if (this.#dirty || !this.#watching) await this.refresh();
+    return this.#shown;
+  }
+
+  async byId(id: number): Promise<IndexedFile | undefined> {
+    await this.list();
+    return this.#byId.get(id);
+  }
+
+  async byPath(file: string): Promise<IndexedFile | undefined> {
+    await this.list();
+    return this.#byPath.get(file);
+  }
+
+  /**
+   * Scans now and resolves once every change made before the call is in the index; answers
+   * whether the scan changed anything. Scans never overlap; callers arriving while one waits share it.
+   */
+  refresh(): Promise<boolean> {
+    if (this.#queued) return this.#queued;
+    const scan = this.#running.then(() => {
+      this.#queued = undefined;
+      return this.#scan();
+    });
+    this.#queued = scan;
+    this.#running = scan.catch(() => undefined);
+    return scan;
+  }
+
+  async close(): Promise<void> {
+    this.#closed = true;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#monitor?.close();
+    await this.#running;
+  }
+
+  #noticeChange(): void {
+    this.#dirty = true;
+    if (this.#closed) return;
+    if (this.#timer) clearTimeout(this.#timer);
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      if (!this.#dirty || this.#closed) return;
+      this.refresh().catch((error: unknown) => this.#warn(`media index: background scan failed: ${(error as Error).message}`));
+    }, this.#options.settleMs ?? 300);
+    this.#timer.unref?.();
+  }
+
+  async #scan(): Promise<boolean> {
+    if (this.#closed) return false;
+    // Cleared before walking: a change noticed during the walk makes the next query scan again.
+    this.#dirty = false;
+    const { roots, extensions, reader } = this.#options;
+    const walk = await walkLibrary(roots, extensions);
+    if (this.#monitor) this.#watching = this.#monitor.watch(walk.folders);
+    this.#report(walk.problems);
+
+    let changed = false;
+    const found = new Set(walk.files.map((file) => file.path));
+    for (const entry of [...this.#entries.values()]) {
+      if (found.has(entry.path) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
+      this.#entries.delete(entry.path);
+      changed = true;
+    }
+
+    const toRead: StoredEntry[] = [];
+    const now = this.#now();
+    for (const file of [...walk.files].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))) {
+      const known = this.#entries.get(file.path);
+      if (known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry) continue;
+      toRead.push(
+        known
+          ? { ...known, size: file.size, mtimeMs: file.mtimeMs }
+          : {
+              id: this.#nextId++,
+              path: file.path,
+              size: file.size,
+              mtimeMs: file.mtimeMs,
+              // A file copied in keeps its own time only when that lies in the past.
+              dateAdded: Math.floor(Math.min(file.mtimeMs, now) / 1000),
+              durationMs: null,
+              hasAudio: false,
+              hasVideo: false,
+            },
+      );
+    }
+    if (toRead.length > 0) {
+      const results = await reader.readAll(
+        toRead.map((entry) => entry.path),
+        () => this.#closed,
+      );
+      toRead.forEach((entry, index) => {
+        const before = this.#entries.get(entry.path);
+        const after = measured(entry, results[index]!);
+        if (!before || !sameEntry(before, after)) changed = true;
+        this.#entries.set(entry.path, after);
+      });
+    }
+    if (!changed) return false;
+    this.#rebuild();
+    try {
+      await this.#options.store.save({ nextId: this.#nextId, entries: [...this.#entries.values()] });
+    } catch (error) {
+      // The index in memory is right; only ids after a restart are at risk until the next save.
+      this.#warn(`media index: cannot save: ${(error as Error).message}`);
+    }
+    this.#options.onChanged?.(this.#shown.length);
+    return true;
+  }
+
+  #rebuild(): void {
+    const { accept, order } = this.#options;
+    const shown: IndexedFile[] = [];
+    for (const entry of this.#entries.values()) {
+      if (entry.durationMs === null || !accept(entry)) continue;
+      shown.push(
+        Object.freeze({
+          id: entry.id,
+          path: entry.path,
+          size: entry.size,
+          mtimeMs: entry.mtimeMs,
+          dateAdded: entry.dateAdded,
+          durationMs: entry.durationMs,
+          hasAudio: entry.hasAudio,
+          hasVideo: entry.hasVideo,
+        }),
+      );
+    }
+    const ordered = order(shown);
+    this.#shown = Object.freeze(ordered);
+    this.#byId = new Map(ordered.map((file) => [file.id, file]));
+    this.#byPath = new Map(ordered.map((file) => [file.path, file]));
+  }
+
+  /** Says each problem once, not on every scan. */
+  #report(problems: readonly string[]): void {
+    const current = new Set(problems);
+    for (const problem of current) if (!this.#lastProblems.has(problem)) this.#warn(`media index: ${problem}`);
+    this.#lastProblems = current;
+  }
+}
+
+function measured(entry: StoredEntry, result: MediaProbe): StoredEntry {
+  const { id, path: file, size, mtimeMs, dateAdded } = entry;
+  const base = { id, path: file, size, mtimeMs, dateAdded };
+  if (result.kind === 'media') return { ...base, durationMs: result.durationMs, hasAudio: result.hasAudio, hasVideo: result.hasVideo };
+  const retry = result.kind === 'invalid' && result.retry === true;
+  return { ...base, durationMs: null, hasAudio: false, hasVideo: false, ...(retry ? { retry } : {}) };
+}
+
+function sameEntry(a: StoredEntry, b: StoredEntry): boolean {
+  return (
+    a.id === b.id &&
+    a.size === b.size &&
+    a.mtimeMs === b.mtimeMs &&
+    a.durationMs === b.durationMs &&
+    a.hasAudio === b.hasAudio &&
+    a.hasVideo === b.hasVideo &&
+    Boolean(a.retry) === Boolean(b.retry)
+  );
+}
+
+function isInside(file: string, folder: string): boolean {
+  const relative = path.relative(folder, file);
+  return relative !== '' && !relative.startsWith('..') && !path.isAbsolute(relative);
+}

@@ -1,0 +1,62 @@
+// Measures a batch of files: the in-process readers first, ffprobe only for what they cannot read.
+import { readMediaFile } from './duration/read_media';
+import { unreadable, type MediaProbe } from './duration/probe_result';
+import { mapWithLimit } from './task_pool';
+
+export interface MediaReader {
+  /**
+   * One answer per file, in order; never throws for a single bad file. Once `stopped` answers
+   * true the files not yet read are answered as unreadable, to be read by a later scan.
+   */
+  readAll(files: readonly string[], stopped?: () => boolean): Promise<MediaProbe[]>;
+}
+
+export interface Fallback {
+  read(file: string): Promise<MediaProbe>;
+}
+
+export interface FastMediaReaderOptions {
+  fallback?: Fallback;
+  /** Files read at once by the in-process readers. */
+  parallel?: number;
+  /** ffprobe processes at once. */
+  fallbackParallel?: number;
+}
+
+export class FastMediaReader implements MediaReader {
+  readonly #fallback: Fallback | undefined;
+  readonly #parallel: number;
+  readonly #fallbackParallel: number;
+
+  constructor(options: FastMediaReaderOptions = {}) {
+    this.#fallback = options.fallback;
+    this.#parallel = options.parallel ?? 16;
+    this.#fallbackParallel = options.fallbackParallel ?? 4;
+  }
+
+  async readAll(files: readonly string[], stopped: () => boolean = () => false): Promise<MediaProbe[]> {
+    const results = await mapWithLimit(files, this.#parallel, (file) => (stopped() ? Promise.resolve(STOPPED) : readSafely(file)));
+    const unknown = results.flatMap((result, index) => (result.kind === 'unknown' ? [index] : []));
+    const fallback = this.#fallback;
+    if (unknown.length > 0 && fallback) {
+      const probed = await mapWithLimit(unknown, this.#fallbackParallel, (index) =>
+        stopped() ? Promise.resolve(STOPPED) : fallback.read(files[index]!),
+      );
+      unknown.forEach((index, k) => {
+        results[index] = probed[k]!;
+      });
+    }
+    return results;
+  }
+}
+
+const STOPPED = unreadable('the index was closed before the file was read');
+
+async function readSafely(file: string): Promise<MediaProbe> {
+  try {
+    return await readMediaFile(file);
+  } catch (error) {
+    // Gone or locked since the walk saw it: left out of this scan, looked at again on the next.
+    return unreadable(`cannot read ${file}: ${(error as Error).message}`);
+  }
+}

@@ -1,0 +1,37 @@
+// Turns indexed audio files into media item records, and orders them the way the library answers.
+import path from 'node:path';
+import type { MediaItemRecord } from '../../contracts/channels/media_query';
+import { contentUri } from './content_uri';
+import type { IndexedFile } from './media_index';
+import { baseNameWithoutExtension, extensionOf } from './media_extensions';
+
+export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
+  const name = path.basename(file.path);
+  return {
+    _id: file.id,
+    _data: file.path,
+    _uri: contentUri('audio', file.id),
+    _display_name: name,
+    _display_name_wo_ext: baseNameWithoutExtension(name),
+    _size: file.size,
+    duration: file.durationMs,
+    date_added: file.dateAdded,
+    file_extension: extensionOf(name),
+  };
+}
+
+/** By display name, ignoring case, ascending; the path settles equal names. */
+export function byDisplayName(files: readonly IndexedFile[]): IndexedFile[] {
+  const keyed = files.map((file) => ({ file, key: path.basename(file.path).toLowerCase() }));
+  keyed.sort((a, b) => compare(a.key, b.key) || compare(a.file.path, b.file.path));
+  return keyed.map((entry) => entry.file);
+}
+
+/** Newest first, as a gallery shows them; the path settles equal times. */
+export function newestFirst(files: readonly IndexedFile[]): IndexedFile[] {
+  return [...files].sort((a, b) => b.mtimeMs - a.mtimeMs || compare(a.path, b.path));
+}
+
+function compare(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
