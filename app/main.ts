@@ -9,6 +9,7 @@ import { ChannelClient } from './platform/channel_client';
 import { setTransport } from './platform/channels';
 import { Nav } from './platform/navigator';
 import { AppPages } from './routes/app_pages';
+import { installPermissions } from './permissions/install_permissions';
 
 function deviceSocketUrl(): string {
   const url = new URL('channels', document.baseURI);
@@ -37,6 +38,7 @@ void Config.init(
   {
     ensureToolkit: () => {
       setTransport(new ChannelClient({ url: deviceSocketUrl() }));
+      installPermissions();
     },
     onStep: (step) => document.documentElement.setAttribute('data-startup', step),
   },

@@ -6,6 +6,7 @@ import { loadDeploymentSettings, type DeploymentSettings } from './deployment_se
 import { locateFfmpeg, type FfmpegLocation } from './ffmpeg/locate_ffmpeg';
 import { PathGuard } from './fs/path_guard';
 import { ChannelHub } from './hub';
+import { ensureSampleLibrary } from './media/sample_library';
 import { startDeviceServer, type RunningServer } from './server/device_server';
 import { loadOrCreateToken } from './server/session_token';
 import path from 'node:path';
@@ -40,6 +41,7 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
   const guard = new PathGuard(allowedRoots(folders));
   const deployment = loadDeploymentSettings();
   const ffmpeg = await locateFfmpeg({ env: process.env });
+  await ensureSampleLibrary({ folders, ffmpeg, env: process.env, log });
   const hub = new ChannelHub();
   const channels = registerDeviceChannels(hub, { folders, guard, deployment, ffmpeg, log });
   const token = loadOrCreateToken(path.join(folders.root, 'session_token'));

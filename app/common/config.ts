@@ -26,7 +26,7 @@ export const LOADING_SETTINGS: LoadingSettings = {
   fontSize: 13,
   userInteractions: false,
   dismissOnTap: false,
-  errorIcon: { icon: 'close', color: '#FFFFFF', boxSize: 30, boxRadius: 15, boxColor: '#EDF4FF', boxOpacity: 0.13 },
+  errorIcon: { icon: 'cross', color: '#FFFFFF', boxSize: 30, boxRadius: 15, boxColor: '#EDF4FF', boxOpacity: 0.13 },
 };
 
 export interface InitOptions {

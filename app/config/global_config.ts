@@ -3,6 +3,7 @@ import type { PackageInfo } from '../../contracts/channels/package_info';
 import { channel } from '../platform/channels';
 import { CutParamsConfig } from './cut_config';
 import type { ProductFlavorType } from './product_config';
+import { buildPermissionList, type PermissionModel } from '../permissions/permission_model';
 
 let config: CutParamsConfig | null = null;
 
@@ -10,8 +11,8 @@ export class GlobalConfig {
   static readonly isProduct = true;
   static readonly isDebug = false;
   static packageInfo: PackageInfo | null = null;
-  /** The permission descriptions the permission service fills in. */
-  static permissionList: unknown[] = [];
+  /** The permission descriptions the permission requests explain themselves with. */
+  static permissionList: PermissionModel[] = buildPermissionList();
 
   /** The product configuration; reading it before `initProductConfig` is a programming error. */
   static get config(): CutParamsConfig {

@@ -202,7 +202,7 @@ export class ChannelClient implements Transport {
     this.pending.delete(m.id);
     if (m.error) {
       const code = isChannelErrorCode(m.error.code) ? m.error.code : 'failed';
-      pending.reject(new ChannelError(code, String(m.error.message ?? 'the device reported a failure')));
+      pending.reject(new ChannelError(code, typeof m.error.message === 'string' ? m.error.message : 'the device reported a failure'));
     } else {
       pending.resolve(m.result);
     }

@@ -56,6 +56,7 @@ export class MediaIndex {
   #byPath = new Map<string, IndexedFile>();
   #running: Promise<unknown> = Promise.resolve();
   #queued: Promise<boolean> | undefined;
+  #current: Promise<boolean> | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #lastProblems = new Set<string>();
 
@@ -74,6 +75,7 @@ export class MediaIndex {
   async list(): Promise<readonly IndexedFile[]> {
     if (!this.#dirty && this.#watching) await this.#monitor?.settled();
     if (this.#dirty || !this.#watching) await this.refresh();
+    else if (this.#current) await this.#current; // A scan for an earlier change is still under way.
     return this.#shown;
   }
 
@@ -95,7 +97,11 @@ export class MediaIndex {
     if (this.#queued) return this.#queued;
     const scan = this.#running.then(() => {
       this.#queued = undefined;
-      return this.#scan();
+      const current = this.#scan().finally(() => {
+        if (this.#current === current) this.#current = undefined;
+      });
+      this.#current = current;
+      return current;
     });
     this.#queued = scan;
     this.#running = scan.catch(() => undefined);
@@ -166,7 +172,7 @@ export class MediaIndex {
       );
       toRead.forEach((entry, index) => {
         const before = this.#entries.get(entry.path);
-        const after = measured(entry, results[index]!);
+        const after = measured(entry, results[index]);
         if (!before || !sameEntry(before, after)) changed = true;
         this.#entries.set(entry.path, after);
       });

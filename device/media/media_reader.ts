@@ -40,7 +40,7 @@ export class FastMediaReader implements MediaReader {
     const fallback = this.#fallback;
     if (unknown.length > 0 && fallback) {
       const probed = await mapWithLimit(unknown, this.#fallbackParallel, (index) =>
-        stopped() ? Promise.resolve(STOPPED) : fallback.read(files[index]!),
+        stopped() ? Promise.resolve(STOPPED) : fallback.read(files[index]),
       );
       unknown.forEach((index, k) => {
         results[index] = probed[k]!;

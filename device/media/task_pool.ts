@@ -7,7 +7,7 @@ export async function mapWithLimit<T, R>(items: readonly T[], limit: number, job
     while (next < items.length) {
       const index = next;
       next += 1;
-      results[index] = await job(items[index]!, index);
+      results[index] = await job(items[index], index);
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, Math.min(limit, items.length)) }, worker));

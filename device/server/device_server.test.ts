@@ -99,7 +99,7 @@ describe('device server', () => {
     it('answers the page with the token and sets the cookie the assets then use', async () => {
       const first = await get(device.port, `/?token=${device.token}`);
       expect(first.status).toBe(200);
-      const cookie = String(first.headers['set-cookie']).split(';')[0]!;
+      const cookie = String(first.headers['set-cookie']).split(';')[0];
       expect(cookie).toContain('device_token=');
       expect((await get(device.port, '/', { cookie })).status).toBe(200);
     });

@@ -56,9 +56,9 @@ export async function startRealDevice(options: StartOptions = {}): Promise<Runni
   });
   const port = Number(match[2]);
   return {
-    url: match[1]!,
+    url: match[1],
     origin: `http://127.0.0.1:${port}`,
-    token: match[3]!,
+    token: match[3],
     port,
     root,
     music,

@@ -12,14 +12,14 @@ export interface AdtsHeader {
 }
 
 export function parseAdtsHeader(b: Uint8Array, at = 0): AdtsHeader | undefined {
-  if (b.length < at + 7 || b[at] !== 0xff || (b[at + 1]! & 0xf6) !== 0xf0) return undefined;
-  const rateIndex = (b[at + 2]! >> 2) & 0x0f;
+  if (b.length < at + 7 || b[at] !== 0xff || (b[at + 1] & 0xf6) !== 0xf0) return undefined;
+  const rateIndex = (b[at + 2] >> 2) & 0x0f;
   const sampleRate = SAMPLE_RATES[rateIndex];
   if (sampleRate === undefined) return undefined;
-  const length = ((b[at + 3]! & 0x03) << 11) | (b[at + 4]! << 3) | (b[at + 5]! >> 5);
-  const headerLength = (b[at + 1]! & 1) === 1 ? 7 : 9;
+  const length = ((b[at + 3] & 0x03) << 11) | (b[at + 4] << 3) | (b[at + 5] >> 5);
+  const headerLength = (b[at + 1] & 1) === 1 ? 7 : 9;
   if (length <= headerLength) return undefined;
-  return { sampleRate, length, blocks: (b[at + 6]! & 0x03) + 1 };
+  return { sampleRate, length, blocks: (b[at + 6] & 0x03) + 1 };
 }
 
 export function looksLikeAdts(b: Uint8Array): boolean {

@@ -2,15 +2,15 @@
 import type { ByteSource } from './byte_source';
 
 export function u16be(b: Uint8Array, at: number): number {
-  return (b[at]! << 8) | b[at + 1]!;
+  return (b[at] << 8) | b[at + 1];
 }
 
 export function u24be(b: Uint8Array, at: number): number {
-  return (b[at]! << 16) | (b[at + 1]! << 8) | b[at + 2]!;
+  return (b[at] << 16) | (b[at + 1] << 8) | b[at + 2];
 }
 
 export function u32be(b: Uint8Array, at: number): number {
-  return ((b[at]! << 24) >>> 0) + ((b[at + 1]! << 16) | (b[at + 2]! << 8) | b[at + 3]!);
+  return ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3]);
 }
 
 /** A 64-bit big-endian value; exact up to 2^53, which every real length stays below. */
@@ -19,11 +19,11 @@ export function u64be(b: Uint8Array, at: number): number {
 }
 
 export function u16le(b: Uint8Array, at: number): number {
-  return b[at]! | (b[at + 1]! << 8);
+  return b[at] | (b[at + 1] << 8);
 }
 
 export function u32le(b: Uint8Array, at: number): number {
-  return (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16)) + ((b[at + 3]! << 24) >>> 0);
+  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)) + ((b[at + 3] << 24) >>> 0);
 }
 
 /** A signed 64-bit little-endian value (an Ogg granule position); -1 stays -1. */
@@ -36,7 +36,7 @@ export function i64le(b: Uint8Array, at: number): number {
 
 export function ascii(b: Uint8Array, at: number, length: number): string {
   let text = '';
-  for (let i = 0; i < length && at + i < b.length; i += 1) text += String.fromCharCode(b[at + i]!);
+  for (let i = 0; i < length && at + i < b.length; i += 1) text += String.fromCharCode(b[at + i]);
   return text;
 }
 
@@ -46,8 +46,8 @@ export async function skipId3v2(src: ByteSource): Promise<number> {
   for (;;) {
     const head = await src.read(at, 10);
     if (head.length < 10 || ascii(head, 0, 3) !== 'ID3') return at;
-    const size = ((head[6]! & 0x7f) << 21) | ((head[7]! & 0x7f) << 14) | ((head[8]! & 0x7f) << 7) | (head[9]! & 0x7f);
-    const footer = (head[5]! & 0x10) !== 0 ? 10 : 0;
+    const size = ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
+    const footer = (head[5] & 0x10) !== 0 ? 10 : 0;
     at += 10 + size + footer;
   }
 }

@@ -19,8 +19,8 @@ export async function readFlac(src: ByteSource, start: number): Promise<MediaPro
   for (;;) {
     const block = await src.read(at, 4);
     if (block.length < 4) return invalid('flac: metadata is cut off');
-    const last = (block[0]! & 0x80) !== 0;
-    const type = block[0]! & 0x7f;
+    const last = (block[0] & 0x80) !== 0;
+    const type = block[0] & 0x7f;
     const length = u24be(block, 1);
     if (type === 0) info = parseStreamInfo(await src.read(at + 4, 34));
     at += 4 + length;
@@ -39,8 +39,8 @@ export async function readFlac(src: ByteSource, start: number): Promise<MediaPro
 
 function parseStreamInfo(b: Uint8Array): StreamInfo | undefined {
   if (b.length < 18) return undefined;
-  const sampleRate = (b[10]! << 12) | (b[11]! << 4) | (b[12]! >> 4);
-  const totalSamples = (b[13]! & 0x0f) * 2 ** 32 + ((b[14]! << 24) >>> 0) + ((b[15]! << 16) | (b[16]! << 8) | b[17]!);
+  const sampleRate = (b[10] << 12) | (b[11] << 4) | (b[12] >> 4);
+  const totalSamples = (b[13] & 0x0f) * 2 ** 32 + ((b[14] << 24) >>> 0) + ((b[15] << 16) | (b[16] << 8) | b[17]);
   return { minBlock: u16be(b, 0), maxBlock: u16be(b, 2), maxFrame: u24be(b, 7), sampleRate, totalSamples };
 }
 
@@ -54,7 +54,7 @@ async function lastSampleReached(src: ByteSource, audioStart: number, info: Stre
   const tail = await src.read(from, src.size - from);
   let best: number | undefined;
   for (let i = 0; i + 6 <= tail.length; i += 1) {
-    if (tail[i] !== 0xff || (tail[i + 1]! & 0xfe) !== 0xf8) continue;
+    if (tail[i] !== 0xff || (tail[i + 1] & 0xfe) !== 0xf8) continue;
     const frame = parseFrameHeader(tail, i, info);
     if (!frame) continue;
     // A fixed-blocksize stream numbers its frames, a variable one its samples.
@@ -73,12 +73,12 @@ interface FrameHeader {
 }
 
 function parseFrameHeader(b: Uint8Array, at: number, info: StreamInfo): FrameHeader | undefined {
-  const variable = (b[at + 1]! & 1) === 1;
-  const blockCode = b[at + 2]! >> 4;
-  const rateCode = b[at + 2]! & 0x0f;
-  const channelCode = b[at + 3]! >> 4;
-  const sizeCode = (b[at + 3]! >> 1) & 7;
-  if (blockCode === 0 || rateCode === 15 || channelCode > 10 || sizeCode === 3 || sizeCode === 7 || (b[at + 3]! & 1) !== 0) {
+  const variable = (b[at + 1] & 1) === 1;
+  const blockCode = b[at + 2] >> 4;
+  const rateCode = b[at + 2] & 0x0f;
+  const channelCode = b[at + 3] >> 4;
+  const sizeCode = (b[at + 3] >> 1) & 7;
+  if (blockCode === 0 || rateCode === 15 || channelCode > 10 || sizeCode === 3 || sizeCode === 7 || (b[at + 3] & 1) !== 0) {
     return undefined;
   }
   // The frame or sample number, coded like UTF-8 (up to 7 bytes).
@@ -106,7 +106,7 @@ function parseFrameHeader(b: Uint8Array, at: number, info: StreamInfo): FrameHea
   else if (blockCode <= 5) blockSize = 576 << (blockCode - 2);
   else if (blockCode === 6) {
     if (b[p] === undefined) return undefined;
-    blockSize = b[p]! + 1;
+    blockSize = b[p] + 1;
     p += 1;
   } else if (blockCode === 7) {
     if (b[p + 1] === undefined) return undefined;
@@ -124,7 +124,7 @@ function parseFrameHeader(b: Uint8Array, at: number, info: StreamInfo): FrameHea
 function crc8(b: Uint8Array, from: number, to: number): number {
   let crc = 0;
   for (let i = from; i < to; i += 1) {
-    crc ^= b[i]!;
+    crc ^= b[i];
     for (let bit = 0; bit < 8; bit += 1) crc = crc & 0x80 ? ((crc << 1) ^ 0x07) & 0xff : (crc << 1) & 0xff;
   }
   return crc;

@@ -29,23 +29,23 @@ const SAMPLE_RATES: Record<string, readonly number[]> = {
 
 /** Reads a frame header from four bytes; undefined when they are not one (free-format frames included). */
 export function parseFrameHeader(b: Uint8Array, at = 0): FrameHeader | undefined {
-  if (b.length < at + 4 || b[at] !== 0xff || (b[at + 1]! & 0xe0) !== 0xe0) return undefined;
-  const versionBits = (b[at + 1]! >> 3) & 3;
-  const layerBits = (b[at + 1]! >> 1) & 3;
+  if (b.length < at + 4 || b[at] !== 0xff || (b[at + 1] & 0xe0) !== 0xe0) return undefined;
+  const versionBits = (b[at + 1] >> 3) & 3;
+  const layerBits = (b[at + 1] >> 1) & 3;
   if (versionBits === 1 || layerBits === 0) return undefined;
   const version = versionBits === 3 ? 1 : versionBits === 2 ? 2 : 2.5;
   const layer = (4 - layerBits) as 1 | 2 | 3;
-  const bitrateIndex = b[at + 2]! >> 4;
-  const rateIndex = (b[at + 2]! >> 2) & 3;
+  const bitrateIndex = b[at + 2] >> 4;
+  const rateIndex = (b[at + 2] >> 2) & 3;
   if (bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return undefined;
   const table = version === 1 ? `1-${layer}` : layer === 1 ? '2-1' : '2-2';
-  const bitrate = BITRATES[table]![bitrateIndex]! * 1000;
-  const sampleRate = SAMPLE_RATES[String(version)]![rateIndex]!;
-  const padding = (b[at + 2]! >> 1) & 1;
+  const bitrate = BITRATES[table][bitrateIndex] * 1000;
+  const sampleRate = SAMPLE_RATES[String(version)][rateIndex];
+  const padding = (b[at + 2] >> 1) & 1;
   const samplesPerFrame = layer === 1 ? 384 : layer === 2 || version === 1 ? 1152 : 576;
   const length =
     layer === 1 ? (Math.floor((12 * bitrate) / sampleRate) + padding) * 4 : Math.floor(((samplesPerFrame / 8) * bitrate) / sampleRate) + padding;
-  return { version, layer, bitrate, sampleRate, samplesPerFrame, length, mono: b[at + 3]! >> 6 === 3 };
+  return { version, layer, bitrate, sampleRate, samplesPerFrame, length, mono: b[at + 3] >> 6 === 3 };
 }
 
 function sameStream(a: FrameHeader, b: FrameHeader): boolean {
@@ -95,8 +95,8 @@ export async function trailingTagBytes(src: ByteSource, audioStart: number): Pro
   if (end - 128 >= audioStart && ascii(await src.read(end - 128, 3), 0, 3) === 'TAG') end -= 128;
   const ape = await src.read(end - 32, 32);
   if (end - 32 >= audioStart && ascii(ape, 0, 8) === 'APETAGEX') {
-    const size = ape[12]! | (ape[13]! << 8) | (ape[14]! << 16) | (ape[15]! << 24);
-    const hasHeader = (ape[23]! & 0x80) !== 0;
+    const size = ape[12] | (ape[13] << 8) | (ape[14] << 16) | (ape[15] << 24);
+    const hasHeader = (ape[23] & 0x80) !== 0;
     end -= size + (hasHeader ? 32 : 0);
   }
   return src.size - Math.max(end, audioStart);

@@ -14,9 +14,9 @@ interface Codec {
 export async function readOgg(src: ByteSource): Promise<MediaProbe> {
   const first = await src.read(0, 27 + 255);
   if (ascii(first, 0, 4) !== 'OggS') return unknown('ogg: no OggS page');
-  const segments = first[26]!;
+  const segments = first[26];
   let bodyLength = 0;
-  for (let i = 0; i < segments; i += 1) bodyLength += first[27 + i]!;
+  for (let i = 0; i < segments; i += 1) bodyLength += first[27 + i];
   const serial = u32le(first, 14);
   const packet = await src.read(27 + segments, Math.min(bodyLength, 96));
   const codec = identify(packet);
@@ -34,7 +34,7 @@ function identify(p: Uint8Array): Codec | undefined {
   if (ascii(p, 0, 5) === '\x7fFLAC' && p.length >= 30) {
     // After the mapping header comes "fLaC" and the STREAMINFO block; the rate is 20 bits into it.
     const info = 13 + 4;
-    return { name: 'flac', rate: (p[info + 10]! << 12) | (p[info + 11]! << 4) | (p[info + 12]! >> 4), preSkip: 0 };
+    return { name: 'flac', rate: (p[info + 10] << 12) | (p[info + 11] << 4) | (p[info + 12] >> 4), preSkip: 0 };
   }
   if (ascii(p, 0, 8) === 'Speex   ' && p.length >= 40) return { name: 'speex', rate: u32le(p, 36), preSkip: 0 };
   return undefined;
@@ -44,10 +44,10 @@ function lastGranule(tail: Uint8Array, serial: number): number | undefined {
   for (let at = tail.length - 27; at >= 0; at -= 1) {
     if (tail[at] !== 0x4f || ascii(tail, at, 4) !== 'OggS') continue;
     if (u32le(tail, at + 14) !== serial) continue;
-    const segments = tail[at + 26]!;
+    const segments = tail[at + 26];
     if (at + 27 + segments > tail.length) continue;
     let length = 27 + segments;
-    for (let i = 0; i < segments; i += 1) length += tail[at + 27 + i]!;
+    for (let i = 0; i < segments; i += 1) length += tail[at + 27 + i];
     if (at + length > tail.length) continue;
     if (pageCrc(tail, at, length) !== u32le(tail, at + 22)) continue;
     const granule = i64le(tail, at + 6);
@@ -70,8 +70,8 @@ function pageCrc(b: Uint8Array, at: number, length: number): number {
   }
   let crc = 0;
   for (let i = 0; i < length; i += 1) {
-    const byte = i >= 22 && i < 26 ? 0 : b[at + i]!;
-    crc = ((crc << 8) ^ crcTable[((crc >>> 24) ^ byte) & 0xff]!) >>> 0;
+    const byte = i >= 22 && i < 26 ? 0 : b[at + i];
+    crc = ((crc << 8) ^ crcTable[((crc >>> 24) ^ byte) & 0xff]) >>> 0;
   }
   return crc;
 }

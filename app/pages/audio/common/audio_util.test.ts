@@ -139,8 +139,4 @@ describe('AudioUtil lists and patterns', () => {
     expect(AudioUtil.yMdFormat.format(date)).toBe('2024-03-05');
     expect(AudioUtil.yMdHmFormat.format(date)).toBe('2024-03-05 14:07');
   });
-
-  it('has no export yet and says so', async () => {
-    await expect(AudioUtil.export('/documents/a.mp3')).rejects.toThrow(/not available yet/);
-  });
 });

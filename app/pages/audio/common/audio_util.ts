@@ -1,8 +1,11 @@
 // Audio lists shown to the user, the probe, and the link to the public media store.
 import { channel } from '../../../platform/channels';
+import { debugLog } from '../../../platform/debug_log';
+import { Toast } from '../../../platform/ui';
 import type { ProbeResult } from '../../../../contracts/channels/ffmpeg';
 import { AudioInfoModel } from './audio_info_model';
 import { DatePattern } from './date_pattern';
+import { publishWork } from './publish_work';
 
 /** Resolves a media store content address to an absolute path, or nothing. */
 export type UriResolver = (uri: string) => Promise<string | undefined>;
@@ -108,8 +111,19 @@ export class AudioUtil {
     uriResolver = resolver ?? defaultUriResolver;
   }
 
-  /** Copies a work into the public music collection and reports the outcome by a toast. */
+  /**
+   * Copies a work into the app's folder of the public music collection and reports the outcome by
+   * a toast. The copy goes through the scratch folder first, so the collection never reads a work
+   * that a rename might move meanwhile. A name already taken there gets a free one on the device.
+   */
   static async export(path: string): Promise<void> {
-    throw new Error(`AudioUtil.export(${JSON.stringify(path)}) is not available yet: the media store channel is not built`);
+    try {
+      await publishWork(path);
+    } catch (error) {
+      debugLog(`export of ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      Toast.show('导出失败');
+      return;
+    }
+    Toast.show('导出成功');
   }
 }
