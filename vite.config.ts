@@ -10,7 +10,8 @@ export default defineConfig({
   base: './',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   plugins: [
-    vue(),
+    // Asset paths in templates name files of the public folder, served as they are.
+    vue({ template: { transformAssetUrls: false } }),
     AutoImport({ resolvers: [VantResolver()], dts: false }),
     Components({ resolvers: [VantResolver()], dts: false }),
   ],

@@ -40,6 +40,11 @@ void Config.init(
       setTransport(new ChannelClient({ url: deviceSocketUrl() }));
       installPermissions();
     },
-    onStep: (step) => document.documentElement.setAttribute('data-startup', step),
+    // The steps taken so far, for start-up diagnostics (and the browser tests that read them).
+    onStep: (step) => {
+      const root = document.documentElement;
+      root.setAttribute('data-startup', step);
+      root.setAttribute('data-startup-steps', [root.getAttribute('data-startup-steps'), step].filter(Boolean).join(' '));
+    },
   },
 ).catch(showStartupFailure);

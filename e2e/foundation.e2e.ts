@@ -32,6 +32,12 @@ describeInBrowser('the app in Chromium through the address npm start prints', ()
     await page.goto(device.url);
     // The title is the application name the device's package information answers.
     await expect.poll(() => page.title(), { timeout: 20_000 }).toBe('音频剪辑');
+    // Start-up ran its ten steps in order and the first route went on to the main frame.
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.getAttribute('data-startup-steps')), { timeout: 20_000 })
+      .toBe('toolkit settings loading flavor database productConfig packageInfo runApp orientation statusBar');
+    await page.locator('[data-route-name="/main"]').waitFor();
+    expect(await page.locator('[role="tab"]').allInnerTexts()).toEqual(['剪辑', '作品', '我的']);
     const width = await page.evaluate(() => document.documentElement.clientWidth);
     expect(width).toBe(PHONE.width);
     await page.close();

@@ -52,9 +52,10 @@ export class FolderWatcher implements ChangeMonitor {
   }
 
   settled(): Promise<void> {
-    // One turn of the event loop polls the notification queue, so a file written before the
-    // call is reported before this resolves, even when no I/O happened in between.
-    return new Promise((resolve) => setImmediate(resolve));
+    // Notices are read in the loop's poll phase. Called from inside that phase, one immediate
+    // would run before the next poll; the second is queued from the check phase and so runs
+    // only after a poll, by which time anything the system queued before this call is delivered.
+    return new Promise((resolve) => setImmediate(() => setImmediate(resolve)));
   }
 
   close(): void {

@@ -1,5 +1,6 @@
 // Keeps one index on disk as JSON. The file is replaced atomically, so a crash leaves the old
 // index or the new one; a file that cannot be read as an index is put aside and the index starts over.
+import path from 'node:path';
 import type { FileSystem } from '../fs/file_system';
 
 export interface StoredEntry {
@@ -53,7 +54,11 @@ export class IndexStore {
   /** Writes one snapshot; writes run one at a time in call order. */
   save(index: StoredIndex): Promise<void> {
     const text = JSON.stringify({ version: VERSION, nextId: index.nextId, entries: index.entries });
-    const next = this.#queue.then(() => this.#options.files.writeTextAtomic(this.#options.file, text));
+    const { files, file } = this.#options;
+    const next = this.#queue.then(async () => {
+      await files.mkdirs(path.dirname(file));
+      await files.writeTextAtomic(file, text);
+    });
     // A failed write must not block later ones; its caller sees the failure.
     this.#queue = next.catch(() => undefined);
     return next;

@@ -15,7 +15,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const SECONDS = 6.3;
 
-describe('in-process lengths agree with ffprobe', () => {
+describe.concurrent('in-process lengths agree with ffprobe', () => {
   // Raw ADTS and header-less MP3 hold no length; ffprobe only estimates those from the bit rate,
   // so its exact answer there is where the last packet ends.
   it.each([
@@ -86,7 +86,7 @@ describe('in-process lengths agree with ffprobe', () => {
   });
 });
 
-describe('files that must not be shown with a length', () => {
+describe.concurrent('files that must not be shown with a length', () => {
   it.each([
     ['cut.mp3', ['-c:a', 'libmp3lame', '-b:a', '128k']],
     ['cut-vbr.mp3', ['-c:a', 'libmp3lame', '-q:a', '4']],

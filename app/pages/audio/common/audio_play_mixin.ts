@@ -51,13 +51,15 @@ export interface AudioPlayBehaviour {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one constructor type TypeScript accepts as a mixin base
-type ControllerClass = abstract new (...args: any[]) => BaseController;
+type ClassOf<T> = abstract new (...args: any[]) => T;
+type ControllerClass = ClassOf<BaseController>;
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-export function AudioPlayMixin<TBase extends ControllerClass>(Base: TBase) {
+/** The base class with the preview player added; its private state stays out of the public type. */
+export function AudioPlayMixin<TBase extends ControllerClass>(Base: TBase): TBase & ClassOf<AudioPlayBehaviour> {
   abstract class AudioPlay extends Base implements AudioPlayBehaviour {
     readonly player: AudioPlayer = createAudioPlayer();
     readonly position: Ref<number> = ref(0);

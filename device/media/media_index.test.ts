@@ -1,0 +1,247 @@
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FileSystem } from '../fs/file_system';
+import { NodeProcessRunner } from '../process/process_runner';
+import type { MediaProbe } from './duration/probe_result';
+import { FfprobeReader } from './ffprobe_reader';
+import { folderWatcherFactory } from './folder_watcher';
+import { IndexStore } from './index_store';
+import { MediaIndex } from './media_index';
+import { AUDIO_EXTENSIONS } from './media_extensions';
+import { FastMediaReader, type MediaReader } from './media_reader';
+import { byDisplayName } from './media_record';
+import { ffmpegLocation, makeMedia, makeTone } from './testing/media_fixtures';
+
+/** Real readers, with a log of what each scan opened and what went to ffprobe. */
+class CountingReader implements MediaReader {
+  readonly read: string[] = [];
+  readonly probed: string[] = [];
+  readonly #inner: FastMediaReader;
+  constructor(ffprobePath: string) {
+    const ffprobe = new FfprobeReader({ runner: new NodeProcessRunner(), ffprobePath });
+    this.#inner = new FastMediaReader({
+      fallback: {
+        read: (file: string): Promise<MediaProbe> => {
+          this.probed.push(path.basename(file));
+          return ffprobe.read(file);
+        },
+      },
+    });
+  }
+  readAll(files: readonly string[], stopped?: () => boolean): Promise<MediaProbe[]> {
+    this.read.push(...files.map((file) => path.basename(file)));
+    return this.#inner.readAll(files, stopped);
+  }
+  reset(): void {
+    this.read.length = 0;
+    this.probed.length = 0;
+  }
+}
+
+let fixtures: string;
+let root: string;
+let music: string;
+let reader: CountingReader;
+let warnings: string[];
+const open: MediaIndex[] = [];
+
+beforeAll(async () => {
+  fixtures = mkdtempSync(path.join(os.tmpdir(), 'media-index-fixtures-'));
+  await Promise.all([
+    makeTone(fixtures, 'tone.mp3', 3),
+    makeTone(fixtures, 'tone.m4a', 4),
+    makeTone(fixtures, 'tone.wav', 2),
+    makeTone(fixtures, 'tone.flac', 5),
+    makeTone(fixtures, 'tone.aac', 3),
+    makeTone(fixtures, 'long.mp3', 7),
+    makeMedia(fixtures, 'tone.mka', ['-f', 'lavfi', '-i', 'sine=duration=3', '-c:a', 'libvorbis']),
+  ]);
+  return () => rmSync(fixtures, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  root = mkdtempSync(path.join(os.tmpdir(), 'media-index-'));
+  music = path.join(root, 'Music');
+  mkdirSync(music, { recursive: true });
+  reader = new CountingReader((await ffmpegLocation()).ffprobePath);
+  warnings = [];
+});
+
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((index) => index.close()));
+  rmSync(root, { recursive: true, force: true });
+});
+
+function openIndex(options: { watch?: boolean; onChanged?: (count: number) => void; now?: () => number } = {}): MediaIndex {
+  const index = new MediaIndex({
+    roots: [music],
+    extensions: AUDIO_EXTENSIONS,
+    accept: (facts) => facts.hasAudio,
+    order: byDisplayName,
+    store: new IndexStore({ file: path.join(root, 'databases', 'index.json'), files: new FileSystem(), warn: (line) => warnings.push(line), now: Date.now }),
+    reader,
+    monitor: options.watch ? folderWatcherFactory : undefined,
+    onChanged: options.onChanged,
+    settleMs: 20,
+    now: options.now,
+    warn: (line) => warnings.push(line),
+  });
+  open.push(index);
+  return index;
+}
+
+function put(fixture: string, name: string): string {
+  const target = path.join(music, name);
+  mkdirSync(path.dirname(target), { recursive: true });
+  copyFileSync(path.join(fixtures, fixture), target);
+  return target;
+}
+
+async function names(index: MediaIndex): Promise<string[]> {
+  return (await index.list()).map((file) => path.relative(music, file.path));
+}
+
+describe('MediaIndex', () => {
+  it('shows each readable audio file once with its length, in name order, and leaves the rest out', async () => {
+    put('tone.mp3', 'b.mp3');
+    put('tone.m4a', 'A.m4a');
+    put('tone.wav', 'sub/c.wav');
+    put('tone.flac', 'd.flac');
+    put('tone.aac', 'e.aac');
+    put('tone.wav', 'looks-like.mp3'); // Mislabelled but real audio: measured for what it is.
+    put('tone.mka', 'matroska.m4a'); // Mislabelled, and beyond the in-process readers: ffprobe measures it.
+    writeFileSync(path.join(music, 'empty.mp3'), '');
+    writeFileSync(path.join(music, 'notes.mp3'), 'shopping list: milk, eggs\n');
+    writeFileSync(path.join(music, 'cut.wav'), readFileSync(path.join(fixtures, 'tone.wav')).subarray(0, 5000));
+    writeFileSync(path.join(music, 'readme.txt'), 'not a media type');
+    put('tone.mp3', '.hidden.mp3');
+    put('tone.mp3', '.cache/x.mp3');
+    symlinkSync(path.join(fixtures, 'tone.mp3'), path.join(music, 'link.mp3'));
+
+    const index = openIndex();
+    const files = await index.list();
+    expect(files.map((file) => [path.relative(music, file.path), Math.round(file.durationMs / 100) / 10])).toEqual([
+      ['A.m4a', 4],
+      ['b.mp3', 3],
+      ['sub/c.wav', 2],
+      ['d.flac', 5],
+      ['e.aac', 3],
+      ['looks-like.mp3', 2],
+      ['matroska.m4a', 3],
+    ]);
+    // Only the text file and the Matroska file needed ffprobe; the .txt was never opened.
+    expect(reader.probed.sort()).toEqual(['matroska.m4a', 'notes.mp3']);
+    expect(reader.read).not.toContain('readme.txt');
+    expect(new Set(files.map((file) => file.id)).size).toBe(files.length);
+  });
+
+  it('reads only new and changed files again; a changed file keeps its id, a deleted one drops out', async () => {
+    put('tone.mp3', 'keep.mp3');
+    const change = put('tone.mp3', 'change.mp3');
+    const remove = put('tone.wav', 'remove.wav');
+    const index = openIndex();
+    const before = new Map((await index.list()).map((file) => [path.basename(file.path), file]));
+    expect(reader.read.sort()).toEqual(['change.mp3', 'keep.mp3', 'remove.wav']);
+
+    reader.reset();
+    await index.list();
+    expect(reader.read).toEqual([]);
+
+    copyFileSync(path.join(fixtures, 'long.mp3'), change); // New size.
+    const touched = put('tone.mp3', 'touched.mp3');
+    await index.list();
+    reader.reset();
+    utimesSync(touched, new Date(), new Date(Date.now() - 60_000)); // Same size, new time.
+    rmSync(remove);
+    put('tone.flac', 'new.flac');
+    const after = new Map((await index.list()).map((file) => [path.basename(file.path), file]));
+
+    expect(reader.read.sort()).toEqual(['new.flac', 'touched.mp3']);
+    expect([...after.keys()].sort()).toEqual(['change.mp3', 'keep.mp3', 'new.flac', 'touched.mp3']);
+    expect(after.get('change.mp3')!.id).toBe(before.get('change.mp3')!.id);
+    expect(after.get('change.mp3')!.durationMs).toBeGreaterThan(6900);
+    expect(after.get('keep.mp3')).toEqual(before.get('keep.mp3'));
+    const ids = [...after.values()].map((file) => file.id);
+    expect(Math.min(...ids.filter((id) => ![...before.values()].some((file) => file.id === id)))).toBeGreaterThan(
+      Math.max(...[...before.values()].map((file) => file.id)),
+    );
+  });
+
+  it('a file that turns unreadable leaves the list, and comes back with its id once fixed', async () => {
+    const file = put('tone.mp3', 'song.mp3');
+    const index = openIndex();
+    const [first] = await index.list();
+    writeFileSync(file, 'overwritten with text');
+    expect(await index.list()).toEqual([]);
+    copyFileSync(path.join(fixtures, 'tone.mp3'), file);
+    const [again] = await index.list();
+    expect(again!.id).toBe(first!.id);
+  });
+
+  it('keeps ids, dates and lengths across a restart without reading any file again', async () => {
+    put('tone.mp3', 'one.mp3');
+    put('tone.flac', 'two.flac');
+    const first = await openIndex({ now: () => Date.parse('2030-01-01T00:00:00Z') }).list();
+    await Promise.all(open.splice(0).map((index) => index.close()));
+    reader.reset();
+    const second = await openIndex().list();
+    expect(second).toEqual(first);
+    expect(reader.read).toEqual([]);
+    // A file copied in keeps its own (past) time as the date it was added.
+    expect(first[0]!.dateAdded).toBe(Math.floor(first[0]!.mtimeMs / 1000));
+  });
+
+  it('dates a file from the future by when it was found', async () => {
+    const file = put('tone.mp3', 'future.mp3');
+    utimesSync(file, new Date(), new Date('2099-01-01T00:00:00Z'));
+    const now = Date.parse('2030-06-01T12:00:00Z');
+    const [found] = await openIndex({ now: () => now }).list();
+    expect(found!.dateAdded).toBe(now / 1000);
+  });
+
+  it('puts an unreadable index file aside and indexes again', async () => {
+    put('tone.mp3', 'one.mp3');
+    mkdirSync(path.join(root, 'databases'), { recursive: true });
+    writeFileSync(path.join(root, 'databases', 'index.json'), '{"version":1,"nextId":');
+    const files = await openIndex().list();
+    expect(files).toHaveLength(1);
+    expect(warnings.some((line) => line.includes('unreadable') && line.includes('.corrupt-'))).toBe(true);
+  });
+
+  it('with a watcher, answers from memory and still sees a file written just before the query', async () => {
+    put('tone.mp3', 'one.mp3');
+    const index = openIndex({ watch: true });
+    await index.list();
+    reader.reset();
+    await index.list();
+    expect(reader.read).toEqual([]);
+
+    put('tone.flac', 'two.flac');
+    expect(await names(index)).toEqual(['one.mp3', 'two.flac']);
+    rmSync(path.join(music, 'one.mp3'));
+    expect(await names(index)).toEqual(['two.flac']);
+  });
+
+  it('with a watcher, scans by itself after a change and reports it', async () => {
+    const counts: number[] = [];
+    const index = openIndex({ watch: true, onChanged: (count) => counts.push(count) });
+    await index.list();
+    mkdirSync(path.join(music, 'album'));
+    await index.list(); // The new folder is watched from this scan on.
+    put('tone.mp3', 'album/new.mp3');
+    await vi.waitFor(() => expect(counts.at(-1)).toBe(1), { timeout: 5000 });
+    expect(await names(index)).toEqual(['album/new.mp3']);
+  });
+
+  it('answers queries made during a scan with that scan, never with what came before it', async () => {
+    put('tone.mp3', 'one.mp3');
+    const index = openIndex();
+    const [a, b, c] = await Promise.all([index.list(), index.list(), index.refresh().then(() => index.list())]);
+    expect(a).toHaveLength(1);
+    expect(b).toEqual(a);
+    expect(c).toEqual(a);
+    expect(reader.read).toEqual(['one.mp3']);
+  });
+});
