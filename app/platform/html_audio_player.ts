@@ -1,7 +1,7 @@
 // The browser's audio player: one HTMLAudioElement fed from the device's /media stream.
 import type { AudioPlayer, PlayerState, ReleaseMode, Unsubscribe } from './audio_player';
 import { debugLog } from './debug_log';
-import { playableUrl } from './media_url';
+import { pathFromFileUri, playableUrl } from './media_url';
 
 /** Position reports while playing, when the page has no animation frames. */
 const TICK_MS = 50;
@@ -21,6 +21,12 @@ function browserAudioElement(): HTMLAudioElement {
 /** Seconds of the element as milliseconds with microsecond precision, free of binary noise (12.345 s is 12345 ms). */
 function toMs(seconds: number): number {
   return Math.round(seconds * 1_000_000) / 1000;
+}
+
+/** A source as people read it: the file's path for a file URI. */
+function sourceName(source: string | undefined): string {
+  if (source === undefined) return '(no source)';
+  return pathFromFileUri(source) ?? source;
 }
 
 function errorName(error: unknown): string {
@@ -50,7 +56,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
     this.#on('ended', () => this.#onEnded());
     this.#on('seeked', () => this.#reportPosition());
     this.#on('timeupdate', () => this.#reportPosition());
-    this.#on('error', () => debugLog(`audio player: ${this.#describeMediaError()}`));
+    this.#on('error', () => debugLog(`audio player: ${sourceName(this.#source)}: ${this.#describeMediaError()}`));
   }
 
   get state(): PlayerState {
@@ -77,13 +83,13 @@ export class HtmlAudioPlayer implements AudioPlayer {
       const name = errorName(error);
       if (name === 'NotAllowedError') {
         // The browser wants a tap first; the source waits, so the play button can resume it.
-        debugLog(`audio player: playback of ${source} waits for a user gesture: ${errorText(error)}`);
+        debugLog(`audio player: playback of ${sourceName(source)} waits for a user gesture: ${errorText(error)}`);
         this.#setState('paused');
         return;
       }
       // A pause or a new source interrupted the start; whoever did it has set the state.
       if (name === 'AbortError') return;
-      throw new Error(`audio player could not play ${source}: ${errorText(error)}`);
+      throw new Error(`audio player could not play ${sourceName(source)}: ${errorText(error)}`);
     }
     if (!this.#audio.paused) this.#onPlaying();
   }
@@ -190,7 +196,7 @@ export class HtmlAudioPlayer implements AudioPlayer {
       };
       const onError = (): void => {
         done();
-        reject(new Error(`audio player could not load ${url}: ${this.#describeMediaError()}`));
+        reject(new Error(`audio player could not load ${sourceName(url)}: ${this.#describeMediaError()}`));
       };
       const onReplaced = (): void => {
         if (this.#source === url && this.#loaded) return;
@@ -265,9 +271,9 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   #describeMediaError(): string {
     const error = this.#audio.error;
-    if (!error) return `source ${this.#source ?? '(none)'} failed`;
+    if (!error) return `${sourceName(this.#source)} failed`;
     const kinds: Record<number, string> = { 1: 'aborted', 2: 'network error', 3: 'cannot decode', 4: 'source not supported or not reachable' };
     const detail = error.message ? `: ${error.message}` : '';
-    return `${kinds[error.code] ?? `media error ${error.code}`} (${this.#source ?? 'no source'})${detail}`;
+    return `${kinds[error.code] ?? `media error ${error.code}`}${detail}`;
   }
 }

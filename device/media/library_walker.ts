@@ -1,10 +1,10 @@
 // Walks the library folders for files of the wanted types. Hidden entries and links are passed
 // over: links could lead outside the folders the device may serve, or round in a loop.
-import type { Dirent } from 'node:fs';
+import { statSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { hasExtension } from './media_extensions';
-import { mapWithLimit } from './task_pool';
+import { YieldPoint } from './yield_point';
 
 export interface FoundFile {
   path: string;
@@ -21,8 +21,6 @@ export interface WalkResult {
   /** What could not be read, with why. */
   problems: string[];
 }
-
-const STAT_PARALLEL = 32;
 
 export async function walkLibrary(roots: readonly string[], extensions: readonly string[]): Promise<WalkResult> {
   const candidates: string[] = [];
@@ -54,19 +52,25 @@ export async function walkLibrary(roots: readonly string[], extensions: readonly
       else if (entry.isFile() && hasExtension(entry.name, extensions)) candidates.push(child);
     }
   }
-  const unique = [...new Set(candidates)];
-  const stats = await mapWithLimit(unique, STAT_PARALLEL, async (file) => {
-    try {
-      const info = await fs.stat(file);
-      return info.isFile() ? { path: file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
-    } catch (error) {
-      // Removed between the listing and the stat: it is simply not there any more.
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-      problems.push(`cannot stat ${file}: ${(error as Error).message}`);
-      return undefined;
-    }
-  });
+  // Synchronous stats, yielding every few milliseconds: far cheaper than a thread-pool round trip each.
+  const stats: (FoundFile | undefined)[] = [];
+  const yieldPoint = new YieldPoint();
+  for (const file of new Set(candidates)) {
+    stats.push(statFile(file, problems));
+    await yieldPoint.tick();
+  }
   return { files: stats.filter((found): found is FoundFile => found !== undefined), folders, failedFolders, problems };
+}
+
+function statFile(file: string, problems: string[]): FoundFile | undefined {
+  try {
+    const info = statSync(file);
+    return info.isFile() ? { path: file, size: info.size, mtimeMs: info.mtimeMs } : undefined;
+  } catch (error) {
+    // Removed between the listing and the stat: it is simply not there any more.
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') problems.push(`cannot stat ${file}: ${(error as Error).message}`);
+    return undefined;
+  }
 }
 
 /** Whether any folder below the roots holds a file of the wanted types; stops at the first. */

@@ -2,6 +2,7 @@
 import { readMediaFile } from './duration/read_media';
 import { unreadable, type MediaProbe } from './duration/probe_result';
 import { mapWithLimit } from './task_pool';
+import { YieldPoint } from './yield_point';
 
 export interface MediaReader {
   /**
@@ -17,25 +18,27 @@ export interface Fallback {
 
 export interface FastMediaReaderOptions {
   fallback?: Fallback;
-  /** Files read at once by the in-process readers. */
-  parallel?: number;
   /** ffprobe processes at once. */
   fallbackParallel?: number;
 }
 
 export class FastMediaReader implements MediaReader {
   readonly #fallback: Fallback | undefined;
-  readonly #parallel: number;
   readonly #fallbackParallel: number;
 
   constructor(options: FastMediaReaderOptions = {}) {
     this.#fallback = options.fallback;
-    this.#parallel = options.parallel ?? 16;
     this.#fallbackParallel = options.fallbackParallel ?? 4;
   }
 
   async readAll(files: readonly string[], stopped: () => boolean = () => false): Promise<MediaProbe[]> {
-    const results = await mapWithLimit(files, this.#parallel, (file) => (stopped() ? Promise.resolve(STOPPED) : readSafely(file)));
+    // The in-process readers do synchronous reads, so one file after the other, yielding now and then.
+    const results: MediaProbe[] = [];
+    const yieldPoint = new YieldPoint();
+    for (const file of files) {
+      results.push(stopped() ? STOPPED : await readSafely(file));
+      await yieldPoint.tick();
+    }
     const unknown = results.flatMap((result, index) => (result.kind === 'unknown' ? [index] : []));
     const fallback = this.#fallback;
     if (unknown.length > 0 && fallback) {

@@ -77,7 +77,7 @@ describe('adding works', () => {
   it('inserts a work of the file and lists the works newest first', async () => {
     await addWorks('a', 'b', 'c');
     expect(shown()).toEqual(['c', 'b', 'a']);
-    const newest = logic.workList.value[0]!;
+    const newest = logic.workList.value[0];
     expect({ ...newest }).toEqual({
       id: 3,
       name: 'c',
@@ -137,7 +137,7 @@ describe('renaming', () => {
   it('moves the file in its folder, renames the work in place and stamps the time', async () => {
     await addWorks('x', 'y', 'z');
     const before = [...logic.workList.value];
-    const bean = before[1]!;
+    const bean = before[1];
     const oldUrl = bean.url!;
     clock += 60_000;
 
@@ -164,7 +164,7 @@ describe('renaming', () => {
     writeFileSync(file, 'x');
     await logic.addAudioToDB(1, 'take', file);
     await vi.waitFor(() => expect(logic.workList.value).toHaveLength(1));
-    const bean = logic.workList.value[0]!;
+    const bean = logic.workList.value[0];
     expect(await logic.updateAudioName(bean, 'final')).toBe(true);
     expect(bean.url).toBe(path.join(folder, 'final.m4a'));
     expect(existsSync(bean.url!)).toBe(true);
@@ -180,7 +180,7 @@ describe('renaming', () => {
   ] as const)('refuses %s and changes nothing', async (_what, newName, setup) => {
     await addWorks('x');
     const takenFile = writeWork('taken.mp3', 10);
-    const bean = logic.workList.value[0]!;
+    const bean = logic.workList.value[0];
     const snapshot = { ...bean };
     if (setup === 'delete the file') unlinkSync(bean.url!);
     clock += 60_000;
@@ -196,7 +196,7 @@ describe('renaming', () => {
 
   it('refuses a work without a file path', async () => {
     await addWorks('x');
-    const bean = logic.workList.value[0]!;
+    const bean = logic.workList.value[0];
     bean.url = undefined;
     expect(await logic.updateAudioName(bean, 'b')).toBe(false);
     expect(bean.name).toBe('x');
@@ -207,34 +207,34 @@ describe('deleting', () => {
   it('delAduio removes that very record and its row, and keeps the file', async () => {
     await addWorks('a', 'b', 'c');
     const [c, b, a] = logic.workList.value;
-    await logic.delAduio(b!);
+    await logic.delAduio(b);
     expect(logic.workList.value).toEqual([c, a]);
     expect(logic.workList.value[0]).toBe(c);
     expect((await rows()).map((r) => r.name)).toEqual(['c', 'a']);
-    expect(existsSync(b!.url!)).toBe(true);
+    expect(existsSync(b.url!)).toBe(true);
   });
 
   it('delAudioList removes exactly the records given, and keeps their files', async () => {
     await addWorks('a', 'b', 'c', 'd');
     const [d, c, b, a] = logic.workList.value;
-    await logic.delAudioList([a!, c!]);
+    await logic.delAudioList([a, c]);
     expect(logic.workList.value).toHaveLength(2);
     expect(logic.workList.value[0]).toBe(d);
     expect(logic.workList.value[1]).toBe(b);
     expect((await rows()).map((r) => r.name)).toEqual(['d', 'b']);
-    for (const bean of [a!, c!]) expect(existsSync(bean.url!)).toBe(true);
+    for (const bean of [a, c]) expect(existsSync(bean.url!)).toBe(true);
   });
 
   it('removes by identity: an equal copy of a listed record is not that record', async () => {
     await addWorks('a');
-    const copy = { ...logic.workList.value[0]! } as FileBean;
+    const copy = { ...logic.workList.value[0] };
     await logic.delAudioList([copy]);
     expect(logic.workList.value).toHaveLength(1);
   });
 
   it.each([
-    ['delAduio', (l: ProductionLogic) => l.delAduio(l.workList.value[0]!)],
-    ['delAudioList', (l: ProductionLogic) => l.delAudioList([l.workList.value[0]!, l.workList.value[1]!])],
+    ['delAduio', (l: ProductionLogic) => l.delAduio(l.workList.value[0])],
+    ['delAudioList', (l: ProductionLogic) => l.delAudioList([l.workList.value[0], l.workList.value[1]])],
   ])('a failing %s leaves the list unchanged', async (_name, del) => {
     await addWorks('a', 'b');
     const before = logic.workList.value;
@@ -249,7 +249,7 @@ describe('deleting', () => {
 describe('opening screens', () => {
   it('toPlayPage pushes the work player with the record as argument', async () => {
     await addWorks('a');
-    const bean = logic.workList.value[0]!;
+    const bean = logic.workList.value[0];
     logic.toPlayPage(bean);
     expect(Nav.current?.args).toBe(bean);
     expect(Nav.current?.kind).toBe('page');

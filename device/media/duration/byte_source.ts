@@ -1,6 +1,9 @@
 // Random access to a file's bytes for the container readers, through a small page cache so that
-// the many tiny header reads of a parser cost one disk read per page.
-import fs from 'node:fs/promises';
+// the many tiny header reads of a parser cost one disk read per page. The reads are synchronous:
+// a header read is a few microseconds, while a round trip through the thread pool costs a hundred
+// times that, which made indexing thousands of files slow. Callers yield to the event loop between
+// files (see yield_point.ts), so the loop is never held for long.
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 
 export interface ByteSource {
   readonly size: number;
@@ -13,21 +16,21 @@ const KEPT_PAGES = 8;
 
 export class FileByteSource implements ByteSource {
   readonly size: number;
-  readonly #handle: fs.FileHandle;
+  readonly #fd: number;
   readonly #pages = new Map<number, Uint8Array>();
+  #closed = false;
 
-  private constructor(handle: fs.FileHandle, size: number) {
-    this.#handle = handle;
+  private constructor(fd: number, size: number) {
+    this.#fd = fd;
     this.size = size;
   }
 
-  static async open(file: string): Promise<FileByteSource> {
-    const handle = await fs.open(file, 'r');
+  static open(file: string): FileByteSource {
+    const fd = openSync(file, 'r');
     try {
-      const info = await handle.stat();
-      return new FileByteSource(handle, info.size);
+      return new FileByteSource(fd, fstatSync(fd).size);
     } catch (error) {
-      await handle.close();
+      closeSync(fd);
       throw error;
     }
   }
@@ -39,13 +42,13 @@ export class FileByteSource implements ByteSource {
     const firstPage = Math.floor(start / PAGE);
     const lastPage = Math.floor((end - 1) / PAGE);
     if (firstPage === lastPage) {
-      const page = await this.#page(firstPage);
+      const page = this.#page(firstPage);
       return page.subarray(start - firstPage * PAGE, end - firstPage * PAGE);
     }
     if (lastPage - firstPage > KEPT_PAGES) return this.#readDirect(start, end - start);
     const out = new Uint8Array(end - start);
     for (let index = firstPage; index <= lastPage; index += 1) {
-      const page = await this.#page(index);
+      const page = this.#page(index);
       const pageStart = index * PAGE;
       const from = Math.max(start, pageStart);
       const to = Math.min(end, pageStart + page.length);
@@ -54,14 +57,16 @@ export class FileByteSource implements ByteSource {
     return out;
   }
 
-  async close(): Promise<void> {
-    await this.#handle.close();
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    closeSync(this.#fd);
   }
 
-  async #page(index: number): Promise<Uint8Array> {
+  #page(index: number): Uint8Array {
     const cached = this.#pages.get(index);
     if (cached) return cached;
-    const page = await this.#readDirect(index * PAGE, Math.min(PAGE, this.size - index * PAGE));
+    const page = this.#readDirect(index * PAGE, Math.min(PAGE, this.size - index * PAGE));
     if (this.#pages.size >= KEPT_PAGES) {
       const oldest = this.#pages.keys().next().value;
       if (oldest !== undefined) this.#pages.delete(oldest);
@@ -70,11 +75,11 @@ export class FileByteSource implements ByteSource {
     return page;
   }
 
-  async #readDirect(offset: number, length: number): Promise<Uint8Array> {
+  #readDirect(offset: number, length: number): Uint8Array {
     const buffer = new Uint8Array(length);
     let filled = 0;
     while (filled < length) {
-      const { bytesRead } = await this.#handle.read(buffer, filled, length - filled, offset + filled);
+      const bytesRead = readSync(this.#fd, buffer, filled, length - filled, offset + filled);
       if (bytesRead === 0) break; // The file shrank while it was read.
       filled += bytesRead;
     }

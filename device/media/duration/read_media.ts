@@ -11,11 +11,11 @@ import { invalid, unknown, type MediaProbe } from './probe_result';
 import { readWav } from './wav';
 
 export async function readMediaFile(file: string): Promise<MediaProbe> {
-  const src = await FileByteSource.open(file);
+  const src = FileByteSource.open(file);
   try {
     return await readMedia(src);
   } finally {
-    await src.close();
+    src.close();
   }
 }
 

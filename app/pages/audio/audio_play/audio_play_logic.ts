@@ -1,0 +1,128 @@
+// The work player's logic: plays one work, learns its length from the player, jumps 5 s either
+// way, and renames, exports or deletes the work through the works list.
+import { ref, type Ref } from 'vue';
+import { BaseController } from '../../../common/base_controller';
+import { FileBean } from '../../../db_manager/bean/file_bean';
+import { debugLog } from '../../../platform/debug_log';
+import { Nav } from '../../../platform/navigator';
+import { setupRouteKey } from '../../../platform/route_context';
+import { Get } from '../../../platform/service_locator';
+import { Toast } from '../../../platform/ui';
+import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
+import { TextFieldDialog } from '../../../widgets/dialogs/text_field_dialog';
+import { MenusItem } from '../../home/menus_item';
+import { VCHomeLogic } from '../../home/vc_home_logic';
+import { ProductionLogic } from '../../production/production_logic';
+import { AudioPlayMixin } from '../common/audio_play_mixin';
+import { AudioUtil } from '../common/audio_util';
+
+/** How far "快退5s" and "快进5s" jump, in milliseconds. */
+export const kSkipMs = 5000;
+
+export const kRenameSuccess = '修改成功';
+export const kRenameFailure = '修改失败';
+export const kDeleteTitle = '删除音频';
+export const kDeleteContent = '是否确定删除该音频？';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The route argument, which must be a work of the works list. */
+function workArgument(): FileBean {
+  const args: unknown = Nav.arguments;
+  if (!(args instanceof FileBean)) throw new Error('the work player opens with a work (FileBean) as its route argument');
+  return args;
+}
+
+/** A length as the player reports it, in whole milliseconds; 0 while it is not known. */
+function knownLength(ms: number | null): number {
+  return ms !== null && Number.isFinite(ms) && ms > 0 ? Math.trunc(ms) : 0;
+}
+
+export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
+  /** The same object as in the works list, so a rename shows there at once. */
+  readonly bean: FileBean;
+  readonly productionLogic: ProductionLogic;
+  readonly fileName: Ref<string>;
+  readonly menus: readonly MenusItem[];
+  /** The page's route, closed after a confirmed delete even if something was pushed over it meanwhile. */
+  readonly #routeKey: number | undefined;
+
+  constructor(bean: FileBean = workArgument(), productionLogic: ProductionLogic = Get.find(ProductionLogic)) {
+    super();
+    if (bean.url === undefined || bean.url === '') throw new Error(`the work ${JSON.stringify(bean.name ?? '')} has no file to play`);
+    this.bean = bean;
+    this.productionLogic = productionLogic;
+    this.fileName = ref(bean.name ?? '');
+    this.#routeKey = setupRouteKey() ?? Nav.current?.key;
+    this.menus = Object.freeze([
+      new MenusItem('重命名', 'assets/images/icon_rename.png', () => this.rename()),
+      new MenusItem('导出', 'assets/images/icon_export.png', () => this.export()),
+      new MenusItem('删除', 'assets/images/icon_del.png', () => this.delete()),
+    ]);
+  }
+
+  /** The work's file now: a rename moves it. Checked present in the constructor. */
+  get workPath(): string {
+    return this.bean.url ?? '';
+  }
+
+  override initPlayer(): Promise<void> {
+    this.audioFilePath = this.workPath;
+    this.audioDuration = 0;
+    return super.initPlayer();
+  }
+
+  /** Until the player knows the length, reports are ignored, so position and slider stay at 0. */
+  override async onPositionChanged(positionMs: number): Promise<void> {
+    if (this.audioDuration === 0) {
+      let length: number | null;
+      try {
+        length = await this.player.getDuration();
+      } catch (error) {
+        // A player that cannot tell the length yet is asked again at the next report.
+        debugLog(`work player: reading the length of ${this.audioFilePath} failed: ${errorText(error)}`);
+        length = null;
+      }
+      if (this.audioDuration === 0) this.audioDuration = knownLength(length);
+      if (this.audioDuration === 0) return;
+    }
+    this.position.value = Math.trunc(positionMs);
+  }
+
+  /** Back 5 s, not before the beginning. */
+  retreat(): Promise<void> {
+    return this.seek(Math.max(0, this.position.value - kSkipMs));
+  }
+
+  /** Forward 5 s, not past the end; before the length is known that is 0. */
+  advance(): Promise<void> {
+    return this.seek(Math.min(this.position.value + kSkipMs, this.audioDuration));
+  }
+
+  async rename(): Promise<void> {
+    const newName = await TextFieldDialog.show(this.fileName.value);
+    if (newName === undefined) return;
+    if (await this.productionLogic.updateAudioName(this.bean, newName)) {
+      this.fileName.value = newName;
+      Toast.show(kRenameSuccess);
+    } else {
+      Toast.show(kRenameFailure);
+    }
+  }
+
+  async export(): Promise<void> {
+    // The path is read only once permission is granted: a rename in between moves the file.
+    await Get.find(VCHomeLogic).checkStoragePermission(() => AudioUtil.export(this.workPath));
+  }
+
+  async delete(): Promise<void> {
+    if (!(await ConfirmDialog.show(kDeleteTitle, { content: kDeleteContent }))) return;
+    this.productionLogic
+      .delAduio(this.bean)
+      .catch((error: unknown) => debugLog(`work player: deleting the work ${this.workPath} failed: ${errorText(error)}`));
+    if (this.#routeKey === undefined) Nav.back();
+    else Nav.removeRoute(this.#routeKey);
+  }
+}

@@ -1,0 +1,120 @@
+// @vitest-environment happy-dom
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
+import { resetUiPort } from '../../../../platform/ui';
+import type { MediaItem } from '../media_item';
+import AudioSelectView from './AudioSelectView.vue';
+import { AudioSelectLogic, type AudioSelectArgs } from './audio_select_logic';
+
+function library(count: number): MediaItem[] {
+  return Array.from({ length: count }, (_, i) => ({
+    _id: i + 1,
+    _data: `/music/track ${i}.mp3`,
+    _uri: `content://media/external/audio/media/${i + 1}`,
+    _display_name: `track ${i}.mp3`,
+    _display_name_wo_ext: `track ${i}`,
+    _size: 2048,
+    duration: 61_000,
+    date_added: 0,
+    file_extension: 'mp3',
+  }));
+}
+
+let ui: RecordingUi;
+let wrapper: VueWrapper | undefined;
+beforeEach(() => {
+  ui = installRecordingUi();
+});
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  resetUiPort();
+});
+
+async function show(items: MediaItem[], args: Partial<AudioSelectArgs> = {}): Promise<{ logic: AudioSelectLogic; results: MediaItem[][] }> {
+  const results: MediaItem[][] = [];
+  const logic = new AudioSelectLogic(
+    { minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args },
+    (r) => results.push(r),
+    async () => items,
+  );
+  wrapper = mount(AudioSelectView, { props: { logic } });
+  await logic.load();
+  await flushPromises();
+  return { logic, results };
+}
+
+const rows = (): ReturnType<VueWrapper['findAll']> => wrapper!.findAll('.audio-select-row');
+
+describe('AudioSelectView', () => {
+  it('draws only the rows in view of a 10,000-item library, and the search redraws the window', async () => {
+    const { logic } = await show(library(10_000), { maxCount: 20, minCount: 2, confirmText: '开始混合' });
+    expect(logic.shownItems.value).toHaveLength(10_000);
+    const drawn = rows().length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(40);
+    expect(rows()[0]!.text()).toContain('track 0.mp3');
+
+    await wrapper!.find('input').setValue('track 9999');
+    await flushPromises();
+    expect(logic.searchText.value).toBe('track 9999');
+    expect(rows().map((r) => r.find('.audio-select-row-name').text())).toEqual(['track 9999.mp3']);
+
+    await wrapper!.find('input').setValue('track 12');
+    expect(logic.shownItems.value).toHaveLength(111);
+    expect(rows().length).toBeLessThan(40);
+  });
+
+  it('a row shows its texts; a tap moves the radio mark in single choice', async () => {
+    await show(library(3));
+    const first = rows()[0]!;
+    expect(first.find('.audio-select-row-date').text()).toMatch(/^19(69|70)-\d\d-\d\d \d\d:\d\d$/);
+    expect(first.find('.audio-select-row-duration').text()).toBe('00:01:01');
+    expect(first.find('.audio-select-row-size').text()).toBe('2.00KB');
+    expect(first.findAll('.van-icon')).toHaveLength(2);
+    const radios = (): (string | undefined)[] => rows().map((r) => r.find('.audio-select-row-radio').attributes('src'));
+    expect(radios()).toEqual(Array(3).fill('assets/images/icon_radio_outline.png'));
+    await rows()[1]!.trigger('click');
+    await rows()[2]!.trigger('click');
+    expect(radios()).toEqual([
+      'assets/images/icon_radio_outline.png',
+      'assets/images/icon_radio_outline.png',
+      'assets/images/icon_radio_selected.png',
+    ]);
+  });
+
+  it('the confirm button is grey below minCount, still takes taps, and returns the choice', async () => {
+    const { results } = await show(library(3), { minCount: 2, maxCount: 20, confirmText: '开始混合' });
+    const confirm = (): ReturnType<VueWrapper['find']> => wrapper!.find('.audio-select-confirm');
+    expect(confirm().text()).toBe('开始混合');
+    await rows()[0]!.trigger('click');
+    expect(confirm().attributes('style')).toContain('background-color: rgba(238, 238, 238, 1)');
+    await confirm().trigger('click');
+    expect(ui.toasts).toEqual(['请至少选择 2 条音频']);
+    await rows()[2]!.trigger('click');
+    expect(confirm().attributes('style')).toContain('linear-gradient');
+    await confirm().trigger('click');
+    expect(results.map((list) => list.map((i) => i._id))).toEqual([[1, 3]]);
+  });
+
+  it('shows the title, the notice and the empty view for an empty library or no match', async () => {
+    const { logic } = await show([], { maxCount: 20, minCount: 2 });
+    expect(wrapper!.text()).toContain('音频选择');
+    expect(wrapper!.find('.audio-select-notice').text()).toBe('音频文件不可超过1024MB，且选择的数量不可超过20个');
+    expect(wrapper!.find('.audio-select-empty').text()).toBe('暂无数据');
+    expect(wrapper!.find('.audio-select-empty-image').attributes('src')).toBe('assets/images/production_empty.png');
+    expect(logic.loaded.value).toBe(true);
+  });
+
+  it('a search without a match shows the empty view; clearing brings the rows and their marks back', async () => {
+    const { logic } = await show(library(3), { maxCount: 20 });
+    await rows()[1]!.trigger('click');
+    await wrapper!.find('input').setValue('nothing like it');
+    expect(wrapper!.find('.audio-select-empty').exists()).toBe(true);
+    logic.onSearchChanged('');
+    await flushPromises();
+    expect(rows()).toHaveLength(3);
+    expect(rows()[1]!.attributes('aria-pressed')).toBe('true');
+  });
+});

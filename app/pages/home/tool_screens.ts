@@ -1,0 +1,40 @@
+// Which tool screens exist. An entry whose screen is absent tells the user it is not available
+// yet; adding a screen is one line here. Screens load lazily: some of them find VCHomeLogic
+// again, and a static import would close that loop.
+import type { Component } from 'vue';
+import { debugLog } from '../../platform/debug_log';
+import { Nav } from '../../platform/navigator';
+import { Toast } from '../../platform/ui';
+
+export type ToolScreen = 'clip' | 'extract' | 'compress' | 'mixin' | 'format' | 'volume' | 'speed' | 'record';
+
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+export const kToolNotAvailableText = '该功能即将上线';
+export const kToolOpenFailedText = '页面打开失败，请重试';
+
+export const toolScreens: Readonly<Partial<Record<ToolScreen, ScreenLoader>>> = {
+  clip: () => import('../audio/audio_clip/AudioClipPage.vue'),
+};
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Opens the tool's screen with its route argument; the launcher does not wait for it to close. */
+export async function openToolScreen(screen: ToolScreen, argument?: unknown): Promise<void> {
+  const load = toolScreens[screen];
+  if (!load) {
+    Toast.show(kToolNotAvailableText);
+    return;
+  }
+  let component: Component;
+  try {
+    component = (await load()).default;
+  } catch (error) {
+    debugLog(`loading the ${screen} screen failed: ${errorText(error)}`);
+    Toast.show(kToolOpenFailedText);
+    return;
+  }
+  void Nav.to(component, argument);
+}
