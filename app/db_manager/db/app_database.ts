@@ -6,7 +6,7 @@ export const DATABASE_FILE_NAME = 'app_database.db_manager';
 export const SCHEMA_VERSION = 1;
 
 const CONFIGURE_SQL = 'PRAGMA foreign_keys = ON';
-const CREATE_FILE_BEAN_SQL =
+export const CREATE_FILE_BEAN_SQL =
   'CREATE TABLE IF NOT EXISTS `FileBean` (`id` INTEGER, `name` TEXT, `url` TEXT, `updatetime` INTEGER, `size` INTEGER, `thumbnail` TEXT, `duration` INTEGER, `type` INTEGER, PRIMARY KEY (`id`))';
 
 /** One schema step, from startVersion to endVersion. */

@@ -11,8 +11,8 @@ export interface ByteSource {
   read(offset: number, length: number): Promise<Uint8Array>;
 }
 
-const PAGE = 64 * 1024;
-const KEPT_PAGES = 8;
+const PAGE = 16 * 1024;
+const KEPT_PAGES = 16;
 
 export class FileByteSource implements ByteSource {
   readonly size: number;

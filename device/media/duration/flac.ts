@@ -49,12 +49,13 @@ function parseStreamInfo(b: Uint8Array): StreamInfo | undefined {
  * keeps a stray sync pattern inside audio data from hiding the true last frame.
  */
 async function lastSampleReached(src: ByteSource, audioStart: number, info: StreamInfo): Promise<number | undefined> {
-  const window = Math.max(64 * 1024, 2 * info.maxFrame + 64);
+  const window = info.maxFrame > 0 ? Math.max(16 * 1024, 3 * info.maxFrame + 64) : 256 * 1024;
   const from = Math.max(audioStart, src.size - window);
   const tail = await src.read(from, src.size - from);
   let best: number | undefined;
-  for (let i = 0; i + 6 <= tail.length; i += 1) {
-    if (tail[i] !== 0xff || (tail[i + 1] & 0xfe) !== 0xf8) continue;
+  // From the end backwards: the true last frame is usually met first, and nothing can beat it.
+  for (let i = tail.length - 6; i >= 0; i -= 1) {
+    if (tail[i] !== 0xff || (tail[i + 1]! & 0xfe) !== 0xf8) continue;
     const frame = parseFrameHeader(tail, i, info);
     if (!frame) continue;
     // A fixed-blocksize stream numbers its frames, a variable one its samples.
@@ -62,6 +63,7 @@ async function lastSampleReached(src: ByteSource, audioStart: number, info: Stre
     const end = first + frame.blockSize;
     if (first >= info.totalSamples) continue; // Not a real header: past the stream's end.
     if (best === undefined || end > best) best = end;
+    if (best >= info.totalSamples) break;
   }
   return best;
 }

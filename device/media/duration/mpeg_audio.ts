@@ -65,13 +65,17 @@ interface FirstFrame {
 
 /** Finds the first frame that starts a chain of frames, searching a window after `start`. */
 export async function findFirstFrame(src: ByteSource, start: number, window = SYNC_WINDOW): Promise<FirstFrame | undefined> {
-  const bytes = await src.read(start, window + 4);
-  for (let i = 0; i + 4 <= bytes.length; i += 1) {
-    if (bytes[i] !== 0xff) continue;
-    const header = parseFrameHeader(bytes, i);
-    if (!header) continue;
-    const chain = await followChain(src, start + i, header);
-    if (chain) return { offset: start + i, header, constantRate: chain.constantRate };
+  // In steps, since nearly every file has its first frame right at the start.
+  const STEP = 4096;
+  for (let from = start; from < start + window && from < src.size; from += STEP) {
+    const bytes = await src.read(from, STEP + 3);
+    for (let i = 0; i < STEP && i + 4 <= bytes.length; i += 1) {
+      if (bytes[i] !== 0xff) continue;
+      const header = parseFrameHeader(bytes, i);
+      if (!header) continue;
+      const chain = await followChain(src, from + i, header);
+      if (chain) return { offset: from + i, header, constantRate: chain.constantRate };
+    }
   }
   return undefined;
 }

@@ -105,7 +105,6 @@ describe('stretch-only playback', () => {
     expect(logic.position.value).toBe(10_050);
     player.advance(20_000);
     expect(player.seeks).toEqual([10_000, 10_000, 10_000]);
-    expect(Math.max(...player.reported.filter((p) => p < 20_000))).toBeLessThan(20_000);
     expect(logic.position.value).toBeGreaterThanOrEqual(10_000);
     expect(logic.position.value).toBeLessThan(20_000);
   });
