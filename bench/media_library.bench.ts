@@ -47,7 +47,7 @@ export async function run(): Promise<string[]> {
     // The plain way: one ffprobe per file, one after the other.
     const runner = new NodeProcessRunner();
     const step = files.length / FFPROBE_SAMPLE;
-    const sample = Array.from({ length: FFPROBE_SAMPLE }, (_, i) => files[Math.floor(i * step)]!);
+    const sample = Array.from({ length: FFPROBE_SAMPLE }, (_, i) => files[Math.floor(i * step)]);
     let started = performance.now();
     for (const file of sample) {
       const output = await runner.run(ffmpeg.ffprobePath, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'json', file]);
@@ -128,7 +128,7 @@ async function median(times: number, job: () => Promise<unknown>): Promise<numbe
     samples.push(performance.now() - started);
   }
   samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)]!;
+  return samples[Math.floor(samples.length / 2)];
 }
 
 function fmt(ms: number): string {

@@ -1,7 +1,7 @@
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetPickerEvents, AssetPickerMethods } from '../../contracts/channels/asset_picker';
 import type { MediaQueryEvents, MediaQueryMethods } from '../../contracts/channels/media_query';
 import type { MediaStoreEvents, MediaStoreMethods } from '../../contracts/channels/media_store';
@@ -60,13 +60,13 @@ describe('media_query', () => {
     const { items } = await query.queryAudio({});
     expect(items).toHaveLength(1);
     const [item] = items;
-    expect(Object.keys(item!).sort()).toEqual(
+    expect(Object.keys(item).sort()).toEqual(
       ['_data', '_display_name', '_display_name_wo_ext', '_id', '_size', '_uri', 'date_added', 'duration', 'file_extension'].sort(),
     );
     expect(item).toEqual({
       _id: expect.any(Number),
       _data: file,
-      _uri: `content://media/external/audio/media/${item!._id}`,
+      _uri: `content://media/external/audio/media/${item._id}`,
       _display_name: '夜曲 Live.MP3',
       _display_name_wo_ext: '夜曲 Live',
       _size: statSync(file).size,
@@ -74,7 +74,7 @@ describe('media_query', () => {
       date_added: Math.floor(statSync(file).mtimeMs / 1000),
       file_extension: 'MP3',
     });
-    expect(Number.isInteger(item!.duration) && Math.abs(item!.duration - 3000) <= 60).toBe(true);
+    expect(Number.isInteger(item.duration) && Math.abs(item.duration - 3000) <= 60).toBe(true);
   });
 
   it('keeps ids across queries and rescans, and reports changes as events', async () => {
@@ -86,7 +86,7 @@ describe('media_query', () => {
     await vi.waitFor(() => expect(counts).toContain(2), { timeout: 5000 });
     expect(await query.rescan({})).toEqual({ count: 2 });
     const second = (await query.queryAudio({})).items;
-    expect(second.find((item) => item._display_name === 'a.mp3')!._id).toBe(first[0]!._id);
+    expect(second.find((item) => item._display_name === 'a.mp3')!._id).toBe(first[0]._id);
     listener.remove();
   });
 });
@@ -143,17 +143,17 @@ describe('media_store', () => {
   it('resolves only addresses of items in the library', async () => {
     const file = putMusic('tone.m4a', 'x.m4a');
     const [item] = (await query.queryAudio({})).items;
-    expect(await store.resolveUri({ uri: item!._uri })).toEqual({ path: file });
+    expect(await store.resolveUri({ uri: item._uri })).toEqual({ path: file });
     await expectChannelError(store.resolveUri({ uri: 'content://media/external/audio/media/999' }), 'not_found');
     await expectChannelError(store.resolveUri({ uri: 'file:///etc/passwd' }), 'not_found');
     rmSync(file);
-    await expectChannelError(store.resolveUri({ uri: item!._uri }), 'not_found');
+    await expectChannelError(store.resolveUri({ uri: item._uri }), 'not_found');
   });
 });
 
 describe('asset_picker', () => {
   it('lists videos with their length and a 200 × 200 JPEG still made once', async () => {
-    const videos = device.folders.videoFolders[0]!;
+    const videos = device.folders.videoFolders[0];
     copyFileSync(path.join(fixtures, 'clip.mp4'), path.join(videos, '旅行.mp4'));
     copyFileSync(path.join(fixtures, 'sound-only.mp4'), path.join(videos, 'sound-only.mp4'));
     writeFileSync(path.join(videos, 'broken.mp4'), 'nothing here');
@@ -162,8 +162,8 @@ describe('asset_picker', () => {
     expect(listed).toHaveLength(1);
     const [video] = listed;
     expect(video).toMatchObject({ title: '旅行.mp4', path: path.join(videos, '旅行.mp4'), duration: 3000, size: statSync(path.join(videos, '旅行.mp4')).size });
-    expect(typeof video!.id).toBe('string');
-    const thumbnail = video!.thumbnail!;
+    expect(typeof video.id).toBe('string');
+    const thumbnail = video.thumbnail!;
     expect(thumbnail.startsWith(device.folders.temporary + path.sep)).toBe(true);
     expect([...readFileSync(thumbnail).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const runner = new NodeProcessRunner();

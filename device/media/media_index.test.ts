@@ -177,7 +177,7 @@ describe('MediaIndex', () => {
     expect(await index.list()).toEqual([]);
     copyFileSync(path.join(fixtures, 'tone.mp3'), file);
     const [again] = await index.list();
-    expect(again!.id).toBe(first!.id);
+    expect(again.id).toBe(first.id);
   });
 
   it('keeps ids, dates and lengths across a restart without reading any file again', async () => {
@@ -190,7 +190,7 @@ describe('MediaIndex', () => {
     expect(second).toEqual(first);
     expect(reader.read).toEqual([]);
     // A file copied in keeps its own (past) time as the date it was added.
-    expect(first[0]!.dateAdded).toBe(Math.floor(first[0]!.mtimeMs / 1000));
+    expect(first[0].dateAdded).toBe(Math.floor(first[0].mtimeMs / 1000));
   });
 
   it('dates a file from the future by when it was found', async () => {
@@ -198,7 +198,7 @@ describe('MediaIndex', () => {
     utimesSync(file, new Date(), new Date('2099-01-01T00:00:00Z'));
     const now = Date.parse('2030-06-01T12:00:00Z');
     const [found] = await openIndex({ now: () => now }).list();
-    expect(found!.dateAdded).toBe(now / 1000);
+    expect(found.dateAdded).toBe(now / 1000);
   });
 
   it('puts an unreadable index file aside and indexes again', async () => {

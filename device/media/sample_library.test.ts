@@ -70,7 +70,7 @@ describe('ensureSampleLibrary', () => {
     const result = await ensureSampleLibrary({ folders, ffmpeg: await ffmpegLocation(), templateFolder: template, env: {} });
     expect(result).toEqual({ created: [], skipped: 'library not empty' });
     expect(readdirSync(folders.music)).toEqual(['mine.mp3']);
-    expect(readdirSync(folders.videoFolders[0]!)).toEqual([]);
+    expect(readdirSync(folders.videoFolders[0])).toEqual([]);
   });
 
   it('is off with SAMPLE_LIBRARY=0', async () => {

@@ -49,8 +49,6 @@ let ui: RecordingUi;
 let microphone: FixedMicrophone;
 let opened: [ToolScreen, unknown][];
 
-const tracks = ['alpha.mp3', 'bravo.wav', 'charlie.m4a'];
-
 async function makeVideo(ffmpegPath: string, file: string): Promise<void> {
   const output = await new NodeProcessRunner().run(ffmpegPath, [
     '-nostdin', '-hide_banner', '-y',
@@ -68,7 +66,7 @@ beforeAll(async () => {
   await makeTone(device.ffmpeg.ffmpegPath, path.join(music, 'alpha.mp3'), 1);
   await makeTone(device.ffmpeg.ffmpegPath, path.join(music, 'bravo.wav'), 1);
   await makeTone(device.ffmpeg.ffmpegPath, path.join(music, 'charlie.m4a'), 1);
-  const movies = device.folders.videoFolders[0]!;
+  const movies = device.folders.videoFolders[0];
   await makeVideo(device.ffmpeg.ffmpegPath, path.join(movies, 'trip.mp4'));
   copyFileSync(path.join(movies, 'trip.mp4'), path.join(movies, 'party.mp4'));
   // An audio file among the videos must not be offered.
@@ -162,7 +160,7 @@ describe('the mixing entry', () => {
     const picker = await pickerOnScreen();
     expect(Nav.current?.args).toEqual({ minCount: 2, maxCount: 20, confirmText: '开始混合' });
     const order = ['charlie.m4a', 'alpha.mp3', 'bravo.wav'].map((name) => byName(picker, name));
-    picker.toggle(order[0]!);
+    picker.toggle(order[0]);
     picker.confirm();
     expect(ui.toasts).toEqual(['请至少选择 2 条音频']);
     for (const item of order.slice(1)) picker.toggle(item);
@@ -180,10 +178,10 @@ describe('the extraction entry', () => {
     expect(Nav.current?.args).toEqual({ maxAssets: 1, gridCount: 4, pageSize: 80, themeColor: kAppThemeColor });
     expect(picker.videos.value.map((v) => v.title).sort()).toEqual(['party.mp4', 'trip.mp4']);
     const [first, second] = picker.videos.value as VideoAsset[];
-    expect(first!.duration).toBeGreaterThan(500);
-    expect(first!.thumbnail).not.toBeNull();
-    picker.toggle(first!);
-    picker.toggle(second!);
+    expect(first.duration).toBeGreaterThan(500);
+    expect(first.thumbnail).not.toBeNull();
+    picker.toggle(first);
+    picker.toggle(second);
     expect(picker.selected.value).toEqual([second]);
     picker.confirm();
     await done;
@@ -336,9 +334,9 @@ describe('the grid tools', () => {
 
   it('each runs its entry: the recorder tile asks for the microphone', async () => {
     const logic = await start('granted', {}, 'denied');
-    await logic.tools[3]!.action();
+    await logic.tools[3].action();
     expect(microphone.requests).toBe(1);
-    const format = logic.tools[0]!.action();
+    const format = logic.tools[0].action();
     expect((await pickerOnScreen()).confirmText).toBe('开始转换');
     Nav.back();
     await format;

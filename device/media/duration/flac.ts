@@ -55,7 +55,7 @@ async function lastSampleReached(src: ByteSource, audioStart: number, info: Stre
   let best: number | undefined;
   // From the end backwards: the true last frame is usually met first, and nothing can beat it.
   for (let i = tail.length - 6; i >= 0; i -= 1) {
-    if (tail[i] !== 0xff || (tail[i + 1]! & 0xfe) !== 0xf8) continue;
+    if (tail[i] !== 0xff || (tail[i + 1] & 0xfe) !== 0xf8) continue;
     const frame = parseFrameHeader(tail, i, info);
     if (!frame) continue;
     // A fixed-blocksize stream numbers its frames, a variable one its samples.

@@ -2,7 +2,7 @@
 // The trim screen end to end below the browser: the page in the navigator, the job dialog as a
 // route, real FFmpeg and a real works database on a temporary device.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Slider } from 'vant';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -212,7 +212,6 @@ describe('the trim screen', () => {
 
   it('reports a source FFmpeg cannot read with the failure toast, keeps the screen and its settings, and adds nothing', async () => {
     const broken = path.join(device.folders.music, 'broken.mp3');
-    const { writeFileSync } = await import('node:fs');
     writeFileSync(broken, 'this is not audio');
     const logic = await openTrim(mediaItem(broken, 60_000));
     logic.changeRange(2000, 9000);

@@ -56,13 +56,13 @@ describe('VideoSelectLogic', () => {
     const list = videos(3);
     const { logic, results } = open(list);
     await logic.load();
-    logic.toggle(list[0]!);
-    logic.toggle(list[2]!);
+    logic.toggle(list[0]);
+    logic.toggle(list[2]);
     expect(logic.selected.value).toEqual([list[2]]);
-    logic.toggle(list[2]!);
+    logic.toggle(list[2]);
     logic.confirm();
     expect(results).toEqual([]);
-    logic.toggle(list[1]!);
+    logic.toggle(list[1]);
     logic.confirm();
     expect(results).toEqual([[list[1]]]);
   });
@@ -90,7 +90,7 @@ describe('VideoSelectLogic', () => {
     [59_999, '00:59'],
     [4_503_000, '75:03'],
   ])('a video of %i ms shows %s', (duration, text) => {
-    expect(videoDurationText({ ...videos(1)[0]!, duration })).toBe(text);
+    expect(videoDurationText({ ...videos(1)[0], duration })).toBe(text);
   });
 
   it.each([

@@ -54,7 +54,7 @@ describe('AudioSelectView', () => {
     const drawn = rows().length;
     expect(drawn).toBeGreaterThan(5);
     expect(drawn).toBeLessThan(40);
-    expect(rows()[0]!.text()).toContain('track 0.mp3');
+    expect(rows()[0].text()).toContain('track 0.mp3');
 
     await wrapper!.find('input').setValue('track 9999');
     await flushPromises();
@@ -68,15 +68,15 @@ describe('AudioSelectView', () => {
 
   it('a row shows its texts; a tap moves the radio mark in single choice', async () => {
     await show(library(3));
-    const first = rows()[0]!;
+    const first = rows()[0];
     expect(first.find('.audio-select-row-date').text()).toMatch(/^19(69|70)-\d\d-\d\d \d\d:\d\d$/);
     expect(first.find('.audio-select-row-duration').text()).toBe('00:01:01');
     expect(first.find('.audio-select-row-size').text()).toBe('2.00KB');
     expect(first.findAll('.van-icon')).toHaveLength(2);
     const radios = (): (string | undefined)[] => rows().map((r) => r.find('.audio-select-row-radio').attributes('src'));
     expect(radios()).toEqual(Array(3).fill('assets/images/icon_radio_outline.png'));
-    await rows()[1]!.trigger('click');
-    await rows()[2]!.trigger('click');
+    await rows()[1].trigger('click');
+    await rows()[2].trigger('click');
     expect(radios()).toEqual([
       'assets/images/icon_radio_outline.png',
       'assets/images/icon_radio_outline.png',
@@ -88,11 +88,11 @@ describe('AudioSelectView', () => {
     const { results } = await show(library(3), { minCount: 2, maxCount: 20, confirmText: '开始混合' });
     const confirm = (): ReturnType<VueWrapper['find']> => wrapper!.find('.audio-select-confirm');
     expect(confirm().text()).toBe('开始混合');
-    await rows()[0]!.trigger('click');
+    await rows()[0].trigger('click');
     expect(confirm().attributes('style')).toContain('background-color: rgba(238, 238, 238, 1)');
     await confirm().trigger('click');
     expect(ui.toasts).toEqual(['请至少选择 2 条音频']);
-    await rows()[2]!.trigger('click');
+    await rows()[2].trigger('click');
     expect(confirm().attributes('style')).toContain('linear-gradient');
     await confirm().trigger('click');
     expect(results.map((list) => list.map((i) => i._id))).toEqual([[1, 3]]);
@@ -109,12 +109,12 @@ describe('AudioSelectView', () => {
 
   it('a search without a match shows the empty view; clearing brings the rows and their marks back', async () => {
     const { logic } = await show(library(3), { maxCount: 20 });
-    await rows()[1]!.trigger('click');
+    await rows()[1].trigger('click');
     await wrapper!.find('input').setValue('nothing like it');
     expect(wrapper!.find('.audio-select-empty').exists()).toBe(true);
     logic.onSearchChanged('');
     await flushPromises();
     expect(rows()).toHaveLength(3);
-    expect(rows()[1]!.attributes('aria-pressed')).toBe('true');
+    expect(rows()[1].attributes('aria-pressed')).toBe('true');
   });
 });

@@ -71,7 +71,7 @@ describe('toggling a row', () => {
   ])('%s', (_case, maxCount, sizes, taps, expected, toasts) => {
     const items = sizes.map((size, i) => record(i + 1, `f${i}.mp3`, size));
     const { logic } = openOver(items, { maxCount, minCount: 1 });
-    for (const index of taps) logic.toggle(items[index]!);
+    for (const index of taps) logic.toggle(items[index]);
     expect(logic.selectedItems.value).toEqual(expected.map((i) => items[i]));
     expect(items.map((item) => logic.isSelected(item))).toEqual(items.map((_, i) => expected.includes(i)));
     expect(ui.toasts).toEqual(toasts);
@@ -80,9 +80,9 @@ describe('toggling a row', () => {
   it('refuses the count before adding up the sizes', () => {
     const items = [record(1, 'a.mp3', 1), record(2, 'b.mp3', 1), record(3, 'c.mp3', kAudioSizeLimit)];
     const { logic } = openOver(items, { maxCount: 2, minCount: 2 });
-    logic.toggle(items[0]!);
-    logic.toggle(items[1]!);
-    logic.toggle(items[2]!);
+    logic.toggle(items[0]);
+    logic.toggle(items[1]);
+    logic.toggle(items[2]);
     expect(ui.toasts).toEqual(['最多选择2个']);
   });
 });
@@ -100,7 +100,7 @@ describe('confirming', () => {
   ])('minCount %i, maxCount %i, taps %j: toast %j, result %j', (minCount, maxCount, taps, toast, returned) => {
     const items = [record(1, 'a.mp3'), record(2, 'b.mp3'), record(3, 'c.mp3')];
     const { logic, results } = openOver(items, { minCount, maxCount });
-    for (const index of taps) logic.toggle(items[index]!);
+    for (const index of taps) logic.toggle(items[index]);
     expect(logic.canConfirm.value).toBe(returned !== null);
     logic.confirm();
     expect(ui.toasts).toEqual(toast === null ? [] : [toast]);
@@ -110,9 +110,9 @@ describe('confirming', () => {
   it('returns a copy that later taps do not change', () => {
     const items = [record(1, 'a.mp3'), record(2, 'b.mp3')];
     const { logic, results } = openOver(items, { minCount: 1, maxCount: 2 });
-    logic.toggle(items[0]!);
+    logic.toggle(items[0]);
     logic.confirm();
-    logic.toggle(items[1]!);
+    logic.toggle(items[1]);
     expect(results).toEqual([[items[0]]]);
   });
 });
@@ -137,7 +137,7 @@ describe('texts', () => {
     const epoch = new Date(0);
     const pad = (n: number): string => String(n).padStart(2, '0');
     const local = `${epoch.getFullYear()}-${pad(epoch.getMonth() + 1)}-${pad(epoch.getDate())} ${pad(epoch.getHours())}:${pad(epoch.getMinutes())}`;
-    expect(rowTexts(bare as MediaItem)).toEqual({ name: 'bare.mp3', date: local, duration: '00:00:00', size: '1.00GB' });
+    expect(rowTexts(bare)).toEqual({ name: 'bare.mp3', date: local, duration: '00:00:00', size: '1.00GB' });
   });
 });
 
@@ -149,7 +149,7 @@ describe('over the device media library', () => {
   beforeAll(async () => {
     root = makeTempRoot('audio-select-');
     device = await createTestDevice(root);
-    const first = path.join(device.folders.music, names[0]!);
+    const first = path.join(device.folders.music, names[0]);
     await makeTone(device.ffmpeg.ffmpegPath, first, 1);
     await makeTone(device.ffmpeg.ffmpegPath, path.join(device.folders.music, 'cab.wav'), 1);
     await makeTone(device.ffmpeg.ffmpegPath, path.join(device.folders.music, 'other.m4a'), 1);
@@ -185,13 +185,13 @@ describe('over the device media library', () => {
     const { logic } = openOnDevice();
     await logic.load();
     const [abTone, abUpper, , other] = logic.allItems.value;
-    logic.toggle(abUpper!);
-    logic.toggle(other!);
+    logic.toggle(abUpper);
+    logic.toggle(other);
 
     logic.onSearchChanged('ab');
     expect(shownNames(logic)).toEqual(['ab tone.mp3', 'cab.wav', 'xaby.mp3']);
     expect(logic.selectedItems.value).toEqual([abUpper, other]);
-    logic.toggle(abTone!);
+    logic.toggle(abTone);
 
     logic.onSearchChanged('AB');
     expect(shownNames(logic)).toEqual(['AB upper.mp3']);
@@ -211,7 +211,7 @@ describe('over the device media library', () => {
     await first.logic.load();
     const [a, b, , d, e] = first.logic.allItems.value;
     // The caller's copies may be stale in every column but "_id".
-    const stale = [e, b, d].map((item) => ({ ...item!, _display_name: 'renamed.mp3', _size: 1 }));
+    const stale = [e, b, d].map((item) => ({ ...item, _display_name: 'renamed.mp3', _size: 1 }));
     const gone = record(999_999, 'deleted.mp3');
 
     const { logic, results } = openOnDevice({ minCount: 2, maxCount: 20, confirmText: '确认选择', initialSelection: [...stale, gone] });
@@ -220,12 +220,12 @@ describe('over the device media library', () => {
     const fresh = logic.allItems.value;
     expect(logic.selectedItems.value.map((i) => i._display_name)).toEqual(['AB upper.mp3', 'other.m4a', 'xaby.mp3']);
     expect(logic.selectedItems.value.every((item) => fresh.includes(item))).toBe(true);
-    expect(fresh.filter((item) => logic.isSelected(item)).map((i) => i._id)).toEqual([b!._id, d!._id, e!._id]);
+    expect(fresh.filter((item) => logic.isSelected(item)).map((i) => i._id)).toEqual([b._id, d._id, e._id]);
 
-    logic.toggle(fresh.find((i) => i._id === a!._id)!);
+    logic.toggle(fresh.find((i) => i._id === a._id)!);
     logic.confirm();
     expect(results).toHaveLength(1);
-    expect(results[0]!.map((i) => i._id)).toEqual([b!._id, d!._id, e!._id, a!._id]);
+    expect(results[0].map((i) => i._id)).toEqual([b._id, d._id, e._id, a._id]);
   });
 
   it('a failing query leaves the loading look and says why in the log', async () => {
