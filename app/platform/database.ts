@@ -1,6 +1,6 @@
 // A versioned SQLite database over the sqlite channel: open with configure / create / upgrade
 // hooks decided by the stored schema version, then plain statements on one connection.
-import type { SqlRow, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
+import { rowsOf, type SqlRow, type SqlStatement, type SqlValue } from '../../contracts/channels/sqlite';
 import { channel } from './channels';
 
 /** One open connection; the device runs its statements one after another. */
@@ -18,7 +18,7 @@ export class Database {
 
   /** Runs one query; rows are keyed by column name. */
   async query(sql: string, args: SqlValue[] = []): Promise<SqlRow[]> {
-    const { rows } = await channel('sqlite').query({ db: this.handle, sql, args });
+    const rows = rowsOf(await channel('sqlite').query({ db: this.handle, sql, args }));
     return rows;
   }
 

@@ -6,27 +6,47 @@ import { mapWithLimit } from '../media/task_pool';
 import type { ThumbnailMaker } from '../media/thumbnail_maker';
 
 const THUMBNAILS_AT_ONCE = 2;
+/** Stills waited for in one listing: the picker's first page. The rest are made in the background. */
+const WAITED_STILLS = 80;
 
 export interface AssetPickerChannelDeps {
   videos: MediaIndex;
   thumbnails: ThumbnailMaker;
+  /** How many stills one listing waits for; the picker's first page by default. */
+  waitedStills?: number;
 }
 
 export class AssetPickerChannel implements AssetPickerMethods {
   readonly #deps: AssetPickerChannelDeps;
+  #makingLater = false;
 
   constructor(deps: AssetPickerChannelDeps) {
     this.#deps = deps;
   }
 
+  /** A video beyond the first page may come without its still; a later listing has it. */
   async listVideos(): Promise<{ videos: VideoAsset[] }> {
     const files = await this.#deps.videos.list();
-    const videos = await mapWithLimit(files, THUMBNAILS_AT_ONCE, async (file) => ({
+    const { thumbnails } = this.#deps;
+    const page = this.#deps.waitedStills ?? WAITED_STILLS;
+    const waited = files.slice(0, page);
+    const stills = await mapWithLimit(waited, THUMBNAILS_AT_ONCE, (file) => thumbnails.thumbnailFor(file));
+    const later = files.slice(page);
+    const ready = await Promise.all(later.map((file) => thumbnails.madeAlready(file)));
+    const missing = later.filter((_, k) => ready[k] === null);
+    if (missing.length > 0 && !this.#makingLater) {
+      this.#makingLater = true;
+      // Not awaited: thumbnailFor never throws, and the device's shutdown ends its FFmpeg runs.
+      void mapWithLimit(missing, THUMBNAILS_AT_ONCE, (file) => thumbnails.thumbnailFor(file)).finally(() => {
+        this.#makingLater = false;
+      });
+    }
+    const videos = files.map((file, k) => ({
       id: String(file.id),
       title: path.basename(file.path),
       duration: file.durationMs,
       path: file.path,
-      thumbnail: await this.#deps.thumbnails.thumbnailFor(file),
+      thumbnail: k < page ? stills[k]! : ready[k - page]!,
       size: file.size,
     }));
     return { videos };

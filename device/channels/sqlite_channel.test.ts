@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { rowsOf } from '../../contracts/channels/sqlite';
 import { client } from '../testing/channel_clients';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
 import { createTestDevice, type TestDevice } from '../testing/test_device';
@@ -25,7 +26,7 @@ afterEach(async () => {
 });
 
 async function count(db: number): Promise<number> {
-  const { rows } = await sqlite.query({ db, sql: 'SELECT COUNT(*) AS n FROM FileBean' });
+  const rows = rowsOf(await sqlite.query({ db, sql: 'SELECT COUNT(*) AS n FROM FileBean' }));
   return rows[0].n as number;
 }
 
@@ -44,7 +45,7 @@ describe('sqlite channel', () => {
     expect(first).toEqual({ changes: 1, lastInsertRowid: 1 });
     await sqlite.execute({ db, sql: 'INSERT INTO FileBean (name, url, size) VALUES (?, ?, ?)', args: [null, '/b.mp3', null] });
 
-    const { rows } = await sqlite.query({ db, sql: 'SELECT id, name, url, size FROM FileBean ORDER BY id' });
+    const rows = rowsOf(await sqlite.query({ db, sql: 'SELECT id, name, url, size FROM FileBean ORDER BY id' }));
     expect(rows).toEqual([
       { id: 1, name: tricky, url: '/a.mp3', size: 1024 },
       { id: 2, name: null, url: '/b.mp3', size: null },
@@ -102,7 +103,7 @@ describe('sqlite channel', () => {
     sqlite = client(device.transport, 'sqlite');
     const reopened = await sqlite.open({ path: dbFile });
     expect(reopened.version).toBe(1);
-    const { rows } = await sqlite.query({ db: reopened.db, sql: 'SELECT name FROM FileBean' });
+    const rows = rowsOf(await sqlite.query({ db: reopened.db, sql: 'SELECT name FROM FileBean' }));
     expect(rows).toEqual([{ name: 'kept' }]);
   });
 

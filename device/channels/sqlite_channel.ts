@@ -1,6 +1,6 @@
 // SQLite for the app: database files confined to the device's folders, statements with bound parameters.
 import path from 'node:path';
-import type { SqlRow, SqlStatement, SqliteMethods } from '../../contracts/channels/sqlite';
+import type { QueryResult, SqlStatement, SqliteMethods } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
@@ -33,8 +33,8 @@ export class SqliteChannel implements SqliteMethods {
     return this.#deps.store.execute(requireHandle(options.db), requireStatement(options));
   }
 
-  async query(options: { db: number } & SqlStatement): Promise<{ rows: SqlRow[] }> {
-    return { rows: this.#deps.store.query(requireHandle(options.db), requireStatement(options)) };
+  async query(options: { db: number } & SqlStatement): Promise<QueryResult> {
+    return this.#deps.store.query(requireHandle(options.db), requireStatement(options));
   }
 
   async batch(options: { db: number; statements: SqlStatement[] }): Promise<{ results: RunResult[] }> {

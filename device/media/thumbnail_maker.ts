@@ -33,16 +33,32 @@ export class ThumbnailMaker {
     this.#options = options;
   }
 
-  /** The still's path, or null when FFmpeg could not make one. */
+  /** The still's path, or null when it could not be made; never throws. */
   async thumbnailFor(video: ThumbnailSubject): Promise<string | null> {
-    const key = createHash('sha1').update(`${video.path}\0${video.size}\0${video.mtimeMs}`).digest('hex').slice(0, 24);
-    const target = path.join(this.#options.folder, `${key}.jpg`);
+    const { key, target } = this.#target(video);
     if (this.#failed.has(key)) return null;
     const running = this.#making.get(key);
     if (running) return running;
-    const made = this.#make(video, target, key).finally(() => this.#making.delete(key));
+    const made = this.#make(video, target, key)
+      .catch((error: unknown) => {
+        // The cache folder could not be written: the picker shows the video without a still.
+        this.#options.warn?.(`thumbnail of ${video.path} failed: ${(error as Error).message}`);
+        return null;
+      })
+      .finally(() => this.#making.delete(key));
     this.#making.set(key, made);
     return made;
+  }
+
+  /** The still's path when it is on disk already, else null; makes nothing. */
+  async madeAlready(video: ThumbnailSubject): Promise<string | null> {
+    const target = this.#target(video).target;
+    return (await exists(target)) ? target : null;
+  }
+
+  #target(video: ThumbnailSubject): { key: string; target: string } {
+    const key = createHash('sha1').update(`${video.path}\0${video.size}\0${video.mtimeMs}`).digest('hex').slice(0, 24);
+    return { key, target: path.join(this.#options.folder, `${key}.jpg`) };
   }
 
   async #make(video: ThumbnailSubject, target: string, key: string): Promise<string | null> {

@@ -1,7 +1,7 @@
 // The one module that owns better-sqlite3: open database files by handle, run single
 // statements with bound parameters, and batches inside one transaction.
 import Database from 'better-sqlite3';
-import type { SqlRow, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
+import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
 
 export interface RunResult {
@@ -54,12 +54,14 @@ export class SqliteStore {
     return run(this.#require(db).connection, statement);
   }
 
-  query(db: number, statement: SqlStatement): SqlRow[] {
+  query(db: number, statement: SqlStatement): QueryResult {
     const connection = this.#require(db).connection;
     const prepared = prepare(connection, statement.sql);
     if (!prepared.reader) throw new ChannelError('bad_request', `statement returns no rows: ${statement.sql}`);
     try {
-      return prepared.all(...bindable(statement.args)).map((row) => toRow(row, statement.sql));
+      const columns = prepared.columns().map((column) => column.name);
+      const values = (prepared.raw(true).all(...bindable(statement.args)) as unknown[][]).map((row) => toValues(row, columns, statement.sql));
+      return { columns, values };
     } catch (error) {
       throw asFailure(error, statement.sql);
     }
@@ -144,14 +146,15 @@ function bindable(args: SqlValue[] | undefined): SqlValue[] {
   return args;
 }
 
-function toRow(row: unknown, sql: string): SqlRow {
-  const out: SqlRow = {};
-  for (const [column, value] of Object.entries(row as Record<string, unknown>)) {
-    if (value === null || typeof value === 'string' || typeof value === 'number') out[column] = value;
-    else if (typeof value === 'bigint') out[column] = Number(value);
-    else throw new ChannelError('failed', `column "${column}" holds a value the channel cannot carry (BLOB) in: ${sql}`);
+/** Checks one row's values in place; only BigInts are replaced, so the common row is not copied. */
+function toValues(row: unknown[], columns: string[], sql: string): SqlValue[] {
+  for (let i = 0; i < row.length; i++) {
+    const value = row[i];
+    if (value === null || typeof value === 'string' || typeof value === 'number') continue;
+    if (typeof value === 'bigint') row[i] = Number(value);
+    else throw new ChannelError('failed', `column "${columns[i]}" holds a value the channel cannot carry (BLOB) in: ${sql}`);
   }
-  return out;
+  return row as SqlValue[];
 }
 
 function asFailure(error: unknown, sql: string): ChannelError {

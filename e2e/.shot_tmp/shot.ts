@@ -29,7 +29,15 @@ try {
   await page.waitForTimeout(300);
   await page.getByText('导出').click();
   await page.waitForTimeout(1500);
-  await page.screenshot({ path: '/tmp/play4.png' });
+  await page.getByText('允许', { exact: true }).click();
+  await page.waitForTimeout(1200);
+  await page.screenshot({ path: '/tmp/play5.png' });
+  await page.getByText('删除').click();
+  await page.getByText('确定').click();
+  await page.waitForTimeout(800);
+  await page.screenshot({ path: '/tmp/play6.png' });
+  const { readdirSync } = await import('node:fs');
+  console.log('MUSIC', JSON.stringify(readdirSync(path.join(root, 'Music'), { recursive: true })));
   console.log(device.output().split('\n').slice(-15).join('\n'));
 } finally {
   await browser.close();

@@ -164,7 +164,7 @@ describe('the trim screen', () => {
 
     const output = outputPathOf('long tone');
     expect(show).toHaveBeenCalledTimes(1);
-    const [text, command] = show.mock.calls[0]!;
+    const [text, command] = show.mock.calls[0];
     expect(text).toBe(kClipRunningText);
     expect(command).toContain(' -ss 0.0 -to 185.2 ');
     expect(splitCommandLine(command)).toEqual(['-i', longTone, '-ss', '0.0', '-to', '185.2', '-c:a', 'libmp3lame', output, '-y']);
@@ -176,7 +176,7 @@ describe('the trim screen', () => {
     expect(player.state).toBe('disposed');
 
     expect(await rowCount()).toBe(before + 1);
-    const work = production.workList.value[0]!;
+    const work = production.workList.value[0];
     expect(work).toMatchObject({ name: `long tone-音频裁剪-${STAMP}`, url: output, duration: 185, type: 2, size: statSync(output).size });
 
     const probe = await channel('ffmpeg').probe({ path: output });
@@ -204,7 +204,7 @@ describe('the trim screen', () => {
     logic.changeRange(5000, 5000);
     const before = await rowCount();
     await logic.execute();
-    expect(splitCommandLine(show.mock.calls[0]![1]).slice(2, 6)).toEqual(['-ss', '5.0', '-to', '5.0']);
+    expect(splitCommandLine(show.mock.calls[0][1]).slice(2, 6)).toEqual(['-ss', '5.0', '-to', '5.0']);
     expect(ui.toasts).toEqual([kClipFailure]);
     expect(Nav.current?.component).toBe(AudioClipPage);
     expect(await rowCount()).toBe(before);
