@@ -41,7 +41,7 @@ export async function run(): Promise<string[]> {
 
     const library = path.join(work, 'Music');
     const files = fillLibrary(sources, library);
-    const counts = ORIGINALS.map((original) => `${original.name.split('.')[1]} ${Math.round(original.share * TOTAL)}`);
+    const counts = ORIGINALS.map((original) => `${original.name} ×${Math.round(original.share * TOTAL)}`);
     lines.push(`media library: ${files.length} files in ${FOLDERS} folders (${counts.join(', ')}), copies of ${ORIGINALS.length} files made by FFmpeg`);
 
     // The plain way: one ffprobe per file, one after the other.

@@ -46,7 +46,7 @@ export class AssetPickerChannel implements AssetPickerMethods {
       title: path.basename(file.path),
       duration: file.durationMs,
       path: file.path,
-      thumbnail: k < page ? stills[k]! : ready[k - page]!,
+      thumbnail: (k < page ? stills[k] : ready[k - page]) ?? null,
       size: file.size,
     }));
     return { videos };

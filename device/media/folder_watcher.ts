@@ -17,12 +17,14 @@ export class FolderWatcher implements ChangeMonitor {
   readonly #onChange: () => void;
   readonly #watchers = new Map<string, FSWatcher>();
   #broken = false;
+  #closed = false;
 
   constructor(onChange: () => void) {
     this.#onChange = onChange;
   }
 
   watch(folders: readonly string[]): boolean {
+    if (this.#closed) return false;
     this.#broken = false;
     const wanted = new Set(folders);
     for (const [folder, watcher] of this.#watchers) {
@@ -59,6 +61,7 @@ export class FolderWatcher implements ChangeMonitor {
   }
 
   close(): void {
+    this.#closed = true;
     for (const watcher of this.#watchers.values()) watcher.close();
     this.#watchers.clear();
   }

@@ -89,6 +89,7 @@ export function registerMediaChannels(hub: ChannelHub, options: MediaLibraryOpti
     audio,
     videos,
     close: async () => {
+      thumbnails.close();
       await Promise.all([audio.close(), videos.close()]);
     },
   };

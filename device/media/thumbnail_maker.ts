@@ -28,6 +28,7 @@ export class ThumbnailMaker {
   /** Videos FFmpeg could not take a still from; not tried again while they stay the same. */
   readonly #failed = new Set<string>();
   #serial = 0;
+  #closed = false;
 
   constructor(options: ThumbnailMakerOptions) {
     this.#options = options;
@@ -36,7 +37,7 @@ export class ThumbnailMaker {
   /** The still's path, or null when it could not be made; never throws. */
   async thumbnailFor(video: ThumbnailSubject): Promise<string | null> {
     const { key, target } = this.#target(video);
-    if (this.#failed.has(key)) return null;
+    if (this.#failed.has(key) || this.#closed) return null;
     const running = this.#making.get(key);
     if (running) return running;
     const made = this.#make(video, target, key)
@@ -48,6 +49,11 @@ export class ThumbnailMaker {
       .finally(() => this.#making.delete(key));
     this.#making.set(key, made);
     return made;
+  }
+
+  /** Makes no more stills (the device is shutting down); those under way finish or are killed. */
+  close(): void {
+    this.#closed = true;
   }
 
   /** The still's path when it is on disk already, else null; makes nothing. */

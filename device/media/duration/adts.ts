@@ -1,7 +1,7 @@
 // Raw AAC in ADTS frames: no header holds the length, so every frame header is visited and the
 // blocks counted (each frame header carries its own length, so only headers are read).
 import type { ByteSource } from './byte_source';
-import { audioOnly, unknown, type MediaProbe } from './probe_result';
+import { audioOnly, unrecognised, type MediaProbe } from './probe_result';
 
 const SAMPLE_RATES = [96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350];
 
@@ -28,7 +28,7 @@ export function looksLikeAdts(b: Uint8Array): boolean {
 
 export async function readAdts(src: ByteSource, start: number): Promise<MediaProbe> {
   const first = parseAdtsHeader(await src.read(start, 7));
-  if (!first) return unknown('adts: no frame header');
+  if (!first) return unrecognised('adts: no frame header');
   let at = start;
   let frames = 0;
   let samples = 0;
@@ -40,6 +40,6 @@ export async function readAdts(src: ByteSource, start: number): Promise<MediaPro
     samples += header.blocks * 1024;
     at += header.length;
   }
-  if (frames < 2 && at < src.size) return unknown('adts: fewer than two frames in a row');
+  if (frames < 2 && at < src.size) return unrecognised('adts: fewer than two frames in a row');
   return audioOnly('adts', samples / first.sampleRate);
 }

@@ -2,7 +2,7 @@
 // frame headers near the end are checked to reach that count before it is believed.
 import type { ByteSource } from './byte_source';
 import { ascii, u16be, u24be } from './bytes';
-import { audioOnly, invalid, unknown, type MediaProbe } from './probe_result';
+import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
 
 interface StreamInfo {
   minBlock: number;
@@ -13,7 +13,7 @@ interface StreamInfo {
 }
 
 export async function readFlac(src: ByteSource, start: number): Promise<MediaProbe> {
-  if (ascii(await src.read(start, 4), 0, 4) !== 'fLaC') return unknown('flac: no fLaC marker');
+  if (ascii(await src.read(start, 4), 0, 4) !== 'fLaC') return unrecognised('flac: no fLaC marker');
   let at = start + 4;
   let info: StreamInfo | undefined;
   for (;;) {
@@ -28,7 +28,7 @@ export async function readFlac(src: ByteSource, start: number): Promise<MediaPro
     if (at >= src.size) return invalid('flac: metadata runs past the end');
   }
   if (!info || info.sampleRate === 0) return invalid('flac: no usable STREAMINFO');
-  if (info.totalSamples === 0) return unknown('flac: STREAMINFO does not say the length');
+  if (info.totalSamples === 0) return unrecognised('flac: STREAMINFO does not say the length');
   const reached = await lastSampleReached(src, at, info);
   if (reached === undefined) return invalid('flac: no frame header near the end');
   if (reached + info.maxBlock < info.totalSamples) {

@@ -2,7 +2,7 @@
 // track for whether the file carries sound and pictures. Only box headers are read.
 import type { ByteSource } from './byte_source';
 import { ascii, u32be, u64be } from './bytes';
-import { invalid, media, unknown, type MediaProbe } from './probe_result';
+import { invalid, media, unrecognised, type MediaProbe } from './probe_result';
 
 interface Box {
   type: string;
@@ -41,10 +41,10 @@ async function readBoxes(src: ByteSource, from: number, to: number): Promise<Box
 export async function readMp4(src: ByteSource): Promise<MediaProbe> {
   const top = await readBoxes(src, 0, src.size);
   if (typeof top === 'string') return invalid(`mp4: ${top} (truncated?)`);
-  if (top[0]?.type !== 'ftyp') return unknown('mp4: no ftyp box first');
+  if (top[0]?.type !== 'ftyp') return unrecognised('mp4: no ftyp box first');
   const moov = top.find((box) => box.type === 'moov');
-  if (!moov) return unknown('mp4: no moov box');
-  if (top.some((box) => box.type === 'moof')) return unknown('mp4: fragmented');
+  if (!moov) return unrecognised('mp4: no moov box');
+  if (top.some((box) => box.type === 'moof')) return unrecognised('mp4: fragmented');
   const children = await readBoxes(src, moov.body, moov.end);
   if (typeof children === 'string') return invalid(`mp4: moov ${children}`);
   const mvhd = children.find((box) => box.type === 'mvhd');
@@ -58,7 +58,7 @@ export async function readMp4(src: ByteSource): Promise<MediaProbe> {
     if (handler === 'vide') video = true;
   }
   if (!audio && !video) return invalid('mp4: no sound or picture track');
-  if (seconds === undefined) return unknown('mp4: movie header without a time scale');
+  if (seconds === undefined) return unrecognised('mp4: movie header without a time scale');
   return media('mp4', seconds, { audio, video });
 }
 

@@ -2,7 +2,7 @@
 // one, from the bit rate when the frames are constant-rate, else by counting every frame.
 import type { ByteSource } from './byte_source';
 import { ascii, u32be } from './bytes';
-import { audioOnly, invalid, unknown, type MediaProbe } from './probe_result';
+import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
 
 export interface FrameHeader {
   version: 1 | 2 | 2.5;
@@ -108,7 +108,7 @@ export async function trailingTagBytes(src: ByteSource, audioStart: number): Pro
 
 export async function readMpegAudio(src: ByteSource, audioStart: number): Promise<MediaProbe> {
   const first = await findFirstFrame(src, audioStart);
-  if (!first) return unknown('mpeg audio: no chain of frames');
+  if (!first) return unrecognised('mpeg audio: no chain of frames');
   const { header, offset } = first;
   const format = `mp${header.layer}`;
   const audioBytes = src.size - offset - (await trailingTagBytes(src, offset));
@@ -121,7 +121,9 @@ export async function readMpegAudio(src: ByteSource, audioStart: number): Promis
     }
     return audioOnly(format, (vbr.frames * header.samplesPerFrame) / header.sampleRate);
   }
-  if (first.constantRate) return audioOnly(format, (audioBytes * 8) / header.bitrate);
+  if (first.constantRate && (await sameRateFurtherOn(src, offset, header))) {
+    return audioOnly(format, (audioBytes * 8) / header.bitrate);
+  }
   return countFrames(src, offset, header, format);
 }
 
@@ -151,6 +153,27 @@ function readVbrHeader(frame: Uint8Array, header: FrameHeader): VbrHeader | unde
     return { bytes: u32be(frame, 36 + 10), frames: u32be(frame, 36 + 14) };
   }
   return undefined;
+}
+
+/**
+ * Whether frames a quarter, half and three quarters into the file have the first frame's bit
+ * rate: a variable-rate file without a header may start with a run of equal frames.
+ */
+async function sameRateFurtherOn(src: ByteSource, offset: number, first: FrameHeader): Promise<boolean> {
+  for (const share of [0.25, 0.5, 0.75]) {
+    const at = offset + Math.floor((src.size - offset) * share);
+    const bytes = await src.read(at, 4096);
+    for (let i = 0; i + 4 <= bytes.length; i += 1) {
+      if (bytes[i] !== 0xff) continue;
+      const header = parseFrameHeader(bytes, i);
+      if (!header || !sameStream(first, header)) continue;
+      const next = parseFrameHeader(await src.read(at + i + header.length, 4));
+      if (!next || !sameStream(first, next)) continue; // A stray sync pattern inside frame data.
+      if (header.bitrate !== first.bitrate || next.bitrate !== first.bitrate) return false;
+      break;
+    }
+  }
+  return true;
 }
 
 /** A variable-rate file without a header: its length is the sum of its frames. */

@@ -2,7 +2,7 @@
 // rate. Pages are checked by their CRC, so a cut-off last page is passed over.
 import type { ByteSource } from './byte_source';
 import { ascii, i64le, u16le, u32le } from './bytes';
-import { audioOnly, invalid, unknown, type MediaProbe } from './probe_result';
+import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
 
 interface Codec {
   name: string;
@@ -13,14 +13,14 @@ interface Codec {
 
 export async function readOgg(src: ByteSource): Promise<MediaProbe> {
   const first = await src.read(0, 27 + 255);
-  if (ascii(first, 0, 4) !== 'OggS') return unknown('ogg: no OggS page');
+  if (ascii(first, 0, 4) !== 'OggS') return unrecognised('ogg: no OggS page');
   const segments = first[26];
   let bodyLength = 0;
   for (let i = 0; i < segments; i += 1) bodyLength += first[27 + i];
   const serial = u32le(first, 14);
   const packet = await src.read(27 + segments, Math.min(bodyLength, 96));
   const codec = identify(packet);
-  if (!codec) return unknown('ogg: not a sound codec this reader knows');
+  if (!codec) return unrecognised('ogg: not a sound codec this reader knows');
   const tailLength = Math.min(src.size, 128 * 1024);
   const tail = await src.read(src.size - tailLength, tailLength);
   const granule = lastGranule(tail, serial);

@@ -43,6 +43,6 @@ export function unreadable(reason: string): InvalidMedia {
   return { kind: 'invalid', reason, retry: true };
 }
 
-export function unknown(reason: string): UnknownMedia {
+export function unrecognised(reason: string): UnknownMedia {
   return { kind: 'unknown', reason };
 }

@@ -54,6 +54,18 @@ describe.concurrent('in-process lengths agree with ffprobe', () => {
     if (result.kind === 'media') expect(Math.abs(result.durationMs - (await ffprobeFormatMs(file)))).toBeLessThanOrEqual(50);
   });
 
+  it('counts the frames of a variable-rate MP3 without a header that starts with a run of equal frames', async () => {
+    // A steady tone, then noise: the first frames share one bit rate, the later ones do not,
+    // so a length from the first bit rate (ffprobe's estimate here) would be far off.
+    const file = await makeMedia(dir, 'tone-then-noise.mp3', [
+      '-f', 'lavfi', '-i', 'sine=duration=4', '-f', 'lavfi', '-i', 'anoisesrc=duration=4:amplitude=0.5',
+      '-filter_complex', '[0][1]concat=n=2:v=0:a=1', '-c:a', 'libmp3lame', '-q:a', '0', '-write_xing', '0',
+    ]);
+    const result = await readMediaFile(file);
+    expect(result.kind).toBe('media');
+    if (result.kind === 'media') expect(Math.abs(result.durationMs - (await ffprobeLastPacketEndMs(file)))).toBeLessThanOrEqual(50);
+  });
+
   it('takes the frame count of a VBRI header, as ffprobe does', async () => {
     const plain = await makeTone(dir, 'for-vbri.mp3', SECONDS, ['-c:a', 'libmp3lame', '-b:a', '128k', '-write_xing', '0']);
     const bytes = new Uint8Array(readFileSync(plain));

@@ -7,7 +7,7 @@ import { readFlac } from './flac';
 import { parseFrameHeader, readMpegAudio } from './mpeg_audio';
 import { readMp4 } from './mp4';
 import { readOgg } from './ogg';
-import { invalid, unknown, type MediaProbe } from './probe_result';
+import { invalid, unrecognised, type MediaProbe } from './probe_result';
 import { readWav } from './wav';
 
 export async function readMediaFile(file: string): Promise<MediaProbe> {
@@ -31,7 +31,7 @@ export async function readMedia(src: ByteSource): Promise<MediaProbe> {
   if (ascii(afterTag, 0, 4) === 'fLaC') return readFlac(src, start);
   if (looksLikeAdts(afterTag)) return readAdts(src, start);
   if (parseFrameHeader(afterTag) || start > 0 || head[0] === 0 || head[0] === 0xff) return readMpegAudio(src, start);
-  return unknown(`no container recognised (starts with ${hex(head.subarray(0, 4))})`);
+  return unrecognised(`no container recognised (starts with ${hex(head.subarray(0, 4))})`);
 }
 
 function hex(b: Uint8Array): string {

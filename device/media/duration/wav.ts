@@ -1,7 +1,7 @@
 // RIFF/WAVE: the length is the data chunk's size over the bytes one second of frames takes.
 import type { ByteSource } from './byte_source';
 import { ascii, u16le, u32le } from './bytes';
-import { audioOnly, invalid, unknown, type MediaProbe } from './probe_result';
+import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
 
 /** Formats whose frames have a fixed size, so that bytes translate into time exactly. */
 const FIXED_FRAME_FORMATS = new Set([0x0001, 0x0003, 0x0006, 0x0007, 0xfffe]);
@@ -9,7 +9,7 @@ const MAX_CHUNKS = 64;
 
 export async function readWav(src: ByteSource): Promise<MediaProbe> {
   const head = await src.read(0, 12);
-  if (ascii(head, 0, 4) !== 'RIFF' || ascii(head, 8, 4) !== 'WAVE') return unknown('wav: no RIFF/WAVE header');
+  if (ascii(head, 0, 4) !== 'RIFF' || ascii(head, 8, 4) !== 'WAVE') return unrecognised('wav: no RIFF/WAVE header');
   let at = 12;
   let blockAlign = 0;
   let sampleRate = 0;
@@ -26,8 +26,8 @@ export async function readWav(src: ByteSource): Promise<MediaProbe> {
       sampleRate = u32le(fmt, 4);
       blockAlign = u16le(fmt, 12);
     } else if (id === 'data') {
-      if (sampleRate === 0 || blockAlign === 0) return unknown('wav: data before a usable fmt chunk');
-      if (!FIXED_FRAME_FORMATS.has(format)) return unknown(`wav: compressed format 0x${format.toString(16)}`);
+      if (sampleRate === 0 || blockAlign === 0) return unrecognised('wav: data before a usable fmt chunk');
+      if (!FIXED_FRAME_FORMATS.has(format)) return unrecognised(`wav: compressed format 0x${format.toString(16)}`);
       const present = src.size - body;
       // Writers that could not seek back leave 0 or 0xFFFFFFFF: the data then runs to the end.
       const declared = size === 0 || size === 0xffffffff ? present : size;

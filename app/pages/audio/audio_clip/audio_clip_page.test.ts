@@ -152,6 +152,18 @@ describe('the trim screen', () => {
     expect(logic.startMilliSeconds.value).toBe(31_000);
   });
 
+  it('leaves by its back button, silencing the player and writing nothing', async () => {
+    await openTrim(mediaItem(longTone, 185_200));
+    const before = await rowCount();
+    await host.find('.my-app-bar-back').trigger('click');
+    await flushPromises();
+    expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main']);
+    expect(Get.isRegistered(AudioClipLogic)).toBe(false);
+    expect(players.last().state).toBe('disposed');
+    expect(await rowCount()).toBe(before);
+    expect(ui.toasts).toEqual([]);
+  });
+
   it('trims the whole file into an MP3 work of 185 s and shows the works tab', async () => {
     const show = vi.spyOn(ExecuteLoadingDialog, 'show');
     await openTrim(mediaItem(longTone, 185_200));
