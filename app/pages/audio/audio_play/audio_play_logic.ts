@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue';
 import { BaseController } from '../../../common/base_controller';
 import { FileBean } from '../../../db_manager/bean/file_bean';
 import { debugLog } from '../../../platform/debug_log';
+import { fileUri } from '../../../platform/media_url';
 import { Nav } from '../../../platform/navigator';
 import { setupRouteKey } from '../../../platform/route_context';
 import { Get } from '../../../platform/service_locator';
@@ -107,8 +108,22 @@ export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
     if (await this.productionLogic.updateAudioName(this.bean, newName)) {
       this.fileName.value = newName;
       Toast.show(kRenameSuccess);
+      await this.followMovedFile();
     } else {
       Toast.show(kRenameFailure);
+    }
+  }
+
+  /** The file moved under the player: point it at the new place, keeping position and play state. */
+  private async followMovedFile(): Promise<void> {
+    try {
+      const wasPlaying = this.player.state === 'playing';
+      const at = this.position.value;
+      await this.player.setSourceUrl(fileUri(this.workPath));
+      await this.player.seek(at);
+      if (wasPlaying) await this.player.resume();
+    } catch (error) {
+      debugLog(`work player: following the renamed file ${this.workPath} failed: ${errorText(error)}`);
     }
   }
 
