@@ -12,6 +12,7 @@ import { startRealDevice } from '../e2e/support/running_device';
 
 interface PickerResult {
   firstRowMs: number;
+  pageToRowMs: number;
   renderedRows: number;
   searchMs: number;
 }
@@ -29,13 +30,33 @@ function seedLibrary(root: string, count: number): void {
   writeFileSync(path.join(root, 'settings.json'), JSON.stringify({ privacy_accept: true, isShowGuideToday: stamp }));
 }
 
-/** Milliseconds from the tap until the frame after the first row is in the page. */
-async function openPicker(page: Page): Promise<number> {
-  const started = await page.evaluate(() => performance.now());
+interface Opening {
+  /** From the tap's click event until the frame after the first row is in the page. */
+  firstRowMs: number;
+  /** From the picker's page entering the document until its first row does: the query and the list. */
+  pageToRowMs: number;
+}
+
+async function openPicker(page: Page): Promise<Opening> {
+  await page.evaluate(() => {
+    const marks: Record<string, number> = {};
+    (window as unknown as { pickerMarks: Record<string, number> }).pickerMarks = marks;
+    const observer = new MutationObserver(() => {
+      if (marks.page === undefined && document.querySelector('.audio-select-page')) marks.page = performance.now();
+      if (document.querySelector('.audio-select-row')) {
+        marks.row = performance.now();
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    // From the tap's own event: Playwright's checks before the click are no part of the app.
+    document.addEventListener('click', () => (marks.start ??= performance.now()), { capture: true, once: true });
+  });
   await page.locator('.home-card--clip').click();
   await page.locator('.audio-select-row').first().waitFor({ timeout: 120_000 });
   const painted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
-  return painted - started;
+  const marks = await page.evaluate(() => (window as unknown as { pickerMarks: Record<string, number> }).pickerMarks);
+  return { firstRowMs: painted - (marks.start ?? painted), pageToRowMs: (marks.row ?? painted) - (marks.page ?? painted) };
 }
 
 async function closePicker(page: Page): Promise<void> {
@@ -54,7 +75,7 @@ async function measure(browser: Browser, count: number): Promise<PickerResult> {
     // Warm-up: the device indexes the library on this first query.
     await openPicker(page);
     await closePicker(page);
-    const firstRowMs = await openPicker(page);
+    const { firstRowMs, pageToRowMs } = await openPicker(page);
     const renderedRows = await page.locator('.audio-select-row').count();
     const last = `track ${String(count - 1).padStart(5, '0')}`;
     const searchMs = await page.evaluate(async (text) => {
@@ -69,7 +90,7 @@ async function measure(browser: Browser, count: number): Promise<PickerResult> {
       return performance.now() - started;
     }, last);
     await page.close();
-    return { firstRowMs, renderedRows, searchMs };
+    return { firstRowMs, pageToRowMs, renderedRows, searchMs };
   } finally {
     await device.stop();
     rmSync(root, { recursive: true, force: true });
@@ -87,10 +108,11 @@ export async function run(): Promise<string[]> {
       small.push(await measure(browser, 10));
       large.push(await measure(browser, 10_000));
     }
-    const median = (list: PickerResult[], key: keyof PickerResult): number => [...list.map((r) => r[key])].sort((a, b) => a - b)[1]!;
+    const median = (list: PickerResult[], key: keyof PickerResult): number => [...list.map((r) => r[key])].sort((a, b) => a - b)[1];
     const ratio = median(large, 'firstRowMs') / median(small, 'firstRowMs');
     return [
       `picker first paint, 10,000 vs 10 files (median of 3): ${median(large, 'firstRowMs').toFixed(0)} ms vs ${median(small, 'firstRowMs').toFixed(0)} ms, ratio ${ratio.toFixed(2)}`,
+      `of which from the picker's page to its first row (the library query and the list), 10,000 vs 10: ${median(large, 'pageToRowMs').toFixed(0)} ms vs ${median(small, 'pageToRowMs').toFixed(0)} ms`,
       `rows in the page with 10,000 files: ${median(large, 'renderedRows')}`,
       `search to painted result, 10,000 vs 10 files: ${median(large, 'searchMs').toFixed(1)} ms vs ${median(small, 'searchMs').toFixed(1)} ms`,
     ];
