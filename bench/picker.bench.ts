@@ -75,6 +75,8 @@ async function measure(browser: Browser, count: number): Promise<PickerResult> {
     // Warm-up: the device indexes the library on this first query.
     await openPicker(page);
     await closePicker(page);
+    // Let the device finish what the first index left (saving it) before the measured opening.
+    await page.waitForTimeout(2000);
     const { firstRowMs, pageToRowMs } = await openPicker(page);
     const renderedRows = await page.locator('.audio-select-row').count();
     const last = `track ${String(count - 1).padStart(5, '0')}`;

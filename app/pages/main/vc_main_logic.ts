@@ -20,8 +20,8 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
   /** Observable so tests and pages can follow it; the page redraws by the "page"/"bottomBar" keys. */
   readonly currentIndex = shallowRef(0);
   centerInfo: RespCenterInfo | null = null;
-  /** Settles when the start-up clean-up of the scratch folders is over. */
-  clearing: Promise<void> = Promise.resolve();
+  /** The start-up clean-up of the scratch folders, once onInit has started it. */
+  clearing: Promise<void> | null = null;
 
   override async onInit(): Promise<void> {
     await super.onInit();

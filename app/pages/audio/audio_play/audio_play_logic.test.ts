@@ -193,7 +193,7 @@ describe('rename', () => {
     expect(bean.url).toBe(doc('新名字.mp3'));
     expect(bean.updatetime).toBeGreaterThan(before);
     // Playback follows the file to its new place.
-    expect(logic.player.sourceUrl).toContain(encodeURI('新名字.mp3'));
+    expect((logic.player as TestAudioPlayer).sourceUrl).toContain(encodeURI('新名字.mp3'));
     await vi.waitFor(async () => {
       const row = (await storedRows()).find((b) => b.id === bean.id);
       expect(row).toMatchObject({ name: '新名字', url: doc('新名字.mp3'), updatetime: bean.updatetime });

@@ -5,7 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProbeResult } from '../../../../contracts/channels/ffmpeg';
 import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
 import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { setTransport } from '../../../platform/channels';
+import { channel, setTransport } from '../../../platform/channels';
+import { makeTone } from '../../../../device/testing/media_fixtures';
 import { AudioInfoModel } from './audio_info_model';
 import { AudioUtil, audioInfoFromProbe, defaultUriResolver } from './audio_util';
 
@@ -113,6 +114,15 @@ describe('AudioUtil.getFilePathFromUri', () => {
     ['', undefined],
   ])('resolves %j to %j by default', async (uri, expected) => {
     await expect(AudioUtil.getFilePathFromUri(uri)).resolves.toBe(expected);
+  });
+
+  it('resolves a library item\'s content address to its file through the media store', async () => {
+    const file = path.join(device.folders.music, 'uri tone.wav');
+    await makeTone(device.ffmpeg.ffmpegPath, file, 1);
+    const { items } = await channel('media_query').queryAudio({});
+    const item = items.find((entry) => entry._data === file);
+    expect(item?._uri).toMatch(/^content:/);
+    await expect(AudioUtil.getFilePathFromUri(String(item?._uri))).resolves.toBe(file);
   });
 
   it('asks an installed resolver, and yields nothing when it fails', async () => {

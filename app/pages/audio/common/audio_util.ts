@@ -16,6 +16,8 @@ export type UriResolver = (uri: string) => Promise<string | undefined>;
  */
 export const defaultUriResolver: UriResolver = async (uri) => {
   if (uri.startsWith('/')) return uri;
+  // Content addresses are the media store's: it answers the file behind them.
+  if (uri.startsWith('content:')) return (await channel('media_store').resolveUri({ uri })).path;
   if (!uri.startsWith('file:')) return undefined;
   let url: URL;
   try {
