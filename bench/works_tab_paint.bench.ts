@@ -68,7 +68,7 @@ export async function run(): Promise<string[]> {
       small.push(await measure(browser, 10));
       large.push(await measure(browser, 10_000));
     }
-    const median = (list: PaintResult[], key: keyof PaintResult): number => [...list.map((r) => r[key])].sort((a, b) => a - b)[1]!;
+    const median = (list: PaintResult[], key: keyof PaintResult): number => [...list.map((r) => r[key])].sort((a, b) => a - b)[1];
     const ratio = median(large, 'firstRowMs') / median(small, 'firstRowMs');
     return [
       `works tab first paint, 10,000 vs 10 works (median of 3): ${median(large, 'firstRowMs').toFixed(0)} ms vs ${median(small, 'firstRowMs').toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.5)`,

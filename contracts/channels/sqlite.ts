@@ -14,9 +14,9 @@ export function rowsOf(result: QueryResult): SqlRow[] {
   const { columns, values } = result;
   const rows: SqlRow[] = new Array<SqlRow>(values.length);
   for (let r = 0; r < values.length; r++) {
-    const line = values[r]!;
+    const line = values[r];
     const row: SqlRow = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c]!] = line[c] ?? null;
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = line[c] ?? null;
     rows[r] = row;
   }
   return rows;
