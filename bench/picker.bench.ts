@@ -79,6 +79,8 @@ async function measure(browser: Browser, count: number): Promise<PickerResult> {
     await page.waitForTimeout(2000);
     const { firstRowMs, pageToRowMs } = await openPicker(page);
     const renderedRows = await page.locator('.audio-select-row').count();
+    // The first rows paint before the whole list has arrived; the search runs over the whole list.
+    await page.locator('.audio-select-page[data-loaded="true"]').waitFor();
     const last = `track ${String(count - 1).padStart(5, '0')}`;
     const searchMs = await page.evaluate(async (text) => {
       const input = document.querySelector<HTMLInputElement>('.audio-select-page input');

@@ -6,7 +6,7 @@ const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]>
   { name: 'works list', load: () => import('./works_list.bench') },
   { name: 'works tab paint', load: () => import('./works_tab_paint.bench') },
   { name: 'media library', load: () => import('./media_library.bench') },
-  { name: 'picker paint', load: () => import('./picker_paint.bench') },
+  { name: 'picker paint', load: () => import('./picker.bench') },
 ];
 
 const only = process.argv[2];

@@ -25,9 +25,66 @@ export type MediaItemRecord = {
   readonly file_extension: string;
 };
 
+/** The record keys in the order the compact answer carries their values. */
+export const MEDIA_ITEM_COLUMNS = [
+  '_id',
+  '_data',
+  '_uri',
+  '_display_name',
+  '_display_name_wo_ext',
+  '_size',
+  'duration',
+  'date_added',
+  'file_extension',
+] as const satisfies readonly (keyof MediaItemRecord)[];
+
+type ValueOf<K extends keyof MediaItemRecord> = MediaItemRecord[K];
+export type MediaItemValues = { [I in keyof typeof MEDIA_ITEM_COLUMNS]: ValueOf<(typeof MEDIA_ITEM_COLUMNS)[I]> };
+
+/** The library as one values row per item, keys left out: a large library crosses the channel in half the bytes. */
+export interface MediaQueryAnswer {
+  values: MediaItemValues[];
+  /** How many items the whole library holds (more than the values when a limit cut them). */
+  total: number;
+}
+
+export interface MediaQueryOptions {
+  /** Only the first items, so that a screen can paint its first rows before the whole list arrives. */
+  limit?: number;
+}
+
+export function toMediaItemValues(record: MediaItemRecord): MediaItemValues {
+  return [
+    record._id,
+    record._data,
+    record._uri,
+    record._display_name,
+    record._display_name_wo_ext,
+    record._size,
+    record.duration,
+    record.date_added,
+    record.file_extension,
+  ];
+}
+
+/** The records of a compact answer. */
+export function mediaItemsOf(answer: MediaQueryAnswer): MediaItemRecord[] {
+  return answer.values.map(([_id, _data, _uri, _display_name, _display_name_wo_ext, _size, duration, date_added, file_extension]) => ({
+    _id,
+    _data,
+    _uri,
+    _display_name,
+    _display_name_wo_ext,
+    _size,
+    duration,
+    date_added,
+    file_extension,
+  }));
+}
+
 export interface MediaQueryMethods {
-  /** Every audio item of the library folders, sorted by display name, case-insensitive, ascending. */
-  queryAudio(options: Record<string, never>): Promise<{ items: MediaItemRecord[] }>;
+  /** Every audio item of the library folders, sorted by display name, case-insensitive, ascending (see mediaItemsOf). */
+  queryAudio(options: MediaQueryOptions): Promise<MediaQueryAnswer>;
   /** Reads the library folders again now, whether or not a change was noticed. */
   rescan(options: Record<string, never>): Promise<{ count: number }>;
 }

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetPickerEvents, AssetPickerMethods } from '../../contracts/channels/asset_picker';
-import type { MediaQueryEvents, MediaQueryMethods } from '../../contracts/channels/media_query';
+import { mediaItemsOf, type MediaQueryEvents, type MediaQueryMethods } from '../../contracts/channels/media_query';
 import type { MediaStoreEvents, MediaStoreMethods } from '../../contracts/channels/media_store';
 import { createPlugin, type Plugin } from '../../contracts/plugin';
 import { ChannelError } from '../../contracts/wire';
@@ -57,7 +57,7 @@ async function expectChannelError(promise: Promise<unknown>, code: ChannelError[
 describe('media_query', () => {
   it('answers media item records with exactly the library columns', async () => {
     const file = putMusic('tone.mp3', '夜曲 Live.MP3');
-    const { items } = await query.queryAudio({});
+    const items = mediaItemsOf(await query.queryAudio({}));
     expect(items).toHaveLength(1);
     const [item] = items;
     expect(Object.keys(item).sort()).toEqual(
@@ -79,13 +79,13 @@ describe('media_query', () => {
 
   it('keeps ids across queries and rescans, and reports changes as events', async () => {
     putMusic('tone.mp3', 'a.mp3');
-    const first = (await query.queryAudio({})).items;
+    const first = mediaItemsOf(await query.queryAudio({}));
     const counts: number[] = [];
     const listener = query.addListener('changed', (event) => counts.push(event.count));
     putMusic('tone.m4a', 'b.m4a');
     await vi.waitFor(() => expect(counts).toContain(2), { timeout: 5000 });
     expect(await query.rescan({})).toEqual({ count: 2 });
-    const second = (await query.queryAudio({})).items;
+    const second = mediaItemsOf(await query.queryAudio({}));
     expect(second.find((item) => item._display_name === 'a.mp3')!._id).toBe(first[0]._id);
     listener.remove();
   });
@@ -108,7 +108,7 @@ describe('media_store', () => {
     expect(readdirSync(appFolder).sort()).toEqual(['work (1).mp3', 'work.mp3', '我的作品.mp3']);
     expect(existsSync(work)).toBe(true);
 
-    const { items } = await query.queryAudio({});
+    const items = mediaItemsOf(await query.queryAudio({}));
     const published = items.filter((item) => item._data.startsWith(appFolder));
     expect(published.map((item) => item._uri).sort()).toEqual([first.uri, second.uri, named.uri].sort());
     expect((await store.resolveUri({ uri: second.uri })).path).toBe(second.path);
@@ -142,7 +142,7 @@ describe('media_store', () => {
 
   it('resolves only addresses of items in the library', async () => {
     const file = putMusic('tone.m4a', 'x.m4a');
-    const [item] = (await query.queryAudio({})).items;
+    const [item] = mediaItemsOf(await query.queryAudio({}));
     expect(await store.resolveUri({ uri: item._uri })).toEqual({ path: file });
     await expectChannelError(store.resolveUri({ uri: 'content://media/external/audio/media/999' }), 'not_found');
     await expectChannelError(store.resolveUri({ uri: 'file:///etc/passwd' }), 'not_found');
@@ -180,6 +180,6 @@ describe('asset_picker', () => {
 describe('library folders', () => {
   it('leave the works in the documents folder out', async () => {
     await makeMedia(device.folders.documents, 'work.m4a', ['-f', 'lavfi', '-i', 'sine=duration=1']);
-    expect((await query.queryAudio({})).items).toEqual([]);
+    expect(mediaItemsOf(await query.queryAudio({}))).toEqual([]);
   });
 });

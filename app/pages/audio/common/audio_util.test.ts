@@ -1,3 +1,4 @@
+import { mediaItemsOf } from '../../../../contracts/channels/media_query';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -119,7 +120,7 @@ describe('AudioUtil.getFilePathFromUri', () => {
   it('resolves a library item\'s content address to its file through the media store', async () => {
     const file = path.join(device.folders.music, 'uri tone.wav');
     await makeTone(device.ffmpeg.ffmpegPath, file, 1);
-    const { items } = await channel('media_query').queryAudio({});
+    const items = mediaItemsOf(await channel('media_query').queryAudio({}));
     const item = items.find((entry) => entry._data === file);
     expect(item?._uri).toMatch(/^content:/);
     await expect(AudioUtil.getFilePathFromUri(String(item?._uri))).resolves.toBe(file);

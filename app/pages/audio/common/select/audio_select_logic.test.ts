@@ -1,15 +1,16 @@
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
 import { makeTone } from '../../../../../device/testing/media_fixtures';
 import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
 import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
-import { setTransport } from '../../../../platform/channels';
+import { channel, setTransport } from '../../../../platform/channels';
 import { clearDebugLines, debugLines, setDebugSink } from '../../../../platform/debug_log';
 import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
 import { resetUiPort } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
-import { AudioSelectLogic, type AudioSelectArgs } from './audio_select_logic';
+import { AudioSelectLogic, libraryAudioPreview, libraryAudioQuery, type AudioSelectArgs } from './audio_select_logic';
 import { kAudioSizeLimit, noticeText, rowTexts } from './audio_select_rules';
 
 function record(id: number, name: string, size = 1000, extra: Partial<Record<string, number | null>> = {}): MediaItem {
@@ -179,6 +180,36 @@ describe('over the device media library', () => {
     expect(logic.loaded.value).toBe(true);
     expect(shownNames(logic)).toEqual(['ab tone.mp3', 'AB upper.mp3', 'cab.wav', 'other.m4a', 'xaby.mp3']);
     expect(logic.shownItems.value.every((i) => i._size > 0 && (i.duration ?? 0) > 900)).toBe(true);
+  });
+
+  it('paints the first rows before the whole list and keeps a file chosen among them', async () => {
+    let answerFull: (items: readonly MediaItem[]) => void = () => undefined;
+    const full = new Promise<readonly MediaItem[]>((resolve) => (answerFull = resolve));
+    const results: MediaItem[][] = [];
+    const logic = new AudioSelectLogic(
+      { minCount: 1, maxCount: 20, confirmText: '开始混合' },
+      (r) => results.push(r),
+      () => full,
+      libraryAudioPreview,
+    );
+    const loading = logic.onInit();
+    await vi.waitFor(() => expect(shownNames(logic)).toEqual(names));
+    expect(logic.loaded.value).toBe(false);
+    logic.toggle(logic.shownItems.value[2]!);
+    answerFull(await libraryAudioQuery());
+    await loading;
+    expect(logic.loaded.value).toBe(true);
+    // The chosen record is now the whole list's record for the same file.
+    expect(logic.selectedItems.value).toHaveLength(1);
+    expect(logic.allItems.value).toContain(logic.selectedItems.value[0]);
+    expect(logic.selectedItems.value[0]?._display_name).toBe('cab.wav');
+  });
+
+  it('answers only the first items when asked for a limit', async () => {
+    const answer = await channel('media_query').queryAudio({ limit: 2 });
+    expect(answer.total).toBe(names.length);
+    expect(mediaItemsOf(answer).map((i) => i._display_name)).toEqual(names.slice(0, 2));
+    await expect(channel('media_query').queryAudio({ limit: -1 })).rejects.toMatchObject({ code: 'bad_request' });
   });
 
   it('searches by plain, case-sensitive substring and never changes the selection', async () => {

@@ -1,8 +1,10 @@
 // The audio picker's state: the library query, the search, the selection and the confirm.
+import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { BaseController } from '../../../../common/base_controller';
 import { channel } from '../../../../platform/channels';
 import { debugLog } from '../../../../platform/debug_log';
+import { nextFrame } from '../../../../platform/frame';
 import { Toast } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
 import { confirmRefusal, filterByName, matchById, noticeText, toggleItem } from './audio_select_rules';
@@ -20,7 +22,11 @@ export interface AudioSelectArgs {
 /** Every audio item of the device, in the library's order. */
 export type AudioQuery = () => Promise<readonly MediaItem[]>;
 
-export const libraryAudioQuery: AudioQuery = async () => (await channel('media_query').queryAudio({})).items;
+export const libraryAudioQuery: AudioQuery = async () => mediaItemsOf(await channel('media_query').queryAudio({}));
+
+/** Enough rows to fill the first screen: they paint while the whole library is still on its way. */
+export const kPreviewRows = 40;
+export const libraryAudioPreview: AudioQuery = async () => mediaItemsOf(await channel('media_query').queryAudio({ limit: kPreviewRows }));
 
 /** Closes the picker's route, handing the chosen list to whoever opened it. */
 export type CloseWithResult = (result: MediaItem[]) => void;
@@ -50,12 +56,18 @@ export class AudioSelectLogic extends BaseController {
   private readonly initialSelection: readonly MediaItem[] | undefined;
   private loading: Promise<void> | undefined;
 
+  private readonly preview: AudioQuery | null;
+  /** Whether the user changed the selection (an earlier choice is then no longer re-matched). */
+  private touched = false;
+
   constructor(
     args: AudioSelectArgs,
     private readonly close: CloseWithResult,
     private readonly query: AudioQuery = libraryAudioQuery,
+    preview?: AudioQuery | null,
   ) {
     super();
+    this.preview = preview !== undefined ? preview : query === libraryAudioQuery ? libraryAudioPreview : null;
     this.minCount = args.minCount;
     this.maxCount = args.maxCount;
     this.confirmText = args.confirmText;
@@ -87,6 +99,7 @@ export class AudioSelectLogic extends BaseController {
   }
 
   toggle(item: MediaItem): void {
+    this.touched = true;
     const outcome = toggleItem(this.selectedItems.value, item, this.maxCount);
     if (outcome.selected !== this.selectedItems.value) this.selectedItems.value = outcome.selected;
     if (outcome.kind === 'refused') Toast.show(outcome.toast);
@@ -104,15 +117,39 @@ export class AudioSelectLogic extends BaseController {
   /** Takes a query's answer: the list, the earlier selection matched again, the filter. */
   applyQueryResult(items: readonly MediaItem[]): void {
     this.allItems.value = items;
-    if (this.initialSelection) this.selectedItems.value = matchById(items, this.initialSelection);
+    if (this.initialSelection && !this.touched) this.selectedItems.value = matchById(items, this.initialSelection);
+    // Files chosen among the first rows are the same files in the whole list: keep them, in choosing order.
+    if (this.selectedItems.value.some((item) => !items.includes(item))) {
+      const byId = new Map(items.map((item) => [item._id, item]));
+      this.selectedItems.value = this.selectedItems.value.map((item) => byId.get(item._id) ?? item);
+    }
     this.loaded.value = true;
     this.applyFilter();
   }
 
+  /** The first rows of the library, shown until the whole list has arrived. */
+  applyPreview(items: readonly MediaItem[]): void {
+    if (this.loaded.value) return;
+    this.allItems.value = items;
+    this.applyFilter();
+  }
+
   private async runQuery(): Promise<void> {
+    if (this.preview) {
+      // Asked first and alone, so that its few rows are not queued behind the whole list.
+      try {
+        this.applyPreview(await this.preview());
+        // Let those rows reach the screen before the whole list's decoding takes the main thread.
+        await nextFrame();
+      } catch (error) {
+        // The whole list follows anyway; only the early rows are lost.
+        debugLog(`AudioSelectLogic: the first rows could not be read: ${errorText(error)}`);
+      }
+    }
+    const full = this.query();
     let items: readonly MediaItem[];
     try {
-      items = await this.query();
+      items = await full;
     } catch (error) {
       // The page keeps its loading look (the empty view); back still leaves it.
       debugLog(`AudioSelectLogic: the media library query failed: ${errorText(error)}`);
