@@ -195,7 +195,7 @@ describe('over the device media library', () => {
     const loading = logic.onInit();
     await vi.waitFor(() => expect(shownNames(logic)).toEqual(names));
     expect(logic.loaded.value).toBe(false);
-    logic.toggle(logic.shownItems.value[2]!);
+    logic.toggle(logic.shownItems.value[2]);
     answerFull(await libraryAudioQuery());
     await loading;
     expect(logic.loaded.value).toBe(true);
