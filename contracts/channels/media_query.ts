@@ -38,8 +38,18 @@ export const MEDIA_ITEM_COLUMNS = [
   'file_extension',
 ] as const satisfies readonly (keyof MediaItemRecord)[];
 
-type ValueOf<K extends keyof MediaItemRecord> = MediaItemRecord[K];
-export type MediaItemValues = { [I in keyof typeof MEDIA_ITEM_COLUMNS]: ValueOf<(typeof MEDIA_ITEM_COLUMNS)[I]> };
+/** One item's values in the order of MEDIA_ITEM_COLUMNS. */
+export type MediaItemValues = [
+  _id: number,
+  _data: string,
+  _uri: string,
+  _display_name: string,
+  _display_name_wo_ext: string,
+  _size: number,
+  duration: number,
+  date_added: number,
+  file_extension: string,
+];
 
 /** The library as one values row per item, keys left out: a large library crosses the channel in half the bytes. */
 export interface MediaQueryAnswer {
