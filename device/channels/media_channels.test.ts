@@ -161,7 +161,9 @@ describe('asset_picker', () => {
     const { videos: listed } = await picker.listVideos({});
     expect(listed).toHaveLength(1);
     const [video] = listed;
-    expect(video).toMatchObject({ title: '旅行.mp4', path: path.join(videos, '旅行.mp4'), duration: 3000, size: statSync(path.join(videos, '旅行.mp4')).size });
+    expect(video).toMatchObject({ title: '旅行.mp4', path: path.join(videos, '旅行.mp4'), size: statSync(path.join(videos, '旅行.mp4')).size });
+    // Older FFmpeg builds add the AAC priming delay (24 ms) to an MP4's length.
+    expect(Math.abs(video.duration - 3000)).toBeLessThanOrEqual(50);
     expect(typeof video.id).toBe('string');
     const thumbnail = video.thumbnail!;
     expect(thumbnail.startsWith(device.folders.temporary + path.sep)).toBe(true);

@@ -90,7 +90,9 @@ describe.concurrent('in-process lengths agree with ffprobe', () => {
 
   it('tells videos with and without sound apart', async () => {
     const withSound = await readMediaFile(await makeVideo(dir, 'clip.mp4', 2));
-    expect(withSound).toMatchObject({ kind: 'media', hasAudio: true, hasVideo: true, durationMs: 2000 });
+    expect(withSound).toMatchObject({ kind: 'media', hasAudio: true, hasVideo: true });
+    // Older FFmpeg builds add the AAC priming delay (24 ms) to an MP4's length.
+    expect(Math.abs((withSound as { durationMs: number }).durationMs - 2000)).toBeLessThanOrEqual(50);
     const silent = await readMediaFile(
       await makeMedia(dir, 'silent.mp4', ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=25:duration=2', '-pix_fmt', 'yuv420p']),
     );
