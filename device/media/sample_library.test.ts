@@ -58,7 +58,7 @@ describe('ensureSampleLibrary', () => {
     const videos = await indexed(folders.videoFolders, VIDEO_EXTENSIONS);
     expect(videos).toEqual([{ name: '示例-视频.mp4', durationMs: expect.any(Number), hasVideo: true }]);
     // Older FFmpeg builds add the AAC priming delay (24 ms) to an MP4's length.
-    expect(Math.abs(videos[0]!.durationMs - 10_000)).toBeLessThanOrEqual(50);
+    expect(Math.abs(videos[0].durationMs - 10_000)).toBeLessThanOrEqual(50);
 
     // Removing the samples later does not bring them back.
     for (const file of result.created) rmSync(file);
