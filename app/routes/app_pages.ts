@@ -3,10 +3,12 @@
 import type { NamedRoute } from '../platform/navigator';
 import VCMainPage from '../pages/main/VCMainPage.vue';
 import VCSplashPage from '../pages/splash/VCSplashPage.vue';
+import VCWebViewPage from '../widgets/web_view/VCWebViewPage.vue';
 
 export const AppPages = {
   initial: '/splash',
   pages: [
+    { name: '/webView', component: VCWebViewPage },
     { name: '/splash', component: VCSplashPage },
     { name: '/main', component: VCMainPage },
   ] satisfies NamedRoute[] as NamedRoute[],
