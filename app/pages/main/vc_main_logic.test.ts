@@ -1,5 +1,6 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
@@ -9,6 +10,7 @@ import { AppLifecycle } from '../../platform/app_lifecycle';
 import { setTransport } from '../../platform/channels';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
+import { Settings } from '../../platform/settings_store';
 import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
 import { resetUiPort } from '../../platform/ui';
 import { kAppColor } from '../../style/style';
@@ -33,12 +35,16 @@ describe('VCMainLogic', () => {
     Get.reset();
     Nav.setRoutes([{ name: kMainRoute, component: Blank }]);
     void Nav.toNamed(kMainRoute);
+    // A returning user: the start-up tasks put no dialog over the main frame.
+    await Settings.set('privacy_accept', true);
+    await Settings.set('isShowGuideToday', format(new Date(), 'yyyy.MM.dd'));
     logic = Get.put(new VCMainLogic(), { permanent: true });
     await vi.waitFor(() => expect(logic.clearing).not.toBeNull());
     await logic.clearing;
   });
 
   afterEach(async () => {
+    Settings.reset();
     Get.reset();
     Nav.reset();
     resetUiPort();
