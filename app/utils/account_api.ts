@@ -27,6 +27,10 @@ export const AccountService = {
   get api(): AccountApi {
     return current;
   },
+  /** Whether a failed call was the service's own refusal, whose message the client core has shown. */
+  isBusinessFailure(_error: unknown): boolean {
+    return false;
+  },
   /** Installs the calls (the real service facade at start, a fake in tests). */
   use(next: AccountApi): void {
     current = next;
