@@ -5,7 +5,7 @@ import { BaseController, periodicTimer } from '../../common/base_controller';
 import { debugLog } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { Loading } from '../../platform/ui';
-import { AccountService } from '../../utils/account_api';
+import { ApiService } from '../../api/services/api_service';
 import { CurrentLimitingUtil } from '../../utils/current_limiting_util';
 import { UserUtil } from '../../utils/user_utils';
 
@@ -42,11 +42,11 @@ export class VCLoginForCodeLogic extends BaseController {
     if (this.seconds !== kCountDownSeconds || this.timer) return;
     Loading.show();
     try {
-      await AccountService.api.sendCode(mobile);
-    } catch (error) {
+      await ApiService.sendCode(mobile);
+    } catch {
       // The client core has logged it and, for the service's own refusal, shown its message in the
       // indicator's place; otherwise the indicator just goes.
-      if (!AccountService.isBusinessFailure(error)) Loading.dismiss();
+      if (Loading.lastRequest === 'indicator') Loading.dismiss();
       return;
     }
     if (this.closed) return;
@@ -84,8 +84,7 @@ export class VCLoginForCodeLogic extends BaseController {
     }
     let token: string;
     try {
-      const answer = await AccountService.api.loginForCode(code, mobile);
-      token = typeof answer.token === 'string' ? answer.token : '';
+      token = (await ApiService.loginForCode(code, mobile)).token ?? '';
     } catch {
       // Shown by the client core when the service refused; the screen keeps its input.
       return;
