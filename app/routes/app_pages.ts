@@ -4,6 +4,7 @@ import type { NamedRoute } from '../platform/navigator';
 import VCMainPage from '../pages/main/VCMainPage.vue';
 import VCSplashPage from '../pages/splash/VCSplashPage.vue';
 import VCWebViewPage from '../widgets/web_view/VCWebViewPage.vue';
+import VCLoginForCodePage from '../pages/login_code/VCLoginForCodePage.vue';
 
 export const AppPages = {
   initial: '/splash',
@@ -11,5 +12,6 @@ export const AppPages = {
     { name: '/webView', component: VCWebViewPage },
     { name: '/splash', component: VCSplashPage },
     { name: '/main', component: VCMainPage },
+    { name: '/LoginForCodePage', component: VCLoginForCodePage },
   ] satisfies NamedRoute[] as NamedRoute[],
 };
