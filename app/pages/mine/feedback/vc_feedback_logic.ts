@@ -1,6 +1,6 @@
 // The feedback form's logic: content with its counter, contact, the checks and the submission.
 import { ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue';
-import { ApiService } from '../../../api/services';
+import { ApiService } from '../../../api/services/api_service';
 import { AdBaseController } from '../../../common/ad_base_controller';
 import { debugLog } from '../../../platform/debug_log';
 import { Nav } from '../../../platform/navigator';

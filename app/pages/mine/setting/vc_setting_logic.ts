@@ -1,7 +1,7 @@
 // The account page's logic: logging out, and deleting the account through the service, which then
 // signs out the same way.
 import { BaseController } from '../../../common/base_controller';
-import { ApiService } from '../../../api/services';
+import { ApiService } from '../../../api/services/api_service';
 import { debugLog } from '../../../platform/debug_log';
 import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
