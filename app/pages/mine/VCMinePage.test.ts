@@ -7,6 +7,7 @@ import { createTestDevice, type TestDevice } from '../../../device/testing/test_
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { kCopiedToast } from '../../common/copy_text';
 import { Deployment } from '../../config/deployment';
+import { RespCenterInfo } from '../../generated_code/resp_center_info';
 import { GlobalConfig } from '../../config/global_config';
 import { ProductFlavorType } from '../../config/product_config';
 import { ProjectConfigMap } from '../../config/project_config_map';
@@ -79,9 +80,10 @@ function menuTitles(): string[] {
   return tab.findAll('.mine-menu').map((row) => row.text());
 }
 
-async function signIn(info: Record<string, unknown>): Promise<void> {
+async function signIn(fields: ConstructorParameters<typeof RespCenterInfo>[0]): Promise<void> {
+  const info = new RespCenterInfo(fields);
   await Settings.set(kTokenKey, 'token-1');
-  await Settings.set(kUserInfoKey, JSON.stringify(info));
+  await Settings.set(kUserInfoKey, JSON.stringify(info.toJson()));
   main.setCenterInfo(info);
   await flushPromises();
 }
@@ -165,7 +167,8 @@ describe('VCMinePage', () => {
     ['用户协议', '/webView', { webUrl: '/legal/agreement.html', title: '用户协议' }],
   ])('the row %s opens %s', async (title, route, args) => {
     mountTab();
-    const row = tab.findAll('.mine-menu').find((r) => r.text() === title)!;
+    const row = tab.findAll('.mine-menu').find((r) => r.text() === title);
+    if (!row) throw new Error(`no row ${title}`);
     await row.trigger('pointerdown');
     await row.trigger('pointerup');
     await row.trigger('click');
@@ -184,7 +187,7 @@ describe('VCMinePage', () => {
 
   it('the QQ row opens the customer-service dialog, whose button copies the number and closes it', async () => {
     mountTab();
-    await tab.findAll('.mine-menu')[1]!.trigger('click');
+    await tab.findAll('.mine-menu')[1].trigger('click');
     await flushPromises();
     expect(Nav.current?.component).toBe(FServiceDialogView);
     expect(host.find('.f-service-dialog__number').text()).toBe(`官方客服QQ：${GlobalConfig.config.serviceNumber}`);
