@@ -22,7 +22,7 @@ export function periodicTimer(periodMs: number, tick: () => void): TimerHandle {
 
 export const kWebViewRoute = '/webView';
 
-function openWebView(args: { webUrl: string; title: string }): void {
+export function openWebView(args: { webUrl: string; title: string }): void {
   Nav.toNamed(kWebViewRoute, args).catch((error: unknown) => {
     debugLog(`opening ${kWebViewRoute} failed: ${error instanceof Error ? error.message : String(error)}`);
   });

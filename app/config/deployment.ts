@@ -3,7 +3,7 @@ import deployment from '../../config/deployment.json';
 
 export interface DeploymentSettings {
   app: { appName: string; packageName: string; version: string; buildNumber: string; productFlavor: string };
-  product: { shortCode: string; baseUrl: string; serviceNumber: string; signSecret: string; passwordSalt: string };
+  product: { shortCode: string; baseUrl: string; serviceNumber: string; signSecret: string; passwordSalt: string; filingRecordUrl: string };
 }
 
 export const Deployment: DeploymentSettings = deployment;

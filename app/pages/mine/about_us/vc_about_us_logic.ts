@@ -1,0 +1,46 @@
+// The about page's logic: the version and channel shown, and the two information lists.
+import { shallowRef, type Ref } from 'vue';
+import type { PackageInfo } from '../../../../contracts/channels/package_info';
+import { CurrentChannel } from '../../../ad_bridge/current_channel';
+import { AdBaseController } from '../../../common/ad_base_controller';
+import { openWebView } from '../../../common/base_controller';
+import { GlobalConfig } from '../../../config/global_config';
+import { debugLog } from '../../../platform/debug_log';
+
+export const kPersonalInfoTitle = '个人信息收集清单';
+export const kSdkInfoTitle = 'SDK共享清单';
+
+/** The package information read at start, or asked for again when start-up had not got it. */
+async function packageInfo(): Promise<PackageInfo> {
+  if (!GlobalConfig.packageInfo) await GlobalConfig.onGetPackageInfo();
+  if (!GlobalConfig.packageInfo) throw new Error('the package information is unavailable');
+  return GlobalConfig.packageInfo;
+}
+
+export class VCAboutUsLogic extends AdBaseController {
+  readonly versionText: Ref<string> = shallowRef('');
+  readonly channelText: Ref<string> = shallowRef('');
+  readonly appName: Ref<string> = shallowRef(GlobalConfig.packageInfo?.appName ?? '');
+
+  override onReady(): void {
+    super.onReady();
+    this.doGetAppVersion().catch((error: unknown) => {
+      debugLog(`about us: reading the version failed: ${error instanceof Error ? error.message : String(error)}`);
+    });
+  }
+
+  async doGetAppVersion(): Promise<void> {
+    const info = await packageInfo();
+    this.appName.value = info.appName;
+    this.versionText.value = info.version;
+    this.channelText.value = CurrentChannel.value;
+  }
+
+  onTapPersonalInfo(): void {
+    openWebView({ webUrl: GlobalConfig.config.personalInfoLink, title: kPersonalInfoTitle });
+  }
+
+  onTapSdkInfo(): void {
+    openWebView({ webUrl: GlobalConfig.config.sdkInfoLink, title: kSdkInfoTitle });
+  }
+}

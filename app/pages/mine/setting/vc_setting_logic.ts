@@ -1,0 +1,52 @@
+// The account page's logic: logging out, and deleting the account through the service, which then
+// signs out the same way.
+import { BaseController } from '../../../common/base_controller';
+import { ApiService } from '../../../api/services/api_service';
+import { debugLog } from '../../../platform/debug_log';
+import { Nav } from '../../../platform/navigator';
+import { Get } from '../../../platform/service_locator';
+import { Settings } from '../../../platform/settings_store';
+import { kUserInfoKey, UserUtil } from '../../../utils/user_utils';
+import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
+import { kMainRoute, VCMainLogic } from '../../main/vc_main_logic';
+
+export const kLogoutTitle = '退出账号';
+export const kLogoutContent = '是否退出登录当前账号？';
+export const kDeleteUserTitle = '账号注销';
+export const kDeleteUserContent = '账号注销后将丢失账号内所有数据以 及历史购买记录？是否注销当前账号?';
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The store writes are not waited for; memory changes at once, so the header reads signed out. */
+function unawaited(what: string, write: Promise<unknown>): void {
+  write.catch((error: unknown) => debugLog(`logout: ${what} failed: ${errorText(error)}`));
+}
+
+export class VCSettingLogic extends BaseController {
+  async doClickLogout(): Promise<void> {
+    if (await ConfirmDialog.show(kLogoutTitle, { content: kLogoutContent })) this.onLogout();
+  }
+
+  async doClickDeleteUser(): Promise<void> {
+    if (!(await ConfirmDialog.show(kDeleteUserTitle, { content: kDeleteUserContent }))) return;
+    try {
+      await ApiService.deleteAccount();
+    } catch (error) {
+      // The client core has shown the service's message, if any; the user stays signed in here.
+      debugLog(`account deletion failed: ${errorText(error)}`);
+      return;
+    }
+    this.onLogout();
+  }
+
+  onLogout(): void {
+    Nav.until(kMainRoute);
+    const main = Get.maybeFind(VCMainLogic);
+    if (main) main.centerInfo = null;
+    unawaited('removing the user information', Settings.remove(kUserInfoKey));
+    unawaited('clearing the token', UserUtil.setToken(''));
+    main?.update(['userInfo']);
+  }
+}
