@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
@@ -53,6 +54,9 @@ beforeEach(async () => {
   });
   Nav.setRoutes(['/webView', '/feedback', '/setting', '/aboutUs', kMainRoute].map((name) => ({ name, component: Blank })));
   void Nav.toNamed(kMainRoute);
+  // A returning user: the main frame's start-up tasks put no dialog over it.
+  await Settings.set('privacy_accept', true);
+  await Settings.set('isShowGuideToday', format(new Date(), 'yyyy.MM.dd'));
   main = Get.put(new VCMainLogic(), { permanent: true });
   host = mount(NavigatorHost, { attachTo: document.body });
 });
