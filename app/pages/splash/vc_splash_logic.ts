@@ -31,18 +31,16 @@ export function isCheckboxMode(channelName: string, role: UserRole): boolean {
 }
 
 export class VCSplashLogic extends AdBaseController {
-  /** The external storage directory, once asked; nothing else uses it. */
-  storagePath = '';
-
   override async onInit(): Promise<void> {
     await super.onInit();
     await this.findStoragePath();
     void this.initAd();
   }
 
+  /** Asks for the external storage directory once at start; the answer itself is not needed. */
   async findStoragePath(): Promise<void> {
     try {
-      this.storagePath = (await channel('path').directories({})).externalStorage;
+      await channel('path').directories({});
     } catch (error) {
       debugLog(`finding the storage path failed: ${errorText(error)}`);
     }
