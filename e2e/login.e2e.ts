@@ -70,6 +70,7 @@ describeInBrowser('signing in', () => {
 
   it('with the one-click carrier login', async () => {
     expect(await page.locator(`${CARRIER_PAGE} [data-role="masked-number"]`).innerText()).toBe('138****8000');
+    await page.waitForTimeout(400);
     await page.screenshot({ path: 'e2e/out/login_carrier_page.png' });
     // The SDK's own checkbox guards its button.
     await page.locator(`${CARRIER_PAGE} [data-action="one-click-login"]`).click();
@@ -86,7 +87,7 @@ describeInBrowser('signing in', () => {
   it('with an SMS code, after a wrong code is refused', async () => {
     await page.locator(`${CARRIER_PAGE} [data-action="switch"]`).click();
     await page.locator(SMS_PAGE).waitFor({ state: 'visible' });
-    expect(await page.locator(CARRIER_PAGE).count()).toBe(0);
+    await page.locator(CARRIER_PAGE).waitFor({ state: 'detached' });
     const phone = page.locator(`${SMS_PAGE} [data-field="phone"]`);
     const code = page.locator(`${SMS_PAGE} [data-field="code"]`);
     await phone.pressSequentially('139ab0000111122');
@@ -129,7 +130,7 @@ describeInBrowser('signing in', () => {
     await page.locator(`${CARRIER_PAGE} [data-action="checkbox"]`).click();
     await wechat.click();
     await page.locator(WECHAT_PAGE).waitFor({ state: 'visible' });
-    expect(await page.locator(CARRIER_PAGE).count()).toBe(0);
+    await page.locator(CARRIER_PAGE).waitFor({ state: 'detached' });
     await page.screenshot({ path: 'e2e/out/login_wechat_page.png' });
     await page.locator(`${WECHAT_PAGE} [data-action="allow"]`).click();
     await page.locator(WECHAT_PAGE).waitFor({ state: 'detached' });
