@@ -36,7 +36,7 @@ export class HttpLogger {
   private headers(entries: [string, unknown][]): void {
     for (const [name, value] of entries) {
       if (value === undefined || value === null) continue;
-      const text = Array.isArray(value) ? value.map(String).join(', ') : typeof value === 'object' ? JSON.stringify(value) : String(value);
+      const text = headerText(value);
       this.log(`${name}: ${MASKED_HEADERS.has(name.toLowerCase()) ? kMasked : text}`);
     }
   }
@@ -45,6 +45,12 @@ export class HttpLogger {
     if (json === undefined) return;
     for (const line of JSON.stringify(mask(json, masked), null, 2).split('\n')) this.log(line);
   }
+}
+
+function headerText(value: unknown): string {
+  if (Array.isArray(value)) return value.map(headerText).join(', ');
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? '';
 }
 
 function mask(value: unknown, masked: ReadonlySet<string>): unknown {
