@@ -35,8 +35,11 @@ export class CoreApiHttpClient implements ApiHttpClient {
       transformResponse: [(data: unknown) => data],
       responseType: 'arraybuffer',
       validateStatus: () => true,
+      // Without this axios runs request interceptors last-added first, and the body would be signed
+      // before it is JSON text.
+      transitional: { legacyInterceptorReqResOrdering: false },
     });
-    // Axios runs request interceptors in the order they were added.
+    // Request interceptors run in the order they were added.
     const steps: ((config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig)[] = [
       (config) => parts.converter.convertRequest(config),
       (config) => parts.headers.onRequest(config),
