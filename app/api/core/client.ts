@@ -53,7 +53,7 @@ export class CoreApiHttpClient implements ApiHttpClient {
     try {
       response = await this.http.post<unknown>(path, body);
     } catch (error) {
-      throw asConnectionFailure(error);
+      throw asConnectionFailure(error, this.parts.timeoutMs);
     }
     this.parts.logger.onResponse(response);
     if (response.status < 200 || response.status > 299) this.parts.errorConverter.convertError(response);
@@ -65,10 +65,10 @@ export class CoreApiHttpClient implements ApiHttpClient {
   }
 }
 
-function asConnectionFailure(error: unknown): Error {
+function asConnectionFailure(error: unknown, timeoutMs: number): Error {
   if (error instanceof AxiosError) {
     const timedOut = error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT;
-    return new ConnectionFailure(timedOut ? `no answer within ${kApiTimeoutMs / 1000} s` : `${error.code ?? 'error'} ${error.message}`);
+    return new ConnectionFailure(timedOut ? `no answer within ${timeoutMs} ms` : `${error.code ?? 'error'} ${error.message}`);
   }
   return error instanceof Error ? error : new Error(String(error));
 }
