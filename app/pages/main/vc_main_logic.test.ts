@@ -1,6 +1,5 @@
 import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
@@ -17,6 +16,7 @@ import { kAppColor } from '../../style/style';
 import { DoubleTapBackGuard, kDoubleTapExitToast } from '../../widgets/double_tap_back_exit_app/double_tap_back';
 import { kMainRoute, VCMainLogic } from './vc_main_logic';
 import { RespCenterInfo } from '../../generated_code/resp_center_info';
+import { storeReturningUser } from './testing/returning_user';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -37,8 +37,7 @@ describe('VCMainLogic', () => {
     Nav.setRoutes([{ name: kMainRoute, component: Blank }]);
     void Nav.toNamed(kMainRoute);
     // A returning user: the start-up tasks put no dialog over the main frame.
-    await Settings.set('privacy_accept', true);
-    await Settings.set('isShowGuideToday', format(new Date(), 'yyyy.MM.dd'));
+    await storeReturningUser();
     logic = Get.put(new VCMainLogic(), { permanent: true });
     await vi.waitFor(() => expect(logic.clearing).not.toBeNull());
     await logic.clearing;

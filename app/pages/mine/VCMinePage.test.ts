@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
@@ -25,6 +24,7 @@ import FServiceDialogView from '../../widgets/f_wdigets/FServiceDialog.vue';
 import { kMainRoute, VCMainLogic } from '../main/vc_main_logic';
 import VCMinePage from './VCMinePage.vue';
 import { VCMineLogic } from './vc_mine_logic';
+import { storeReturningUser } from '../main/testing/returning_user';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -55,8 +55,7 @@ beforeEach(async () => {
   Nav.setRoutes(['/webView', '/feedback', '/setting', '/aboutUs', kMainRoute].map((name) => ({ name, component: Blank })));
   void Nav.toNamed(kMainRoute);
   // A returning user: the main frame's start-up tasks put no dialog over it.
-  await Settings.set('privacy_accept', true);
-  await Settings.set('isShowGuideToday', format(new Date(), 'yyyy.MM.dd'));
+  await storeReturningUser();
   main = Get.put(new VCMainLogic(), { permanent: true });
   host = mount(NavigatorHost, { attachTo: document.body });
 });
