@@ -1,7 +1,7 @@
 // The recorder over the device's recorder channel: PCM from a capture goes out in binary frames as
 // it arrives and the device encodes it, so no recording is held whole on either side. Operations
 // run one after another, so a quick reset and start never overlap on the device.
-import type { RecorderStatus } from '../../contracts/channels/recorder';
+import { encodeRecorderFrame, type RecorderStatus } from '../../contracts/channels/recorder';
 import type { Transport } from '../../contracts/transport';
 import { ChannelError } from '../../contracts/wire';
 import { channel, getTransport } from './channels';
@@ -190,7 +190,7 @@ export class ChannelAudioRecorder implements AudioRecorder {
     if (session.lost || this.#session !== session) return;
     try {
       if (!transport.sendBinary) throw new ChannelError('unavailable', 'this link cannot carry audio');
-      transport.sendBinary(RECORDER, pcm);
+      transport.sendBinary(RECORDER, encodeRecorderFrame(session.id, pcm));
     } catch (error) {
       debugLog(`recorder: the link to the device was lost while recording: ${errorText(error)}`);
       void this.#serial(() => this.#connectionLost(session));
@@ -257,12 +257,14 @@ export class ChannelAudioRecorder implements AudioRecorder {
   #listenForEnd(): void {
     this.#endedSubscription ??= channel('recorder').addListener('ended', (status) => {
       const session = this.#session;
-      if (!session || status.sessionId !== session.id || status.state !== 'failed') return;
+      if (!session || status.sessionId !== session.id) return;
+      if (status.state !== 'failed' && status.state !== 'finished') return;
       void this.#serial(async () => {
         if (session.lost || this.#session !== session) return;
         this.#end(session);
         await session.capture.close();
-        this.#interrupt({ reason: 'encoder', detail: status.error });
+        if (status.state === 'finished') this.#interrupt({ reason: 'connection', path: status.path, durationMs: status.receivedMs });
+        else this.#interrupt({ reason: status.interrupted ? 'connection' : 'encoder', detail: status.error });
       });
     }).remove;
   }

@@ -1,4 +1,19 @@
+import { decodeBinaryFrame, encodeBinaryFrame } from '../binary_frame';
+
 export const RECORDER_CHANNEL = 'recorder';
+
+/**
+ * A recorder frame names its session before the PCM, so that a device that restarted, or that
+ * already finished the session of a lost link, can tell the sender at once.
+ */
+export function encodeRecorderFrame(sessionId: string, pcm: Uint8Array): Uint8Array {
+  return encodeBinaryFrame(sessionId, pcm);
+}
+
+export function decodeRecorderFrame(bytes: Uint8Array): { sessionId: string; pcm: Uint8Array } {
+  const { channel, payload } = decodeBinaryFrame(bytes);
+  return { sessionId: channel, pcm: payload };
+}
 
 /** What the device encodes the microphone's PCM into. */
 export type RecorderEncoder = 'aacLc' | 'mp3' | 'wav';
@@ -10,7 +25,7 @@ export interface RecorderPcmFormat {
 }
 
 export interface RecorderStartOptions {
-  /** Chosen by the caller, so it can ask about the session after a lost link. */
+  /** Chosen by the caller, so it can ask about the session after a lost link; at most 100 characters. */
   sessionId: string;
   /** Where the finished file goes, inside the device's temporary directory; a file already there is replaced. */
   path: string;
@@ -64,6 +79,9 @@ export interface RecorderMethods {
 }
 
 export interface RecorderEvents {
-  /** A session ended without a stop: its link went away (file finished) or its encoder failed. */
+  /**
+   * A session ended without a stop: its link went away (file finished, interrupted), its encoder
+   * failed, or frames came for a session this device does not know (failed, interrupted).
+   */
   ended: RecorderStatus;
 }

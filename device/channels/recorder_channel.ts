@@ -13,6 +13,7 @@ import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
 import type { BinaryReceiver, EventSink, Link } from '../hub';
 import type { ProcessRunner } from '../process/process_runner';
+import { decodeRecorderFrame } from '../../contracts/channels/recorder';
 import { isRecorderEncoder } from '../recorder/encoder_args';
 import { PARTIAL_SUFFIX, RecordingSession } from '../recorder/recording_session';
 
@@ -50,6 +51,8 @@ export class RecorderChannel implements RecorderMethods {
   readonly #sessions = new Map<string, RecordingSession>();
   readonly #byLink = new Map<Link, RecordingSession>();
   readonly #owners = new Map<RecordingSession, Link>();
+  /** Sessions whose sender was told that they ended, so a stream of late frames brings one event. */
+  readonly #told = new Set<string>();
   /** Removal of partial files a crash left behind; every start waits for it. */
   readonly #ready: Promise<void>;
 
@@ -125,10 +128,33 @@ export class RecorderChannel implements RecorderMethods {
   }
 
   #receiveBinary(bytes: Uint8Array, link: Link): void {
-    const session = this.#byLink.get(link);
-    if (!session?.write(bytes) && session?.state === 'record') {
-      this.#deps.log?.(`recorder: a frame for ${session.sessionId} could not be written`);
+    let frame;
+    try {
+      frame = decodeRecorderFrame(bytes);
+    } catch (error) {
+      this.#deps.log?.(`recorder: dropped a frame: ${(error as Error).message}`);
+      return;
     }
+    const session = this.#sessions.get(frame.sessionId);
+    if (session && this.#owners.get(session) === link) {
+      session.write(frame.pcm);
+      return;
+    }
+    if (session?.live) return; // another link's recording; never written from here
+    // The sender still records into a session that has ended here: tell it once.
+    if (this.#told.has(frame.sessionId)) return;
+    this.#told.add(frame.sessionId);
+    this.#deps.sink.emit(
+      'ended',
+      session?.status() ?? {
+        sessionId: frame.sessionId,
+        state: 'failed',
+        path: '',
+        receivedMs: 0,
+        interrupted: true,
+        error: 'this device does not know the recording (it has restarted)',
+      },
+    );
   }
 
   /** The link went away: its recording is finished into its file and waits for the app to ask. */
@@ -209,7 +235,7 @@ export class RecorderChannel implements RecorderMethods {
 }
 
 function requireText(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw new ChannelError('bad_request', `${name} must be a text`);
+  if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new ChannelError('bad_request', `${name} must be a text`);
   return value;
 }
 
