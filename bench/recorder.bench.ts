@@ -17,7 +17,7 @@ const CHUNK = 4096;
 
 /** CPU milliseconds of this process and of its reaped children (FFmpeg), from /proc. */
 function cpuMs(): { self: number; children: number } {
-  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1]!.split(' ');
+  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');
   const tick = 1000 / 100;
   // After "comm": state is field 3, so utime=14 → index 11, stime 12, cutime 13, cstime 14.
   return { self: (Number(fields[11]) + Number(fields[12])) * tick, children: (Number(fields[13]) + Number(fields[14])) * tick };

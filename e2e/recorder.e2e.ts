@@ -12,7 +12,7 @@ import { startRealDevice, type RunningDevice } from './support/running_device';
 function probe(file: string): { codec: string; rate: number; channels: number; duration: number } {
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,sample_rate,channels:format=duration', '-of', 'json', file], { encoding: 'utf8' });
   const json = JSON.parse(out) as { streams: { codec_name: string; sample_rate: string; channels: number }[]; format: { duration: string } };
-  const stream = json.streams[0]!;
+  const stream = json.streams[0];
   return { codec: stream.codec_name, rate: Number(stream.sample_rate), channels: stream.channels, duration: Number(json.format.duration) };
 }
 
