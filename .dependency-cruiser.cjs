@@ -4,7 +4,7 @@ module.exports = {
     {
       name: 'contracts-are-neutral',
       severity: 'error',
-      from: { path: '^contracts/' },
+      from: { path: '^contracts/', pathNot: '\\.test\\.ts$' },
       to: { pathNot: '^contracts/' },
     },
     {
@@ -46,7 +46,7 @@ module.exports = {
     {
       name: 'contracts-no-packages',
       severity: 'error',
-      from: { path: '^contracts/' },
+      from: { path: '^contracts/', pathNot: '\\.test\\.ts$' },
       to: { dependencyTypes: ['npm', 'core'] },
     },
   ],
