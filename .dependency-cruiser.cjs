@@ -1,4 +1,4 @@
-/** Keeps the three programs apart: contracts are neutral, the app is browser-only, the device is Node-only. */
+/** Keeps the programs apart: contracts are neutral, the app is browser-only, device and service are Node-only and apart. Tests may use Node. */
 module.exports = {
   forbidden: [
     {
