@@ -19,8 +19,8 @@ class CountingReader implements MediaReader {
   readonly read: string[] = [];
   readonly probed: string[] = [];
   readonly #inner: FastMediaReader;
-  constructor(ffprobePath: string) {
-    const ffprobe = new FfprobeReader({ runner: new NodeProcessRunner(), ffprobePath });
+  constructor(location: { ffprobePath: string; ffmpegPath: string }) {
+    const ffprobe = new FfprobeReader({ runner: new NodeProcessRunner(), ...location });
     this.#inner = new FastMediaReader({
       fallback: {
         read: (file: string): Promise<MediaProbe> => {
@@ -65,7 +65,7 @@ beforeEach(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'media-index-'));
   music = path.join(root, 'Music');
   mkdirSync(music, { recursive: true });
-  reader = new CountingReader((await ffmpegLocation()).ffprobePath);
+  reader = new CountingReader(await ffmpegLocation());
   warnings = [];
 });
 
