@@ -90,11 +90,11 @@ type Fixture = [name: string, make: () => Promise<string>];
 /** Files the in-process reader must measure by itself. */
 const inProcess: Fixture[] = [
   // MPEG audio without a header: counted frame by frame.
-  ['vbr-burst-no-xing.mp3', () => makeMedia(dir, 'vbr-burst-no-xing.mp3', [...burst(2, 8), '-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0'])],
+  ['vbr-burst-no-xing.mp3', () => makeMedia(dir, 'vbr-burst-no-xing.mp3', [...burst(1, 20), '-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0'])],
   ['memo-piped.mp3', () => makePiped(dir, 'memo-piped.mp3', [...burst(0.5, 9), '-ac', '1', '-c:a', 'libmp3lame', '-q:a', '5', '-f', 'mp3'])],
   ['cbr-piped.mp3', () => makePiped(dir, 'cbr-piped.mp3', [...sine(2), '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'])],
   // Tags after the audio.
-  ['lyrics3v2.mp3', () => reshaped(makeTone(dir, 'for-lyrics3v2.mp3', 1, ['-b:a', '128k']), 'lyrics3v2.mp3', (b) => Buffer.concat([b, lyrics3v2(4000), id3v1()]))],
+  ['lyrics3v2.mp3', () => reshaped(makeTone(dir, 'for-lyrics3v2.mp3', 1, ['-b:a', '128k', '-write_xing', '0']), 'lyrics3v2.mp3', (b) => Buffer.concat([b, lyrics3v2(4000), id3v1()]))],
   ['lyrics3v1.mp3', () => reshaped(makeTone(dir, 'for-lyrics3v1.mp3', 1, ['-b:a', '128k', '-write_xing', '0']), 'lyrics3v1.mp3', (b) => Buffer.concat([b, lyrics3v1(), id3v1()]))],
   ['ape-lyrics-id3v1.mp3', () => reshaped(makeTone(dir, 'for-ape.mp3', 1, ['-b:a', '32k']), 'ape-lyrics-id3v1.mp3', (b) => Buffer.concat([b, apeTag(), lyrics3v2(500), id3v1()]))],
   ['id3v24-footers.mp3', () => reshaped(makeTone(dir, 'for-footers.mp3', 2, ['-q:a', '6', '-id3v2_version', '0']), 'id3v24-footers.mp3', (b) => Buffer.concat([id3v24WithFooter(), b, id3v24WithFooter()]))],
