@@ -172,7 +172,7 @@ function readVbrHeader(frame: Uint8Array, header: FrameHeader): VbrHeader | unde
 async function countSamples(src: ByteSource, from: number, end: number, first: FrameHeader): Promise<number> {
   let samples = 0;
   let at = from;
-  let chunk = new Uint8Array(0);
+  let chunk: Uint8Array = new Uint8Array(0);
   let chunkStart = 0;
   while (at + 4 <= end) {
     if (at + 4 > chunkStart + chunk.length) {

@@ -66,7 +66,7 @@ export async function makePiped(folder: string, name: string, args: string[]): P
   try {
     const child = spawn(ffmpegPath, ['-nostdin', '-hide_banner', '-v', 'error', ...args, 'pipe:1'], { stdio: ['ignore', fd, 'pipe'] });
     let stderr = '';
-    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
     const code = await new Promise<number | null>((resolve, reject) => {
       child.on('error', reject);
       child.on('close', resolve);
