@@ -2,7 +2,7 @@
 // one, less the encoder's delay and padding a LAME tag gives; else by counting every frame, since
 // a few sampled bit rates cannot tell a constant-rate file from a variable one.
 import type { ByteSource } from './byte_source';
-import { ascii, u32be } from './bytes';
+import { ascii, id3v2End, u32be } from './bytes';
 import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
 import { audioEnd } from './trailing_tags';
 
@@ -186,7 +186,9 @@ async function countSamples(src: ByteSource, from: number, end: number, first: F
       at += next.length;
       continue;
     }
-    const resumed = await findFirstFrame(src, at + 1);
+    // Files joined end to end carry each one's ID3 tag in the middle, a cover art's worth of bytes.
+    const resumeFrom = (await id3v2End(src, at)) ?? at + 1;
+    const resumed = await findFirstFrame(src, resumeFrom);
     if (!resumed || resumed.offset >= end || !sameStream(first, resumed.header)) break;
     at = resumed.offset;
   }

@@ -110,6 +110,16 @@ const inProcess: Fixture[] = [
   // Junk before the first frame.
   ['junk-vbr.mp3', () => reshaped(makeMedia(dir, 'for-junk.mp3', [...burst(1, 2), '-c:a', 'libmp3lame', '-q:a', '2', '-id3v2_version', '0']), 'junk-vbr.mp3', (b) => Buffer.concat([Buffer.from([1, 2, 3, 4, 5]), b]))],
   ['junk-cbr.mp3', () => reshaped(makeTone(dir, 'for-junk-cbr.mp3', 2, ['-b:a', '96k', '-id3v2_version', '0', '-write_xing', '0']), 'junk-cbr.mp3', (b) => Buffer.concat([latin1('garbage!'), b]))],
+  // Two tagged files joined end to end: the first one's header covers only itself.
+  ['joined.mp3', async () => {
+    const [a, b] = await Promise.all([
+      makeTone(dir, 'join-a.mp3', 2, ['-q:a', '4']),
+      makeMedia(dir, 'join-b.mp3', [...sine(1.5), ...cover, ...withCover('png'), '-c:a', 'libmp3lame', '-q:a', '4']),
+    ]);
+    const file = path.join(dir, 'joined.mp3');
+    writeFileSync(file, Buffer.concat([readFileSync(a), readFileSync(b)]));
+    return file;
+  }],
   ['layer2.mp2', () => makeTone(dir, 'layer2.mp2', 2, ['-c:a', 'mp2', '-b:a', '128k'])],
   // ISO media.
   ['tag-appended.m4a', () => reshaped(makeTone(dir, 'for-tag.m4a', 1, ['-c:a', 'aac']), 'tag-appended.m4a', (b) => Buffer.concat([b, id3v1()]))],
