@@ -18,7 +18,7 @@ const MAX_BOXES = 4096;
 interface Boxes {
   boxes: Box[];
   /** A box header whose size runs past the end, and what it claims to be. */
-  overrun?: { type: string; start: number; reason: string };
+  overrun?: { type: string; reason: string };
 }
 
 async function readBoxes(src: ByteSource, from: number, to: number): Promise<Box[] | string> {
@@ -45,20 +45,20 @@ async function readLevel(src: ByteSource, from: number, to: number): Promise<Box
   const boxes: Box[] = [];
   let at = from;
   while (at + 8 <= to) {
-    if (boxes.length >= MAX_BOXES) return { boxes, overrun: { type: '', start: at, reason: 'too many boxes' } };
+    if (boxes.length >= MAX_BOXES) return { boxes, overrun: { type: '', reason: 'too many boxes' } };
     const head = await src.read(at, 16);
     let size = u32be(head, 0);
     const type = ascii(head, 4, 4);
     let body = at + 8;
     if (size === 1) {
-      if (head.length < 16) return { boxes, overrun: { type, start: at, reason: `box "${type}" is cut off` } };
+      if (head.length < 16) return { boxes, overrun: { type, reason: `box "${type}" is cut off` } };
       size = u64be(head, 8);
       body = at + 16;
     } else if (size === 0) {
       size = to - at;
     }
-    if (size < body - at) return { boxes, overrun: { type, start: at, reason: `box "${type}" has an impossible size ${size}` } };
-    if (at + size > to) return { boxes, overrun: { type, start: at, reason: `box "${type}" runs ${at + size - to} bytes past its end` } };
+    if (size < body - at) return { boxes, overrun: { type, reason: `box "${type}" has an impossible size ${size}` } };
+    if (at + size > to) return { boxes, overrun: { type, reason: `box "${type}" runs ${at + size - to} bytes past its end` } };
     boxes.push({ type, start: at, body, end: at + size });
     at += size;
   }

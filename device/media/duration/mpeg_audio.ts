@@ -57,7 +57,10 @@ function sameStream(a: FrameHeader, b: FrameHeader): boolean {
 const SYNC_WINDOW = 64 * 1024;
 /** Frames that must follow each other before a sync word is believed. */
 const CHAIN = 3;
-/** The decoder's own delay in samples, which a LAME tag's padding already allows for. */
+/**
+ * The decoder's own delay in samples. Decoders drop the encoder's delay and this much at the start,
+ * and give this much back out of the padding at the end (none back when the padding is smaller).
+ */
 const DECODER_DELAY = 529;
 /** Bytes read at a time when frames are counted. */
 const COUNT_CHUNK = 1024 * 1024;
@@ -111,8 +114,10 @@ export async function readMpegAudio(src: ByteSource, audioStart: number): Promis
     // Joined files keep the first one's header, so a header that covers much less than the file is passed over.
     const covered = vbr.bytes === undefined || audioBytes <= vbr.bytes + vbr.bytes / 50 + 4 * header.length;
     if (covered) {
-      const samples = vbr.frames * header.samplesPerFrame - (vbr.gapless ? vbr.gapless.delay + Math.max(vbr.gapless.padding, DECODER_DELAY) : 0);
-      return audioOnly(format, samples / header.sampleRate);
+      const all = vbr.frames * header.samplesPerFrame;
+      const trimmed = vbr.gapless ? all - vbr.gapless.delay - Math.max(vbr.gapless.padding, DECODER_DELAY) : all;
+      // A tag claiming more delay and padding than there are samples is wrong, not the file.
+      return audioOnly(format, (trimmed > 0 ? trimmed : all) / header.sampleRate);
     }
   }
   // The header frame decodes to nothing when it names a count; otherwise players take it for audio.
