@@ -30,9 +30,10 @@ async function tagStart(src: ByteSource, end: number): Promise<number | undefine
     return end - size - (hasHeader ? 32 : 0);
   }
   if (ascii(tail, 23, 9) === 'LYRICS200') {
-    const size = Number(ascii(tail, 17, 6));
-    if (!/^\d{6}$/.test(ascii(tail, 17, 6))) return undefined;
-    const start = end - 15 - size;
+    // Six decimal digits give the size of everything from LYRICSBEGIN up to them.
+    const digits = ascii(tail, 17, 6);
+    if (!/^\d{6}$/.test(digits)) return undefined;
+    const start = end - 15 - Number(digits);
     if (start >= 0 && ascii(await src.read(start, 11), 0, 11) === 'LYRICSBEGIN') return start;
     return undefined;
   }
