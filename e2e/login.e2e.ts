@@ -1,10 +1,12 @@
 // The three ways to sign in, against the reference service: one-click carrier login, SMS code and
 // WeChat, each from the mine tab's login button to the main frame with the header updated, and
 // still signed in after a reload.
+import { existsSync, readFileSync } from 'node:fs';
+import { format } from 'date-fns';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
-import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 import { startRealService, type RunningService } from './support/running_service';
 
@@ -12,6 +14,27 @@ const CARRIER_PAGE = '[data-sdk-page="carrier-login"]';
 const WECHAT_PAGE = '[data-sdk-page="wechat-auth"]';
 const SMS_PAGE = '[data-route-name="/LoginForCodePage"]';
 const HEADER = '.mine-header';
+
+// The logins start from the mine tab's button, and one-click login is initialised by the start-up
+// screen; both screens are built on their own branches.
+const kNeeds = ['app/pages/mine/vc_mine_logic.ts', 'app/pages/splash/vc_splash_logic.ts'];
+const missing = kNeeds.filter((file) => !existsSync(path.resolve(import.meta.dirname, '..', file)));
+
+/** Opens the app and gets past the consent sheet and the daily guide when they are due. */
+async function openPastStartup(page: Page, device: RunningDevice): Promise<void> {
+  let stored: Record<string, unknown> = {};
+  const file = path.join(device.root, 'settings.json');
+  if (existsSync(file)) stored = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+  await page.goto(device.url);
+  if (stored.privacy_accept !== true) await page.locator('.agreement-sheet .agreement-sheet__agree').click();
+  await page.locator('[data-route-name="/main"]').waitFor();
+  if (stored.isShowGuideToday !== format(new Date(), 'yyyy.MM.dd')) {
+    const guide = page.locator('.guide-dialog');
+    await guide.getByText('立即剪辑', { exact: true }).click();
+    await guide.waitFor({ state: 'detached' });
+  }
+  await page.locator('[data-testid="nav-barrier"]').waitFor({ state: 'detached' });
+}
 
 async function openMineTab(page: Page): Promise<void> {
   await page.locator('[data-tab="我的"]').click();
@@ -38,7 +61,12 @@ async function loadingText(page: Page): Promise<string> {
   return box.innerText();
 }
 
-describeInBrowser('signing in', () => {
+const describeLogins = missing.length === 0 ? describeInBrowser : (name: string, body: () => void): void => {
+  console.log(`skipped: "${name}" needs ${missing.join(' and ')}`);
+  describe.skip(name, body);
+};
+
+describeLogins('signing in', () => {
   let browser: Browser;
   let service: RunningService;
   let device: RunningDevice;
@@ -98,7 +126,8 @@ describeInBrowser('signing in', () => {
     await send.click();
     await send.click();
     expect(await loadingText(page)).toBe('发送成功');
-    const sent = await service.smsCode('13900001111');
+    await expect.poll(() => service.lastSmsCode('13900001111'), { timeout: 10_000 }).toMatch(/^\d{4}$/);
+    const sent = service.lastSmsCode('13900001111') ?? '';
     await expect.poll(() => send.innerText(), { timeout: 3000 }).toMatch(/^5\dS$/);
     expect(service.output().match(/\[sms\] code for 13900001111/g)?.length).toBe(1);
 

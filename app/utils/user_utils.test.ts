@@ -217,7 +217,7 @@ describe('UserUtil WeChat login', () => {
   it('sends one login request for a burst of answers', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const login = vi.spyOn(ApiService, 'loginForWeChat').mockResolvedValue(new RespCommonLogin({ token: 'x' }));
-    vi.spyOn(ApiService, 'getUserCenter').mockResolvedValue(center({}));
+    const refresh = vi.spyOn(ApiService, 'getUserCenter').mockResolvedValue(center({}));
     WeChatSdk.setAuthPagePresenter(() => new Promise(() => {}));
     await UserUtil._getInstance().onLoginWechat();
     const answer = { type: 'auth', errCode: 0, code: 'c', state: states[0] } as const;
@@ -228,6 +228,8 @@ describe('UserUtil WeChat login', () => {
     vi.advanceTimersByTime(200);
     UserUtil.handFluwxEvent(answer);
     expect(login).toHaveBeenCalledTimes(2);
+    // Let both flows finish their settings writes before the device goes.
+    await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
   });
 
   it('stays signed out when the login answer has no token', async () => {

@@ -11,8 +11,6 @@ export interface RunningService {
   output: () => string;
   /** The last SMS code printed for this number, if any. */
   lastSmsCode(mobile: string): string | undefined;
-  /** The last SMS code the service printed for this number; waits for it to appear. */
-  smsCode(mobile: string, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -26,16 +24,13 @@ export async function startRealService(env: Record<string, string> = {}): Promis
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const collect = (chunk: Buffer): void => {
-    output += chunk.toString('utf8');
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not print its address in time:\n${output}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`service did not listen in time:\n${output}`)), 30_000);
     child.stdout?.on('data', () => {
       const found = LISTENING.exec(output);
-      if (found?.[1]) {
+      if (found) {
         clearTimeout(timer);
         resolve(found[1]);
       }
@@ -45,22 +40,11 @@ export async function startRealService(env: Record<string, string> = {}): Promis
       reject(new Error(`service exited with ${code}:\n${output}`));
     });
   });
-  const lastSmsCode = (mobile: string): string | undefined =>
-    [...output.matchAll(/^\[sms\] code for (\d+): (\d{4})/gm)].filter((m) => m[1] === mobile).at(-1)?.[2];
   return {
     url,
     root,
     output: () => output,
-    lastSmsCode,
-    async smsCode(mobile, timeoutMs = 10_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const code = lastSmsCode(mobile);
-        if (code !== undefined) return code;
-        if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} was printed:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    },
+    lastSmsCode: (mobile) => [...output.matchAll(/^\[sms\] code for (\d+): (\d{4})/gm)].filter((m) => m[1] === mobile).at(-1)?.[2],
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
