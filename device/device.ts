@@ -55,6 +55,7 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
       port: config.port,
       appDir: config.appDir,
       extraHosts: options.extraHosts,
+      serviceUrl: config.serviceUrl,
       log,
     });
   } catch (error) {

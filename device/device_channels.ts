@@ -6,6 +6,7 @@ import { GromoreStandIn } from './channels/gromore_channel';
 import { PackageInfoChannel } from './channels/package_info_channel';
 import { PathChannel } from './channels/path_channel';
 import { PermissionChannel } from './channels/permission_channel';
+import { RecorderChannel } from './channels/recorder_channel';
 import { SettingsChannel } from './channels/settings_channel';
 import { SqliteChannel } from './channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
@@ -60,12 +61,27 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
+  const recorder = new RecorderChannel({
+    runner,
+    ffmpegPath: ffmpeg.ffmpegPath,
+    files,
+    guard,
+    temporaryFolder: folders.temporary,
+    sink: hub.sink('recorder'),
+    log: options.log,
+  });
+  hub.register('recorder', recorder);
+  hub.registerBinary('recorder', recorder.hooks);
+  const stopWatchingLinks = hub.onDetach((link) => recorder.hooks.detach(link));
   const media = registerMediaChannels(hub, { folders, guard, deployment, ffmpeg, runner, files, log: options.log });
 
   return {
     settings,
     gromore,
     close: async () => {
+      stopWatchingLinks();
+      // Recordings are finished into their files before the encoders would be killed.
+      await recorder.hooks.close();
       await media.close();
       await runner.killAll();
       sqlite.closeAll();

@@ -12,6 +12,7 @@ import type { SqliteEvents, SqliteMethods } from './sqlite';
 import type { AssetPickerEvents, AssetPickerMethods } from './asset_picker';
 import type { MediaQueryEvents, MediaQueryMethods } from './media_query';
 import type { MediaStoreEvents, MediaStoreMethods } from './media_store';
+import type { RecorderEvents, RecorderMethods } from './recorder';
 
 export interface ChannelMap {
   ffmpeg: { methods: FfmpegMethods; events: FfmpegEvents };
@@ -27,6 +28,7 @@ export interface ChannelMap {
   media_query: { methods: MediaQueryMethods; events: MediaQueryEvents };
   asset_picker: { methods: AssetPickerMethods; events: AssetPickerEvents };
   media_store: { methods: MediaStoreMethods; events: MediaStoreEvents };
+  recorder: { methods: RecorderMethods; events: RecorderEvents };
 }
 
 export type ChannelName = keyof ChannelMap;

@@ -12,6 +12,7 @@ import { mimeTypeOf } from './mime_types';
 import { parseRange } from './media_range';
 import { RequestGuard, TOKEN_COOKIE } from './request_guard';
 import { attachSocket } from './socket_link';
+import { forwardToService } from './service_forwarding';
 
 export const CHANNELS_PATH = '/channels';
 
@@ -25,6 +26,8 @@ export interface DeviceServerOptions {
   appDir: string;
   /** Extra names (host:port) under which the device may be reached, e.g. a LAN address. */
   extraHosts?: string[];
+  /** Where /api/… is forwarded; nothing is forwarded when absent. */
+  serviceUrl?: string;
   log: (line: string) => void;
 }
 
@@ -88,6 +91,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     void reply.header('Content-Length', size);
     return reply.send(size === 0 ? '' : createReadStream(file));
   });
+
+  if (options.serviceUrl) await forwardToService(app, options.serviceUrl, options.log);
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: options.appDir, index: ['index.html'], wildcard: true });
