@@ -12,6 +12,8 @@ export interface DeviceConfig {
   videos: string;
   extraLibraryFolders: string[];
   appDir: string;
+  /** Open to the home network over HTTPS only (`--lan`, or LAN=1). */
+  lan: boolean;
 }
 
 export function readDeviceConfig(argv: string[], env: NodeJS.ProcessEnv, cwd: string): DeviceConfig {
@@ -35,6 +37,7 @@ export function readDeviceConfig(argv: string[], env: NodeJS.ProcessEnv, cwd: st
       .filter((entry) => entry.trim() !== '')
       .map((entry) => path.resolve(cwd, entry)),
     appDir: path.resolve(cwd, env.APP_DIR ?? 'dist'),
+    lan: argv.includes('--lan') || env.LAN === '1' || env.LAN === 'true',
   };
 }
 
