@@ -1,7 +1,7 @@
 // Starts the device: `node --import tsx device/main.ts [--host HOST] [--port N] [--root DIR]`.
-import QRCode from 'qrcode';
 import { lanAddresses, readDeviceConfig } from './device_config';
 import { startDevice } from './device';
+import { terminalQr } from './tls/terminal_qr';
 
 async function main(): Promise<void> {
   const config = readDeviceConfig(process.argv.slice(2), process.env, process.cwd());
@@ -39,7 +39,7 @@ async function printLanAccess(urls: string[], installUrl: string | undefined): P
     return;
   }
   for (const url of urls) console.log(`on your network (HTTPS): ${url}`);
-  console.log(await QRCode.toString(urls[0], { type: 'terminal', small: true, errorCorrectionLevel: 'M' }));
+  console.log(await terminalQr(urls[0]));
   console.log('WARNING: anyone on this network who scans this code or learns this address can use the device,');
   console.log('         its files and its microphone recordings. Use it only on a network you trust.');
   if (installUrl) console.log(`To open it on a phone without a warning, install the device's certificate from: ${installUrl}`);
