@@ -11,6 +11,7 @@ async function main(): Promise<void> {
   console.log(`device root: ${device.folders.root}`);
   console.log(`media library: ${device.folders.libraryFolders.join(', ')}`);
   console.log(`FFmpeg: ${device.ffmpeg.ffmpegPath} (${device.ffmpeg.version})`);
+  console.log(config.serviceUrl ? `product service: /api forwarded to ${config.serviceUrl}` : 'product service: not forwarded');
   console.log('Open the app at:');
   console.log(device.url);
   for (const address of lan) console.log(`on your network: http://${address}:${device.port}/?token=${device.token}`);

@@ -12,6 +12,7 @@ import { mimeTypeOf } from './mime_types';
 import { parseRange } from './media_range';
 import { RequestGuard, TOKEN_COOKIE } from './request_guard';
 import { attachSocket } from './socket_link';
+import { forwardToService } from './service_forwarding';
 
 export const CHANNELS_PATH = '/channels';
 export const CA_CERT_PATH = '/ca.crt';
@@ -29,6 +30,8 @@ export interface DeviceServerOptions {
   extraHosts?: string[];
   /** Serve HTTPS only, with this key and certificate; the authority's certificate is offered at /ca.crt. */
   tls?: { key: string; cert: string; caCert: string; installPage?: (port: number) => Promise<string> };
+  /** Where /api/… is forwarded; nothing is forwarded when absent. */
+  serviceUrl?: string;
   log: (line: string) => void;
 }
 
@@ -113,6 +116,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       });
     }
   }
+  if (options.serviceUrl) await forwardToService(app, options.serviceUrl, options.log);
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: options.appDir, index: ['index.html'], wildcard: true });
