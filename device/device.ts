@@ -67,7 +67,6 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
       host: config.lan ? '0.0.0.0' : config.host,
       port: config.port,
       appDir: config.appDir,
-<<<<<<< HEAD
       extraHosts: [...(options.extraHosts ?? []), ...(names ? [...names.ips.filter((ip) => !ip.includes(':')), ...names.dns] : [])],
       tls: certificates && {
         key: certificates.key,
@@ -79,10 +78,7 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
             appUrls: addresses.map((address) => networkUrl(address, port, `/?token=${token}`)),
           }),
       },
-=======
-      extraHosts: options.extraHosts,
       serviceUrl: config.serviceUrl,
->>>>>>> main
       log,
     });
     if (config.lan) lanUrls = addresses.map((address) => networkUrl(address, server.port, `/?token=${token}`));
