@@ -12,6 +12,7 @@ import type { SqliteEvents, SqliteMethods } from './sqlite';
 import type { AssetPickerEvents, AssetPickerMethods } from './asset_picker';
 import type { MediaQueryEvents, MediaQueryMethods } from './media_query';
 import type { MediaStoreEvents, MediaStoreMethods } from './media_store';
+import type { WaveformEvents, WaveformMethods } from './waveform';
 
 export interface ChannelMap {
   ffmpeg: { methods: FfmpegMethods; events: FfmpegEvents };
@@ -27,6 +28,7 @@ export interface ChannelMap {
   media_query: { methods: MediaQueryMethods; events: MediaQueryEvents };
   asset_picker: { methods: AssetPickerMethods; events: AssetPickerEvents };
   media_store: { methods: MediaStoreMethods; events: MediaStoreEvents };
+  waveform: { methods: WaveformMethods; events: WaveformEvents };
 }
 
 export type ChannelName = keyof ChannelMap;

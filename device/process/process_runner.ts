@@ -14,6 +14,8 @@ export interface ProcessExit {
 export interface StartOptions {
   /** Receives each line the process writes to stderr, in order, before `exit` settles. */
   onStderrLine?: (line: string) => void;
+  /** Receives stdout as raw bytes (decoded audio, say); without it stdout is not connected. */
+  onStdoutChunk?: (chunk: Buffer) => void;
   cwd?: string;
 }
 
@@ -31,7 +33,7 @@ export interface ProcessOutput extends ProcessExit {
 }
 
 export interface ProcessRunner {
-  /** Starts a program; stdin and stdout are not connected. */
+  /** Starts a program; stdin is not connected, stdout only when `onStdoutChunk` is given. */
   start(program: string, args: readonly string[], options?: StartOptions): RunningProcess;
   /** Runs a program to its end and collects what it printed. */
   run(program: string, args: readonly string[]): Promise<ProcessOutput>;
@@ -44,9 +46,17 @@ export class NodeProcessRunner implements ProcessRunner {
 
   start(program: string, args: readonly string[], options: StartOptions = {}): RunningProcess {
     const splitter = new LineSplitter();
-    const handle = launch(program, args, ['ignore', 'ignore', 'pipe'], options.cwd, (text) => {
-      for (const line of splitter.push(text)) options.onStderrLine?.(line);
-    });
+    const handle = launch(
+      program,
+      args,
+      ['ignore', options.onStdoutChunk ? 'pipe' : 'ignore', 'pipe'],
+      options.cwd,
+      (text) => {
+        for (const line of splitter.push(text)) options.onStderrLine?.(line);
+      },
+      undefined,
+      options.onStdoutChunk,
+    );
     const exit = handle.exit.then((result) => {
       for (const line of splitter.end()) options.onStderrLine?.(line);
       return result;
@@ -101,6 +111,7 @@ function launch(
   cwd: string | undefined,
   onStderr: (text: string) => void,
   onStdout?: (text: string) => void,
+  onStdoutBytes?: (chunk: Buffer) => void,
 ): Launched {
   let child: ChildProcess;
   try {
@@ -112,7 +123,10 @@ function launch(
   const stderrDecoder = new StringDecoder('utf8');
   const stdoutDecoder = new StringDecoder('utf8');
   child.stderr?.on('data', (chunk: Buffer) => onStderr(stderrDecoder.write(chunk)));
-  child.stdout?.on('data', (chunk: Buffer) => onStdout?.(stdoutDecoder.write(chunk)));
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (onStdoutBytes) onStdoutBytes(chunk);
+    else onStdout?.(stdoutDecoder.write(chunk));
+  });
   const exit = new Promise<ProcessExit>((resolve) => {
     let startError: Error | undefined;
     child.once('error', (error) => {
@@ -124,7 +138,7 @@ function launch(
     });
     child.once('close', (code, signal) => {
       onStderr(stderrDecoder.end());
-      onStdout?.(stdoutDecoder.end());
+      if (!onStdoutBytes) onStdout?.(stdoutDecoder.end());
       resolve({ code, signal, startError });
     });
   });
