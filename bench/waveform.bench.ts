@@ -55,7 +55,7 @@ export async function run(): Promise<string[]> {
       await waveform.peaks({ path: path.join(device.folders.music, 'hour-0.mp3'), buckets: 2000 });
       cachedTimes.push(performance.now() - started);
     }
-    lines.push(`cached second request: median ${[...cachedTimes].sort((a, b) => a - b)[5]!.toFixed(2)} ms (goal < 20 ms)`);
+    lines.push(`cached second request: median ${[...cachedTimes].sort((a, b) => a - b)[5].toFixed(2)} ms (goal < 20 ms)`);
   } finally {
     await device.close();
     rmSync(root, { recursive: true, force: true });

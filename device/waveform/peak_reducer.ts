@@ -33,7 +33,7 @@ export class PeakReducer {
   push(chunk: Uint8Array): void {
     let offset = 0;
     if (this.#oddByte !== null && chunk.length > 0) {
-      this.#fold(Int16Array.of((chunk[0]! << 8) | this.#oddByte));
+      this.#fold(Int16Array.of((chunk[0] << 8) | this.#oddByte));
       this.#oddByte = null;
       offset = 1;
     }
@@ -53,7 +53,7 @@ export class PeakReducer {
     let inCurrent = this.#inCurrent;
     let perPeak = this.#samplesPerPeak;
     for (let i = 0; i < samples.length; i++) {
-      const value = samples[i]!;
+      const value = samples[i];
       if (value < low) low = value;
       if (value > high) high = value;
       if (++inCurrent === perPeak) {
@@ -86,8 +86,8 @@ export class PeakReducer {
   #halve(): void {
     const half = this.#count >> 1;
     for (let i = 0; i < half; i++) {
-      this.#min[i] = Math.min(this.#min[2 * i]!, this.#min[2 * i + 1]!);
-      this.#max[i] = Math.max(this.#max[2 * i]!, this.#max[2 * i + 1]!);
+      this.#min[i] = Math.min(this.#min[2 * i], this.#min[2 * i + 1]);
+      this.#max[i] = Math.max(this.#max[2 * i], this.#max[2 * i + 1]);
     }
     this.#count = half;
     this.#samplesPerPeak *= 2;
@@ -112,8 +112,8 @@ export function resamplePeaks(list: Pick<PeakList, 'min' | 'max'>, buckets: numb
     let low = 32767;
     let high = -32768;
     for (let i = from; i < to; i++) {
-      if (list.min[i]! < low) low = list.min[i]!;
-      if (list.max[i]! > high) high = list.max[i]!;
+      if (list.min[i] < low) low = list.min[i]!;
+      if (list.max[i] > high) high = list.max[i]!;
     }
     min[b] = low;
     max[b] = high;

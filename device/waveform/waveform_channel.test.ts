@@ -47,7 +47,7 @@ describe('waveform peaks', () => {
     expect(peaks.buckets).toBe(60);
     expect(peaks.durationMs).toBeGreaterThan(5_900);
     expect(peaks.durationMs).toBeLessThan(6_200);
-    const height = peaks.max.map((high, i) => high - peaks.min[i]!);
+    const height = peaks.max.map((high, i) => high - peaks.min[i]);
     // Buckets 25-34 lie well inside the silence; 5-14 and 45-54 inside the tones.
     for (const i of [25, 28, 31, 34]) expect(height[i]).toBeLessThan(200);
     for (const i of [5, 10, 45, 54]) expect(height[i]).toBeGreaterThan(20_000);
@@ -69,7 +69,7 @@ describe('waveform peaks', () => {
     await run(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-af', 'volume=8', '-c:a', 'pcm_s16le', file]);
     utimesSync(file, new Date(), new Date(Date.now() + 5_000));
     const third = await waveform.peaks({ path: file, buckets: 30 });
-    expect(third.max[15]! - third.min[15]!).toBeGreaterThan(20_000);
+    expect(third.max[15] - third.min[15]).toBeGreaterThan(20_000);
   });
 
   it('refuses a file without sound and a path outside the device', async () => {
