@@ -24,3 +24,12 @@ export function parseTimeEntry(text: string): number | null {
   const ms = fraction === undefined ? 0 : Number(fraction.padEnd(3, '0'));
   return ((hours * 60 + minutes) * 60 + seconds) * 1000 + ms;
 }
+
+/** A time as the entry shows it first: "00:01:05", with milliseconds when there are any. */
+export function timeEntryText(ms: number): string {
+  const whole = Math.max(0, Math.trunc(ms));
+  const seconds = Math.floor(whole / 1000);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  const text = `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
+  return whole % 1000 === 0 ? text : `${text}.${String(whole % 1000).padStart(3, '0')}`;
+}
