@@ -8,6 +8,8 @@ const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]>
   { name: 'media library', load: () => import('./media_library.bench') },
   { name: 'picker paint', load: () => import('./picker.bench') },
   { name: 'waveform', load: () => import('./waveform.bench') },
+  { name: 'tools', load: () => import('./tools.bench') },
+  { name: 'recorder', load: () => import('./recorder.bench') },
 ];
 
 const only = process.argv[2];

@@ -13,6 +13,9 @@ import type { AssetPickerEvents, AssetPickerMethods } from './asset_picker';
 import type { MediaQueryEvents, MediaQueryMethods } from './media_query';
 import type { MediaStoreEvents, MediaStoreMethods } from './media_store';
 import type { WaveformEvents, WaveformMethods } from './waveform';
+import type { WeChatSdkEvents, WeChatSdkMethods } from './wechat_sdk';
+import type { CarrierLoginEvents, CarrierLoginMethods } from './carrier_login';
+import type { RecorderEvents, RecorderMethods } from './recorder';
 
 export interface ChannelMap {
   ffmpeg: { methods: FfmpegMethods; events: FfmpegEvents };
@@ -29,6 +32,9 @@ export interface ChannelMap {
   asset_picker: { methods: AssetPickerMethods; events: AssetPickerEvents };
   media_store: { methods: MediaStoreMethods; events: MediaStoreEvents };
   waveform: { methods: WaveformMethods; events: WaveformEvents };
+  wechat_sdk: { methods: WeChatSdkMethods; events: WeChatSdkEvents };
+  carrier_login: { methods: CarrierLoginMethods; events: CarrierLoginEvents };
+  recorder: { methods: RecorderMethods; events: RecorderEvents };
 }
 
 export type ChannelName = keyof ChannelMap;

@@ -1,5 +1,6 @@
 // The one module that starts processes: always an argument vector, never a shell.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Writable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { LineSplitter } from './line_splitter';
 
@@ -17,10 +18,14 @@ export interface StartOptions {
   /** Receives stdout as raw bytes (decoded audio, say); without it stdout is not connected. */
   onStdoutChunk?: (chunk: Buffer) => void;
   cwd?: string;
+  /** Connects a pipe to the program's stdin (a streaming encoder); otherwise stdin is closed. */
+  stdin?: 'pipe';
 }
 
 export interface RunningProcess {
   readonly pid: number | undefined;
+  /** The program's stdin when it was started with a pipe; ending it tells the program the input is complete. */
+  readonly stdin?: Writable;
   /** Settles once the process has ended and its output has been read; never rejects. */
   readonly exit: Promise<ProcessExit>;
   /** Kills the process and waits until it is gone; false when it had already ended. */
@@ -33,7 +38,7 @@ export interface ProcessOutput extends ProcessExit {
 }
 
 export interface ProcessRunner {
-  /** Starts a program; stdin is not connected, stdout only when `onStdoutChunk` is given. */
+  /** Starts a program; stdin only when asked for, stdout only when `onStdoutChunk` is given. */
   start(program: string, args: readonly string[], options?: StartOptions): RunningProcess;
   /** Runs a program to its end and collects what it printed. */
   run(program: string, args: readonly string[]): Promise<ProcessOutput>;
@@ -49,7 +54,7 @@ export class NodeProcessRunner implements ProcessRunner {
     const handle = launch(
       program,
       args,
-      ['ignore', options.onStdoutChunk ? 'pipe' : 'ignore', 'pipe'],
+      [options.stdin ?? 'ignore', options.onStdoutChunk ? 'pipe' : 'ignore', 'pipe'],
       options.cwd,
       (text) => {
         for (const line of splitter.push(text)) options.onStderrLine?.(line);
@@ -61,7 +66,10 @@ export class NodeProcessRunner implements ProcessRunner {
       for (const line of splitter.end()) options.onStderrLine?.(line);
       return result;
     });
-    const running: RunningProcess = { pid: handle.child?.pid, exit, kill: () => killAndWait(handle.child, exit) };
+    const stdin = options.stdin === 'pipe' ? (handle.child?.stdin ?? undefined) : undefined;
+    // A program that ends before reading all its input makes writes fail with EPIPE; the exit reports why.
+    stdin?.on('error', () => undefined);
+    const running: RunningProcess = { pid: handle.child?.pid, stdin, exit, kill: () => killAndWait(handle.child, exit) };
     this.#track(running);
     return running;
   }
@@ -97,7 +105,7 @@ export class NodeProcessRunner implements ProcessRunner {
   }
 }
 
-type Stdio = ['ignore', 'ignore' | 'pipe', 'pipe'];
+type Stdio = ['ignore' | 'pipe', 'ignore' | 'pipe', 'pipe'];
 
 interface Launched {
   child: ChildProcess | undefined;

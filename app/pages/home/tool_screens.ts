@@ -21,6 +21,7 @@ export const toolScreens: Readonly<Partial<Record<ToolScreen, ScreenLoader>>> = 
   format: () => import('../audio/audio_format/AudioFormatPage.vue'),
   volume: () => import('../audio/audio_volume/AudioVolumePage.vue'),
   speed: () => import('../audio/audio_speed/AudioSpeedPage.vue'),
+  record: () => import('../audio/audio_record/AudioRecordPage.vue'),
 };
 
 function errorText(error: unknown): string {

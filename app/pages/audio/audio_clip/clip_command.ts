@@ -1,6 +1,6 @@
 // The trim tool's output name and FFmpeg command line.
 import { bare, ffmpegCommand } from '../../../utils/command_line/command_text';
-import { toolOutputName, toolOutputPath } from '../common/tool_job';
+import { toolOutputName, toolOutputPath } from '../common/tool_output';
 
 export const kClipNameMarker = '-音频裁剪-';
 /** The output is MP3 whatever the input was. */

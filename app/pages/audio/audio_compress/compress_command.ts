@@ -1,6 +1,6 @@
 // The compression tool's targets, output name and FFmpeg command line.
 import { ffmpegCommand } from '../../../utils/command_line/command_text';
-import { toolOutputName } from '../common/tool_job';
+import { toolOutputName } from '../common/tool_output';
 
 export const kCompressNameMarker = '-音频压缩-';
 export const kCompressRatioMin = 0.1;

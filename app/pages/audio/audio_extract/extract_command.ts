@@ -1,6 +1,6 @@
 // The extraction tool's output name and FFmpeg command line.
 import { bare, ffmpegCommand } from '../../../utils/command_line/command_text';
-import { toolOutputName } from '../common/tool_job';
+import { toolOutputName } from '../common/tool_output';
 
 export const kExtractNameMarker = '音频提取-';
 

@@ -1,6 +1,6 @@
 // The format conversion tool's output name and FFmpeg command line.
 import { ffmpegCommand } from '../../../utils/command_line/command_text';
-import { toolOutputName } from '../common/tool_job';
+import { toolOutputName } from '../common/tool_output';
 
 export const kFormatNameMarker = '-格式转换-';
 

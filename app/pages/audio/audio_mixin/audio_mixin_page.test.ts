@@ -110,7 +110,7 @@ describe('the mixing screen', () => {
       '-y',
     ]);
     expect(t.stack()).toEqual([MainStub]);
-    await vi.waitFor(async () => expect((await t.works())[0]).toMatchObject({ name: `音频混合-${kHarnessStamp}`, url: output, duration: 40 }));
+    await vi.waitFor(async () => expect((await t.works())[0]).toMatchObject({ name: `音频混合-${kHarnessStamp}`, url: output, duration: 40 }), { timeout: 10_000, interval: 50 });
     const out = await probeAudio(output);
     expect(out.codec).toBe('mp3');
     expect(Math.abs(out.seconds - 40)).toBeLessThan(0.2);

@@ -1,6 +1,6 @@
 // The mixing tool's output name and FFmpeg command line.
 import { ffmpegCommand } from '../../../utils/command_line/command_text';
-import { toolOutputName } from '../common/tool_job';
+import { toolOutputName } from '../common/tool_output';
 
 export const kMixinNameMarker = '音频混合-';
 /** The mix is always MP3. */

@@ -1,6 +1,6 @@
 // The speed tool's output name, tempo filter and FFmpeg command line.
 import { ffmpegCommand } from '../../../utils/command_line/command_text';
-import { toolOutputName } from '../common/tool_job';
+import { toolOutputName } from '../common/tool_output';
 
 export const kSpeedNameMarker = '-音量变速-';
 /** The tempo filter takes at least this factor per instance. */

@@ -1,6 +1,6 @@
 // The volume tool's output name and FFmpeg command line.
 import { ffmpegCommand } from '../../../utils/command_line/command_text';
-import { toolOutputName } from '../common/tool_job';
+import { toolOutputName } from '../common/tool_output';
 
 export const kVolumeNameMarker = '-音量调节-';
 export const kVolumeMin = -12;

@@ -6,18 +6,16 @@ import { debugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/error_text';
 import { Get } from '../../../platform/service_locator';
 import { Toast } from '../../../platform/ui';
-import { FileUtil } from '../../../utils/file_util';
 import { UnquotableArgumentError } from '../../../utils/command_line/split_command_line';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
+import { toolOutputPath } from './tool_output';
+
+export { toolOutputName, toolOutputPath } from './tool_output';
 
 /** The job worked but its work could not be recorded: the user must not believe it is listed. */
 export const kToolSaveFailure = '作品保存失败，请重试';
-
-/** Most file systems take names of at most 255 bytes. */
-const kMaxFileNameBytes = 255;
-const encoder = new TextEncoder();
 
 export interface ToolTexts {
   /** Names the tool in log lines. */
@@ -47,28 +45,6 @@ export interface ToolJob {
   readonly extension: string;
   /** The command for the output path; may read more of the device first (the mix resolves its inputs). */
   readonly build: (outputPath: string) => ToolCommand | Promise<ToolCommand>;
-}
-
-function byteLength(text: string): number {
-  return encoder.encode(text).length;
-}
-
-/**
- * "<lead><marker><time stamp>". The lead (a file or video name) is shortened, by whole characters,
- * only when the file name with its extension would pass what file systems take.
- */
-export function toolOutputName(lead: string, marker: string, extension: string): string {
-  const tail = `${marker}${FileUtil.formatOutputTime()}`;
-  const room = kMaxFileNameBytes - byteLength(`${tail}.${extension}`);
-  let kept = lead;
-  while (kept !== '' && byteLength(kept) > room) kept = Array.from(kept).slice(0, -1).join('');
-  return `${kept}${tail}`;
-}
-
-/** "<documents>/<name>.<extension>". */
-export function toolOutputPath(documentsDirectory: string, outputName: string, extension: string): string {
-  const folder = documentsDirectory.endsWith('/') ? documentsDirectory.slice(0, -1) : documentsDirectory;
-  return `${folder}/${outputName}.${extension}`;
 }
 
 /** A failed or cancelled job may have begun its output; nothing of it must stay behind. */
