@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
+import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 
 const SHOTS = path.resolve(import.meta.dirname, 'out');
@@ -28,8 +29,8 @@ describeInBrowser('precise and visible editing on the trim screen', () => {
     browser = await launchBrowser();
     page = await phonePage(browser);
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    await page.goto(device.url);
-    await page.locator('[data-route-name="/main"]').waitFor();
+    // A newcomer agrees on the consent sheet and passes the guide first.
+    await openPastStartup(page, device);
   });
 
   afterAll(async () => {
