@@ -106,7 +106,8 @@ function findMethod(handler: AnyHandler, method: string): unknown {
 function toErrorBody(error: unknown): { code: ChannelError['code']; message: string } {
   if (error instanceof ChannelError) return { code: error.code, message: error.message };
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  // Node's file errors end in ", open '/real/path'": a path of the device's own, not the app's.
+  const message = code && error instanceof Error ? error.message.replace(/, \w+ '[^']*'( -> '[^']*')?$/, '') : error instanceof Error ? error.message : String(error);
   if (code === 'ENOENT') return { code: 'not_found', message };
   if (code === 'EACCES' || code === 'EPERM') return { code: 'permission_denied', message };
   return { code: 'failed', message };

@@ -1,6 +1,6 @@
 // A whole device in a temporary root, reached through the in-process transport, for tests of every side.
 import { loadDeploymentSettings, type DeploymentSettings } from '../deployment_settings';
-import { allowedRoots, createFolders, deviceFolders, type DeviceFolders } from '../device_folders';
+import { allowedRoots, createFolders, deviceFolders, realFolders, type DeviceFolders } from '../device_folders';
 import { registerDeviceChannels } from '../device_channels';
 import { locateFfmpeg, type FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import { PathGuard } from '../fs/path_guard';
@@ -25,8 +25,9 @@ const runner = new NodeProcessRunner();
 let located: Promise<FfmpegLocation> | undefined;
 
 export async function createTestDevice(rootTempFolder: string): Promise<TestDevice> {
-  const folders = deviceFolders({ root: rootTempFolder });
-  createFolders(folders);
+  const named = deviceFolders({ root: rootTempFolder });
+  createFolders(named);
+  const folders = realFolders(named);
   const guard = new PathGuard(allowedRoots(folders));
   const deployment = loadDeploymentSettings();
   located ??= locateFfmpeg({ runner });
