@@ -68,7 +68,7 @@ export class SqliteStore {
       return { db: known, version: userVersion(open.connection) };
     }
     const name = path.basename(file);
-    const before = regularFileOrNothing(file, name);
+    regularFileOrNothing(file, name);
     let restored = false;
     const health = healthOf(file);
     if (health === 'emptied' || health === 'damaged') {
@@ -80,6 +80,7 @@ export class SqliteStore {
         throw new ChannelError('failed', `database ${name} is damaged and no good copy of it exists`);
       }
     }
+    const before = regularFileOrNothing(file, name);
     let connection: Database.Database;
     try {
       connection = new Database(file);

@@ -32,10 +32,11 @@ export const ALLOWED_PRAGMAS: readonly string[] = [
   'collation_list',
   'function_list',
   'optimize',
+  'journal_mode',
 ];
 
-/** Pragmas that only answer; setting them would rewrite the file's header or layout. */
-const READ_ONLY_PRAGMAS: readonly string[] = ['page_size', 'encoding', 'page_count', 'freelist_count', 'data_version'];
+/** Pragmas that only answer; setting them would rewrite the file's header or layout, or add files beside it. */
+const READ_ONLY_PRAGMAS: readonly string[] = ['journal_mode', 'page_size', 'encoding', 'page_count', 'freelist_count', 'data_version'];
 
 interface Token {
   /** Upper-cased text of a bare word; undefined for literals, quoted names and punctuation. */
