@@ -57,7 +57,7 @@ const REFUSED: [string, string[], RegExp][] = [
   ['-filter_script', ['-i', M('a.mp3'), '-filter_script', '/etc/passwd', D('x.mp3')], /-filter_script/],
   ['-filter_complex_script', ['-i', M('a.mp3'), '-filter_complex_script', '/etc/passwd', D('x.mp3')], /-filter_complex_script/],
   ['an http input', ['-i', 'http://example.com/a.mp3', D('x.mp3')], /absolute path/],
-  ['a concat: input', ['-i', `concat:${music}/a.mp3|/etc/passwd`, D('x.mp3')], /absolute path/],
+  ['a concat: input', ['-i', "concat:/music/a.mp3|/etc/passwd", D('x.mp3')], /absolute path/],
   ['a file: input', ['-i', 'file:/etc/passwd', D('x.mp3')], /absolute path/],
   ['a pipe output', ['-i', M('a.mp3'), 'pipe:1'], /absolute path/],
   ['stdout as output', ['-i', M('a.mp3'), '-'], /absolute path/],

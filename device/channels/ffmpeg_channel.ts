@@ -49,6 +49,8 @@ interface Job {
   id: string;
   vector: CheckedVector;
   state: 'waiting' | 'running';
+  /** The place in the queue last told to the app. */
+  announced?: number;
   process?: RunningProcess;
   cancelled: boolean;
 }
@@ -74,7 +76,6 @@ export class FfmpegChannel implements FfmpegMethods {
     this.#jobs.set(jobId, job);
     this.#finished.delete(jobId);
     this.#queue.push(job);
-    if (this.#running >= this.#deps.slots) this.#deps.sink.emit('queued', { jobId, ahead: this.#queue.length - 1 });
     this.#pump();
     return { jobId };
   }
@@ -141,8 +142,13 @@ export class FfmpegChannel implements FfmpegMethods {
     this.#announceQueue();
   }
 
+  /** Tells each waiting job its place when it changed. */
   #announceQueue(): void {
-    this.#queue.forEach((job, ahead) => this.#deps.sink.emit('queued', { jobId: job.id, ahead }));
+    this.#queue.forEach((job, ahead) => {
+      if (job.announced === ahead) return;
+      job.announced = ahead;
+      this.#deps.sink.emit('queued', { jobId: job.id, ahead });
+    });
   }
 
   async #run(job: Job): Promise<void> {

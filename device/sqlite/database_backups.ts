@@ -62,7 +62,23 @@ export function healthOf(file: string): Health {
     return 'new';
   }
   if (size === 0) return 'emptied';
-  return isSound(file) ? 'good' : 'damaged';
+  if (!isSound(file)) return 'damaged';
+  // A file cut short under an open connection can pass the check with no tables left in it.
+  if (tableCount(file) === 0 && listBackups(file).some((backup) => tableCount(backup) > 0)) return 'emptied';
+  return 'good';
+}
+
+function tableCount(file: string): number {
+  let connection: Database.Database | undefined;
+  try {
+    connection = new Database(file, { readonly: true, fileMustExist: true });
+    return Number(connection.prepare("SELECT COUNT(*) FROM sqlite_master WHERE type = 'table'").pluck().get());
+  } catch {
+    // Unreadable: it holds no table the works list could use.
+    return 0;
+  } finally {
+    connection?.close();
+  }
 }
 
 /** Whether a file opens as a database and passes SQLite's integrity check. */

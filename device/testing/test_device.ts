@@ -24,7 +24,7 @@ export interface TestDevice {
 const runner = new NodeProcessRunner();
 let located: Promise<FfmpegLocation> | undefined;
 
-export async function createTestDevice(rootTempFolder: string): Promise<TestDevice> {
+export async function createTestDevice(rootTempFolder: string, options: { jobSlots?: number } = {}): Promise<TestDevice> {
   const named = deviceFolders({ root: rootTempFolder });
   createFolders(named);
   const folders = realFolders(named);
@@ -41,6 +41,7 @@ export async function createTestDevice(rootTempFolder: string): Promise<TestDevi
     ffmpeg,
     runner: new NodeProcessRunner(),
     log: (line) => warnings.push(line),
+    jobSlots: options.jobSlots,
   });
   const transport = new InProcessTransport(hub);
   return {

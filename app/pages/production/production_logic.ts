@@ -8,6 +8,7 @@ import { channel } from '../../platform/channels';
 import { debugLog } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
+import { Toast } from '../../platform/ui';
 import { DBUtils } from '../../utils/db_utils';
 import { DatePattern } from '../audio/common/date_pattern';
 import { MediaStoreFolder } from '../audio/common/media_store_folder';
@@ -17,6 +18,9 @@ import { renamedPath } from './rename_path';
 // graph acyclic (and the works tab's first paint free of the player).
 const AudioPlayPage = defineAsyncComponent(() => import('../audio/audio_play/AudioPlayPage.vue'));
 const ProductionManagePage = defineAsyncComponent(() => import('./manage/ProductionManagePage.vue'));
+
+/** Told once when the device found the works list damaged and brought back its latest copy. */
+export const kWorksRestoredText = '作品列表文件已损坏，已从最近的备份恢复';
 
 export interface ProductionLogicOptions {
   /** The works table; the open works database by default. */
@@ -53,6 +57,7 @@ export class ProductionLogic extends BaseController {
   }
 
   override onInit(): void {
+    if (DBUtils.instance.takeRestoredNotice()) Toast.show(kWorksRestoredText);
     this.queryAudioList().catch((error: unknown) => debugLog(`works list: reading the works failed: ${errorText(error)}`));
     this.setMediaStoreFolder();
   }
