@@ -1,10 +1,10 @@
-/** Keeps the three programs apart: contracts are neutral, the app is browser-only, the device is Node-only. */
+/** Keeps the programs apart: contracts are neutral, the app is browser-only, device and service are Node-only and apart. Tests may use Node. */
 module.exports = {
   forbidden: [
     {
       name: 'contracts-are-neutral',
       severity: 'error',
-      from: { path: '^contracts/' },
+      from: { path: '^contracts/', pathNot: '\\.test\\.ts$' },
       to: { pathNot: '^contracts/' },
     },
     {
@@ -46,7 +46,7 @@ module.exports = {
     {
       name: 'contracts-no-packages',
       severity: 'error',
-      from: { path: '^contracts/' },
+      from: { path: '^contracts/', pathNot: '\\.test\\.ts$' },
       to: { dependencyTypes: ['npm', 'core'] },
     },
   ],

@@ -7,6 +7,7 @@ import { GromoreStandIn } from './channels/gromore_channel';
 import { PackageInfoChannel } from './channels/package_info_channel';
 import { PathChannel } from './channels/path_channel';
 import { PermissionChannel } from './channels/permission_channel';
+import { RecorderChannel } from './channels/recorder_channel';
 import { SettingsChannel } from './channels/settings_channel';
 import { SqliteChannel } from './channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
@@ -24,6 +25,9 @@ import { NodeProcessRunner, type ProcessRunner } from './process/process_runner'
 import { coreCount, TaskLimiter } from './process/task_limiter';
 import { SettingsStore } from './settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
+import { CarrierLoginStandIn } from './channels/carrier_login_channel';
+import { WeChatSdkStandIn } from './channels/wechat_sdk_channel';
+import { loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
 
 export interface DeviceChannelOptions {
   folders: DeviceFolders;
@@ -33,6 +37,8 @@ export interface DeviceChannelOptions {
   /** Defaults to the real process runner; handed in when FFmpeg was located with one. */
   runner?: ProcessRunner;
   files?: FileSystem;
+  /** The SDK stand-ins' settings; by default read from STAND_INS_FILE or config/stand_ins.json. */
+  standIns?: StandInSettings;
   /** Where the device's warnings go (a corrupt settings file, say). */
   log?: (line: string) => void;
   /** How many FFmpeg jobs run at once; the machine's cores by default. */
@@ -43,6 +49,8 @@ export interface DeviceChannels {
   settings: SettingsStore;
   /** The ad SDK stand-in's own hooks (return from background, events). */
   gromore: GromoreStandIn;
+  /** The WeChat SDK stand-in's own hooks (responses nobody asked for). */
+  wechat: WeChatSdkStandIn;
   /** Kills running FFmpeg jobs and closes open databases. */
   close(): Promise<void>;
 }
@@ -78,12 +86,32 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
+  const standIns = options.standIns ?? loadStandInSettings();
+  const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'));
+  hub.register('wechat_sdk', wechat.channel);
+  hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login')).channel);
+  const recorder = new RecorderChannel({
+    runner,
+    ffmpegPath: ffmpeg.ffmpegPath,
+    files,
+    guard,
+    temporaryFolder: folders.temporary,
+    sink: hub.sink('recorder'),
+    log: options.log,
+  });
+  hub.register('recorder', recorder);
+  hub.registerBinary('recorder', recorder.hooks);
+  const stopWatchingLinks = hub.onDetach((link) => recorder.hooks.detach(link));
   const media = registerMediaChannels(hub, { folders, guard, deployment, ffmpeg, runner, files, log: options.log });
 
   return {
     settings,
     gromore,
+    wechat,
     close: async () => {
+      stopWatchingLinks();
+      // Recordings are finished into their files before the encoders would be killed.
+      await recorder.hooks.close();
       await media.close();
       await runner.killAll();
       // Killed jobs remove their staging folders; wait so nothing is left behind.

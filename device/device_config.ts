@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 
 export const DEFAULT_PORT = 8765;
+/** Where the reference service listens unless SERVICE_URL names another. */
+export const DEFAULT_SERVICE_URL = 'http://127.0.0.1:8766';
 
 export interface DeviceConfig {
   host: string;
@@ -12,6 +14,10 @@ export interface DeviceConfig {
   videos: string;
   extraLibraryFolders: string[];
   appDir: string;
+  /** Open to the home network over HTTPS only (`--lan`, or LAN=1). */
+  lan: boolean;
+  /** The product service behind /api/…; "none" forwards nothing. */
+  serviceUrl: string | undefined;
 }
 
 export function readDeviceConfig(argv: string[], env: NodeJS.ProcessEnv, cwd: string): DeviceConfig {
@@ -35,7 +41,16 @@ export function readDeviceConfig(argv: string[], env: NodeJS.ProcessEnv, cwd: st
       .filter((entry) => entry.trim() !== '')
       .map((entry) => path.resolve(cwd, entry)),
     appDir: path.resolve(cwd, env.APP_DIR ?? 'dist'),
+    lan: argv.includes('--lan') || env.LAN === '1' || env.LAN === 'true',
+    serviceUrl: serviceUrlOf(flag('service') ?? env.SERVICE_URL ?? DEFAULT_SERVICE_URL),
   };
+}
+
+function serviceUrlOf(text: string): string | undefined {
+  if (text === 'none') return undefined;
+  const url = new URL(text);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`SERVICE_URL must be an http(s) address, not "${text}"`);
+  return url.origin;
 }
 
 /** Addresses under which a phone on the same network can reach a device opened with --host. */

@@ -7,12 +7,15 @@ export class CutParamsConfig {
   readonly baseUrl: string;
   readonly serviceNumber: string;
   readonly signSecret: string;
+  /** Salt of the password digests; the service hashes with the same text. */
+  readonly passwordSalt: string;
 
   constructor(settings = Deployment.product) {
     this.channelPackage = `channel_${settings.shortCode}`;
     this.baseUrl = settings.baseUrl;
     this.serviceNumber = settings.serviceNumber;
     this.signSecret = settings.signSecret;
+    this.passwordSalt = settings.passwordSalt;
   }
 
   get assetPath(): string {

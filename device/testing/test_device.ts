@@ -7,6 +7,7 @@ import { PathGuard } from '../fs/path_guard';
 import { ChannelHub } from '../hub';
 import { InProcessTransport } from '../in_process_transport';
 import { NodeProcessRunner } from '../process/process_runner';
+import type { StandInSettings } from '../stand_ins/stand_in_settings';
 
 export interface TestDevice {
   hub: ChannelHub;
@@ -24,7 +25,14 @@ export interface TestDevice {
 const runner = new NodeProcessRunner();
 let located: Promise<FfmpegLocation> | undefined;
 
-export async function createTestDevice(rootTempFolder: string, options: { jobSlots?: number } = {}): Promise<TestDevice> {
+export interface TestDeviceOptions {
+  /** The SDK stand-ins' settings; the project's config/stand_ins.json when absent. */
+  standIns?: StandInSettings;
+  /** How many FFmpeg jobs run at once; the machine's cores by default. */
+  jobSlots?: number;
+}
+
+export async function createTestDevice(rootTempFolder: string, options: TestDeviceOptions = {}): Promise<TestDevice> {
   const named = deviceFolders({ root: rootTempFolder });
   createFolders(named);
   const folders = realFolders(named);
@@ -40,6 +48,7 @@ export async function createTestDevice(rootTempFolder: string, options: { jobSlo
     deployment,
     ffmpeg,
     runner: new NodeProcessRunner(),
+    standIns: options.standIns,
     log: (line) => warnings.push(line),
     jobSlots: options.jobSlots,
   });

@@ -14,6 +14,7 @@ import { resetUiPort } from '../../platform/ui';
 import { kAppColor } from '../../style/style';
 import { DoubleTapBackGuard, kDoubleTapExitToast } from '../../widgets/double_tap_back_exit_app/double_tap_back';
 import { kMainRoute, VCMainLogic } from './vc_main_logic';
+import { RespCenterInfo } from '../../generated_code/resp_center_info';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -109,8 +110,9 @@ describe('VCMainLogic', () => {
 
   it('hands the user-centre information to the views that follow "userInfo"', () => {
     const before = logic.refreshKeys.version('userInfo').value;
-    logic.setCenterInfo({ nickname: 'x' });
-    expect(logic.centerInfo).toEqual({ nickname: 'x' });
+    const info = new RespCenterInfo({ nickname: 'x' });
+    logic.setCenterInfo(info);
+    expect(logic.centerInfo).toBe(info);
     logic.setCenterInfo(null);
     expect(logic.centerInfo).toBeNull();
     expect(logic.refreshKeys.version('userInfo').value).toBe(before + 2);

@@ -1,0 +1,71 @@
+// `npm start` after the build: the reference service first, then the device forwarding /api to it.
+// Either one stopping stops the other. SERVICE_URL set means another service is used instead.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const children: ChildProcess[] = [];
+const deviceArgs = process.argv.slice(2);
+let stopping = false;
+
+function run(script: string, env: NodeJS.ProcessEnv, onLine?: (line: string) => void, args: string[] = []): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: process.cwd(), env, stdio: ['ignore', 'pipe', 'inherit'] });
+  let pending = '';
+  child.stdout?.on('data', (chunk: Buffer) => {
+    process.stdout.write(chunk);
+    pending += chunk.toString('utf8');
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) onLine?.(line);
+  });
+  child.on('exit', (code, signal) => stopAll(code ?? (signal ? 1 : 0)));
+  children.push(child);
+  return child;
+}
+
+function stopAll(code: number): void {
+  if (stopping) return;
+  stopping = true;
+  const alive = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  if (alive.length === 0) process.exit(code);
+  let left = alive.length;
+  for (const child of alive) {
+    child.once('exit', () => {
+      left -= 1;
+      if (left === 0) process.exit(code);
+    });
+    child.kill('SIGTERM');
+  }
+}
+
+function startService(): Promise<string> {
+  const devicePort = process.env.PORT && process.env.PORT !== '0' ? process.env.PORT : '8765';
+  // In home-network mode the app's pages come over HTTPS.
+  const scheme = deviceArgs.includes('--lan') || process.env.LAN === '1' || process.env.LAN === 'true' ? 'https' : 'http';
+  const env = {
+    ...process.env,
+    // The app's own origins, for a deployment whose service address is absolute.
+    APP_ORIGINS: process.env.APP_ORIGINS ?? `${scheme}://127.0.0.1:${devicePort},${scheme}://localhost:${devicePort}`,
+  };
+  return new Promise((resolve, reject) => {
+    const child = run(path.join(projectRoot, 'service/main.ts'), env, (line) => {
+      const found = /^service listening at (http:\/\/\S+)$/.exec(line);
+      if (found) resolve(found[1]);
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code} before it listened`)));
+  });
+}
+
+async function main(): Promise<void> {
+  process.on('SIGINT', () => stopAll(0));
+  process.on('SIGTERM', () => stopAll(0));
+  const serviceUrl = process.env.SERVICE_URL ?? (await startService());
+  // `npm start -- --lan` and the like reach the device.
+  run(path.join(projectRoot, 'device/main.ts'), { ...process.env, SERVICE_URL: serviceUrl }, undefined, deviceArgs);
+}
+
+main().catch((error: unknown) => {
+  console.error(`start failed: ${(error as Error).message}`);
+  stopAll(1);
+});

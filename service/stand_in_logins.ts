@@ -1,0 +1,30 @@
+// Checks the credentials the device's SDK stand-ins issue; each is accepted once.
+import { createHmac } from 'node:crypto';
+import {
+  kStandInCredentialMaxAgeMs,
+  verifyStandInCredential,
+  type StandInCredentialClaims,
+  type StandInCredentialKind,
+} from '../contracts/stand_in_credentials';
+import type { ServiceStore } from './store/service_store';
+
+const hmac = (key: string, text: string): string => createHmac('sha256', key).update(text, 'utf8').digest('hex');
+
+// Long enough to outlive every credential that could still verify, future skew included.
+const kKeepUsedMs = kStandInCredentialMaxAgeMs + 2 * 60_000;
+
+export class StandInLogins {
+  constructor(
+    private readonly store: ServiceStore,
+    private readonly key: string,
+    private readonly now: () => number,
+  ) {}
+
+  /** The claims of a genuine, fresh and unused credential, else null. */
+  accept(credential: string, kind: StandInCredentialKind): StandInCredentialClaims | null {
+    const now = this.now();
+    const claims = verifyStandInCredential(credential, kind, this.key, hmac, now);
+    if (!claims) return null;
+    return this.store.useCredential(kind, claims.nonce, now, kKeepUsedMs) ? claims : null;
+  }
+}
