@@ -1,6 +1,6 @@
 // Routes requests to channel handlers and fans events out to the subscribed links.
 import type { ChannelMap, ChannelName, EventsOfChannel, MethodsOfChannel } from '../contracts/channels/index';
-import { ChannelError, SUBSCRIBE, UNSUBSCRIBE, type AnswerMessage, type EventMessage, type RequestMessage } from '../contracts/wire';
+import { ChannelError, SUBSCRIBE, UNSUBSCRIBE, type AnswerMessage, type EventMessage, type RequestMessage, errorText } from '../contracts/wire';
 
 /** A channel's implementation on the device: exactly the methods of its contract. */
 export type ChannelHandler<K extends ChannelName> = MethodsOfChannel<K>;
@@ -116,7 +116,7 @@ function toErrorBody(error: unknown): { code: ChannelError['code']; message: str
   if (error instanceof ChannelError) return { code: error.code, message: error.message };
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
   // Node's file errors end in ", open '/real/path'": a path of the device's own, not the app's.
-  const message = code && error instanceof Error ? error.message.replace(/, \w+ '[^']*'( -> '[^']*')?$/, '') : error instanceof Error ? error.message : String(error);
+  const message = code && error instanceof Error ? error.message.replace(/, \w+ '[^']*'( -> '[^']*')?$/, '') : errorText(error);
   if (code === 'ENOENT') return { code: 'not_found', message };
   if (code === 'EACCES' || code === 'EPERM') return { code: 'permission_denied', message };
   return { code: 'failed', message };

@@ -1,4 +1,5 @@
 // A start-up failure the user can act on, told in one line instead of a stack trace.
+import { errorText } from '../contracts/wire';
 
 const REASONS: Record<string, string> = {
   ENOSPC: 'the disk is full',
@@ -20,7 +21,7 @@ export class StartupError extends Error {
   /** "<what>: <why>" from a file system error, in words. */
   static fromFileError(what: string, error: unknown): StartupError {
     const code = (error as NodeJS.ErrnoException | undefined)?.code;
-    const why = (code && REASONS[code]) ?? (error instanceof Error ? error.message : String(error));
+    const why = (code && REASONS[code]) ?? errorText(error);
     return new StartupError(`${what}: ${why}${code ? ` (${code})` : ''}`);
   }
 }

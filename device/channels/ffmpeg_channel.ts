@@ -13,7 +13,7 @@ import type {
   FfmpegProbeOptions,
   ProbeResult,
 } from '../../contracts/channels/ffmpeg';
-import { ChannelError } from '../../contracts/wire';
+import { ChannelError, errorText } from '../../contracts/wire';
 import { STAGING_PREFIX, type JobJournal } from '../ffmpeg/job_journal';
 import { parseProgressLine } from '../ffmpeg/progress_parser';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
@@ -247,7 +247,7 @@ async function lexists(file: string): Promise<boolean> {
 
 function errnoText(error: unknown): string {
   const errno = error as NodeJS.ErrnoException;
-  return errno.code ?? (error instanceof Error ? error.message : String(error));
+  return errno.code ?? errorText(error);
 }
 
 function requireJobId(value: unknown): string {

@@ -4,7 +4,7 @@ import Database from 'better-sqlite3';
 import { lstatSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
-import { ChannelError } from '../../contracts/wire';
+import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
 import { checkStatement } from './statement_guard';
 
@@ -287,5 +287,5 @@ function asFailure(error: unknown, sql: string): ChannelError {
 }
 
 function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

@@ -1,4 +1,5 @@
 // The works list: the one writer of the works table and the in-memory list both works screens show.
+import { errorText } from '../../../contracts/wire';
 import { defineAsyncComponent, ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 import { BaseController } from '../../common/base_controller';
 import { GlobalConfig } from '../../config/global_config';
@@ -27,10 +28,6 @@ export interface ProductionLogicOptions {
   dao?: () => FileBeanDao;
   /** Milliseconds since the Unix epoch; the device clock by default. */
   now?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ProductionLogic extends BaseController {

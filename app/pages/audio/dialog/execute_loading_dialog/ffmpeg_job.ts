@@ -1,6 +1,7 @@
 // One FFmpeg run on the device: listens before it starts, reports its completion exactly once,
 // and once cancelled reports nothing at all. A job the device can no longer speak for (the link
 // stayed down, or the device came back without it) ends as a failure instead of waiting for ever.
+import { errorText } from '../../../../../contracts/wire';
 import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegQueuedEvent } from '../../../../../contracts/channels/ffmpeg';
 import type { ListenerHandle } from '../../../../../contracts/plugin';
 import type { LinkStatus } from '../../../../../contracts/transport';
@@ -72,7 +73,7 @@ export class FfmpegJob {
     );
     this.#offLink = onLinkStatus((status) => this.#linkChanged(status));
     ffmpeg.execute({ jobId: this.jobId, args: [...this.args] }).catch((error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       debugLog(`FFmpeg job ${this.jobId} could not start: ${reason}`);
       this.#finish(START_FAILED_RETURN_CODE);
     });
@@ -87,7 +88,7 @@ export class FfmpegJob {
       await channel('ffmpeg').cancel({ jobId: this.jobId });
     } catch (error) {
       // The job is abandoned either way; a device that cannot cancel it lets it run out.
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       debugLog(`FFmpeg job ${this.jobId} could not be cancelled: ${reason}`);
     }
   }
@@ -115,7 +116,7 @@ export class FfmpegJob {
       })
       .catch((error: unknown) => {
         // The link dropped again at once; the next change decides.
-        debugLog(`FFmpeg job ${this.jobId}: status after reconnection failed: ${error instanceof Error ? error.message : String(error)}`);
+        debugLog(`FFmpeg job ${this.jobId}: status after reconnection failed: ${errorText(error)}`);
       });
   }
 
