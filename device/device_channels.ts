@@ -25,6 +25,7 @@ import { NodeProcessRunner, type ProcessRunner } from './process/process_runner'
 import { coreCount, TaskLimiter } from './process/task_limiter';
 import { SettingsStore } from './settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
+import { WaveformChannel } from './waveform/waveform_channel';
 import { CarrierLoginStandIn } from './channels/carrier_login_channel';
 import { WeChatSdkStandIn } from './channels/wechat_sdk_channel';
 import { loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
@@ -86,6 +87,7 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
+  hub.register('waveform', new WaveformChannel({ runner, location: ffmpeg, guard, files, cacheFolder: path.join(folders.temporary, 'waveforms') }));
   const standIns = options.standIns ?? loadStandInSettings();
   const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'));
   hub.register('wechat_sdk', wechat.channel);

@@ -176,7 +176,7 @@ export class FfmpegChannel implements FfmpegMethods {
     try {
       if (job.cancelled) return;
       sink.emit('started', { jobId: job.id });
-      const process = runner.start(location.ffmpegPath, withLeadingArgs(args), {
+      const process = runner.start(location.ffmpegPath, [...statsPeriodArgs(location.version), ...withLeadingArgs(args)], {
         onStderrLine: (raw) => {
           const line = raw.split(staged).join(vector.output.given);
           sink.emit('log', { jobId: job.id, line });
@@ -229,6 +229,18 @@ export class FfmpegChannel implements FfmpegMethods {
       this.#doneWaiters.set(jobId, list);
     });
   }
+}
+
+/**
+ * Progress reports four times a second instead of FFmpeg's two, so the job dialog moves smoothly.
+ * The option came with FFmpeg 4.4; an older or unrecognised build keeps its default pace.
+ */
+export function statsPeriodArgs(version: string): string[] {
+  const match = /^ffmpeg version n?(\d+)\.(\d+)/.exec(version);
+  if (!match) return [];
+  const major = Number(match[1]);
+  const minor = Number(match[2]);
+  return major > 4 || (major === 4 && minor >= 4) ? ['-stats_period', '0.25'] : [];
 }
 
 function withLeadingArgs(args: string[]): string[] {

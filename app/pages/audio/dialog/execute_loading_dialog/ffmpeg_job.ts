@@ -2,7 +2,7 @@
 // and once cancelled reports nothing at all. A job the device can no longer speak for (the link
 // stayed down, or the device came back without it) ends as a failure instead of waiting for ever.
 import { errorText } from '../../../../../contracts/wire';
-import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegQueuedEvent } from '../../../../../contracts/channels/ffmpeg';
+import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegQueuedEvent, FfmpegStatisticsEvent } from '../../../../../contracts/channels/ffmpeg';
 import type { ListenerHandle } from '../../../../../contracts/plugin';
 import type { LinkStatus } from '../../../../../contracts/transport';
 import { channel, onLinkStatus } from '../../../../platform/channels';
@@ -15,6 +15,8 @@ export const START_FAILED_RETURN_CODE = 255;
 export const LINK_GRACE_MS = 8000;
 
 export interface FfmpegJobOptions {
+  /** Receives each progress report of the running job. */
+  onStatistics?: (event: FfmpegStatisticsEvent) => void;
   /** Told how many jobs wait ahead of this one while it waits, and null once it runs. */
   onWaiting?: (ahead: number | null) => void;
   linkGraceMs?: number;
@@ -30,12 +32,15 @@ export class FfmpegJob {
   #offLink: (() => void) | undefined;
   #graceTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #options: FfmpegJobOptions;
+  readonly #onStatistics: ((event: FfmpegStatisticsEvent) => void) | undefined;
 
+  /** `options` may be just the receiver of each progress report of the running job. */
   constructor(
     readonly args: readonly string[],
-    options: FfmpegJobOptions = {},
+    options: FfmpegJobOptions | ((event: FfmpegStatisticsEvent) => void) = {},
   ) {
-    this.#options = options;
+    this.#options = typeof options === 'function' ? { onStatistics: options } : options;
+    this.#onStatistics = this.#options.onStatistics;
   }
 
   get state(): JobState {
@@ -60,6 +65,9 @@ export class FfmpegJob {
     this.#listeners.push(
       ffmpeg.addListener('log', (event: FfmpegLogEvent) => {
         if (event.jobId === this.jobId && this.#state === 'running') debugLog(`FFmpeg log: ${event.line}`);
+      }),
+      ffmpeg.addListener('statistics', (event: FfmpegStatisticsEvent) => {
+        if (event.jobId === this.jobId && this.#state === 'running') this.#onStatistics?.(event);
       }),
       ffmpeg.addListener('complete', (event: FfmpegCompleteEvent) => {
         if (event.jobId === this.jobId) this.#finish(event.returnCode);
