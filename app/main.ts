@@ -5,21 +5,11 @@ import { createApp } from 'vue';
 import AppView from './AppView.vue';
 import { Config } from './common/config';
 import { AppLifecycle } from './platform/app_lifecycle';
-import { ChannelClient } from './platform/channel_client';
 import { setTransport } from './platform/channels';
+import { connectDevice } from './platform/device_link';
 import { Nav } from './platform/navigator';
 import { AppPages } from './routes/app_pages';
 import { installPermissions } from './permissions/install_permissions';
-
-function deviceSocketUrl(): string {
-  const url = new URL('channels', document.baseURI);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  // The page was opened with ?token=…; the device also set it as a cookie, which the socket sends.
-  const token = new URLSearchParams(location.search).get('token');
-  if (token) url.searchParams.set('token', token);
-  url.search = url.searchParams.toString();
-  return url.toString();
-}
 
 function showStartupFailure(error: unknown): void {
   const box = document.createElement('div');
@@ -36,8 +26,8 @@ void Config.init(
     void Nav.toNamed(AppPages.initial);
   },
   {
-    ensureToolkit: () => {
-      setTransport(new ChannelClient({ url: deviceSocketUrl() }));
+    ensureToolkit: async () => {
+      setTransport(await connectDevice());
       installPermissions();
     },
     // The steps taken so far, for start-up diagnostics (and the browser tests that read them).
