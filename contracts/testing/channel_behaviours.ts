@@ -58,7 +58,7 @@ export async function runJob(context: BehaviourContext, args: string[]): Promise
     context.device.request('ffmpeg', 'execute', { jobId, args }).catch((error: unknown) => {
       clearTimeout(timer);
       off();
-      reject(error as Error);
+      reject(error instanceof Error ? error : new Error(String(error)));
     });
   });
 }

@@ -90,8 +90,8 @@ function button(text: string, onTap: () => unknown): HTMLButtonElement {
 async function filesOf(folder: FileSystemDirectoryHandle): Promise<File[]> {
   const found: File[] = [];
   for await (const handle of (folder as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (handle.kind === 'file') found.push(await (handle as FileSystemFileHandle).getFile());
-    else found.push(...(await filesOf(handle as FileSystemDirectoryHandle)));
+    if (handle.kind === 'file') found.push(await (handle).getFile());
+    else found.push(...(await filesOf(handle)));
   }
   return found;
 }

@@ -1,6 +1,5 @@
 // Starts the device inside the browser: the service worker that streams the device's files to the
 // players (and gives the page cross-origin isolation on any static host), then the device worker.
-import type { WorkerLike } from './worker_transport';
 import { WorkerTransport } from './worker_transport';
 import { handOverFile } from './hand_over';
 import { installLibraryImport } from './library_import';
@@ -11,7 +10,7 @@ const RELOADED = 'browser-device-reloaded';
 export async function connectBrowserDevice(): Promise<WorkerTransport> {
   await ensureServiceWorker();
   const worker = new Worker(new URL('../../../browser_device/worker.ts', import.meta.url), { type: 'module', name: 'device' });
-  const transport = new WorkerTransport(worker as unknown as WorkerLike);
+  const transport = new WorkerTransport(worker);
   // The browser tests drive the device's channels through this, as the app does.
   (window as Window & { __device?: WorkerTransport }).__device = transport;
   transport.onAnswer((channel, method, args) => {
