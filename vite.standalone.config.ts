@@ -11,7 +11,7 @@ function serviceWorker(): Plugin {
     name: 'standalone-service-worker',
     apply: 'build',
     buildStart() {
-      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./browser_device/service_worker.ts', import.meta.url)), fileName: 'sw.js' });
+      this.emitFile({ type: 'chunk', id: fileURLToPath(new URL('./browser_device/service_worker.ts', import.meta.url)), fileName: 'device-sw.js' });
     },
   };
 }

@@ -10,16 +10,22 @@ import { connectDevice } from './platform/device_link';
 import { Nav } from './platform/navigator';
 import { AppPages } from './routes/app_pages';
 import { installPermissions } from './permissions/install_permissions';
+import { registerServiceWorker } from './platform/service_worker';
+import { showStartupFailure } from './platform/startup_failure';
 
-function showStartupFailure(error: unknown): void {
-  const box = document.createElement('div');
-  box.className = 'startup-failure';
-  box.textContent = `启动失败：${error instanceof Error ? error.message : String(error)}`;
-  document.body.appendChild(box);
+let started = false;
+let failed = false;
+
+function retry(): void {
+  location.reload();
 }
+
+// The standalone build brings a service worker of its own, which also serves the device's files.
+if (import.meta.env.VITE_DEVICE !== 'browser') registerServiceWorker();
 
 void Config.init(
   () => {
+    started = true;
     Nav.setRoutes(AppPages.pages);
     createApp(AppView).mount('#app');
     AppLifecycle.install();
@@ -27,7 +33,8 @@ void Config.init(
   },
   {
     ensureToolkit: async () => {
-      setTransport(await connectDevice());
+      // Once the device answers again after a failed start, the page starts over by itself.
+      setTransport(await connectDevice({ onStatus: (status) => status === 'connected' && failed && !started && retry() }));
       installPermissions();
     },
     // The steps taken so far, for start-up diagnostics (and the browser tests that read them).
@@ -37,4 +44,7 @@ void Config.init(
       root.setAttribute('data-startup-steps', [root.getAttribute('data-startup-steps'), step].filter(Boolean).join(' '));
     },
   },
-).catch(showStartupFailure);
+).catch((error: unknown) => {
+  failed = true;
+  showStartupFailure(error, retry);
+});

@@ -1,4 +1,5 @@
 // Wires the device's channel handlers to the hub, each with the side-effect modules it needs.
+import path from 'node:path';
 import { AppPluginChannel } from './channels/app_plugin_channel';
 import { FfmpegChannel } from './channels/ffmpeg_channel';
 import { FileChannel } from './channels/file_channel';
@@ -21,6 +22,10 @@ import { PermissionStore, permissionStateFile } from './permissions/permission_s
 import { NodeProcessRunner, type ProcessRunner } from './process/process_runner';
 import { SettingsStore } from './settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
+import { WaveformChannel } from './waveform/waveform_channel';
+import { CarrierLoginStandIn } from './channels/carrier_login_channel';
+import { WeChatSdkStandIn } from './channels/wechat_sdk_channel';
+import { loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
 
 export interface DeviceChannelOptions {
   folders: DeviceFolders;
@@ -30,6 +35,8 @@ export interface DeviceChannelOptions {
   /** Defaults to the real process runner; handed in when FFmpeg was located with one. */
   runner?: ProcessRunner;
   files?: FileSystem;
+  /** The SDK stand-ins' settings; by default read from STAND_INS_FILE or config/stand_ins.json. */
+  standIns?: StandInSettings;
   /** Where the device's warnings go (a corrupt settings file, say). */
   log?: (line: string) => void;
 }
@@ -38,6 +45,8 @@ export interface DeviceChannels {
   settings: SettingsStore;
   /** The ad SDK stand-in's own hooks (return from background, events). */
   gromore: GromoreStandIn;
+  /** The WeChat SDK stand-in's own hooks (responses nobody asked for). */
+  wechat: WeChatSdkStandIn;
   /** Kills running FFmpeg jobs and closes open databases. */
   close(): Promise<void>;
 }
@@ -61,6 +70,11 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
+  hub.register('waveform', new WaveformChannel({ runner, location: ffmpeg, guard, files, cacheFolder: path.join(folders.temporary, 'waveforms') }));
+  const standIns = options.standIns ?? loadStandInSettings();
+  const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'));
+  hub.register('wechat_sdk', wechat.channel);
+  hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login')).channel);
   const recorder = new RecorderChannel({
     runner,
     ffmpegPath: ffmpeg.ffmpegPath,
@@ -78,6 +92,7 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   return {
     settings,
     gromore,
+    wechat,
     close: async () => {
       stopWatchingLinks();
       // Recordings are finished into their files before the encoders would be killed.

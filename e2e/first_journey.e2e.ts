@@ -45,7 +45,7 @@ describeInBrowser('a new user\'s first journey on the sample files', () => {
     await picker.getByText('开始裁剪').click();
 
     // The trim screen plays at once; start the job and try to tap through its dialog.
-    await page.getByText('以选时长：', { exact: false }).waitFor();
+    await page.getByText('已选时长：', { exact: false }).waitFor();
     await visible(page, '开始裁剪').click();
     const barrier = page.locator('[data-testid="nav-barrier"]');
     await barrier.waitFor({ state: 'attached' });

@@ -1,7 +1,7 @@
 // Picks the link to the device at start: the device program over a WebSocket, or, in the
 // standalone build, the device inside this browser. Nothing above the platform layer knows which.
 import type { Transport } from '../../contracts/transport';
-import { ChannelClient } from './channel_client';
+import { ChannelClient, type ChannelClientOptions } from './channel_client';
 
 function deviceSocketUrl(): string {
   const url = new URL('channels', document.baseURI);
@@ -13,10 +13,10 @@ function deviceSocketUrl(): string {
   return url.toString();
 }
 
-export async function connectDevice(): Promise<Transport> {
+export async function connectDevice(options: Pick<ChannelClientOptions, 'onStatus'> = {}): Promise<Transport> {
   if (import.meta.env.VITE_DEVICE === 'browser') {
     const { connectBrowserDevice } = await import('./browser_device/start_browser_device');
     return connectBrowserDevice();
   }
-  return new ChannelClient({ url: deviceSocketUrl() });
+  return new ChannelClient({ url: deviceSocketUrl(), ...options });
 }

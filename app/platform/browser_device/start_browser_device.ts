@@ -32,7 +32,7 @@ export async function connectBrowserDevice(): Promise<WorkerTransport> {
  */
 async function ensureServiceWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) throw new Error('这个浏览器不支持本机模式（缺少 Service Worker）');
-  const registration = await navigator.serviceWorker.register(new URL('sw.js', document.baseURI), { scope: './' });
+  const registration = await navigator.serviceWorker.register(new URL('device-sw.js', document.baseURI), { scope: './' });
   if (navigator.serviceWorker.controller) {
     sessionStorage.removeItem(RELOADED);
     void registration.update().catch(() => undefined); // an offline start keeps the worker it has

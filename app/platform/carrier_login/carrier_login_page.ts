@@ -1,0 +1,28 @@
+// Opens and closes the carrier SDK's page as a full-screen route.
+import type { CarrierPageConfig } from '../../../contracts/channels/carrier_login';
+import { debugLog } from '../debug_log';
+import { Nav } from '../navigator';
+import CarrierLoginView from './CarrierLoginView.vue';
+
+export const kCarrierLoginRoute = 'carrier-login';
+
+let openKey: number | undefined;
+
+export function openCarrierLoginPage(page: { maskedNumber: string; config: CarrierPageConfig }): void {
+  if (openKey !== undefined && Nav.routeOf(openKey)) return;
+  const closed = Nav.to(CarrierLoginView, page, { name: kCarrierLoginRoute });
+  const key = Nav.current?.key;
+  openKey = key;
+  closed
+    .catch((error: unknown) => debugLog(`carrier login page failed: ${error instanceof Error ? error.message : String(error)}`))
+    .finally(() => {
+      if (openKey === key) openKey = undefined;
+    });
+}
+
+export function closeCarrierLoginPage(): void {
+  if (openKey === undefined) return;
+  const key = openKey;
+  openKey = undefined;
+  Nav.removeRoute(key);
+}
