@@ -41,7 +41,7 @@ describeInBrowser('the standalone site: the first journey with the device inside
     await picker.getByText('我的歌.mp3').click();
     await picker.getByText('开始裁剪').click();
 
-    await page.getByText('以选时长：', { exact: false }).waitFor();
+    await page.getByText('已选时长：', { exact: false }).waitFor();
     await visible(page, '开始裁剪').click();
     await expect.poll(() => page.getByText('裁剪成功').isVisible(), { timeout: 90_000 }).toBe(true);
     const works = page.locator('[data-tab-index="1"]');
