@@ -30,7 +30,8 @@ export async function run(): Promise<string[]> {
   const server = await serveStandalone({ root: path.resolve(import.meta.dirname, '../dist-standalone') });
   const browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
   try {
-    const nodeContext = await behaviourContext(node.transport);
+    const noSeeds = (): Promise<string> => Promise.reject(new Error('the benchmark seeds its own files'));
+    const nodeContext = await behaviourContext(node.transport, noSeeds);
     const nodeInput = path.join(nodeContext.dirs.documents, 'long.mp3');
     copyFileSync(source, nodeInput);
 
@@ -46,7 +47,7 @@ export async function run(): Promise<string[]> {
     await page.waitForTimeout(500);
     lines.push(`first load to the home tab: ${(toHome / 1000).toFixed(2)} s, ${(bytes / 1024).toFixed(0)} KiB transferred (FFmpeg's WebAssembly loads with the first job)`);
 
-    const browserContext = await behaviourContext(await pageDevice(page));
+    const browserContext = await behaviourContext(await pageDevice(page), noSeeds);
     await page.evaluate(async (file) => {
       const device = (window as unknown as { __device: { importFiles(files: File[]): Promise<unknown> } }).__device;
       const bytes = await (await fetch(file)).arrayBuffer();

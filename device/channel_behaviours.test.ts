@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { CHANNEL_BEHAVIOURS, behaviourContext, type BehaviourContext } from '../contracts/testing/channel_behaviours';
+import { makeTone } from './media/testing/media_fixtures';
 import { createTestDevice, type TestDevice } from './testing/test_device';
 
 describe('channel behaviours of the Node device', () => {
@@ -14,7 +15,7 @@ describe('channel behaviours of the Node device', () => {
   beforeAll(async () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'behaviours-'));
     device = await createTestDevice(root);
-    context = await behaviourContext(device.transport);
+    context = await behaviourContext(device.transport, (_device, dirs, name, seconds) => makeTone(dirs.documents, name, seconds));
   });
 
   afterAll(async () => {

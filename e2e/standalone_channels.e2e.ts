@@ -4,7 +4,11 @@ import { afterAll, beforeAll, it } from 'vitest';
 import { CHANNEL_BEHAVIOURS, behaviourContext, type BehaviourContext } from '../contracts/testing/channel_behaviours';
 import type { StandaloneServer } from '../scripts/standalone_server';
 import { describeInBrowser, launchBrowser } from './support/browser';
-import { pageDevice } from './support/page_device';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { makeTone } from '../device/media/testing/media_fixtures';
+import { pageDevice, pageSeeder } from './support/page_device';
 import { openStandalone, startStandaloneSite } from './support/standalone_site';
 
 describeInBrowser('channel behaviours of the browser device', () => {
@@ -16,7 +20,8 @@ describeInBrowser('channel behaviours of the browser device', () => {
     server = await startStandaloneSite();
     browser = await launchBrowser();
     const page = await openStandalone(browser, server.url);
-    context = await behaviourContext(await pageDevice(page));
+    const folder = mkdtempSync(path.join(os.tmpdir(), 'behaviours-browser-'));
+    context = await behaviourContext(await pageDevice(page), pageSeeder(page, (name, seconds) => makeTone(folder, name, seconds)));
   });
 
   afterAll(async () => {

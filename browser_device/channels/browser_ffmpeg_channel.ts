@@ -2,7 +2,7 @@
 // (after -i) are mounted into FFmpeg's memory file system, every other path is an output written
 // in memory and copied into the device's folders once the job succeeded. FFmpeg sees no other file,
 // so an argument naming anything else finds nothing. Jobs run one after the other.
-import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
+import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
 import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
 import type { EventSink } from '../../device/hub';
@@ -67,6 +67,8 @@ export function mapJobPaths(args: readonly string[], guard: VirtualPathGuard): M
 export class BrowserFfmpegChannel implements FfmpegMethods {
   readonly #deps: BrowserFfmpegDeps;
   readonly #jobs = new Map<string, Job>();
+  /** Finished jobs' return codes, for a status question after the page lost an event. */
+  readonly #finished = new Map<string, number>();
   #queue: Promise<void> = Promise.resolve();
 
   constructor(deps: BrowserFfmpegDeps) {
@@ -81,8 +83,22 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     mapJobPaths(args, this.#deps.guard);
     const job: Job = { jobId, args, cancelled: false, started: false };
     this.#jobs.set(jobId, job);
+    this.#finished.delete(jobId);
+    this.#deps.sink.emit('queued', { jobId, ahead: this.#waiting().indexOf(job) });
     this.#queue = this.#queue.then(() => this.#run(job));
     return { jobId };
+  }
+
+  async status(options: { jobId: string }): Promise<FfmpegJobStatus> {
+    const jobId = requireJobId(options.jobId);
+    const job = this.#jobs.get(jobId);
+    if (job) return job.started ? { state: 'running' } : { state: 'waiting', ahead: this.#waiting().indexOf(job) };
+    const returnCode = this.#finished.get(jobId);
+    return returnCode === undefined ? { state: 'unknown' } : { state: 'finished', returnCode };
+  }
+
+  #waiting(): Job[] {
+    return [...this.#jobs.values()].filter((job) => !job.started && !job.cancelled);
   }
 
   async cancel(options: { jobId: string }): Promise<{ cancelled: boolean }> {
@@ -92,6 +108,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     job.cancelled = true;
     if (!job.started) {
       this.#jobs.delete(jobId);
+      this.#remember(jobId, FAILED_RETURN_CODE);
       this.#deps.sink.emit('complete', { jobId, returnCode: FAILED_RETURN_CODE });
       return { cancelled: true };
     }
@@ -132,10 +149,13 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     const { jobId } = job;
     const complete = (returnCode: number): void => {
       this.#jobs.delete(jobId);
+      this.#remember(jobId, returnCode);
       sink.emit('complete', { jobId, returnCode });
     };
     if (job.cancelled) return; // cancelled while it waited; already reported
     job.started = true;
+    sink.emit('started', { jobId });
+    for (const [ahead, waiting] of this.#waiting().entries()) sink.emit('queued', { jobId: waiting.jobId, ahead });
     try {
       const mapped = mapJobPaths(job.args, this.#deps.guard);
       const inputs: WasmInput[] = [];
@@ -171,6 +191,11 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
       sink.emit('log', { jobId, line: `the job could not run: ${error instanceof Error ? error.message : String(error)}` });
       complete(FAILED_RETURN_CODE);
     }
+  }
+
+  #remember(jobId: string, returnCode: number): void {
+    this.#finished.set(jobId, returnCode);
+    if (this.#finished.size > 200) this.#finished.delete(this.#finished.keys().next().value ?? '');
   }
 
   async #whenGone(jobId: string): Promise<void> {

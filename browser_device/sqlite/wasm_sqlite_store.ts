@@ -5,6 +5,7 @@
 import sqlite3InitModule, { type BindValue, type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
+import { checkStatement } from '../../device/sqlite/statement_guard';
 import type { OpfsFiles } from '../storage/opfs_files';
 
 export interface RunResult {
@@ -168,6 +169,8 @@ function userVersion(connection: Database): number {
 }
 
 function prepare(connection: Database, sql: string): ReturnType<Database['prepare']> {
+  // The same rule as the Node device: a statement stays inside its own database file.
+  checkStatement(sql);
   try {
     return connection.prepare(sql);
   } catch (error) {

@@ -14,7 +14,11 @@ export interface BehaviourContext {
   dirs: DeviceDirectories;
   /** A name no earlier case used, so cases never meet each other's files. */
   unique(stem: string): string;
+  /** Puts a tone of this length, named like this, into the documents folder; answers its path. */
+  seed(name: string, seconds: number): Promise<string>;
 }
+
+export type Seeder = (device: BehaviourDevice, dirs: DeviceDirectories, name: string, seconds: number) => Promise<string>;
 
 export interface Behaviour {
   name: string;
@@ -63,12 +67,9 @@ export async function runJob(context: BehaviourContext, args: string[]): Promise
   });
 }
 
-/** A short tone made by the device's own FFmpeg. */
+/** A short tone in the documents folder, under a name of its own. */
 async function tone(context: BehaviourContext, name: string, seconds = 1): Promise<string> {
-  const path = `${context.dirs.documents}/${context.unique(name)}`;
-  const code = await runJob(context, ['-f', 'lavfi', '-i', `sine=f=440:r=22050:d=${seconds}`, '-ac', '1', '-b:a', '64k', path, '-y']);
-  check(code === 0, `making ${path} ended with ${code}`);
-  return path;
+  return context.seed(context.unique(name), seconds);
 }
 
 export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
@@ -158,6 +159,7 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       await refused(device, 'bad_request', 'sqlite', 'query', { db, sql: 'UPDATE t SET name = name' });
       await device.request('sqlite', 'setVersion', { db, version: 3 });
       await refused(device, 'bad_request', 'sqlite', 'setVersion', { db, version: -1 });
+      await refused(device, 'permission_denied', 'sqlite', 'execute', { db, sql: `ATTACH DATABASE '${dirs.databases}/other.db' AS other` });
       await device.request('sqlite', 'close', { db });
       await refused(device, 'not_found', 'sqlite', 'query', { db, sql: 'SELECT 1' });
       await refused(device, 'bad_request', 'sqlite', 'execute', { db: 'x', sql: 'SELECT 1' });
@@ -168,7 +170,9 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     name: 'ffmpeg: a job writes its output and reports 0; a failing job reports its code and writes nothing; bad arguments are refused',
     async run(context) {
       const { device, dirs } = context;
-      const made = await tone(context, 'tone.m4a', 2);
+      const seeded = await tone(context, 'tone.m4a', 2);
+      const made = `${dirs.documents}/${context.unique('made.mp3')}`;
+      check((await runJob(context, ['-i', seeded, '-b:a', '64k', made, '-y'])) === 0, 'a job from a seeded file failed');
       const probe = await answer<{ format?: { duration?: string } }>(device, 'ffmpeg', 'probe', { path: made });
       check(Math.abs(Number(probe.format?.duration) - 2) < 0.2, `probed ${String(probe.format?.duration)} s`);
       const output = `${dirs.documents}/${context.unique('broken')}.mp3`;
@@ -254,9 +258,9 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
 ];
 
 /** A context over a device: its directories, and names unique to this run. */
-export async function behaviourContext(device: BehaviourDevice): Promise<BehaviourContext> {
+export async function behaviourContext(device: BehaviourDevice, seeder: Seeder): Promise<BehaviourContext> {
   const dirs = (await device.request('path', 'directories', {})) as DeviceDirectories;
   const run = Math.random().toString(36).slice(2, 8);
   let counter = 0;
-  return { device, dirs, unique: (stem) => `${run}-${++counter}-${stem}` };
+  return { device, dirs, unique: (stem) => `${run}-${++counter}-${stem}`, seed: (name, seconds) => seeder(device, dirs, name, seconds) };
 }

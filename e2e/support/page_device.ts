@@ -1,7 +1,8 @@
 // The browser device of an open standalone page, driven from the test process: each request and
 // each event crosses into the page, where the app's own worker link carries it.
 import type { Page } from 'playwright-core';
-import type { BehaviourDevice } from '../../contracts/testing/channel_behaviours';
+import { readFileSync } from 'node:fs';
+import type { BehaviourDevice, Seeder } from '../../contracts/testing/channel_behaviours';
 import { ChannelError, isChannelErrorCode, type EventBody } from '../../contracts/wire';
 
 type PageWindow = Window & {
@@ -9,6 +10,27 @@ type PageWindow = Window & {
   __deviceEvent(channel: string, event: EventBody): void;
   __subscriptions?: Map<string, () => void>;
 };
+
+/** Seeds the browser device as a user would: a file made here, added to the library, copied into the documents. */
+export function pageSeeder(page: Page, makeTone: (name: string, seconds: number) => Promise<string>): Seeder {
+  return async (device, dirs, name, seconds) => {
+    const made = await makeTone(name, seconds);
+    const base64 = readFileSync(made).toString('base64');
+    const outcome = await page.evaluate(
+      async ([fileName, data]) => {
+        const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+        const link = (window as unknown as { __device: { importFiles(files: File[]): Promise<{ added: { path: string }[] }> } }).__device;
+        return link.importFiles([new File([bytes], fileName)]);
+      },
+      [name, base64] as const,
+    );
+    const imported = outcome.added[0]?.path;
+    if (!imported) throw new Error(`the browser device did not take ${name}`);
+    const target = `${dirs.documents}/${name}`;
+    await device.request('file', 'copy', { from: imported, to: target });
+    return target;
+  };
+}
 
 export async function pageDevice(page: Page): Promise<BehaviourDevice> {
   const listeners = new Map<string, Set<(event: EventBody) => void>>();
