@@ -48,6 +48,11 @@ export class SettingsStore {
     return this.#commit((values) => values.set(key, copy(value)));
   }
 
+  /** Resolves once every write asked for so far has ended, so a closing device leaves no file half written. */
+  flush(): Promise<void> {
+    return this.#queue.then(() => undefined);
+  }
+
   remove(key: string): Promise<void> {
     return this.#commit((values) => values.delete(key));
   }
