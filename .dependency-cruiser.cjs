@@ -1,4 +1,6 @@
 /** Keeps the programs apart: contracts are neutral, the app is browser-only, device and service are Node-only and apart. Tests may use Node. */
+/** Test-only modules of the app that start a Node device. */
+const APP_NODE_TEST_MODULES = '(\\.test\\.ts|^app/platform/testing/use_test_device\\.ts)$';
 /** Modules of the Node device that the browser device runs too: no Node, no packages. */
 const PURE_DEVICE_MODULES =
   '^device/(hub|channels/(app_plugin|gromore|lifecycle|package_info|path|permission|settings)_channel|settings/settings_store|media/(duration/(?!file_byte_source|read_media_file)[a-z0-9_]+|media_extensions|content_uri|candidate_name)|ffmpeg/progress_parser|recorder/encoder_args|sqlite/statement_guard)\\.ts$';
@@ -45,13 +47,13 @@ module.exports = {
     {
       name: 'app-not-node',
       severity: 'error',
-      from: { path: '^app/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^app/', pathNot: APP_NODE_TEST_MODULES },
       to: { dependencyTypes: ['core'] },
     },
     {
       name: 'app-not-device',
       severity: 'error',
-      from: { path: '^app/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^app/', pathNot: APP_NODE_TEST_MODULES },
       to: { path: '^(device|service)/' },
     },
     {

@@ -3,17 +3,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Transport } from '../../contracts/transport';
-import { createTestDevice, type TestDevice } from '../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
-import { setTransport } from '../platform/channels';
 import { DBUtils } from '../utils/db_utils';
 import { FileBean } from './bean/file_bean';
 import type { FileBeanDao } from './dao/file_bean_dao';
 import { AppDatabase } from './db/app_database';
+import { useTestDevice } from '../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
-let requests: string[];
+const env = useTestDevice({ name: 'works-db-', transport: (device) => counting(device.transport) });
+let requests: string[] = [];
 
 /** Records which channel methods the app called, so "does nothing" can be checked. */
 function counting(inner: Transport): Transport {
@@ -28,7 +25,7 @@ function counting(inner: Transport): Transport {
 }
 
 function dbFile(): string {
-  return path.join(device.folders.databases, 'app_database.db_manager');
+  return path.join(env.device.folders.databases, 'app_database.db_manager');
 }
 
 /** A second, read-only look at the file, as another program would see it. */
@@ -50,20 +47,12 @@ async function openDao(): Promise<FileBeanDao> {
   return DBUtils.daoFileBeanDao;
 }
 
-beforeEach(async () => {
-  root = makeTempRoot('works-db-');
-  device = await createTestDevice(root);
+beforeEach(() => {
   requests = [];
-  setTransport(counting(device.transport));
   DBUtils.resetForTest();
 });
 
-afterEach(async () => {
-  DBUtils.resetForTest();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
-});
+afterEach(() => DBUtils.resetForTest());
 
 describe('opening the works database', () => {
   it('creates the file with the table at schema version 1, and lists nothing', async () => {

@@ -5,16 +5,12 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DroppableTransport } from '../../device/testing/droppable_transport';
-import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../device/testing/test_device';
 import { RecorderError, type RecordConfig, type RecordingInterruption, type RecordState } from './audio_recorder';
 import { ChannelAudioRecorder } from './channel_audio_recorder';
-import { setTransport } from './channels';
-import { setDebugSink } from './debug_log';
 import { GeneratedPcmCapture } from './testing/generated_pcm_capture';
+import { useTestDevice } from './testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'recorder-', transport: (device) => (link = new DroppableTransport(device.hub)) });
 let link: DroppableTransport;
 let capture: GeneratedPcmCapture;
 let recorder: ChannelAudioRecorder;
@@ -36,7 +32,7 @@ interface Probed {
 }
 
 function probe(file: string): Probed {
-  const out = execFileSync(device.ffmpeg.ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], { encoding: 'utf8' });
+  const out = execFileSync(env.device.ffmpeg.ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], { encoding: 'utf8' });
   const json = JSON.parse(out) as { format: Record<string, string>; streams: Record<string, string | number>[] };
   const stream = json.streams.find((s) => s['codec_type'] === 'audio')!;
   return {
@@ -63,14 +59,9 @@ function makeRecorder(refuse?: ConstructorParameters<typeof GeneratedPcmCapture>
   return made;
 }
 
-const tempPath = (): string => path.join(device.folders.temporary, '录音');
+const tempPath = (): string => path.join(env.device.folders.temporary, '录音');
 
-beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('recorder-');
-  device = await createTestDevice(root);
-  link = new DroppableTransport(device.hub);
-  setTransport(link);
+beforeEach(() => {
   states = [];
   interruptions = [];
   recorder = makeRecorder();
@@ -78,9 +69,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await recorder.dispose();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 async function until(check: () => boolean, ms = 10_000): Promise<void> {
@@ -114,7 +102,7 @@ describe('recording into each format', () => {
     expect(Math.abs(info.duration - 2.5)).toBeLessThan(0.1);
     if (encoder === 'aacLc') expect(info.profile).toBe('LC');
     if (encoder !== 'wav') expect(Math.abs(info.bitRate - 128_000)).toBeLessThan(16_000);
-    expect(readdirSync(device.folders.temporary)).toEqual(['录音']);
+    expect(readdirSync(env.device.folders.temporary)).toEqual(['录音']);
   });
 
   it('replaces the file of an earlier recording at the same path', async () => {
@@ -132,11 +120,11 @@ describe('faults', () => {
     await expect(recorder.start(config('aacLc'), tempPath())).rejects.toMatchObject({ failure: 'permission' });
     expect(states).toEqual([]);
     await expect(recorder.stop()).resolves.toBeUndefined();
-    expect(readdirSync(device.folders.temporary)).toEqual([]);
+    expect(readdirSync(env.device.folders.temporary)).toEqual([]);
   });
 
   it('a path outside the temporary folder is refused and the microphone let go', async () => {
-    const error = await recorder.start(config('aacLc'), path.join(device.folders.documents, 'x.m4a')).catch((e: unknown) => e);
+    const error = await recorder.start(config('aacLc'), path.join(env.device.folders.documents, 'x.m4a')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(RecorderError);
     expect((error as RecorderError).failure).toBe('device');
     expect(capture.closed).toBe(true);
@@ -146,7 +134,7 @@ describe('faults', () => {
     await recorder.start(config('aacLc'), tempPath());
     capture.deliver(800);
     await recorder.cancel();
-    await until(() => readdirSync(device.folders.temporary).length === 0);
+    await until(() => readdirSync(env.device.folders.temporary).length === 0);
     expect(states.at(-1)).toBe('stop');
   });
 
@@ -170,12 +158,10 @@ describe('faults', () => {
     capture.deliver(1000);
     // A crash: the encoder dies with its file unfinished, and a new device starts on the same root.
     link.drop();
-    await device.close();
-    writeFileSync(`${tempPath()}.recording`, 'half an mp4');
-    device = await createTestDevice(root);
+    await env.restart(() => writeFileSync(`${tempPath()}.recording`, 'half an mp4'));
     await until(() => !existsSync(`${tempPath()}.recording`));
     // The page reconnects between two frames: the next frame tells it the device lost the recording.
-    link.reconnect(device.hub);
+    link.reconnect(env.device.hub);
     capture.deliver(200);
     await until(() => interruptions.length > 0);
     expect(interruptions[0]).toMatchObject({ reason: 'connection' });

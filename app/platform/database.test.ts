@@ -1,12 +1,9 @@
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice } from '../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
-import { setTransport } from './channels';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Database, type OpenHooks } from './database';
+import { useTestDevice } from './testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'database-' });
 let file: string;
 let calls: string[];
 
@@ -28,18 +25,9 @@ async function storedVersion(db: Database): Promise<unknown> {
   return (await db.query('PRAGMA user_version'))[0]?.['user_version'];
 }
 
-beforeEach(async () => {
-  root = makeTempRoot('database-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  file = path.join(device.folders.databases, 'hooks.db');
+beforeEach(() => {
+  file = path.join(env.device.folders.databases, 'hooks.db');
   calls = [];
-});
-
-afterEach(async () => {
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 describe('openDatabase', () => {

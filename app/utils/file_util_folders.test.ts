@@ -1,33 +1,18 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createTestDevice, type TestDevice } from '../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
-import { setTransport } from '../platform/channels';
+import { describe, expect, it } from 'vitest';
 import { FileUtil } from './file_util';
+import { useTestDevice } from '../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
-
-beforeEach(async () => {
-  root = makeTempRoot('file-util-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-});
-
-afterEach(async () => {
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
-});
+const env = useTestDevice({ name: 'file-util-' });
 
 describe('FileUtil scratch folders', () => {
   it.each([
     ['getTmpDirectory', 'tmp', () => FileUtil.getTmpDirectory()],
     ['getImageTmpImgDirectory', 'images', () => FileUtil.getImageTmpImgDirectory()],
   ])('%s answers documents/%s and creates it when missing', async (_name, folder, get) => {
-    const expected = path.join(device.folders.documents, folder);
-    rmSync(device.folders.documents, { recursive: true, force: true });
+    const expected = path.join(env.device.folders.documents, folder);
+    rmSync(env.device.folders.documents, { recursive: true, force: true });
     await expect(get()).resolves.toBe(expected);
     expect(statSync(expected).isDirectory()).toBe(true);
     // Asking again finds the folder in place.
@@ -42,7 +27,7 @@ describe('FileUtil.clearFolder', () => {
     writeFileSync(path.join(tmp, 'one.mp3'), 'x');
     writeFileSync(path.join(tmp, 'a', 'two.mp3'), 'x');
     writeFileSync(path.join(tmp, 'a', 'b', 'three.mp3'), 'x');
-    const keep = path.join(device.folders.documents, 'work.mp3');
+    const keep = path.join(env.device.folders.documents, 'work.mp3');
     writeFileSync(keep, 'x');
 
     await FileUtil.clearFolder(tmp);
@@ -54,7 +39,7 @@ describe('FileUtil.clearFolder', () => {
   });
 
   it('leaves a missing folder alone', async () => {
-    const missing = path.join(device.folders.documents, 'never-made');
+    const missing = path.join(env.device.folders.documents, 'never-made');
     await expect(FileUtil.clearFolder(missing)).resolves.toBeUndefined();
     expect(existsSync(missing)).toBe(false);
   });

@@ -1,0 +1,155 @@
+// The set-up most app tests share: a whole device in a temporary root reached in-process, the app's
+// transport pointed at it, and the singletons (settings, works database, UI port, players,
+// navigator, service locator) fresh for each test and reset afterwards. A test module of Node: the
+// app's build never imports it.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { Transport } from '../../../contracts/transport';
+import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
+import { createTestDevice, type TestDevice, type TestDeviceOptions } from '../../../device/testing/test_device';
+import { DBUtils } from '../../utils/db_utils';
+import { setTransport } from '../channels';
+import { setDebugSink } from '../debug_log';
+import { Nav } from '../navigator';
+import { Get } from '../service_locator';
+import { Settings } from '../settings_store';
+import { resetUiPort } from '../ui';
+import { installRecordingUi, type RecordingUi } from './recording_ui';
+import { installTestAudioPlayers, type TestAudioPlayerOptions, type TestAudioPlayers } from './test_audio_player';
+
+export interface UseTestDeviceOptions {
+  /** Prefix of the temporary root's folder name. */
+  name: string;
+  /** A fresh device for every test (the default), or one for the whole file. */
+  scope?: 'each' | 'all';
+  /** Runs on the empty root before the device starts (a stored permission state, say). */
+  prepare?: (root: string) => void;
+  device?: TestDeviceOptions;
+  /** What the app talks through; the device's in-process transport by default. */
+  transport?: (device: TestDevice) => Transport;
+  /** Loads the settings store from the device. */
+  settings?: boolean;
+  /** Opens the works database. */
+  database?: boolean;
+  /** A recording UI port for every test. */
+  ui?: boolean;
+  /** Test audio players for every test. */
+  players?: boolean | TestAudioPlayerOptions;
+  /** Of the hooks that start the device and fill it. */
+  timeoutMs?: number;
+}
+
+export interface TestDeviceSetup {
+  readonly root: string;
+  readonly device: TestDevice;
+  readonly transport: Transport;
+  readonly ui: RecordingUi;
+  readonly players: TestAudioPlayers;
+  /**
+   * Closes the device and starts a new one on the same root, as after a crash. The app is pointed
+   * at the new device unless a transport was handed in: then the caller reconnects it.
+   */
+  restart(whileDown?: () => void): Promise<TestDevice>;
+}
+
+/** Registers the hooks; call it at the top of a test file, before the file's own hooks. */
+export function useTestDevice(options: UseTestDeviceOptions): TestDeviceSetup {
+  let root: string | undefined;
+  let device: TestDevice | undefined;
+  let transport: Transport | undefined;
+  let ui: RecordingUi | undefined;
+  let players: TestAudioPlayers | undefined;
+  const perFile = options.scope === 'all';
+
+  async function start(): Promise<void> {
+    setDebugSink(() => undefined);
+    root = makeTempRoot(options.name);
+    options.prepare?.(root);
+    device = await createTestDevice(root, options.device);
+    transport = options.transport ? options.transport(device) : device.transport;
+    setTransport(transport);
+    await load();
+  }
+
+  async function load(): Promise<void> {
+    if (options.settings) {
+      Settings.reset();
+      await Settings.init();
+    }
+    if (options.database) {
+      DBUtils.resetForTest();
+      await DBUtils.initDB();
+    }
+  }
+
+  async function stop(): Promise<void> {
+    if (options.database) DBUtils.resetForTest();
+    if (options.settings) Settings.reset();
+    setTransport(null);
+    await device?.close();
+    if (root) removeTempRoot(root);
+    root = device = transport = undefined;
+  }
+
+  function enter(): void {
+    if (options.ui) ui = installRecordingUi();
+    if (options.players) players = installTestAudioPlayers(options.players === true ? {} : options.players);
+  }
+
+  function leave(): void {
+    Nav.reset();
+    Get.reset();
+    players?.restore();
+    if (options.ui) resetUiPort();
+    ui = players = undefined;
+  }
+
+  if (perFile) {
+    beforeAll(start, options.timeoutMs);
+    afterAll(stop);
+    beforeEach(enter);
+    afterEach(leave);
+  } else {
+    beforeEach(async () => {
+      await start();
+      enter();
+    }, options.timeoutMs);
+    afterEach(async () => {
+      leave();
+      await stop();
+    });
+  }
+
+  function present<T>(value: T | undefined, what: string): T {
+    if (value === undefined) throw new Error(`useTestDevice: no ${what} outside a test${what === 'ui' || what === 'players' ? ` or without the ${what} option` : ''}`);
+    return value;
+  }
+
+  return {
+    async restart(whileDown) {
+      await present(device, 'device').close();
+      whileDown?.();
+      device = await createTestDevice(present(root, 'root'), options.device);
+      if (!options.transport) {
+        transport = device.transport;
+        setTransport(transport);
+      }
+      await load();
+      return device;
+    },
+    get root() {
+      return present(root, 'root');
+    },
+    get device() {
+      return present(device, 'device');
+    },
+    get transport() {
+      return present(transport, 'transport');
+    },
+    get ui() {
+      return present(ui, 'ui');
+    },
+    get players() {
+      return present(players, 'players');
+    },
+  };
+}
