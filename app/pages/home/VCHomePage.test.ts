@@ -1,45 +1,26 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { writeFileSync } from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { permissionStateFile } from '../../../device/permissions/permission_store';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
-import { setTransport } from '../../platform/channels';
-import { setDebugSink } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
-import { Settings } from '../../platform/settings_store';
-import { installRecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
 import AudioSelectPage from '../audio/common/select/AudioSelectPage.vue';
 import VCHomePage from './VCHomePage.vue';
 import { VCHomeLogic } from './vc_home_logic';
 import VideoSelectPage from './video_select/VideoSelectPage.vue';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
+useTestDevice({
+  name: 'vc-home-page-',
+  prepare: (root) => writeFileSync(permissionStateFile(root), JSON.stringify({ storage: 'granted' })),
+  settings: true,
+  ui: true,
+});
 const wrappers: VueWrapper[] = [];
 
-beforeEach(async () => {
-  root = makeTempRoot('vc-home-page-');
-  writeFileSync(permissionStateFile(root), JSON.stringify({ storage: 'granted' }));
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  await Settings.init();
-  installRecordingUi();
-  setDebugSink(() => undefined);
-});
-
-afterEach(async () => {
+afterEach(() => {
   for (const wrapper of wrappers.splice(0)) wrapper.unmount();
-  Nav.reset();
-  Get.reset();
-  Settings.reset();
-  setTransport(null);
-  resetUiPort();
-  await device.close();
-  removeTempRoot(root);
 });
 
 function mountHome(): VueWrapper {

@@ -1,25 +1,18 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
 import { FileBean } from '../../db_manager/bean/file_bean';
-import { setTransport } from '../../platform/channels';
-import { setDebugSink } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { ROUTE_KEY } from '../../platform/route_context';
 import { Get } from '../../platform/service_locator';
-import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
 import { DBUtils } from '../../utils/db_utils';
 import { DatePattern } from '../audio/common/date_pattern';
 import ProductionManagePage from './manage/ProductionManagePage.vue';
 import { ProductionLogic } from './production_logic';
 import ProductionPage from './ProductionPage.vue';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
+const env = useTestDevice({ name: 'works-page-', database: true, ui: true });
 let wrappers: VueWrapper[];
 
 function at(year: number, month: number, day: number, hour: number, minute: number): number {
@@ -45,26 +38,12 @@ function rowNames(wrapper: VueWrapper): string[] {
   return wrapper.findAll('.work-row-name').map((w) => w.text());
 }
 
-beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('works-page-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  DBUtils.resetForTest();
-  await DBUtils.initDB();
-  ui = installRecordingUi();
+beforeEach(() => {
   wrappers = [];
 });
 
-afterEach(async () => {
+afterEach(() => {
   for (const wrapper of wrappers) wrapper.unmount();
-  Nav.reset();
-  Get.reset();
-  resetUiPort();
-  DBUtils.resetForTest();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 describe('ProductionPage', () => {
@@ -200,7 +179,7 @@ describe('ProductionManagePage', () => {
     const wrapper = await openManage();
     await wrapper.find('.production-manage-delete').trigger('click');
     await flushPromises();
-    expect(ui.toasts).toEqual(['请选择要删除的音频']);
+    expect(env.ui.toasts).toEqual(['请选择要删除的音频']);
     expect(Nav.stack.value).toHaveLength(1);
     expect(Nav.current?.kind).toBe('page');
   });

@@ -1,32 +1,27 @@
 import { existsSync, mkdirSync, readFileSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
 import { GlobalConfig } from '../../config/global_config';
 import type { FileBean } from '../../db_manager/bean/file_bean';
 import { FileBeanDao } from '../../db_manager/dao/file_bean_dao';
-import { setTransport } from '../../platform/channels';
 import { Database } from '../../platform/database';
-import { setDebugSink } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
 import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
 import { DBUtils } from '../../utils/db_utils';
 import { MediaStoreFolder } from '../audio/common/media_store_folder';
 import { DATABASE_FILE_NAME } from '../../db_manager/db/app_database';
 import { kWorksRestoredText, obtainProductionLogic, ProductionLogic } from './production_logic';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'works-list-', database: true, ui: true });
 let clock: number;
 let dao: () => FileBeanDao;
 let logic: ProductionLogic;
 
 /** Writes an audio-like file of `bytes` bytes into the documents folder. */
 function writeWork(fileName: string, bytes = 1234): string {
-  const file = path.join(device.folders.documents, fileName);
+  const file = path.join(env.device.folders.documents, fileName);
   writeFileSync(file, Buffer.alloc(bytes, 7));
   return file;
 }
@@ -49,29 +44,15 @@ async function rows(): Promise<FileBean[]> {
   return DBUtils.daoFileBeanDao.queryAudioList();
 }
 
-beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('works-list-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  DBUtils.resetForTest();
-  await DBUtils.initDB();
-  installRecordingUi();
+beforeEach(() => {
   clock = 1_700_000_000_000;
   dao = () => DBUtils.daoFileBeanDao;
   logic = new ProductionLogic({ dao: () => dao(), now: () => clock });
 });
 
-afterEach(async () => {
-  Nav.reset();
-  Get.reset();
-  resetUiPort();
+afterEach(() => {
   GlobalConfig.resetForTest();
   MediaStoreFolder.resetForTest();
-  DBUtils.resetForTest();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 describe('adding works', () => {
@@ -82,7 +63,7 @@ describe('adding works', () => {
     expect({ ...newest }).toEqual({
       id: 3,
       name: 'c',
-      url: path.join(device.folders.documents, 'c.mp3'),
+      url: path.join(env.device.folders.documents, 'c.mp3'),
       updatetime: clock,
       size: 1234,
       thumbnail: undefined,
@@ -92,7 +73,7 @@ describe('adding works', () => {
   });
 
   it('fails for a missing file and adds nothing', async () => {
-    await expect(logic.addAudioToDB(3, 'gone', path.join(device.folders.documents, 'gone.mp3'))).rejects.toThrow();
+    await expect(logic.addAudioToDB(3, 'gone', path.join(env.device.folders.documents, 'gone.mp3'))).rejects.toThrow();
     expect(await rows()).toEqual([]);
   });
 
@@ -129,7 +110,7 @@ describe('the one works list of the process', () => {
 
   it('reads the application name from the device when start-up has not', async () => {
     logic.onInit();
-    const { appName } = device.deployment.app;
+    const { appName } = env.device.deployment.app;
     await vi.waitFor(() => expect(MediaStoreFolder.appFolder).toBe(appName));
   });
 });
@@ -144,7 +125,7 @@ describe('renaming', () => {
 
     expect(await logic.updateAudioName(bean, 'b')).toBe(true);
 
-    const newUrl = path.join(device.folders.documents, 'b.mp3');
+    const newUrl = path.join(env.device.folders.documents, 'b.mp3');
     expect(bean.name).toBe('b');
     expect(bean.url).toBe(newUrl);
     expect(existsSync(oldUrl)).toBe(false);
@@ -159,7 +140,7 @@ describe('renaming', () => {
   });
 
   it('keeps the extension of the file name even when a folder has a dot', async () => {
-    const folder = path.join(device.folders.documents, 'v1.2');
+    const folder = path.join(env.device.folders.documents, 'v1.2');
     mkdirSync(folder);
     const file = path.join(folder, 'take.m4a');
     writeFileSync(file, 'x');
@@ -191,7 +172,7 @@ describe('renaming', () => {
     expect({ ...bean }).toEqual(snapshot);
     expect(existsSync(bean.url!)).toBe(setup !== 'delete the file');
     expect(readFileSync(takenFile)).toHaveLength(10);
-    expect(existsSync(path.join(device.folders.documents, 'b.mp3'))).toBe(false);
+    expect(existsSync(path.join(env.device.folders.documents, 'b.mp3'))).toBe(false);
     expect((await rows()).map((r) => ({ ...r }))).toEqual([snapshot]);
   });
 
@@ -265,21 +246,16 @@ describe('opening screens', () => {
 
 describe('works list after the database file was damaged', () => {
   async function restartDevice(whileDown?: () => void): Promise<RecordingUi> {
-    await device.close();
-    whileDown?.();
-    device = await createTestDevice(root);
-    setTransport(device.transport);
-    DBUtils.resetForTest();
-    await DBUtils.initDB();
+    await env.restart(whileDown);
     return installRecordingUi();
   }
 
   it('zeroed while the device was down: the works come back from the copy and the user is told once', async () => {
-    const file = path.join(device.folders.documents, 'kept.mp3');
+    const file = path.join(env.device.folders.documents, 'kept.mp3');
     writeFileSync(file, 'x');
     await logic.addAudioToDB(3, 'kept', file);
     await logic.addAudioToDB(4, 'also kept', file);
-    const databaseFile = path.join(device.folders.databases, DATABASE_FILE_NAME);
+    const databaseFile = path.join(env.device.folders.databases, DATABASE_FILE_NAME);
     const ui = await restartDevice(() => truncateSync(databaseFile, 0));
     const reopened = new ProductionLogic({ dao: () => DBUtils.daoFileBeanDao });
     reopened.onInit();

@@ -4,26 +4,16 @@ import path from 'node:path';
 import { writeFileSync } from 'node:fs';
 import { Slider } from 'vant';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { setTransport } from '../../../platform/channels';
-import { setDebugSink } from '../../../platform/debug_log';
 import { Nav } from '../../../platform/navigator';
 import { ROUTE_KEY } from '../../../platform/route_context';
 import { Get } from '../../../platform/service_locator';
-import { installTestAudioPlayers, type TestAudioPlayers } from '../../../platform/testing/test_audio_player';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
-import { DBUtils } from '../../../utils/db_utils';
 import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
 import TextFieldDialogView from '../../../widgets/dialogs/TextFieldDialog.vue';
 import { ProductionLogic } from '../../production/production_logic';
 import AudioPlayPage from './AudioPlayPage.vue';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
-let players: TestAudioPlayers;
+const env = useTestDevice({ name: 'audio-play-page-', database: true, ui: true, players: true });
 let production: ProductionLogic;
 let wrapper: VueWrapper | undefined;
 
@@ -32,7 +22,7 @@ async function openPage(): Promise<{ wrapper: VueWrapper; key: number }> {
   void Nav.to(AudioPlayPage, production.workList.value[0]);
   const entry = Nav.current!;
   wrapper = mount(entry.component, { global: { provide: { [ROUTE_KEY]: entry.key } } });
-  await vi.waitFor(() => expect(players.last().state).toBe('playing'));
+  await vi.waitFor(() => expect(env.players.last().state).toBe('playing'));
   await flushPromises();
   return { wrapper, key: entry.key };
 }
@@ -42,31 +32,16 @@ function srcs(w: VueWrapper, selector: string): string[] {
 }
 
 beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('audio-play-page-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  DBUtils.resetForTest();
-  await DBUtils.initDB();
-  ui = installRecordingUi();
-  players = installTestAudioPlayers();
   production = Get.put(new ProductionLogic(), { permanent: true });
-  const file = path.join(device.folders.documents, '我的作品.mp3');
+  const file = path.join(env.device.folders.documents, '我的作品.mp3');
   writeFileSync(file, 'audio');
   await production.addAudioToDB(65, '我的作品', file);
   await production.queryAudioList();
 });
 
-afterEach(async () => {
+afterEach(() => {
   wrapper?.unmount();
   wrapper = undefined;
-  Nav.reset();
-  Get.reset();
-  players.restore();
-  resetUiPort();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 describe('AudioPlayPage', () => {
@@ -91,7 +66,7 @@ describe('AudioPlayPage', () => {
 
   it('follows the player: times, slider end, play/pause and "快进5s" to the very end', async () => {
     const { wrapper } = await openPage();
-    const player = players.last();
+    const player = env.players.last();
     player.durationMs = 65_000;
     player.reportPosition(61_500);
     await vi.waitFor(() => expect(wrapper.find('.audio-play-page__position').text()).toBe('01:01'));
@@ -125,7 +100,7 @@ describe('AudioPlayPage', () => {
     await vi.waitFor(() => expect(Nav.current?.component).toBe(TextFieldDialogView));
     Nav.back('新的名字');
     await vi.waitFor(() => expect(wrapper.find('.audio-play-page__name').text()).toBe('新的名字'));
-    expect(ui.toasts).toEqual(['修改成功']);
+    expect(env.ui.toasts).toEqual(['修改成功']);
     expect(production.workList.value[0]?.name).toBe('新的名字');
   });
 
@@ -135,7 +110,7 @@ describe('AudioPlayPage', () => {
     await vi.waitFor(() => expect(Nav.current?.component).toBe(ConfirmDialogView));
     Nav.back(true);
     await vi.waitFor(() => expect(Nav.routeOf(key)).toBeUndefined());
-    expect(players.last().disposed).toBe(true);
+    expect(env.players.last().disposed).toBe(true);
     await vi.waitFor(() => expect(production.workList.value).toEqual([]));
   });
 });

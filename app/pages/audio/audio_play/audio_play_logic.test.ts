@@ -1,41 +1,33 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { appFolderName } from '../../../../device/media/media_library';
 import { client } from '../../../../device/testing/channel_clients';
 import { makeTone } from '../../../../device/testing/media_fixtures';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
 import type { FileBean } from '../../../db_manager/bean/file_bean';
 import SystemPermissionPromptView from '../../../permissions/system_prompt/SystemPermissionPromptView.vue';
-import { setTransport } from '../../../platform/channels';
-import { setDebugSink } from '../../../platform/debug_log';
 import { fileUri } from '../../../platform/media_url';
 import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
 import { Settings } from '../../../platform/settings_store';
-import { installTestAudioPlayers, type TestAudioPlayer, type TestAudioPlayers } from '../../../platform/testing/test_audio_player';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
+import { type TestAudioPlayer } from '../../../platform/testing/test_audio_player';
 import { DBUtils } from '../../../utils/db_utils';
 import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
 import TextFieldDialogView from '../../../widgets/dialogs/TextFieldDialog.vue';
 import { VCHomeLogic } from '../../home/vc_home_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { AudioPlayLogic } from './audio_play_logic';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
 const Page = defineComponent({ name: 'PlayPageStandIn', render: () => null });
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
-let players: TestAudioPlayers;
+const env = useTestDevice({ name: 'audio-play-', settings: true, database: true, ui: true, players: true });
 let production: ProductionLogic;
 let clock: number;
 
 function doc(name: string): string {
-  return path.join(device.folders.documents, name);
+  return path.join(env.device.folders.documents, name);
 }
 
 function byName(name: string): FileBean {
@@ -49,7 +41,7 @@ function open(bean: FileBean): { logic: AudioPlayLogic; player: TestAudioPlayer;
   void Nav.to(Page, bean);
   const pageKey = Nav.current!.key;
   const logic = Get.put(new AudioPlayLogic());
-  return { logic, player: players.last(), pageKey };
+  return { logic, player: env.players.last(), pageKey };
 }
 
 async function onScreen(component: unknown): Promise<void> {
@@ -61,35 +53,14 @@ async function storedRows(): Promise<FileBean[]> {
 }
 
 beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('audio-play-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  Settings.reset();
-  await Settings.init();
-  DBUtils.resetForTest();
-  await DBUtils.initDB();
-  ui = installRecordingUi();
-  players = installTestAudioPlayers();
   clock = 1_700_000_000_000;
   production = Get.put(new ProductionLogic({ now: () => (clock += 1000) }), { permanent: true });
   Get.put(new VCHomeLogic(), { permanent: true });
   for (const name of ['first', 'second']) {
-    await makeTone(device.ffmpeg.ffmpegPath, doc(`${name}.mp3`), 1);
+    await makeTone(env.device.ffmpeg.ffmpegPath, doc(`${name}.mp3`), 1);
     await production.addAudioToDB(1, name, doc(`${name}.mp3`));
   }
   await production.queryAudioList();
-});
-
-afterEach(async () => {
-  Nav.reset();
-  Get.reset();
-  players.restore();
-  resetUiPort();
-  Settings.reset();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 describe('opening', () => {
@@ -184,7 +155,7 @@ describe('rename', () => {
     Nav.back('新名字');
     await done;
 
-    expect(ui.toasts).toEqual(['修改成功']);
+    expect(env.ui.toasts).toEqual(['修改成功']);
     expect(logic.fileName.value).toBe('新名字');
     expect(existsSync(doc('新名字.mp3'))).toBe(true);
     expect(existsSync(doc('first.mp3'))).toBe(false);
@@ -207,7 +178,7 @@ describe('rename', () => {
     await onScreen(TextFieldDialogView);
     Nav.back();
     await done;
-    expect(ui.toasts).toEqual([]);
+    expect(env.ui.toasts).toEqual([]);
     expect(logic.fileName.value).toBe('first');
     expect(bean).toMatchObject({ name: 'first', url: doc('first.mp3') });
     expect(existsSync(doc('first.mp3'))).toBe(true);
@@ -225,7 +196,7 @@ describe('rename', () => {
     await onScreen(TextFieldDialogView);
     Nav.back(name);
     await done;
-    expect(ui.toasts).toEqual(['修改失败']);
+    expect(env.ui.toasts).toEqual(['修改失败']);
     expect(logic.fileName.value).toBe('first');
     expect(bean).toMatchObject({ name: 'first', url: doc('first.mp3') });
     expect(existsSync(doc('first.mp3'))).toBe(true);
@@ -244,7 +215,7 @@ describe('rename', () => {
     await onScreen(TextFieldDialogView);
     Nav.back('x');
     await done;
-    expect(ui.toasts).toEqual(['修改失败']);
+    expect(env.ui.toasts).toEqual(['修改失败']);
     expect(bean).toMatchObject({ name: 'first', url: doc('first.mp3') });
   });
 });
@@ -281,7 +252,7 @@ describe('delete', () => {
 
 describe('export', () => {
   function appFolder(): string {
-    return path.join(device.folders.music, appFolderName(device.deployment.app.appName));
+    return path.join(env.device.folders.music, appFolderName(env.device.deployment.app.appName));
   }
 
   function exported(): string[] {
@@ -289,19 +260,19 @@ describe('export', () => {
   }
 
   async function grantStorage(): Promise<void> {
-    await client(device.transport, 'permission').change({ permission: 'storage', allowed: true });
+    await client(env.device.transport, 'permission').change({ permission: 'storage', allowed: true });
   }
 
   it('copies the work into the app folder of the music collection; a second export gets a free name', async () => {
     await grantStorage();
     const { logic } = open(byName('first'));
     await logic.export();
-    expect(ui.toasts).toEqual(['导出成功']);
+    expect(env.ui.toasts).toEqual(['导出成功']);
     expect(exported()).toEqual(['first.mp3']);
     expect(readFileSync(path.join(appFolder(), 'first.mp3'))).toEqual(readFileSync(doc('first.mp3')));
 
     await logic.export();
-    expect(ui.toasts).toEqual(['导出成功', '导出成功']);
+    expect(env.ui.toasts).toEqual(['导出成功', '导出成功']);
     expect(exported()).toEqual(['first (1).mp3', 'first.mp3']);
   });
 
@@ -313,7 +284,7 @@ describe('export', () => {
     Nav.back('改名');
     await renamed;
     await logic.export();
-    expect(ui.toasts).toEqual(['修改成功', '导出成功']);
+    expect(env.ui.toasts).toEqual(['修改成功', '导出成功']);
     expect(exported()).toEqual(['改名.mp3']);
   });
 
@@ -322,7 +293,7 @@ describe('export', () => {
     const { logic } = open(byName('first'));
     rmSync(doc('first.mp3'));
     await logic.export();
-    expect(ui.toasts).toEqual(['导出失败']);
+    expect(env.ui.toasts).toEqual(['导出失败']);
     expect(exported()).toEqual([]);
   });
 
@@ -332,7 +303,7 @@ describe('export', () => {
     await onScreen(SystemPermissionPromptView);
     Nav.back('allow');
     await done;
-    expect(ui.toasts).toEqual(['导出成功']);
+    expect(env.ui.toasts).toEqual(['导出成功']);
     expect(exported()).toEqual(['second.mp3']);
   });
 
@@ -342,9 +313,9 @@ describe('export', () => {
     await onScreen(SystemPermissionPromptView);
     Nav.back(answer);
     await done;
-    expect(ui.toasts).toEqual([]);
+    expect(env.ui.toasts).toEqual([]);
     expect(exported()).toEqual([]);
-    expect(existsSync(path.join(device.folders.documents, 'tmp', 'second.mp3'))).toBe(false);
+    expect(existsSync(path.join(env.device.folders.documents, 'tmp', 'second.mp3'))).toBe(false);
   });
 
   it('refused before: the open-settings dialog, and no export when it is declined', async () => {
@@ -354,7 +325,7 @@ describe('export', () => {
     await onScreen(ConfirmDialogView);
     expect(Nav.current?.props['title']).toBe('提示');
     Nav.back(false);
-    expect(ui.toasts).toEqual([]);
+    expect(env.ui.toasts).toEqual([]);
     expect(exported()).toEqual([]);
   });
 });
