@@ -5,50 +5,25 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Slider } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { channel, setTransport } from '../../../platform/channels';
-import { setDebugSink } from '../../../platform/debug_log';
+import { channel } from '../../../platform/channels';
 import { Get } from '../../../platform/service_locator';
-import { DBUtils } from '../../../utils/db_utils';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { kHarnessStamp, mediaItemFor, MainStub, openToolHarness, type ToolHarness } from '../common/testing/tool_harness';
+import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioCompressLogic, kCompressProbeFailure, kCompressTexts } from './audio_compress_logic';
 import AudioCompressPage from './AudioCompressPage.vue';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'audio-compress-', scope: 'all', database: true });
+const t = useToolHarness();
 let source: string;
-let t: ToolHarness;
 
 beforeAll(async () => {
-  root = makeTempRoot('audio-compress-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  setDebugSink(() => undefined);
-  await DBUtils.initDB();
-  source = path.join(device.folders.music, 'my "voice" 01.mp3');
-  execFileSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', source]);
+  source = path.join(env.device.folders.music, 'my "voice" 01.mp3');
+  execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', source]);
 }, 60_000);
-
-afterAll(async () => {
-  DBUtils.resetForTest();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
-});
-
-beforeEach(async () => {
-  t = await openToolHarness();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.close();
-});
 
 async function openCompress(file: string, size = statSync(file).size): Promise<AudioCompressLogic> {
   await t.open(AudioCompressPage, mediaItemFor(file, { size, duration: 6000 }));
@@ -82,7 +57,7 @@ describe('the compression screen', () => {
     const show = vi.spyOn(ExecuteLoadingDialog, 'show');
     const logic = await openCompress(source);
     await logic.execute();
-    const output = `${device.folders.documents}/my "voice" 01-音频压缩-${kHarnessStamp}.mp3`;
+    const output = `${env.device.folders.documents}/my "voice" 01-音频压缩-${kHarnessStamp}.mp3`;
     expect(show.mock.calls[0][0]).toBe('压缩中...');
     expect(show.mock.calls[0][2]).toEqual({ expectedDurationMs: 6000 });
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, '-ar', '22050', '-b:a', '64k', output, '-y']);
@@ -122,7 +97,7 @@ describe('the compression screen', () => {
   });
 
   it('closes with its toast when the source cannot be probed', async () => {
-    const broken = path.join(device.folders.music, 'broken.mp3');
+    const broken = path.join(env.device.folders.music, 'broken.mp3');
     writeFileSync(broken, 'not audio');
     await t.open(AudioCompressPage, mediaItemFor(broken, { size: 9, duration: 6000 }));
     await vi.waitFor(() => expect(t.ui.toasts).toEqual([kCompressProbeFailure]), { timeout: 10_000, interval: 20 });
@@ -132,7 +107,7 @@ describe('the compression screen', () => {
   });
 
   it('on an FFmpeg failure keeps the screen and its settings, and leaves no file and no work', async () => {
-    const spoilt = path.join(device.folders.music, 'spoilt.mp3');
+    const spoilt = path.join(env.device.folders.music, 'spoilt.mp3');
     copyFileSync(source, spoilt);
     const logic = await openCompress(spoilt);
     logic.setCompressRatio(0.3);
@@ -146,7 +121,7 @@ describe('the compression screen', () => {
     expect(t.stack()).toEqual([MainStub, AudioCompressPage]);
     expect([logic.compressRatio.value, logic.outputFormat.value]).toEqual([0.3, 'flac']);
     expect((await t.works()).length).toBe(before);
-    expect(readdirSync(device.folders.documents).filter((f) => f.endsWith('.flac'))).toEqual([]);
-    expect(existsSync(`${device.folders.documents}/spoilt-音频压缩-${kHarnessStamp}.flac`)).toBe(false);
+    expect(readdirSync(env.device.folders.documents).filter((f) => f.endsWith('.flac'))).toEqual([]);
+    expect(existsSync(`${env.device.folders.documents}/spoilt-音频压缩-${kHarnessStamp}.flac`)).toBe(false);
   });
 });

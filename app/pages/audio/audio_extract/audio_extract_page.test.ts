@@ -4,55 +4,35 @@ import { flushPromises } from '@vue/test-utils';
 import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
 import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
 import { VCHomeLogic } from '../../home/vc_home_logic';
-import { connectToolDevice, disconnectToolDevice, probeAudio } from '../common/testing/tool_device';
-import { kHarnessStamp, MainStub, openToolHarness, type ToolHarness } from '../common/testing/tool_harness';
+import { probeAudio } from '../common/testing/tool_device';
+import { kHarnessStamp, MainStub, useToolHarness } from '../common/testing/tool_harness';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioExtractLogic, kExtractTexts } from './audio_extract_logic';
 import AudioExtractPage from './AudioExtractPage.vue';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'audio-extract-', scope: 'all', database: true });
+const t = useToolHarness();
 let video: VideoAsset;
 let silent: VideoAsset;
-let t: ToolHarness;
 
 function makeVideo(name: string, withSound: boolean): VideoAsset {
-  const file = path.join(device.folders.videoFolders[0], name);
+  const file = path.join(env.device.folders.videoFolders[0], name);
   const sound = withSound ? ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3.4'] : [];
-  execFileSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=3.4', ...sound, '-c:v', 'mpeg4', '-shortest', file]);
+  execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=3.4', ...sound, '-c:v', 'mpeg4', '-shortest', file]);
   return { id: name, title: name, duration: 3400, path: file, thumbnail: null, size: statSync(file).size };
 }
 
 beforeAll(async () => {
-  root = makeTempRoot('audio-extract-');
-  device = await createTestDevice(root);
-  await connectToolDevice(device.transport);
   video = makeVideo('Summer trip "it\'s" & co.mp4', true);
   silent = makeVideo('silent.mp4', false);
 }, 60_000);
-
-afterAll(async () => {
-  disconnectToolDevice();
-  await device.close();
-  removeTempRoot(root);
-});
-
-beforeEach(async () => {
-  t = await openToolHarness();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.close();
-});
 
 async function openExtract(asset: VideoAsset): Promise<AudioExtractLogic> {
   await t.open(AudioExtractPage, asset);
@@ -98,7 +78,7 @@ describe('the extraction screen', () => {
     logic.bitRate.value = '32';
     await logic.execute();
     const name = `Summertrip"it's"&co-音频提取-${kHarnessStamp}`;
-    const output = `${device.folders.documents}/${name}.wav`;
+    const output = `${env.device.folders.documents}/${name}.wav`;
     expect(show.mock.calls[0][0]).toBe('提取中...');
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', video.path, '-vn', '-ar', '8000', '-b:a', '32k', output, '-y']);
     expect(t.ui.toasts).toEqual([kExtractTexts.success]);
@@ -114,7 +94,7 @@ describe('the extraction screen', () => {
     await logic.execute();
     const args = splitCommandLine(show.mock.calls[0][1]);
     expect(args.slice(2, 7)).toEqual(['-vn', '-ar', '32000', '-b:a', '160k']);
-    expect(args.at(-2)).toBe(`${device.folders.documents}/音频提取-${kHarnessStamp}.mp3`);
+    expect(args.at(-2)).toBe(`${env.device.folders.documents}/音频提取-${kHarnessStamp}.mp3`);
     const out = await probeAudio(args.at(-2)!);
     expect(out).toMatchObject({ codec: 'mp3', rate: 32000 });
   });
@@ -124,7 +104,7 @@ describe('the extraction screen', () => {
     await logic.execute();
     expect(t.ui.toasts).toEqual([kExtractTexts.failure]);
     expect(t.stack()).toEqual([MainStub, AudioExtractPage]);
-    expect(existsSync(`${device.folders.documents}/音频提取-${kHarnessStamp}.mp3`)).toBe(false);
+    expect(existsSync(`${env.device.folders.documents}/音频提取-${kHarnessStamp}.mp3`)).toBe(false);
   });
 
   it('replaces the video through the launcher\'s selection and keeps the settings', async () => {
@@ -140,7 +120,7 @@ describe('the extraction screen', () => {
 
   it('starts nothing and says nothing when the video file is gone', async () => {
     const show = vi.spyOn(ExecuteLoadingDialog, 'show');
-    const logic = await openExtract({ ...video, path: path.join(device.folders.videoFolders[0], 'gone.mp4') });
+    const logic = await openExtract({ ...video, path: path.join(env.device.folders.videoFolders[0], 'gone.mp4') });
     await logic.execute();
     expect(show).not.toHaveBeenCalled();
     expect(t.ui.toasts).toEqual([]);

@@ -3,52 +3,32 @@
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Get } from '../../../platform/service_locator';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
 import type { MediaItem } from '../common/media_item';
-import { connectToolDevice, disconnectToolDevice, probeAudio } from '../common/testing/tool_device';
-import { kHarnessStamp, mediaItemFor, MainStub, openToolHarness, type ToolHarness } from '../common/testing/tool_harness';
+import { probeAudio } from '../common/testing/tool_device';
+import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioMixinLogic, kMixinAtLeastTwo, kMixinTexts } from './audio_mixin_logic';
 import AudioMixinPage from './AudioMixinPage.vue';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'audio-mixin-', scope: 'all', database: true });
+const t = useToolHarness();
 let items: MediaItem[];
-let t: ToolHarness;
 
 beforeAll(async () => {
-  root = makeTempRoot('audio-mixin-');
-  device = await createTestDevice(root);
-  await connectToolDevice(device.transport);
   items = [
     ['ten "a".mp3', 10],
     ['twenty-five; b.wav', 25],
     ['forty & c.m4a', 40],
   ].map(([name, seconds], i) => {
-    const file = path.join(device.folders.music, name as string);
-    execFileSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${300 + i * 200}:sample_rate=44100:duration=${seconds}`, file]);
+    const file = path.join(env.device.folders.music, name as string);
+    execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${300 + i * 200}:sample_rate=44100:duration=${seconds}`, file]);
     return mediaItemFor(file, { id: i + 1, size: statSync(file).size, duration: (seconds as number) * 1000 });
   });
 }, 60_000);
-
-afterAll(async () => {
-  disconnectToolDevice();
-  await device.close();
-  removeTempRoot(root);
-});
-
-beforeEach(async () => {
-  t = await openToolHarness();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.close();
-});
 
 async function openMixin(list: MediaItem[]): Promise<AudioMixinLogic> {
   await t.open(AudioMixinPage, list);
@@ -97,7 +77,7 @@ describe('the mixing screen', () => {
     await openMixin(items);
     await t.host.find('.audio-mixin-page__start').trigger('click');
     await vi.waitFor(() => expect(t.ui.toasts).toEqual([kMixinTexts.success]), { timeout: 30_000, interval: 50 });
-    const output = `${device.folders.documents}/音频混合-${kHarnessStamp}.mp3`;
+    const output = `${env.device.folders.documents}/音频混合-${kHarnessStamp}.mp3`;
     expect(show.mock.calls[0][0]).toBe('混合中...');
     expect(show.mock.calls[0][2]).toEqual({ expectedDurationMs: 40_000 });
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual([

@@ -4,45 +4,25 @@ import { execFileSync } from 'node:child_process';
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Slider } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
 import { Get } from '../../../platform/service_locator';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { connectToolDevice, disconnectToolDevice, probeAudio } from '../common/testing/tool_device';
-import { kHarnessStamp, mediaItemFor, MainStub, openToolHarness, type ToolHarness } from '../common/testing/tool_harness';
+import { probeAudio } from '../common/testing/tool_device';
+import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioSpeedLogic, kSpeedTexts, kSpeedZeroToast } from './audio_speed_logic';
 import AudioSpeedPage from './AudioSpeedPage.vue';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'audio-speed-', scope: 'all', database: true });
+const t = useToolHarness();
 let source: string;
-let t: ToolHarness;
 
 beforeAll(async () => {
-  root = makeTempRoot('audio-speed-');
-  device = await createTestDevice(root);
-  await connectToolDevice(device.transport);
-  source = path.join(device.folders.music, 'talk it\'s.m4a');
-  execFileSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=4', '-c:a', 'aac', source]);
+  source = path.join(env.device.folders.music, 'talk it\'s.m4a');
+  execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=4', '-c:a', 'aac', source]);
 }, 60_000);
-
-afterAll(async () => {
-  disconnectToolDevice();
-  await device.close();
-  removeTempRoot(root);
-});
-
-beforeEach(async () => {
-  t = await openToolHarness();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.close();
-});
 
 async function openSpeed(file = source, duration = 4000): Promise<AudioSpeedLogic> {
   await t.open(AudioSpeedPage, mediaItemFor(file, { size: statSync(file).size, duration }));
@@ -85,7 +65,7 @@ describe('the speed screen', () => {
     const logic = await openSpeed();
     logic.setSpeedRate(rate);
     await logic.execute();
-    const output = `${device.folders.documents}/talk it's-音量变速-${kHarnessStamp}.m4a`;
+    const output = `${env.device.folders.documents}/talk it's-音量变速-${kHarnessStamp}.m4a`;
     expect(show.mock.calls[0][0]).toBe('变速中...');
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, '-filter:a', filter, output, '-y']);
     expect(t.ui.toasts.at(-1)).toBe(kSpeedTexts.success);
@@ -108,7 +88,7 @@ describe('the speed screen', () => {
   });
 
   it('reports a corrupt source with its toast and keeps the rate', async () => {
-    const broken = path.join(device.folders.music, 'broken.m4a');
+    const broken = path.join(env.device.folders.music, 'broken.m4a');
     writeFileSync(broken, 'nothing');
     const logic = await openSpeed(broken);
     logic.setSpeedRate(1.5);

@@ -4,45 +4,25 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Slider } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
 import { Get } from '../../../platform/service_locator';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { connectToolDevice, disconnectToolDevice, probeAudio } from '../common/testing/tool_device';
-import { kHarnessStamp, mediaItemFor, MainStub, openToolHarness, type ToolHarness } from '../common/testing/tool_harness';
+import { probeAudio } from '../common/testing/tool_device';
+import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioVolumeLogic, kVolumeTexts } from './audio_volume_logic';
 import AudioVolumePage from './AudioVolumePage.vue';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'audio-volume-', scope: 'all', database: true });
+const t = useToolHarness();
 let source: string;
-let t: ToolHarness;
 
 beforeAll(async () => {
-  root = makeTempRoot('audio-volume-');
-  device = await createTestDevice(root);
-  await connectToolDevice(device.transport);
-  source = path.join(device.folders.music, 'loud "one".wav');
-  execFileSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=3.7', source]);
+  source = path.join(env.device.folders.music, 'loud "one".wav');
+  execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=3.7', source]);
 }, 60_000);
-
-afterAll(async () => {
-  disconnectToolDevice();
-  await device.close();
-  removeTempRoot(root);
-});
-
-beforeEach(async () => {
-  t = await openToolHarness();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  t.close();
-});
 
 async function openVolume(file = source): Promise<AudioVolumeLogic> {
   await t.open(AudioVolumePage, mediaItemFor(file, { size: statSync(file).size, duration: 3700 }));
@@ -50,7 +30,7 @@ async function openVolume(file = source): Promise<AudioVolumeLogic> {
 }
 
 function meanVolume(file: string): number {
-  const { stderr } = spawnSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
+  const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
   return Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1]);
 }
 
@@ -83,7 +63,7 @@ describe('the volume screen', () => {
     const logic = await openVolume();
     logic.setVolume(-12);
     await logic.execute();
-    const output = `${device.folders.documents}/loud "one"-音量调节-${kHarnessStamp}.wav`;
+    const output = `${env.device.folders.documents}/loud "one"-音量调节-${kHarnessStamp}.wav`;
     expect(show.mock.calls[0][0]).toBe('调节中...');
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, '-af', 'volume=-12dB', output, '-y']);
     expect(t.ui.toasts).toEqual([kVolumeTexts.success]);
@@ -95,7 +75,7 @@ describe('the volume screen', () => {
   });
 
   it('reports a corrupt source with its toast and keeps the gain', async () => {
-    const broken = path.join(device.folders.music, 'broken.wav');
+    const broken = path.join(env.device.folders.music, 'broken.wav');
     writeFileSync(broken, 'nothing');
     const logic = await openVolume(broken);
     logic.volumeAdd();

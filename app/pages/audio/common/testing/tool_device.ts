@@ -1,20 +1,6 @@
-// The part of a tool's integration test set-up that is the same in every file, kept free of Node
-// so that it may live in the app: the caller hands in its temporary device's transport.
-import type { Transport } from '../../../../../contracts/transport';
-import { channel, setTransport } from '../../../../platform/channels';
-import { setDebugSink } from '../../../../platform/debug_log';
-import { DBUtils } from '../../../../utils/db_utils';
-
-export async function connectToolDevice(transport: Transport): Promise<void> {
-  setTransport(transport);
-  setDebugSink(() => undefined);
-  await DBUtils.initDB();
-}
-
-export function disconnectToolDevice(): void {
-  DBUtils.resetForTest();
-  setTransport(null);
-}
+// What a tool's integration test asks of the device beyond the shared set-up, kept free of Node so
+// that it may live in the app.
+import { channel } from '../../../../platform/channels';
 
 /** Codec, sample rate and length of a file's first audio stream, by ffprobe. */
 export async function probeAudio(file: string): Promise<{ codec: unknown; rate: number; seconds: number }> {

@@ -2,6 +2,7 @@
 // the main frame's and the works list's logic objects, a recording UI, test players and a fixed
 // clock. The device and the works database are the caller's (a temporary device root).
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
 import { Nav } from '../../../../platform/navigator';
 import NavigatorHost from '../../../../platform/NavigatorHost.vue';
@@ -69,6 +70,44 @@ export async function openToolHarness(): Promise<ToolHarness> {
       players.restore();
       FileUtil.setClock(null);
     },
+  };
+}
+
+/** A fresh harness for every test, closed after it (mocks restored); the handle reaches the current one. */
+export function useToolHarness(): ToolHarness {
+  let current: ToolHarness | undefined;
+  beforeEach(async () => {
+    current = await openToolHarness();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    current?.close();
+    current = undefined;
+  });
+  const now = (): ToolHarness => {
+    if (!current) throw new Error('useToolHarness: no harness outside a test');
+    return current;
+  };
+  return {
+    get host() {
+      return now().host;
+    },
+    get ui() {
+      return now().ui;
+    },
+    get players() {
+      return now().players;
+    },
+    get main() {
+      return now().main;
+    },
+    get production() {
+      return now().production;
+    },
+    open: (page, argument) => now().open(page, argument),
+    works: () => now().works(),
+    stack: () => now().stack(),
+    close: () => now().close(),
   };
 }
 
