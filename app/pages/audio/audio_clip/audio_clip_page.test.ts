@@ -1,45 +1,30 @@
 // @vitest-environment happy-dom
 // The trim screen end to end below the browser: the page in the navigator, the job dialog as a
 // route, real FFmpeg and a real works database on a temporary device.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Slider } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick } from 'vue';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { nextTick } from 'vue';
 import { makeTone } from '../../../../device/testing/media_fixtures';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { channel, setTransport } from '../../../platform/channels';
-import { setDebugSink } from '../../../platform/debug_log';
+import { channel } from '../../../platform/channels';
 import { Nav } from '../../../platform/navigator';
-import NavigatorHost from '../../../platform/NavigatorHost.vue';
 import { Get } from '../../../platform/service_locator';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { installTestAudioPlayers, type TestAudioPlayers } from '../../../platform/testing/test_audio_player';
-import { resetUiPort } from '../../../platform/ui';
-import { DBUtils } from '../../../utils/db_utils';
-import { FileUtil } from '../../../utils/file_util';
-import { VCMainLogic } from '../../main/vc_main_logic';
-import { ProductionLogic } from '../../production/production_logic';
 import type { MediaItem } from '../common/media_item';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { kHarnessStamp, MainStub, useToolHarness } from '../common/testing/tool_harness';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
 import { AudioClipLogic, kClipFailure, kClipRunningText, kClipSaveFailure, kClipSuccess } from './audio_clip_logic';
 import AudioClipPage from './AudioClipPage.vue';
 
-const MainStub = defineComponent({ name: 'MainStub', render: () => h('div', { class: 'main-stub' }) });
-const STAMP = '2024305_140709';
+const STAMP = kHarnessStamp;
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'audio-clip-', scope: 'all', database: true });
+const t = useToolHarness();
 let longTone: string;
 let awkwardTone: string;
-let host: VueWrapper;
-let ui: RecordingUi;
-let players: TestAudioPlayers;
-let main: VCMainLogic;
-let production: ProductionLogic;
 
 function mediaItem(file: string, duration: number | undefined): MediaItem {
   const name = path.basename(file);
@@ -55,47 +40,10 @@ function mediaItem(file: string, duration: number | undefined): MediaItem {
 }
 
 beforeAll(async () => {
-  root = makeTempRoot('audio-clip-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  setDebugSink(() => undefined);
-  await DBUtils.initDB();
-  longTone = path.join(device.folders.music, 'long tone.m4a');
-  awkwardTone = path.join(device.folders.music, '-my "best" 歌 tone.wav');
-  await Promise.all([makeTone(device.ffmpeg.ffmpegPath, longTone, 185.2), makeTone(device.ffmpeg.ffmpegPath, awkwardTone, 3)]);
+  longTone = path.join(env.device.folders.music, 'long tone.m4a');
+  awkwardTone = path.join(env.device.folders.music, '-my "best" 歌 tone.wav');
+  await Promise.all([makeTone(env.device.ffmpeg.ffmpegPath, longTone, 185.2), makeTone(env.device.ffmpeg.ffmpegPath, awkwardTone, 3)]);
 }, 60_000);
-
-afterAll(async () => {
-  DBUtils.resetForTest();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
-});
-
-beforeEach(async () => {
-  ui = installRecordingUi();
-  players = installTestAudioPlayers();
-  FileUtil.setClock(() => new Date(2024, 2, 5, 14, 7, 9));
-  host = mount(NavigatorHost, { attachTo: document.body });
-  void Nav.to(MainStub, undefined, { name: '/main' });
-  main = new VCMainLogic();
-  // The frame's own start-up (ads, lifecycle, task chain) is not what is tested here.
-  main.onInit = async () => undefined;
-  main.onReady = () => undefined;
-  Get.put(main, { permanent: true });
-  production = Get.put(new ProductionLogic(), { permanent: true });
-  await flushPromises();
-});
-
-afterEach(() => {
-  vi.restoreAllMocks();
-  Nav.reset();
-  Get.reset();
-  host.unmount();
-  resetUiPort();
-  players.restore();
-  FileUtil.setClock(null);
-});
 
 async function openTrim(item: MediaItem): Promise<AudioClipLogic> {
   void Nav.to(AudioClipPage, item);
@@ -104,38 +52,38 @@ async function openTrim(item: MediaItem): Promise<AudioClipLogic> {
 }
 
 async function rowCount(): Promise<number> {
-  await production.queryAudioList();
-  return production.workList.value.length;
+  await t.production.queryAudioList();
+  return t.production.workList.value.length;
 }
 
 function outputPathOf(nameWithoutExtension: string): string {
-  return `${device.folders.documents}/${nameWithoutExtension}-音频裁剪-${STAMP}.mp3`;
+  return `${env.device.folders.documents}/${nameWithoutExtension}-音频裁剪-${STAMP}.mp3`;
 }
 
 describe('the trim screen', () => {
   it('plays the file at once and shows the whole file chosen', async () => {
     await openTrim(mediaItem(longTone, 185_200));
-    expect(players.last().state).toBe('playing');
-    expect(host.find('.my-app-bar-title').text()).toBe('音频裁剪');
-    expect(host.find('.clip-range__heading').text()).toBe('已选时长：00:03:05');
-    expect(host.find('.clip-range__total').text()).toBe('音频总时长 00:03:05');
-    expect(host.find('.audio-clip-common-page__start').text()).toBe('开始裁剪');
-    expect(host.find('.clip-control__toggle').attributes('src')).toBe('assets/images/icon_audio_pause.png');
+    expect(t.players.last().state).toBe('playing');
+    expect(t.host.find('.my-app-bar-title').text()).toBe('音频裁剪');
+    expect(t.host.find('.clip-range__heading').text()).toBe('已选时长：00:03:05');
+    expect(t.host.find('.clip-range__total').text()).toBe('音频总时长 00:03:05');
+    expect(t.host.find('.audio-clip-common-page__start').text()).toBe('开始裁剪');
+    expect(t.host.find('.clip-control__toggle').attributes('src')).toBe('assets/images/icon_audio_pause.png');
   });
 
   it('moves the marker along the 313-unit strip and follows the position', async () => {
     await openTrim(mediaItem(longTone, 185_200));
-    players.last().reportPosition(92_600);
+    t.players.last().reportPosition(92_600);
     await nextTick();
-    const marker = host.find('[data-testid="clip-marker"]');
+    const marker = t.host.find('[data-testid="clip-marker"]');
     expect(marker.attributes('style')).toContain('calc(156.5 * var(--u, 1px))');
     expect(marker.text()).toBe('00:01:32');
-    expect(host.find('[data-testid="clip-played"]').text()).toBe('00:01:32');
+    expect(t.host.find('[data-testid="clip-played"]').text()).toBe('00:01:32');
   });
 
   it('changes the stretch only when a range handle is let go', async () => {
     const logic = await openTrim(mediaItem(longTone, 185_200));
-    const range = host.findAllComponents(Slider).find((s) => s.props('range'))!;
+    const range = t.host.findAllComponents(Slider).find((s) => s.props('range'))!;
     range.vm.$emit('update:modelValue', [30_000.7, 185_200]);
     await nextTick();
     expect(logic.startMilliSeconds.value).toBe(0);
@@ -145,9 +93,9 @@ describe('the trim screen', () => {
     await nextTick();
     expect([logic.startMilliSeconds.value, logic.endMilliSeconds.value]).toEqual([30_000, 90_000]);
     expect(range.props('modelValue')).toEqual([30_000, 90_000]);
-    expect(host.find('.clip-range__heading').text()).toBe('已选时长：00:01:00');
+    expect(t.host.find('.clip-range__heading').text()).toBe('已选时长：00:01:00');
 
-    const steps = host.find('[data-testid="clip-start-edit"]');
+    const steps = t.host.find('[data-testid="clip-start-edit"]');
     await steps.find('[data-step="+1s"]').trigger('click');
     expect(logic.startMilliSeconds.value).toBe(31_000);
   });
@@ -155,23 +103,23 @@ describe('the trim screen', () => {
   it('leaves by its back button, silencing the player and writing nothing', async () => {
     await openTrim(mediaItem(longTone, 185_200));
     const before = await rowCount();
-    await host.find('.my-app-bar-back').trigger('click');
+    await t.host.find('.my-app-bar-back').trigger('click');
     await flushPromises();
     expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main']);
     expect(Get.isRegistered(AudioClipLogic)).toBe(false);
-    expect(players.last().state).toBe('disposed');
+    expect(t.players.last().state).toBe('disposed');
     expect(await rowCount()).toBe(before);
-    expect(ui.toasts).toEqual([]);
+    expect(t.ui.toasts).toEqual([]);
   });
 
   it('trims the whole file into an MP3 work of 185 s and shows the works tab', async () => {
     const show = vi.spyOn(ExecuteLoadingDialog, 'show');
     await openTrim(mediaItem(longTone, 185_200));
-    const player = players.last();
+    const player = t.players.last();
     const before = await rowCount();
 
-    await host.find('.audio-clip-common-page__start').trigger('click');
-    await vi.waitFor(() => expect(ui.toasts).not.toHaveLength(0), { timeout: 30_000, interval: 50 });
+    await t.host.find('.audio-clip-common-page__start').trigger('click');
+    await vi.waitFor(() => expect(t.ui.toasts).not.toHaveLength(0), { timeout: 30_000, interval: 50 });
     await flushPromises();
 
     const output = outputPathOf('long tone');
@@ -182,13 +130,13 @@ describe('the trim screen', () => {
     expect(splitCommandLine(command)).toEqual(['-i', longTone, '-ss', '0.0', '-to', '185.2', '-c:a', 'libmp3lame', output, '-y']);
     expect(player.calls).toContain('pause');
 
-    expect(ui.toasts).toEqual([kClipSuccess]);
+    expect(t.ui.toasts).toEqual([kClipSuccess]);
     expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main']);
-    expect(main.currentIndex.value).toBe(1);
+    expect(t.main.currentIndex.value).toBe(1);
     expect(player.state).toBe('disposed');
 
     expect(await rowCount()).toBe(before + 1);
-    const work = production.workList.value[0];
+    const work = t.production.workList.value[0];
     expect(work).toMatchObject({ name: `long tone-音频裁剪-${STAMP}`, url: output, duration: 185, type: 2, size: statSync(output).size });
 
     const probe = await channel('ffmpeg').probe({ path: output });
@@ -202,9 +150,9 @@ describe('the trim screen', () => {
     await logic.execute();
 
     const output = outputPathOf('-my "best" 歌 tone');
-    expect(ui.toasts).toEqual([kClipSuccess]);
-    await production.queryAudioList(); // the list is re-read after the insert without waiting
-    expect(production.workList.value[0]).toMatchObject({ name: `-my "best" 歌 tone-音频裁剪-${STAMP}`, url: output, duration: 2 });
+    expect(t.ui.toasts).toEqual([kClipSuccess]);
+    await t.production.queryAudioList(); // the list is re-read after the insert without waiting
+    expect(t.production.workList.value[0]).toMatchObject({ name: `-my "best" 歌 tone-音频裁剪-${STAMP}`, url: output, duration: 2 });
     const probe = await channel('ffmpeg').probe({ path: output });
     expect(probe.format?.['format_name']).toBe('mp3');
     expect(Math.abs(Number(probe.format?.['duration']) - 2)).toBeLessThan(0.1);
@@ -217,33 +165,33 @@ describe('the trim screen', () => {
     const before = await rowCount();
     await logic.execute();
     expect(splitCommandLine(show.mock.calls[0][1]).slice(2, 6)).toEqual(['-ss', '5.0', '-to', '5.0']);
-    expect(ui.toasts).toEqual([kClipFailure]);
+    expect(t.ui.toasts).toEqual([kClipFailure]);
     expect(Nav.current?.component).toBe(AudioClipPage);
     expect(await rowCount()).toBe(before);
   });
 
   it('reports a source FFmpeg cannot read with the failure toast, keeps the screen and its settings, and adds nothing', async () => {
-    const broken = path.join(device.folders.music, 'broken.mp3');
+    const broken = path.join(env.device.folders.music, 'broken.mp3');
     writeFileSync(broken, 'this is not audio');
     const logic = await openTrim(mediaItem(broken, 60_000));
     logic.changeRange(2000, 9000);
     const before = await rowCount();
 
     await logic.execute();
-    expect(ui.toasts).toEqual([kClipFailure]);
+    expect(t.ui.toasts).toEqual([kClipFailure]);
     expect(Nav.stack.value.map((e) => e.component)).toEqual([MainStub, AudioClipPage]);
     expect([logic.startMilliSeconds.value, logic.endMilliSeconds.value]).toEqual([2000, 9000]);
-    expect(players.last().state).not.toBe('disposed');
-    expect(main.currentIndex.value).toBe(0);
+    expect(t.players.last().state).not.toBe('disposed');
+    expect(t.main.currentIndex.value).toBe(0);
     expect(await rowCount()).toBe(before);
   });
 
   it('says so when the trimmed file cannot be recorded as a work, and stays', async () => {
     const logic = await openTrim(mediaItem(awkwardTone, 3000));
-    vi.spyOn(production, 'addAudioToDB').mockRejectedValue(new Error('database is locked'));
+    vi.spyOn(t.production, 'addAudioToDB').mockRejectedValue(new Error('database is locked'));
     await logic.execute();
-    expect(ui.toasts).toEqual([kClipSuccess, kClipSaveFailure]);
+    expect(t.ui.toasts).toEqual([kClipSuccess, kClipSaveFailure]);
     expect(Nav.current?.component).toBe(AudioClipPage);
-    expect(main.currentIndex.value).toBe(0);
+    expect(t.main.currentIndex.value).toBe(0);
   });
 });
