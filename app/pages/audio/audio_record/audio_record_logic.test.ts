@@ -1,17 +1,11 @@
 // The recorder screen's state machine and timer on a test recorder and a fake clock; the path
 // lookup and the works go through a test device.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
 import { RecorderError, type RecorderFailure } from '../../../platform/audio_recorder';
-import { setTransport } from '../../../platform/channels';
-import { setDebugSink } from '../../../platform/debug_log';
 import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
 import { installTestAudioRecorders, type TestAudioRecorder } from '../../../platform/testing/test_audio_recorder';
-import { resetUiPort } from '../../../platform/ui';
 import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
 import {
   AudioRecordLogic,
@@ -24,38 +18,20 @@ import {
   kNoMicrophoneText,
   kStartFailedText,
 } from './audio_record_logic';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
 const Page = defineComponent({ name: 'RecordPageStandIn', render: () => null });
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
+const env = useTestDevice({ name: 'record-logic-', scope: 'all', ui: true });
 let recorders: ReturnType<typeof installTestAudioRecorders>;
 
-beforeAll(async () => {
-  root = makeTempRoot('record-logic-');
-  device = await createTestDevice(root);
-});
-
-afterAll(async () => {
-  await device.close();
-  removeTempRoot(root);
-});
-
 beforeEach(() => {
-  setTransport(device.transport);
-  setDebugSink(() => undefined);
-  ui = installRecordingUi();
   recorders = installTestAudioRecorders();
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  Nav.reset();
-  Get.reset();
-  resetUiPort();
   recorders.restore();
-  setTransport(null);
 });
 
 async function settle(): Promise<void> {
@@ -85,7 +61,7 @@ describe('the recorder state machine', () => {
     expect(logic.recordSeconds.value).toBe(0);
     expect(logic.recordFormat.value).toBe('m4a');
     await logic.startRecord();
-    expect(logic.tempPath).toBe(`${device.folders.temporary}/录音`);
+    expect(logic.tempPath).toBe(`${env.device.folders.temporary}/录音`);
     expect(recorder.config).toEqual({
       encoder: 'aacLc',
       bitRate: 128_000,
@@ -117,7 +93,7 @@ describe('the recorder state machine', () => {
     await logic.toggleState();
     expect(recorder.state).toBe('pause');
     logic.changeFormat('m4a');
-    expect(ui.toasts).toEqual([kFormatLockedText, kFormatLockedText]);
+    expect(env.ui.toasts).toEqual([kFormatLockedText, kFormatLockedText]);
     expect(logic.recordFormat.value).toBe('wav');
     const reset = logic.reset();
     expect(answerDialog(true)['title']).toBe('是否要重新开始录音');
@@ -150,7 +126,7 @@ describe('the recorder state machine', () => {
     const { logic, recorder } = open();
     recorder.startFailure = failure === 'other' ? new Error('boom') : new RecorderError(failure, 'refused');
     await logic.startRecord();
-    expect(ui.toasts).toEqual([text]);
+    expect(env.ui.toasts).toEqual([text]);
     expect(logic.recordState.value).toBe('stop');
     expect(logic.busy.value).toBe(false);
     recorder.startFailure = undefined;
@@ -212,7 +188,7 @@ describe('the timer', () => {
     vi.advanceTimersByTime(3000);
     expect(logic.recordSeconds.value).toBe(0);
     await logic.startRecord();
-    expect(recorder.calls.filter((c) => c.startsWith('start'))).toEqual([`start aacLc ${device.folders.temporary}/录音`, `start aacLc ${device.folders.temporary}/录音`]);
+    expect(recorder.calls.filter((c) => c.startsWith('start'))).toEqual([`start aacLc ${env.device.folders.temporary}/录音`, `start aacLc ${env.device.folders.temporary}/录音`]);
     vi.advanceTimersByTime(2000);
     expect(logic.recordSeconds.value).toBe(2);
   });

@@ -1,24 +1,17 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { appFolderName } from '../../../../device/media/media_library';
 import { makeTone } from '../../../../device/testing/media_fixtures';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { setTransport } from '../../../platform/channels';
-import { setDebugSink } from '../../../platform/debug_log';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
 import { AudioUtil } from './audio_util';
 import { fileNameOf } from './publish_work';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
+const env = useTestDevice({ name: 'audio-export-', scope: 'all', ui: true });
 let work: string;
 
 function appFolder(): string {
-  return path.join(device.folders.music, appFolderName(device.deployment.app.appName));
+  return path.join(env.device.folders.music, appFolderName(env.device.deployment.app.appName));
 }
 
 function exported(): string[] {
@@ -26,26 +19,8 @@ function exported(): string[] {
 }
 
 beforeAll(async () => {
-  root = makeTempRoot('audio-export-');
-  device = await createTestDevice(root);
-  work = path.join(device.folders.documents, '音频裁剪_2024305_140709.mp3');
-  await makeTone(device.ffmpeg.ffmpegPath, work, 1);
-});
-
-beforeEach(() => {
-  setTransport(device.transport);
-  ui = installRecordingUi();
-  setDebugSink(() => undefined);
-});
-
-afterEach(() => {
-  setTransport(null);
-  resetUiPort();
-});
-
-afterAll(async () => {
-  await device.close();
-  removeTempRoot(root);
+  work = path.join(env.device.folders.documents, '音频裁剪_2024305_140709.mp3');
+  await makeTone(env.device.ffmpeg.ffmpegPath, work, 1);
 });
 
 describe('fileNameOf', () => {
@@ -61,25 +36,25 @@ describe('fileNameOf', () => {
 describe('AudioUtil.export', () => {
   it('copies the work through the scratch folder into the app folder, then gives a free name to a second export', async () => {
     await AudioUtil.export(work);
-    expect(ui.toasts).toEqual(['导出成功']);
+    expect(env.ui.toasts).toEqual(['导出成功']);
     const name = path.basename(work);
     expect(exported()).toEqual([name]);
     expect(readFileSync(path.join(appFolder(), name))).toEqual(readFileSync(work));
-    expect(existsSync(path.join(device.folders.documents, 'tmp', name))).toBe(true);
+    expect(existsSync(path.join(env.device.folders.documents, 'tmp', name))).toBe(true);
 
     await AudioUtil.export(work);
-    expect(ui.toasts).toEqual(['导出成功', '导出成功']);
+    expect(env.ui.toasts).toEqual(['导出成功', '导出成功']);
     expect(exported()).toEqual([name, '音频裁剪_2024305_140709 (1).mp3'].sort());
     // The work itself is untouched.
     expect(existsSync(work)).toBe(true);
   });
 
   it.each([
-    ['a missing file', (): string => path.join(device.folders.documents, 'gone.mp3')],
+    ['a missing file', (): string => path.join(env.device.folders.documents, 'gone.mp3')],
     [
       'a file the library cannot read as audio',
       (): string => {
-        const file = path.join(device.folders.documents, 'broken.mp3');
+        const file = path.join(env.device.folders.documents, 'broken.mp3');
         writeFileSync(file, 'not audio at all '.repeat(50));
         return file;
       },
@@ -87,16 +62,16 @@ describe('AudioUtil.export', () => {
     [
       'a file of a type the collection does not take',
       (): string => {
-        const file = path.join(device.folders.documents, 'notes.txt');
+        const file = path.join(env.device.folders.documents, 'notes.txt');
         writeFileSync(file, 'text');
         return file;
       },
     ],
-    ['a path that names no file', (): string => `${device.folders.documents}/`],
+    ['a path that names no file', (): string => `${env.device.folders.documents}/`],
   ])('%s ends with "导出失败" and adds nothing to the collection', async (_label, make) => {
     const before = exported();
     await AudioUtil.export(make());
-    expect(ui.toasts).toEqual(['导出失败']);
+    expect(env.ui.toasts).toEqual(['导出失败']);
     expect(exported()).toEqual(before);
   });
 });

@@ -3,45 +3,34 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { defineComponent, h } from 'vue';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FfmpegCompleteEvent } from '../../../../../contracts/channels/ffmpeg';
-import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
 import { makeTone } from '../../../../../device/testing/media_fixtures';
 import { channel, setTransport } from '../../../../platform/channels';
-import { setDebugSink } from '../../../../platform/debug_log';
 import { Nav } from '../../../../platform/navigator';
 import NavigatorHost from '../../../../platform/NavigatorHost.vue';
 import { ExecuteLoadingDialog } from './execute_loading_dialog';
 import { quoteArg } from '../../../../utils/command_line/split_command_line';
+import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
+import { createTestDevice } from '../../../../../device/testing/test_device';
+import { useTestDevice } from '../../../../platform/testing/use_test_device';
 
 const ToolPage = defineComponent({ name: 'ToolPage', render: () => h('div', { class: 'tool-page' }, 'tool') });
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'execute-dialog-', scope: 'all' });
 let host: VueWrapper;
 let tone: string;
 let longTone: string;
 
 /** Several seconds of work: a 30 s tone slowed sixteen-fold. */
 function slowJob(outputName: string): string {
-  return `-i ${quoteArg(longTone)} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(device.folders.documents, outputName))}`;
+  return `-i ${quoteArg(longTone)} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(env.device.folders.documents, outputName))}`;
 }
 
 beforeAll(async () => {
-  root = makeTempRoot('execute-dialog-');
-  device = await createTestDevice(root);
-  tone = path.join(device.folders.documents, 'tmp', 'tone.wav');
-  longTone = path.join(device.folders.documents, 'tmp', 'long.wav');
-  await Promise.all([makeTone(device.ffmpeg.ffmpegPath, tone, 1), makeTone(device.ffmpeg.ffmpegPath, longTone, 30)]);
-  setTransport(device.transport);
-  setDebugSink(() => undefined);
-});
-
-afterAll(async () => {
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
+  tone = path.join(env.device.folders.documents, 'tmp', 'tone.wav');
+  longTone = path.join(env.device.folders.documents, 'tmp', 'long.wav');
+  await Promise.all([makeTone(env.device.ffmpeg.ffmpegPath, tone, 1), makeTone(env.device.ffmpeg.ffmpegPath, longTone, 30)]);
 });
 
 beforeEach(() => {
@@ -74,7 +63,7 @@ function nextCompletion(): Promise<FfmpegCompleteEvent> {
 
 describe('ExecuteLoadingDialog.show', () => {
   it('shows the text over a transparent barrier and yields true when FFmpeg succeeds', async () => {
-    const output = path.join(device.folders.documents, 'trimmed tone.wav');
+    const output = path.join(env.device.folders.documents, 'trimmed tone.wav');
     const result = ExecuteLoadingDialog.show('裁剪中...', `-i ${quoteArg(tone)} -t 0.3 -y ${quoteArg(output)}`);
     await flushPromises();
 
@@ -91,15 +80,15 @@ describe('ExecuteLoadingDialog.show', () => {
   });
 
   it('yields false when FFmpeg rejects the command', async () => {
-    const missing = path.join(device.folders.music, 'missing.mp3');
-    const result = ExecuteLoadingDialog.show('压缩中...', `-i ${quoteArg(missing)} -y ${quoteArg(path.join(device.folders.documents, 'x.mp3'))}`);
+    const missing = path.join(env.device.folders.music, 'missing.mp3');
+    const result = ExecuteLoadingDialog.show('压缩中...', `-i ${quoteArg(missing)} -y ${quoteArg(path.join(env.device.folders.documents, 'x.mp3'))}`);
     await expect(result).resolves.toBe(false);
     expect(Nav.stack.value.map((e) => e.name)).toEqual(['/audioClip']);
   });
 
   it('stays open when the barrier is tapped', async () => {
     const started = nextEvent('log');
-    const result = ExecuteLoadingDialog.show('混合中...', `-i ${quoteArg(tone)} -filter:a atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(device.folders.documents, 'barrier.mp3'))}`);
+    const result = ExecuteLoadingDialog.show('混合中...', `-i ${quoteArg(tone)} -filter:a atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(env.device.folders.documents, 'barrier.mp3'))}`);
     await started;
     await host.find('[data-testid="nav-barrier"]').trigger('click');
     await flushPromises();
@@ -140,7 +129,7 @@ describe('ExecuteLoadingDialog.show', () => {
       await expect(blocker).resolves.toBe(false);
       await expect(waiting).resolves.toBe(false);
     } finally {
-      setTransport(device.transport);
+      setTransport(env.device.transport);
       await busy.close();
       removeTempRoot(busyRoot);
     }

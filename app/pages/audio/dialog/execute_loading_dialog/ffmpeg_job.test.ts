@@ -1,34 +1,21 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FfmpegCompleteEvent } from '../../../../../contracts/channels/ffmpeg';
-import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
 import { makeTone } from '../../../../../device/testing/media_fixtures';
 import { WebSocket } from 'ws';
 import { startDevice, type RunningDevice } from '../../../../../device/device';
 import { readDeviceConfig } from '../../../../../device/device_config';
 import { ChannelClient, type SocketLike } from '../../../../platform/channel_client';
 import { channel, setTransport } from '../../../../platform/channels';
-import { clearDebugLines, debugLines, setDebugSink } from '../../../../platform/debug_log';
+import { clearDebugLines, debugLines } from '../../../../platform/debug_log';
 import { FfmpegJob, START_FAILED_RETURN_CODE } from './ffmpeg_job';
 import { quoteArg, splitCommandLine } from '../../../../utils/command_line/split_command_line';
+import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
+import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
+import { useTestDevice } from '../../../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
-
-beforeAll(async () => {
-  root = makeTempRoot('ffmpeg-job-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  setDebugSink(() => undefined);
-});
-
-afterAll(async () => {
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
-});
+const env = useTestDevice({ name: 'ffmpeg-job-', scope: 'all' });
 
 beforeEach(() => clearDebugLines());
 
@@ -36,16 +23,16 @@ let toneFile: Promise<string> | undefined;
 let longFile: Promise<string> | undefined;
 
 function tone(): Promise<string> {
-  const file = path.join(device.folders.documents, 'tmp', 'tone.wav');
-  toneFile ??= makeTone(device.ffmpeg.ffmpegPath, file, 1).then(() => file);
+  const file = path.join(env.device.folders.documents, 'tmp', 'tone.wav');
+  toneFile ??= makeTone(env.device.ffmpeg.ffmpegPath, file, 1).then(() => file);
   return toneFile;
 }
 
 /** A job of several seconds: a 30 s tone slowed sixteen-fold. */
-async function longJob(outputName: string, on: TestDevice = device): Promise<string[]> {
+async function longJob(outputName: string, on: TestDevice = env.device): Promise<string[]> {
   const file = path.join(on.folders.documents, 'tmp', 'long.wav');
-  if (on === device) {
-    longFile ??= makeTone(device.ffmpeg.ffmpegPath, file, 30).then(() => file);
+  if (on === env.device) {
+    longFile ??= makeTone(env.device.ffmpeg.ffmpegPath, file, 30).then(() => file);
     await longFile;
   } else {
     await makeTone(on.ffmpeg.ffmpegPath, file, 30);
@@ -80,7 +67,7 @@ function firstLog(jobId: string): Promise<void> {
 
 describe('FfmpegJob on the real FFmpeg', () => {
   it('hands a quoted output path with spaces over as one argument and reports success', async () => {
-    const output = path.join(device.folders.documents, 'my  tone -音频裁剪- 1.wav');
+    const output = path.join(env.device.folders.documents, 'my  tone -音频裁剪- 1.wav');
     const line = `-i ${quoteArg(await tone())} -ar 8000 -t 0.3  -y ${quoteArg(output)}`;
     const args = splitCommandLine(line);
     expect(args.at(-1)).toBe(output);
@@ -102,8 +89,8 @@ describe('FfmpegJob on the real FFmpeg', () => {
   });
 
   it('reports a failure code when FFmpeg rejects the command at once', async () => {
-    const missing = path.join(device.folders.music, 'not here.mp3');
-    const output = path.join(device.folders.documents, 'never.mp3');
+    const missing = path.join(env.device.folders.music, 'not here.mp3');
+    const output = path.join(env.device.folders.documents, 'never.mp3');
     const job = new FfmpegJob(splitCommandLine(`-i ${quoteArg(missing)} -y ${quoteArg(output)}`));
     const returnCode = await run(job);
     expect(returnCode).not.toBe(0);
@@ -140,7 +127,7 @@ describe('FfmpegJob on the real FFmpeg', () => {
   });
 
   it('refuses to start twice', async () => {
-    const job = new FfmpegJob(splitCommandLine(`-i ${quoteArg(await tone())} -t 0.1 -y ${quoteArg(path.join(device.folders.documents, 'twice.mp3'))}`));
+    const job = new FfmpegJob(splitCommandLine(`-i ${quoteArg(await tone())} -t 0.1 -y ${quoteArg(path.join(env.device.folders.documents, 'twice.mp3'))}`));
     const done = run(job);
     expect(() => job.start(() => undefined)).toThrow(/already started/);
     await expect(done).resolves.toBe(0);
@@ -167,7 +154,7 @@ describe('FfmpegJob when the device is busy or goes away', () => {
       await expect(secondDone).resolves.toBe(0);
       expect(waits).toEqual([0, null]);
     } finally {
-      setTransport(device.transport);
+      setTransport(env.device.transport);
       await busy.close();
       removeTempRoot(busyRoot);
     }
@@ -211,7 +198,7 @@ describe('FfmpegJob when the device is busy or goes away', () => {
       await running.close();
       await expect(awayCode).resolves.toBe(START_FAILED_RETURN_CODE);
     } finally {
-      setTransport(device.transport);
+      setTransport(env.device.transport);
       link.close();
       await running.close();
       removeTempRoot(crashRoot);
