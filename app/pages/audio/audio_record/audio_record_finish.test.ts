@@ -2,56 +2,38 @@
 // probe, the works table and the works tab, and the failures on that road.
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { DroppableTransport } from '../../../../device/testing/droppable_transport';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
+import { removeTempRoot } from '../../../../device/testing/temp_root';
 import { setAudioRecorderFactory } from '../../../platform/audio_recorder';
 import { ChannelAudioRecorder } from '../../../platform/channel_audio_recorder';
-import { setTransport } from '../../../platform/channels';
 import { setDebugSink } from '../../../platform/debug_log';
 import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
 import { GeneratedPcmCapture } from '../../../platform/testing/generated_pcm_capture';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
 import { DBUtils } from '../../../utils/db_utils';
 import { FileUtil } from '../../../utils/file_util';
 import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { AudioRecordLogic, kConnectionLostSaved, kInsertFailedText, kRenameFailedText } from './audio_record_logic';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
 const Page = defineComponent({ name: 'StandIn', render: () => null });
 const STAMP = '2024305_140709';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'record-finish-', scope: 'all', database: true, ui: true, transport: (device) => (link = new DroppableTransport(device.hub)) });
 let link: DroppableTransport;
-let ui: RecordingUi;
 let capture: GeneratedPcmCapture;
 let main: VCMainLogic;
 let production: ProductionLogic;
 
-beforeAll(async () => {
-  root = makeTempRoot('record-finish-');
-  device = await createTestDevice(root);
-  link = new DroppableTransport(device.hub);
-  setTransport(link);
+beforeAll(() => {
   setDebugSink((line) => process.env.DEBUG_RECORD && console.log(line));
-  await DBUtils.initDB();
-});
-
-afterAll(async () => {
-  DBUtils.resetForTest();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 beforeEach(() => {
-  ui = installRecordingUi();
   FileUtil.setClock(() => new Date(2024, 2, 5, 14, 7, 9));
   setAudioRecorderFactory(
     () =>
@@ -75,11 +57,10 @@ afterEach(async () => {
   vi.restoreAllMocks();
   Nav.reset();
   Get.reset();
-  resetUiPort();
   setAudioRecorderFactory(null);
   FileUtil.setClock(null);
-  for (const file of readdirSync(device.folders.documents)) {
-    if (file.startsWith('音频录制-')) removeTempRoot(path.join(device.folders.documents, file));
+  for (const file of readdirSync(env.device.folders.documents)) {
+    if (file.startsWith('音频录制-')) removeTempRoot(path.join(env.device.folders.documents, file));
   }
   await DBUtils.daoFileBeanDao.deleteListBean(await DBUtils.daoFileBeanDao.queryAudioList());
 });
@@ -120,10 +101,10 @@ describe('finishing', () => {
     const finishing = logic.finish();
     expect((await confirmTop())['title']).toBe('是否完成录制');
     await finishing;
-    if (process.env.DEBUG_RECORD) console.log(readdirSync(device.folders.documents), readdirSync(device.folders.temporary), ui.toasts);
-    const file = `${device.folders.documents}/音频录制-${STAMP}.${format}`;
+    if (process.env.DEBUG_RECORD) console.log(readdirSync(env.device.folders.documents), readdirSync(env.device.folders.temporary), env.ui.toasts);
+    const file = `${env.device.folders.documents}/音频录制-${STAMP}.${format}`;
     expect(existsSync(file)).toBe(true);
-    expect(existsSync(`${device.folders.temporary}/录音`)).toBe(false);
+    expect(existsSync(`${env.device.folders.temporary}/录音`)).toBe(false);
     await production.queryAudioList();
     expect(production.workList.value[0]).toMatchObject({ name: `音频录制-${STAMP}`, url: file, duration: 2, type: 2 });
     expect(Nav.currentName).toBe('/main');
@@ -132,14 +113,14 @@ describe('finishing', () => {
   });
 
   it('keeps the recording and the page when the move into the documents folder fails', async () => {
-    writeFileSync(`${device.folders.documents}/音频录制-${STAMP}.m4a`, 'a file of that name');
+    writeFileSync(`${env.device.folders.documents}/音频录制-${STAMP}.m4a`, 'a file of that name');
     const logic = await openRecorder();
     await recordSeconds(logic, 'm4a', 1);
     const finishing = logic.finish();
     await confirmTop();
     await finishing;
-    expect(ui.toasts).toEqual([kRenameFailedText]);
-    expect(existsSync(`${device.folders.temporary}/录音`)).toBe(true);
+    expect(env.ui.toasts).toEqual([kRenameFailedText]);
+    expect(existsSync(`${env.device.folders.temporary}/录音`)).toBe(true);
     expect(Nav.current?.component).toBe(Page);
     expect(logic.recordState.value).toBe('stop');
     expect(logic.busy.value).toBe(false);
@@ -152,8 +133,8 @@ describe('finishing', () => {
     const finishing = logic.finish();
     await confirmTop();
     await finishing;
-    expect(ui.toasts).toEqual([kInsertFailedText]);
-    expect(existsSync(`${device.folders.documents}/音频录制-${STAMP}.wav`)).toBe(true);
+    expect(env.ui.toasts).toEqual([kInsertFailedText]);
+    expect(existsSync(`${env.device.folders.documents}/音频录制-${STAMP}.wav`)).toBe(true);
     expect(Nav.current?.component).toBe(Page);
   });
 
@@ -176,7 +157,7 @@ describe('finishing', () => {
     await confirmTop();
     await expect(leaving).resolves.toBe(true);
     Nav.back();
-    await until(() => readdirSync(device.folders.temporary).length === 0);
+    await until(() => readdirSync(env.device.folders.temporary).length === 0);
     await production.queryAudioList();
     expect(production.workList.value).toEqual([]);
   });

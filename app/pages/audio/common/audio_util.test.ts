@@ -2,30 +2,25 @@ import { mediaItemsOf } from '../../../../contracts/channels/media_query';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ProbeResult } from '../../../../contracts/channels/ffmpeg';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { channel, setTransport } from '../../../platform/channels';
+import { channel } from '../../../platform/channels';
 import { makeTone } from '../../../../device/testing/media_fixtures';
 import { AudioInfoModel } from './audio_info_model';
 import { AudioUtil, audioInfoFromProbe, defaultUriResolver } from './audio_util';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'audio-util-', scope: 'all' });
 
 function ffmpeg(...args: string[]): void {
-  execFileSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args]);
+  execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args]);
 }
 
 function music(name: string): string {
-  return path.join(device.folders.music, name);
+  return path.join(env.device.folders.music, name);
 }
 
-beforeAll(async () => {
-  root = makeTempRoot('audio-util-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
+beforeAll(() => {
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', music('stereo.m4a'));
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=2.7', '-ac', '2', '-c:a', 'pcm_s16le', music('tone.wav'));
   ffmpeg(
@@ -35,12 +30,6 @@ beforeAll(async () => {
   );
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=2', '-c:v', 'mpeg4', music('silent.mp4'));
   writeFileSync(music('corrupt.mp3'), Buffer.from('this is not an mp3 file at all, just text'.repeat(20)));
-});
-
-afterAll(async () => {
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 describe('AudioUtil.getAudioInfo on real files', () => {
@@ -119,8 +108,8 @@ describe('AudioUtil.getFilePathFromUri', () => {
   });
 
   it('resolves a library item\'s content address to its file through the media store', async () => {
-    const file = path.join(device.folders.music, 'uri tone.wav');
-    await makeTone(device.ffmpeg.ffmpegPath, file, 1);
+    const file = path.join(env.device.folders.music, 'uri tone.wav');
+    await makeTone(env.device.ffmpeg.ffmpegPath, file, 1);
     const items = mediaItemsOf(await channel('media_query').queryAudio({}));
     const item = items.find((entry) => entry._data === file);
     expect(item?._uri).toMatch(/^content:/);
