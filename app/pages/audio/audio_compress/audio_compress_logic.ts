@@ -1,16 +1,15 @@
 // The compression screen's logic: the source's own rates from the probe, the ratio and format,
 // the estimated size and the compression job.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { BaseController } from '../../../common/base_controller';
 import { debugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/error_text';
 import { Nav } from '../../../platform/navigator';
 import { Toast } from '../../../platform/ui';
 import { FileUtil } from '../../../utils/file_util';
-import { AudioPlayMixin } from '../common/audio_play_mixin';
 import { AudioUtil } from '../common/audio_util';
-import { mediaDuration, mediaUri, type MediaItem } from '../common/media_item';
+import { mediaUri, type MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
+import { SingleFileToolLogic } from '../common/single_file_tool_logic';
 import { runToolJob, type ToolTexts } from '../common/tool_job';
 import { compressCommand, compressOutputName, compressTargets, estimatedSize } from './compress_command';
 
@@ -28,8 +27,7 @@ export interface AudioCompressOptions {
   close?: () => void;
 }
 
-export class AudioCompressLogic extends AudioPlayMixin(BaseController) {
-  readonly mediaItem: MediaItem;
+export class AudioCompressLogic extends SingleFileToolLogic {
   /** Hertz, as the probe reports it; 0 until it has answered. */
   sourceSampleRate = 0;
   /** Kilobits per second, as the probe reports it; 0 until it has answered. */
@@ -41,8 +39,7 @@ export class AudioCompressLogic extends AudioPlayMixin(BaseController) {
   readonly #close: () => void;
 
   constructor(item: MediaItem = mediaItemArgument('compression'), options: AudioCompressOptions = {}) {
-    super();
-    this.mediaItem = item;
+    super(item);
     this.#close = options.close ?? (() => Nav.back());
     this.estimatedSizeText = computed(() => FileUtil.convertFileSize(estimatedSize(this.mediaItem._size, this.compressRatio.value)));
   }
@@ -51,12 +48,6 @@ export class AudioCompressLogic extends AudioPlayMixin(BaseController) {
     const started = super.onInit();
     void this.getAudioInfo();
     return started;
-  }
-
-  override initPlayer(): Promise<void> {
-    this.audioFilePath = this.mediaItem._data;
-    this.audioDuration = mediaDuration(this.mediaItem);
-    return super.initPlayer();
   }
 
   /** Reads the source's rates; when they cannot be read the screen closes with its toast. */

@@ -1,10 +1,9 @@
 // The format conversion screen's logic: the chosen format and the conversion job.
 import { ref, type Ref } from 'vue';
-import { BaseController } from '../../../common/base_controller';
-import { AudioPlayMixin } from '../common/audio_play_mixin';
 import { AudioUtil } from '../common/audio_util';
-import { mediaDuration, type MediaItem } from '../common/media_item';
+import type { MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
+import { SingleFileToolLogic } from '../common/single_file_tool_logic';
 import { runToolJob, type ToolTexts } from '../common/tool_job';
 import { formatCommand, formatOutputName } from './format_command';
 
@@ -15,19 +14,11 @@ export const kFormatTexts: ToolTexts = {
   failure: '转换失败，该音频可能不支持格式转换，请换个音频重试',
 };
 
-export class AudioFormatLogic extends AudioPlayMixin(BaseController) {
-  readonly mediaItem: MediaItem;
+export class AudioFormatLogic extends SingleFileToolLogic {
   readonly outputFormat: Ref<string> = ref('mp3');
 
   constructor(item: MediaItem = mediaItemArgument('conversion')) {
-    super();
-    this.mediaItem = item;
-  }
-
-  override initPlayer(): Promise<void> {
-    this.audioFilePath = this.mediaItem._data;
-    this.audioDuration = mediaDuration(this.mediaItem);
-    return super.initPlayer();
+    super(item);
   }
 
   setOutputFormat(format: string): void {

@@ -1,12 +1,11 @@
 // The speed screen's logic: the rate, the preview heard at that rate, and the speed job.
 import { ref, type Ref } from 'vue';
-import { BaseController } from '../../../common/base_controller';
 import { debugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/error_text';
 import { Toast } from '../../../platform/ui';
-import { AudioPlayMixin } from '../common/audio_play_mixin';
-import { mediaDuration, type MediaItem } from '../common/media_item';
+import type { MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
+import { SingleFileToolLogic } from '../common/single_file_tool_logic';
 import { runToolJob, type ToolTexts } from '../common/tool_job';
 import { expectedSpeedDurationMs, speedCommand, speedOutputName } from './speed_command';
 
@@ -26,22 +25,14 @@ function tenths(rate: number): number {
   return Math.round(rate * 10) / 10;
 }
 
-export class AudioSpeedLogic extends AudioPlayMixin(BaseController) {
-  readonly mediaItem: MediaItem;
+export class AudioSpeedLogic extends SingleFileToolLogic {
   /** Never 0; one decimal. */
   readonly speedRate: Ref<number> = ref(1.0);
   /** Bumped when the rate is set again unchanged, so the slider returns to it. */
   readonly rateAnnounced: Ref<number> = ref(0);
 
   constructor(item: MediaItem = mediaItemArgument('speed')) {
-    super();
-    this.mediaItem = item;
-  }
-
-  override initPlayer(): Promise<void> {
-    this.audioFilePath = this.mediaItem._data;
-    this.audioDuration = mediaDuration(this.mediaItem);
-    return super.initPlayer();
+    super(item);
   }
 
   /** 0 becomes 0.1 with a toast; a new rate is heard at once in the preview. */

@@ -1,9 +1,8 @@
 // The volume screen's logic: the gain in whole decibels and the volume job.
 import { ref, type Ref } from 'vue';
-import { BaseController } from '../../../common/base_controller';
-import { AudioPlayMixin } from '../common/audio_play_mixin';
-import { mediaDuration, type MediaItem } from '../common/media_item';
+import type { MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
+import { SingleFileToolLogic } from '../common/single_file_tool_logic';
 import { runToolJob, type ToolTexts } from '../common/tool_job';
 import { kVolumeMax, kVolumeMin, volumeCommand, volumeOutputName } from './volume_command';
 
@@ -14,22 +13,14 @@ export const kVolumeTexts: ToolTexts = {
   failure: '音量调节失败，该音频可能不支持音量调节，请换个音频重试',
 };
 
-export class AudioVolumeLogic extends AudioPlayMixin(BaseController) {
-  readonly mediaItem: MediaItem;
+export class AudioVolumeLogic extends SingleFileToolLogic {
   readonly minVolume = kVolumeMin;
   readonly maxVolume = kVolumeMax;
   /** Whole decibels, −12 to 12. */
   readonly volume: Ref<number> = ref(0);
 
   constructor(item: MediaItem = mediaItemArgument('volume')) {
-    super();
-    this.mediaItem = item;
-  }
-
-  override initPlayer(): Promise<void> {
-    this.audioFilePath = this.mediaItem._data;
-    this.audioDuration = mediaDuration(this.mediaItem);
-    return super.initPlayer();
+    super(item);
   }
 
   volumeAdd(): void {
