@@ -3,11 +3,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
-import { openPastStartup } from './support/first_start';
-import { startRealDevice, type RunningDevice } from './support/running_device';
+import { beforeAll, expect, it } from 'vitest';
+import { describeInBrowser } from './support/browser';
+import { useOpenedApp } from './support/opened_app';
 
 const SHOTS = path.resolve(import.meta.dirname, 'out');
 
@@ -18,40 +16,25 @@ function probe(file: string): { codec: string; seconds: number } {
 }
 
 describeInBrowser('the six tools from the home tab to a work that plays', () => {
-  let device: RunningDevice;
-  let browser: Browser;
-  let page: Page;
   let permissionGranted = false;
 
-  beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
-    device = await startRealDevice();
-    browser = await launchBrowser();
-    page = await phonePage(browser);
-    page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    // A newcomer agrees on the consent sheet and passes the guide first.
-    await openPastStartup(page, device);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await device?.stop();
-  });
+  const app = useOpenedApp();
+  beforeAll(() => mkdirSync(SHOTS, { recursive: true }));
 
   async function fromHome(entry: string): Promise<void> {
-    const home = page.locator('[data-tab-index="0"]');
-    if (!(await home.isVisible())) await page.locator('[data-tab="剪辑"]').click();
+    const home = app.page.locator('[data-tab-index="0"]');
+    if (!(await home.isVisible())) await app.page.locator('[data-tab="剪辑"]').click();
     await home.waitFor({ state: 'visible' });
     await home.getByText(entry, { exact: true }).first().click();
     if (!permissionGranted) {
-      await expect.poll(() => page.getByText('使用说明').first().isVisible()).toBe(true);
-      await page.getByRole('button', { name: '允许', exact: true }).click();
+      await expect.poll(() => app.page.getByText('使用说明').first().isVisible()).toBe(true);
+      await app.page.getByRole('button', { name: '允许', exact: true }).click();
       permissionGranted = true;
     }
   }
 
   async function pickAudio(names: string[], confirm: string): Promise<void> {
-    const picker = page.locator('.audio-select-page');
+    const picker = app.page.locator('.audio-select-page');
     await picker.waitFor();
     for (const name of names) await picker.getByText(name, { exact: true }).click();
     await picker.getByText(confirm, { exact: false }).last().click();
@@ -59,55 +42,55 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
 
   /** Starts the job, waits for its toast, then checks the new work on top plays and its file. */
   async function runAndPlay(start: string, success: string, marker: RegExp, extension: string, codec: string): Promise<number> {
-    const button = page.locator('.audio-clip-common-page__start, .audio-mixin-page__start').last();
+    const button = app.page.locator('.audio-clip-common-page__start, .audio-mixin-page__start').last();
     expect(await button.innerText()).toContain(start);
     await button.click();
-    await expect.poll(() => page.getByText(success).isVisible(), { timeout: 60_000 }).toBe(true);
-    const works = page.locator('[data-tab-index="1"]');
+    await expect.poll(() => app.page.getByText(success).isVisible(), { timeout: 60_000 }).toBe(true);
+    const works = app.page.locator('[data-tab-index="1"]');
     await works.waitFor({ state: 'visible' });
     const firstRow = works.locator('.work-row-name').first();
     await expect.poll(() => firstRow.innerText()).toMatch(marker);
     const name = await firstRow.innerText();
-    const file = path.join(device.root, 'documents', `${name}.${extension}`);
+    const file = path.join(app.device.root, 'documents', `${name}.${extension}`);
     expect(existsSync(file)).toBe(true);
     const probed = probe(file);
     expect(probed.codec).toBe(codec);
     await firstRow.click();
-    await page.getByText('音频详情').waitFor();
-    await expect.poll(() => page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00');
-    await expect.poll(() => page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('暂停');
-    await page.locator('.my-app-bar-back').first().click();
-    await page.locator('[data-route-name="/main"]').waitFor();
+    await app.page.getByText('音频详情').waitFor();
+    await expect.poll(() => app.page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00');
+    await expect.poll(() => app.page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('暂停');
+    await app.page.locator('.my-app-bar-back').first().click();
+    await app.page.locator('[data-route-name="/main"]').waitFor();
     return probed.seconds;
   }
 
   async function shot(name: string): Promise<void> {
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: path.join(SHOTS, `tool-${name}.png`) });
+    await app.page.waitForTimeout(300);
+    await app.page.screenshot({ path: path.join(SHOTS, `tool-${name}.png`) });
   }
 
   it('compresses a sample to wav', async () => {
     await fromHome('压缩音频');
     await pickAudio(['示例-钢琴短句.wav'], '开始压缩');
-    await page.getByText('预计大小：', { exact: false }).waitFor();
+    await app.page.getByText('预计大小：', { exact: false }).waitFor();
     await shot('compress');
-    await page.locator('[data-format="wav"]').click();
+    await app.page.locator('[data-format="wav"]').click();
     const seconds = await runAndPlay('压缩音频', '压缩成功', /^示例-钢琴短句-音频压缩-\d{7,8}_\d{6}$/, 'wav', 'pcm_s16le');
     expect(Math.abs(seconds - 8)).toBeLessThan(0.3);
   });
 
   it('extracts the sample video\'s sound, keeping its name', async () => {
     await fromHome('提取音频');
-    const picker = page.locator('.video-select-page');
+    const picker = app.page.locator('.video-select-page');
     await picker.waitFor();
     await picker.locator('.video-select-tile').first().click();
     await picker.getByText('确定', { exact: false }).last().click();
-    await page.getByText('待提取视频：').waitFor();
-    await page.locator('[data-testid="extract-sample-rate"]').click();
-    await page.locator('.value-select-sheet').waitFor();
+    await app.page.getByText('待提取视频：').waitFor();
+    await app.page.locator('[data-testid="extract-sample-rate"]').click();
+    await app.page.locator('.value-select-sheet').waitFor();
     await shot('extract-sheet');
-    await page.locator('.value-select-sheet__value', { hasText: /^44100$/ }).click();
-    await page.locator('[data-testid="extract-keep-name"]').click();
+    await app.page.locator('.value-select-sheet__value', { hasText: /^44100$/ }).click();
+    await app.page.locator('[data-testid="extract-keep-name"]').click();
     await shot('extract');
     await runAndPlay('提取音频', '提取成功', /^示例-视频-音频提取-\d{7,8}_\d{6}$/, 'mp3', 'mp3');
   });
@@ -115,8 +98,8 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
   it('converts a sample from m4a to flac', async () => {
     await fromHome('格式转换');
     await pickAudio(['示例-轻音乐.m4a'], '开始转换');
-    await page.getByText('原格式：').waitFor();
-    await page.locator('[data-format="flac"]').click();
+    await app.page.getByText('原格式：').waitFor();
+    await app.page.locator('[data-format="flac"]').click();
     await shot('format');
     await runAndPlay('开始转换', '转换成功', /^示例-轻音乐-格式转换-\d{7,8}_\d{6}$/, 'flac', 'flac');
   });
@@ -124,7 +107,7 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
   it('mixes two samples into an mp3 as long as the longer', async () => {
     await fromHome('音频混合');
     await pickAudio(['示例-钢琴短句.wav', '示例-人声.mp3'], '开始混合');
-    await page.getByText('最多上传1024MB').waitFor();
+    await app.page.getByText('最多上传1024MB').waitFor();
     await shot('mixin');
     const seconds = await runAndPlay('开始混合', '混合成功', /^音频混合-\d{7,8}_\d{6}$/, 'mp3', 'mp3');
     expect(Math.abs(seconds - 30)).toBeLessThan(0.5);
@@ -133,19 +116,19 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
   it('speeds a sample up to 2.0x, keeping its format', async () => {
     await fromHome('音频变速');
     await pickAudio(['示例-钢琴短句.wav'], '开始变速');
-    await page.getByText('变速倍率').waitFor();
+    await app.page.getByText('变速倍率').waitFor();
     // A tap on the track at 40 % of its length releases the handle there: 2.0x.
-    const track = page.locator('.speed-card__slider .van-slider');
+    const track = app.page.locator('.speed-card__slider .van-slider');
     // The screen slides in: measure the track once it has come to rest.
     let box = (await track.boundingBox())!;
     for (let settled = false; !settled; ) {
-      await page.waitForTimeout(100);
+      await app.page.waitForTimeout(100);
       const next = (await track.boundingBox())!;
       settled = next.x === box.x && next.width === box.width;
       box = next;
     }
-    await page.mouse.click(box.x + box.width * 0.4, box.y + box.height / 2);
-    await expect.poll(() => page.locator('[data-testid="speed-rate"]').innerText()).toBe('2.0x');
+    await app.page.mouse.click(box.x + box.width * 0.4, box.y + box.height / 2);
+    await expect.poll(() => app.page.locator('[data-testid="speed-rate"]').innerText()).toBe('2.0x');
     await shot('speed');
     const seconds = await runAndPlay('开始变速', '音量变速成功', /^示例-钢琴短句-音量变速-\d{7,8}_\d{6}$/, 'wav', 'pcm_s16le');
     expect(Math.abs(seconds - 4)).toBeLessThan(0.3);
@@ -154,9 +137,9 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
   it('lowers a sample\'s volume by 3 dB, keeping its format', async () => {
     await fromHome('音量调节');
     await pickAudio(['示例-雨声.flac'], '开始调节');
-    await page.getByText('开始调节').first().waitFor();
-    for (let i = 0; i < 3; i++) await page.locator('[data-testid="volume-minus"]').click();
-    await expect.poll(() => page.locator('[data-testid="volume-value"]').innerText()).toBe('-3');
+    await app.page.getByText('开始调节').first().waitFor();
+    for (let i = 0; i < 3; i++) await app.page.locator('[data-testid="volume-minus"]').click();
+    await expect.poll(() => app.page.locator('[data-testid="volume-value"]').innerText()).toBe('-3');
     await shot('volume');
     await runAndPlay('开始调节', '音量调节成功', /^示例-雨声-音量调节-\d{7,8}_\d{6}$/, 'flac', 'flac');
   });
