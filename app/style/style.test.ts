@@ -16,9 +16,10 @@ describe('kAppColor', () => {
     expect(kAppColor(text)).toBe(argb);
   });
 
-  it('named colours come from their texts', () => {
-    expect(kAppThemeColor).toBe(0xffff7878);
-    expect(kAppBcgColor).toBe(0xfff8f8f8);
+  it('named colours paint as their texts say', () => {
+    expect(toCss(kAppThemeColor)).toBe(toCss(kAppColor('#FF7878')));
+    expect(toCss(kAppThemeColor)).toBe('rgba(255, 120, 120, 1)');
+    expect(toCss(kAppBcgColor)).toBe('rgba(248, 248, 248, 1)');
   });
 });
 

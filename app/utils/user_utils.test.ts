@@ -117,10 +117,15 @@ describe('UserUtil session store', () => {
 describe('UserUtil.onGetUserCenterInfo', () => {
   beforeEach(() => startDevice());
 
-  it('makes no request without a token', async () => {
+  it('makes no request without a token, and the user stays signed out where they are', async () => {
+    const main = Get.put(new VCMainLogic(), { permanent: true });
     const call = vi.spyOn(ApiService, 'getUserCenter');
+    void Nav.toNamed(kLoginForCodeRoute);
     await UserUtil.onGetUserCenterInfo(true);
     expect(call).not.toHaveBeenCalled();
+    expect(Nav.currentName).toBe(kLoginForCodeRoute);
+    expect(main.centerInfo ?? null).toBeNull();
+    expect(UserUtil.getNickName()).toBeUndefined();
   });
 
   it('stores the record, returns to the main frame and updates its header', async () => {

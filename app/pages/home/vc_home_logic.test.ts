@@ -199,8 +199,15 @@ describe('the extraction entry', () => {
     expect(opened).toEqual([]);
   });
 
-  it('uses the picker set-up fixed for the tool', () => {
-    expect(kExtractVideoPicker).toEqual({ maxAssets: 1, gridCount: 4, pageSize: 80, themeColor: kAppThemeColor });
+  it('opens the picker with the set-up fixed for the tool', async () => {
+    const logic = await start('granted');
+    const done = logic.toAudioExtract();
+    const picker = await videoPickerOnScreen();
+    expect(picker.config).toEqual(kExtractVideoPicker);
+    expect(picker.config).toEqual({ maxAssets: 1, gridCount: 4, pageSize: 80, themeColor: kAppThemeColor });
+    Nav.back();
+    await done;
+    expect(opened).toEqual([]);
   });
 });
 
