@@ -10,7 +10,10 @@ import { seedSettings } from './support/seed_settings';
 const shots = process.env.SCREENSHOT_DIR;
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  if (!shots) return;
+  // Pictures of the settled screen, not of a page sliding in.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
 async function mineTab(browser: Browser, device: RunningDevice): Promise<Page> {
