@@ -25,18 +25,25 @@ function unawaited(what: string, write: Promise<unknown>): void {
 }
 
 export class VCSettingLogic extends BaseController {
+  /** True while a deletion request is on its way, so a second tap does not send another. */
+  #deleting = false;
+
   async doClickLogout(): Promise<void> {
     if (await ConfirmDialog.show(kLogoutTitle, { content: kLogoutContent })) this.onLogout();
   }
 
   async doClickDeleteUser(): Promise<void> {
+    if (this.#deleting) return;
     if (!(await ConfirmDialog.show(kDeleteUserTitle, { content: kDeleteUserContent }))) return;
+    this.#deleting = true;
     try {
       await ApiService.deleteAccount();
     } catch (error) {
       // The client core has shown the service's message, if any; the user stays signed in here.
       debugLog(`account deletion failed: ${errorText(error)}`);
       return;
+    } finally {
+      this.#deleting = false;
     }
     this.onLogout();
   }
