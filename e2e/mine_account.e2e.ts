@@ -26,11 +26,12 @@ interface SignedInDevice {
 
 /** A device whose settings hold a session the service knows, as after a login. */
 async function signedInDevice(service: TestService, mobile: string, nickname: string | null): Promise<SignedInDevice> {
-  const user = service.store.userByMobile(mobile, 'official', Date.now());
+  // A nickname comes with a WeChat account; a mobile login has none.
+  const user = nickname === null ? service.store.userByMobile(mobile, 'official', Date.now()) : service.store.userByWechat(`wx-${mobile}`, nickname, 'official', Date.now());
   const token = randomBytes(32).toString('hex');
   service.store.addSession(token, user.id, Date.now());
   const root = mkdtempSync(path.join(os.tmpdir(), 'mine-account-e2e-'));
-  const info = { headImgUrl: null, mobile, nickname, userId: user.id, cadPreviewCount: null };
+  const info = { headImgUrl: null, mobile: user.mobile, nickname, userId: user.id, cadPreviewCount: null };
   seedSettings(root, { token, user_info: JSON.stringify(info) });
   const device = await startRealDevice({ root, env: { SAMPLE_LIBRARY: '0', SERVICE_URL: service.url } });
   return { device, root, token };
