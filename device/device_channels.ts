@@ -20,6 +20,9 @@ import { PermissionStore, permissionStateFile } from './permissions/permission_s
 import { NodeProcessRunner, type ProcessRunner } from './process/process_runner';
 import { SettingsStore } from './settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
+import { CarrierLoginStandIn } from './channels/carrier_login_channel';
+import { WeChatSdkStandIn } from './channels/wechat_sdk_channel';
+import { loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
 
 export interface DeviceChannelOptions {
   folders: DeviceFolders;
@@ -29,6 +32,8 @@ export interface DeviceChannelOptions {
   /** Defaults to the real process runner; handed in when FFmpeg was located with one. */
   runner?: ProcessRunner;
   files?: FileSystem;
+  /** The SDK stand-ins' settings; by default read from STAND_INS_FILE or config/stand_ins.json. */
+  standIns?: StandInSettings;
   /** Where the device's warnings go (a corrupt settings file, say). */
   log?: (line: string) => void;
 }
@@ -37,6 +42,8 @@ export interface DeviceChannels {
   settings: SettingsStore;
   /** The ad SDK stand-in's own hooks (return from background, events). */
   gromore: GromoreStandIn;
+  /** The WeChat SDK stand-in's own hooks (responses nobody asked for). */
+  wechat: WeChatSdkStandIn;
   /** Kills running FFmpeg jobs and closes open databases. */
   close(): Promise<void>;
 }
@@ -60,11 +67,16 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
+  const standIns = options.standIns ?? loadStandInSettings();
+  const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'));
+  hub.register('wechat_sdk', wechat.channel);
+  hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login')).channel);
   const media = registerMediaChannels(hub, { folders, guard, deployment, ffmpeg, runner, files, log: options.log });
 
   return {
     settings,
     gromore,
+    wechat,
     close: async () => {
       await media.close();
       await runner.killAll();

@@ -30,21 +30,33 @@ export const Toast = {
   },
 };
 
+/** What the loading overlay was last asked to show. */
+export type LoadingRequest = 'none' | 'indicator' | 'success' | 'error';
+let lastRequest: LoadingRequest = 'none';
+
 export const Loading = {
   /** The indicator, with an optional status text under it. */
   show(status?: string): void {
+    lastRequest = 'indicator';
     port.showLoading(status);
   },
   /** A success message in place of the indicator; it goes after the configured display time. */
   showSuccess(message: string): void {
+    lastRequest = 'success';
     port.showSuccess(message);
   },
   /** An error message in place of the indicator; it goes after the configured display time. */
   showError(message: string): void {
+    lastRequest = 'error';
     port.showError(message);
   },
   dismiss(): void {
+    lastRequest = 'none';
     port.dismissLoading();
+  },
+  /** Lets a flow take its indicator down without wiping a message that replaced it meanwhile. */
+  get lastRequest(): LoadingRequest {
+    return lastRequest;
   },
   configure(settings: LoadingSettings): void {
     setLoadingSettings(settings);

@@ -7,6 +7,7 @@ import VCFeedbackPage from '../pages/mine/feedback/VCFeedbackPage.vue';
 import VCSettingPage from '../pages/mine/setting/VCSettingPage.vue';
 import VCSplashPage from '../pages/splash/VCSplashPage.vue';
 import VCWebViewPage from '../widgets/web_view/VCWebViewPage.vue';
+import VCLoginForCodePage from '../pages/login_code/VCLoginForCodePage.vue';
 
 export const AppPages = {
   initial: '/splash',
@@ -17,5 +18,6 @@ export const AppPages = {
     { name: '/feedback', component: VCFeedbackPage },
     { name: '/setting', component: VCSettingPage },
     { name: '/aboutUs', component: VCAboutUsPage },
+    { name: '/LoginForCodePage', component: VCLoginForCodePage },
   ] satisfies NamedRoute[] as NamedRoute[],
 };

@@ -2,7 +2,9 @@
 // the service, and the login flows (one-click first, SMS code as fallback, WeChat).
 import type { WeChatResponse } from '../../contracts/channels/wechat_sdk';
 import { GlobalConfig } from '../config/global_config';
-import type { RespCenterInfo } from '../generated_code/resp_center_info';
+import { RespCenterInfo } from '../generated_code/resp_center_info';
+import type { RespCommonLogin } from '../generated_code/resp_common_login';
+import { ApiService } from '../api/services/api_service';
 import { VCMainLogic, kMainRoute } from '../pages/main/vc_main_logic';
 import { debugLog } from '../platform/debug_log';
 import { Nav } from '../platform/navigator';
@@ -10,7 +12,6 @@ import { Get } from '../platform/service_locator';
 import { Settings } from '../platform/settings_store';
 import { Loading } from '../platform/ui';
 import { WeChatSdk } from '../platform/wechat/wechat_sdk';
-import { AccountService, type LoginAnswer } from './account_api';
 import { AliAuthUtils } from './aliauth_utils';
 import { CurrentLimitingUtil } from './current_limiting_util';
 import { hideMobile } from './extension/string_extension';
@@ -51,8 +52,8 @@ function runSafely(action: Action | undefined, what: string): void {
   }
 }
 
-function tokenOf(answer: LoginAnswer): string {
-  return typeof answer.token === 'string' ? answer.token : '';
+function tokenOf(answer: RespCommonLogin): string {
+  return answer.token ?? '';
 }
 
 export class UserUtil {
@@ -105,18 +106,16 @@ export class UserUtil {
     const text = Settings.getString(kUserInfoKey);
     if (text === '') return undefined;
     try {
-      const json: unknown = JSON.parse(text);
-      if (typeof json !== 'object' || json === null || Array.isArray(json)) return undefined;
-      return json as RespCenterInfo;
+      return RespCenterInfo.fromJson(JSON.parse(text));
     } catch (error) {
-      debugLog(`the cached user information is not JSON: ${errorText(error)}`);
+      debugLog(`the cached user information cannot be read: ${errorText(error)}`);
       return undefined;
     }
   }
 
   static async saveUserIfoModel(info: RespCenterInfo): Promise<boolean> {
     try {
-      await Settings.set(kUserInfoKey, JSON.stringify(info));
+      await Settings.set(kUserInfoKey, JSON.stringify(info.toJson()));
       return true;
     } catch (error) {
       debugLog(`storing the user information failed: ${errorText(error)}`);
@@ -128,9 +127,9 @@ export class UserUtil {
   static getNickName(): string | undefined {
     const info = UserUtil.getUserInfoModel();
     const nickname = info?.nickname;
-    if (typeof nickname === 'string' && nickname !== '') return nickname;
+    if (nickname) return nickname;
     const mobile = info?.mobile;
-    if (typeof mobile === 'string' && mobile !== '') return hideMobile(mobile);
+    if (mobile) return hideMobile(mobile);
     return undefined;
   }
 
@@ -151,7 +150,7 @@ export class UserUtil {
     if (!UserUtil.hasToken()) return;
     let info: RespCenterInfo;
     try {
-      info = await AccountService.api.getUserCenter();
+      info = await ApiService.getUserCenter();
     } catch {
       // The client core has logged the failure and shown the service's message; nothing changes.
       return;
@@ -219,9 +218,9 @@ export class UserUtil {
   }
 
   private static async loginWithWeChatCode(code: string): Promise<void> {
-    let answer: LoginAnswer;
+    let answer: RespCommonLogin;
     try {
-      answer = await AccountService.api.loginForWeChat(code);
+      answer = await ApiService.loginForWeChat(code);
     } catch {
       // Reported by the client core; the flow ends here.
       return;
@@ -232,9 +231,9 @@ export class UserUtil {
   }
 
   private static async loginWithCarrierToken(token: string, onSuccess: Action | undefined): Promise<void> {
-    let answer: LoginAnswer;
+    let answer: RespCommonLogin;
     try {
-      answer = await AccountService.api.loginForAli(token);
+      answer = await ApiService.loginForAli(token);
     } catch {
       // Reported by the client core; the flow ends here.
       return;

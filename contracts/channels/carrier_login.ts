@@ -80,6 +80,4 @@ export interface CarrierLoginMethods {
 export interface CarrierLoginEvents {
   /** One SDK event. */
   event: CarrierLoginEvent;
-  /** The SDK closed its page; the platform layer removes what it drew. */
-  pageClosed: NoArguments;
 }

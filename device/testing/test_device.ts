@@ -7,6 +7,7 @@ import { PathGuard } from '../fs/path_guard';
 import { ChannelHub } from '../hub';
 import { InProcessTransport } from '../in_process_transport';
 import { NodeProcessRunner } from '../process/process_runner';
+import type { StandInSettings } from '../stand_ins/stand_in_settings';
 
 export interface TestDevice {
   hub: ChannelHub;
@@ -24,7 +25,12 @@ export interface TestDevice {
 const runner = new NodeProcessRunner();
 let located: Promise<FfmpegLocation> | undefined;
 
-export async function createTestDevice(rootTempFolder: string): Promise<TestDevice> {
+export interface TestDeviceOptions {
+  /** The SDK stand-ins' settings; the project's config/stand_ins.json when absent. */
+  standIns?: StandInSettings;
+}
+
+export async function createTestDevice(rootTempFolder: string, options: TestDeviceOptions = {}): Promise<TestDevice> {
   const folders = deviceFolders({ root: rootTempFolder });
   createFolders(folders);
   const guard = new PathGuard(allowedRoots(folders));
@@ -39,6 +45,7 @@ export async function createTestDevice(rootTempFolder: string): Promise<TestDevi
     deployment,
     ffmpeg,
     runner: new NodeProcessRunner(),
+    standIns: options.standIns,
     log: (line) => warnings.push(line),
   });
   const transport = new InProcessTransport(hub);
