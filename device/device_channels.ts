@@ -6,6 +6,7 @@ import { GromoreStandIn } from './channels/gromore_channel';
 import { PackageInfoChannel } from './channels/package_info_channel';
 import { PathChannel } from './channels/path_channel';
 import { PermissionChannel } from './channels/permission_channel';
+import { RecorderChannel } from './channels/recorder_channel';
 import { SettingsChannel } from './channels/settings_channel';
 import { SqliteChannel } from './channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
@@ -71,6 +72,18 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'));
   hub.register('wechat_sdk', wechat.channel);
   hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login')).channel);
+  const recorder = new RecorderChannel({
+    runner,
+    ffmpegPath: ffmpeg.ffmpegPath,
+    files,
+    guard,
+    temporaryFolder: folders.temporary,
+    sink: hub.sink('recorder'),
+    log: options.log,
+  });
+  hub.register('recorder', recorder);
+  hub.registerBinary('recorder', recorder.hooks);
+  const stopWatchingLinks = hub.onDetach((link) => recorder.hooks.detach(link));
   const media = registerMediaChannels(hub, { folders, guard, deployment, ffmpeg, runner, files, log: options.log });
 
   return {
@@ -78,6 +91,9 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
     gromore,
     wechat,
     close: async () => {
+      stopWatchingLinks();
+      // Recordings are finished into their files before the encoders would be killed.
+      await recorder.hooks.close();
       await media.close();
       await runner.killAll();
       sqlite.closeAll();

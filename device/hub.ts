@@ -27,6 +27,7 @@ export class ChannelHub {
   private readonly handlers = new Map<string, AnyHandler>();
   private readonly binaryReceivers = new Map<string, BinaryReceiver>();
   private readonly subscriptions = new Map<string, Set<Link>>();
+  private readonly detachListeners = new Set<(link: Link) => void>();
 
   register<K extends ChannelName>(channel: K, handler: ChannelHandler<K>): void {
     this.handlers.set(channel, handler as unknown as AnyHandler);
@@ -68,7 +69,8 @@ export class ChannelHub {
       if (typeof args !== 'object' || args === null || Array.isArray(args)) {
         throw new ChannelError('bad_request', `arguments of "${channel}.${method}" must be an object`);
       }
-      const result: unknown = await (fn as (a: unknown) => unknown).call(handler, args);
+      // The link goes along for handlers whose work belongs to one client (a recording).
+      const result: unknown = await (fn as (a: unknown, from: Link) => unknown).call(handler, args, link);
       return { id, result: result ?? null };
     } catch (error) {
       return { id, error: toErrorBody(error) };
@@ -81,6 +83,13 @@ export class ChannelHub {
 
   detach(link: Link): void {
     for (const links of this.subscriptions.values()) links.delete(link);
+    for (const listener of [...this.detachListeners]) listener(link);
+  }
+
+  /** Hears of every link that went away (a closed socket), so that work it owned can be wound up. */
+  onDetach(listener: (link: Link) => void): () => void {
+    this.detachListeners.add(listener);
+    return () => this.detachListeners.delete(listener);
   }
 
   private setSubscribed(channel: string, link: Link, on: boolean): void {

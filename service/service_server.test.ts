@@ -52,7 +52,7 @@ describe('SMS codes', () => {
   it('sends a 4-digit code that logs in once, never revealing it in an answer', async () => {
     const sent = await post('/login/sendMobileCode', { mobile: MOBILE });
     expect(sent).toEqual({ code: 200, msg: 'success', data: {} });
-    const { code } = service.sent[0]!;
+    const { code } = service.sent[0];
     expect(code).toMatch(/^\d{4}$/);
     const login = await post('/login/mobileCodeLogin', { code, mobile: MOBILE, ...ids });
     expect(login.code).toBe(200);
@@ -78,13 +78,13 @@ describe('SMS codes', () => {
   it('expires a code after five minutes', async () => {
     await post('/login/sendMobileCode', { mobile: MOBILE });
     service.clock.now += kSmsCodeLifetimeMs;
-    const late = await post('/login/mobileCodeLogin', { code: service.sent[0]!.code, mobile: MOBILE, ...ids });
+    const late = await post('/login/mobileCodeLogin', { code: service.sent[0].code, mobile: MOBILE, ...ids });
     expect(late).toMatchObject({ code: 400, msg: '验证码已过期，请重新获取' });
   });
 
   it('voids a code after five wrong tries', async () => {
     await post('/login/sendMobileCode', { mobile: MOBILE });
-    const right = service.sent[0]!.code;
+    const right = service.sent[0].code;
     const wrong = right === '0000' ? '1111' : '0000';
     const msgs: string[] = [];
     for (let i = 0; i < 5; i++) msgs.push((await post('/login/mobileCodeLogin', { code: wrong, mobile: MOBILE, ...ids })).msg);
@@ -166,7 +166,7 @@ describe('signed-in calls', () => {
 });
 
 describe('the signature and the body', () => {
-  const raw = async (body: string | Uint8Array, headers: Record<string, string>) => {
+  const raw = async (body: string | Uint8Array<ArrayBuffer>, headers: Record<string, string>) => {
     const response = await fetch(`${service.url}/api/feedback/submit`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body });
     return { status: response.status, json: (await response.json()) as Answer };
   };

@@ -14,6 +14,7 @@ import type { MediaQueryEvents, MediaQueryMethods } from './media_query';
 import type { MediaStoreEvents, MediaStoreMethods } from './media_store';
 import type { WeChatSdkEvents, WeChatSdkMethods } from './wechat_sdk';
 import type { CarrierLoginEvents, CarrierLoginMethods } from './carrier_login';
+import type { RecorderEvents, RecorderMethods } from './recorder';
 
 export interface ChannelMap {
   ffmpeg: { methods: FfmpegMethods; events: FfmpegEvents };
@@ -31,6 +32,7 @@ export interface ChannelMap {
   media_store: { methods: MediaStoreMethods; events: MediaStoreEvents };
   wechat_sdk: { methods: WeChatSdkMethods; events: WeChatSdkEvents };
   carrier_login: { methods: CarrierLoginMethods; events: CarrierLoginEvents };
+  recorder: { methods: RecorderMethods; events: RecorderEvents };
 }
 
 export type ChannelName = keyof ChannelMap;

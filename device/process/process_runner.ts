@@ -1,5 +1,6 @@
 // The one module that starts processes: always an argument vector, never a shell.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { Writable } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import { LineSplitter } from './line_splitter';
 
@@ -15,10 +16,14 @@ export interface StartOptions {
   /** Receives each line the process writes to stderr, in order, before `exit` settles. */
   onStderrLine?: (line: string) => void;
   cwd?: string;
+  /** Connects a pipe to the program's stdin (a streaming encoder); otherwise stdin is closed. */
+  stdin?: 'pipe';
 }
 
 export interface RunningProcess {
   readonly pid: number | undefined;
+  /** The program's stdin when it was started with a pipe; ending it tells the program the input is complete. */
+  readonly stdin?: Writable;
   /** Settles once the process has ended and its output has been read; never rejects. */
   readonly exit: Promise<ProcessExit>;
   /** Kills the process and waits until it is gone; false when it had already ended. */
@@ -31,7 +36,7 @@ export interface ProcessOutput extends ProcessExit {
 }
 
 export interface ProcessRunner {
-  /** Starts a program; stdin and stdout are not connected. */
+  /** Starts a program; stdout is not connected, stdin only when asked for. */
   start(program: string, args: readonly string[], options?: StartOptions): RunningProcess;
   /** Runs a program to its end and collects what it printed. */
   run(program: string, args: readonly string[]): Promise<ProcessOutput>;
@@ -44,14 +49,17 @@ export class NodeProcessRunner implements ProcessRunner {
 
   start(program: string, args: readonly string[], options: StartOptions = {}): RunningProcess {
     const splitter = new LineSplitter();
-    const handle = launch(program, args, ['ignore', 'ignore', 'pipe'], options.cwd, (text) => {
+    const handle = launch(program, args, [options.stdin ?? 'ignore', 'ignore', 'pipe'], options.cwd, (text) => {
       for (const line of splitter.push(text)) options.onStderrLine?.(line);
     });
     const exit = handle.exit.then((result) => {
       for (const line of splitter.end()) options.onStderrLine?.(line);
       return result;
     });
-    const running: RunningProcess = { pid: handle.child?.pid, exit, kill: () => killAndWait(handle.child, exit) };
+    const stdin = options.stdin === 'pipe' ? (handle.child?.stdin ?? undefined) : undefined;
+    // A program that ends before reading all its input makes writes fail with EPIPE; the exit reports why.
+    stdin?.on('error', () => undefined);
+    const running: RunningProcess = { pid: handle.child?.pid, stdin, exit, kill: () => killAndWait(handle.child, exit) };
     this.#track(running);
     return running;
   }
@@ -87,7 +95,7 @@ export class NodeProcessRunner implements ProcessRunner {
   }
 }
 
-type Stdio = ['ignore', 'ignore' | 'pipe', 'pipe'];
+type Stdio = ['ignore' | 'pipe', 'ignore' | 'pipe', 'pipe'];
 
 interface Launched {
   child: ChildProcess | undefined;

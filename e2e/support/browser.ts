@@ -23,11 +23,12 @@ export function describeInBrowser(name: string, body: () => void): void {
   describe.skip(name, body);
 }
 
-export async function launchBrowser(): Promise<Browser> {
+/** Extra flags, such as a WAV file the fake microphone plays (`--use-file-for-fake-audio-capture=…`). */
+export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!executable) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
   return chromium.launch({
     executablePath: executable,
-    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required'],
+    args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
   });
 }
 

@@ -1,5 +1,5 @@
-// Starts the reference service the way `npm start` does and reads what it prints (its address,
-// the development SMS codes).
+// Starts the reference service the way `npm start` does (`node --import tsx service/main.ts`) in a
+// temporary root on a free port, and keeps its console, where development SMS codes appear.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -7,8 +7,11 @@ import path from 'node:path';
 
 export interface RunningService {
   url: string;
+  root: string;
   output: () => string;
-  /** The last SMS code the service printed for this number; waits for it to appear. */
+  /** The last SMS code printed for this number, if any. */
+  lastSmsCode(mobile: string): string | undefined;
+  /** The last SMS code printed for this number; waits for it to appear. */
   smsCode(mobile: string, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
 }
@@ -23,16 +26,13 @@ export async function startRealService(env: Record<string, string> = {}): Promis
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
-  const collect = (chunk: Buffer): void => {
-    output += chunk.toString('utf8');
-  };
-  child.stdout?.on('data', collect);
-  child.stderr?.on('data', collect);
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not print its address in time:\n${output}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`service did not listen in time:\n${output}`)), 30_000);
     child.stdout?.on('data', () => {
       const found = LISTENING.exec(output);
-      if (found?.[1]) {
+      if (found) {
         clearTimeout(timer);
         resolve(found[1]);
       }
@@ -42,15 +42,18 @@ export async function startRealService(env: Record<string, string> = {}): Promis
       reject(new Error(`service exited with ${code}:\n${output}`));
     });
   });
+  const lastSmsCode = (mobile: string): string | undefined =>
+    [...output.matchAll(/^\[sms\] code for (\d+): (\d{4})/gm)].filter((m) => m[1] === mobile).at(-1)?.[2];
   return {
     url,
+    root,
     output: () => output,
+    lastSmsCode,
     async smsCode(mobile, timeoutMs = 10_000) {
-      const pattern = new RegExp(`^\\[sms\\] code for ${mobile}: (\\d{4})`, 'gm');
       const deadline = Date.now() + timeoutMs;
       for (;;) {
-        const codes = [...output.matchAll(pattern)].map((m) => m[1] ?? '');
-        if (codes.length > 0) return codes.at(-1) ?? '';
+        const code = lastSmsCode(mobile);
+        if (code !== undefined) return code;
         if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} was printed:\n${output}`);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }

@@ -35,11 +35,9 @@ export class CoreApiHttpClient implements ApiHttpClient {
       transformResponse: [(data: unknown) => data],
       responseType: 'arraybuffer',
       validateStatus: () => true,
-      // Without this axios runs request interceptors last-added first, and the body would be signed
-      // before it is JSON text.
+      // Run request interceptors in the order they are added; axios's legacy order is the reverse.
       transitional: { legacyInterceptorReqResOrdering: false },
     });
-    // Request interceptors run in the order they were added.
     const steps: ((config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig)[] = [
       (config) => parts.converter.convertRequest(config),
       (config) => parts.headers.onRequest(config),
@@ -53,7 +51,7 @@ export class CoreApiHttpClient implements ApiHttpClient {
     try {
       response = await this.http.post<unknown>(path, body);
     } catch (error) {
-      throw asConnectionFailure(error);
+      throw asConnectionFailure(error, this.parts.timeoutMs);
     }
     this.parts.logger.onResponse(response);
     if (response.status < 200 || response.status > 299) this.parts.errorConverter.convertError(response);
@@ -65,10 +63,10 @@ export class CoreApiHttpClient implements ApiHttpClient {
   }
 }
 
-function asConnectionFailure(error: unknown): Error {
+function asConnectionFailure(error: unknown, timeoutMs: number): Error {
   if (error instanceof AxiosError) {
     const timedOut = error.code === AxiosError.ECONNABORTED || error.code === AxiosError.ETIMEDOUT;
-    return new ConnectionFailure(timedOut ? `no answer within ${kApiTimeoutMs / 1000} s` : `${error.code ?? 'error'} ${error.message}`);
+    return new ConnectionFailure(timedOut ? `no answer within ${timeoutMs} ms` : `${error.code ?? 'error'} ${error.message}`);
   }
   return error instanceof Error ? error : new Error(String(error));
 }

@@ -42,7 +42,13 @@ function newService(): { client: AppApiClient; service: Swagger } {
 
 async function run<T>(operation: string, client: AppApiClient, call: () => Promise<ApiResponse<T>>): Promise<T> {
   const response = await requestApiService(client, call);
-  if (response === null || response.body === null) throw new ApiCallFailed(operation);
+  if (response === null) throw new ApiCallFailed(operation);
+  if (response.body === null) {
+    const failure = new ApiCallFailed(operation);
+    // The exchange itself succeeded, so the core wrote nothing; say why the call still fails.
+    debugLog(`ApiService: ${failure.message}: the answer carried no data`);
+    throw failure;
+  }
   return response.body;
 }
 

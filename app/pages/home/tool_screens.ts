@@ -15,6 +15,7 @@ export const kToolOpenFailedText = '页面打开失败，请重试';
 
 export const toolScreens: Readonly<Partial<Record<ToolScreen, ScreenLoader>>> = {
   clip: () => import('../audio/audio_clip/AudioClipPage.vue'),
+  record: () => import('../audio/audio_record/AudioRecordPage.vue'),
 };
 
 function errorText(error: unknown): string {

@@ -1,0 +1,85 @@
+// The recorder over 60 s of PCM: audio lost between the capture and the file (file length against
+// the time captured), and the CPU the app's recorder and the device spend per recorded minute
+// against the FFmpeg CLI encoding the same PCM from a file.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { makeTempRoot, removeTempRoot } from '../device/testing/temp_root';
+import { createTestDevice } from '../device/testing/test_device';
+import type { RecordConfig } from '../app/platform/audio_recorder';
+import { ChannelAudioRecorder } from '../app/platform/channel_audio_recorder';
+import { setTransport } from '../app/platform/channels';
+import { GeneratedPcmCapture, tone } from '../app/platform/testing/generated_pcm_capture';
+
+const SECONDS = 60;
+const RATE = 44_100;
+const CHUNK = 4096;
+
+/** CPU milliseconds of this process and of its reaped children (FFmpeg), from /proc. */
+function cpuMs(): { self: number; children: number } {
+  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');
+  const tick = 1000 / 100;
+  // After "comm": state is field 3, so utime=14 → index 11, stime 12, cutime 13, cstime 14.
+  return { self: (Number(fields[11]) + Number(fields[12])) * tick, children: (Number(fields[13]) + Number(fields[14])) * tick };
+}
+
+const ENCODINGS: { format: string; encoder: RecordConfig['encoder']; cli: string[] }[] = [
+  { format: 'm4a', encoder: 'aacLc', cli: ['-c:a', 'aac', '-profile:a', 'aac_low', '-b:a', '128000', '-f', 'mp4'] },
+  { format: 'mp3', encoder: 'mp3', cli: ['-c:a', 'libmp3lame', '-b:a', '128000', '-f', 'mp3'] },
+  { format: 'wav', encoder: 'wav', cli: ['-c:a', 'pcm_s16le', '-f', 'wav'] },
+];
+
+export async function run(): Promise<string[]> {
+  const root = makeTempRoot('bench-recorder-');
+  const device = await createTestDevice(root);
+  setTransport(device.transport);
+  const lines: string[] = [];
+  const raw = path.join(root, 'minute.pcm');
+  // Made before measuring: generating the tone is no part of recording it.
+  const pcm = tone(0, SECONDS * RATE, RATE, 2);
+  writeFileSync(raw, pcm);
+  const chunkBytes = CHUNK * 4;
+  try {
+    for (const { format, encoder, cli } of ENCODINGS) {
+      let capture!: GeneratedPcmCapture;
+      const recorder = new ChannelAudioRecorder({
+        capture: () => {
+          capture = new GeneratedPcmCapture();
+          return capture;
+        },
+      });
+      const target = path.join(device.folders.temporary, '录音');
+      const before = cpuMs();
+      await recorder.start({ encoder, bitRate: 128_000, sampleRate: RATE, numChannels: 2, autoGain: false, echoCancel: false, noiseSuppress: false }, target);
+      // Chunks as the worklet hands them over, one second at a time so the encoder keeps up as it would live.
+      let frames = 0;
+      for (let offset = 0; offset < pcm.length; offset += chunkBytes) {
+        const chunk = pcm.slice(offset, offset + chunkBytes);
+        capture.request!.onPcm(chunk);
+        frames += chunk.length / 4;
+        if (frames % RATE < CHUNK) await new Promise((resolve) => setImmediate(resolve));
+      }
+      await recorder.stop();
+      const after = cpuMs();
+      await recorder.dispose();
+      const recorded = (after.self - before.self) + (after.children - before.children);
+      const length = Number(execFileSync(device.ffmpeg.ffprobePath, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', target], { encoding: 'utf8' }).trim());
+      const lostMs = (frames / RATE - length) * 1000;
+
+      const cliBefore = cpuMs();
+      const result = spawnSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '2', '-i', raw, ...cli, '-y', path.join(root, `cli.${format}`)]);
+      if (result.status !== 0) throw new Error(`the CLI encode failed: ${String(result.stderr)}`);
+      const cliAfter = cpuMs();
+      const direct = cliAfter.children - cliBefore.children;
+      lines.push(
+        `${format}: captured ${(frames / RATE).toFixed(3)} s, file ${length.toFixed(3)} s, difference ${lostMs.toFixed(1)} ms (goal within 50 ms); ` +
+          `CPU per recorded minute ${recorded.toFixed(0)} ms (app recorder + device + FFmpeg) vs CLI ${direct.toFixed(0)} ms: ${(recorded / Math.max(direct, 1)).toFixed(2)}x (goal at most 1.1x)`,
+      );
+    }
+  } finally {
+    setTransport(null);
+    await device.close();
+    removeTempRoot(root);
+  }
+  return lines;
+}

@@ -1,0 +1,247 @@
+// The recorder's device side: one streaming encoder per recording, fed by the binary frames of
+// the link that started it. A link that goes away has its recording finished, not dropped, so
+// the app can find the file when it reconnects.
+import path from 'node:path';
+import type {
+  RecorderMethods,
+  RecorderStartOptions,
+  RecorderStatus,
+  RecorderStopResult,
+} from '../../contracts/channels/recorder';
+import { ChannelError } from '../../contracts/wire';
+import type { FileSystem } from '../fs/file_system';
+import type { PathGuard } from '../fs/path_guard';
+import type { BinaryReceiver, EventSink, Link } from '../hub';
+import type { ProcessRunner } from '../process/process_runner';
+import { decodeRecorderFrame } from '../../contracts/channels/recorder';
+import { isRecorderEncoder } from '../recorder/encoder_args';
+import { PARTIAL_SUFFIX, RecordingSession } from '../recorder/recording_session';
+
+/** Ended sessions kept for status questions after a lost link. */
+const KEPT_ENDED_SESSIONS = 16;
+/** How long a device shutdown waits for the encoders to finish their files. */
+const SHUTDOWN_WAIT_MS = 5000;
+
+export interface RecorderChannelDeps {
+  runner: ProcessRunner;
+  ffmpegPath: string;
+  files: FileSystem;
+  guard: PathGuard;
+  /** Recordings are written only here. */
+  temporaryFolder: string;
+  sink: EventSink<'recorder'>;
+  log?: (line: string) => void;
+}
+
+/** What the device itself calls; kept off the channel's methods so no client can call it. */
+export interface RecorderDeviceHooks extends BinaryReceiver {
+  /** A link went away. */
+  detach(link: Link): void;
+  /** The device shuts down. */
+  close(): Promise<void>;
+}
+
+export class RecorderChannel implements RecorderMethods {
+  readonly hooks: RecorderDeviceHooks = {
+    receiveBinary: (bytes, link) => this.#receiveBinary(bytes, link),
+    detach: (link) => this.#detach(link),
+    close: () => this.#close(),
+  };
+  readonly #deps: RecorderChannelDeps;
+  readonly #sessions = new Map<string, RecordingSession>();
+  readonly #byLink = new Map<Link, RecordingSession>();
+  readonly #owners = new Map<RecordingSession, Link>();
+  /** Sessions whose sender was told that they ended, so a stream of late frames brings one event. */
+  readonly #told = new Set<string>();
+  /** Removal of partial files a crash left behind; every start waits for it. */
+  readonly #ready: Promise<void>;
+
+  constructor(deps: RecorderChannelDeps) {
+    this.#deps = deps;
+    this.#ready = this.#removeLeftovers();
+  }
+
+  async start(options: RecorderStartOptions, link?: Link): Promise<RecorderStatus> {
+    await this.#ready;
+    const sessionId = requireText(options.sessionId, 'sessionId');
+    if (this.#sessions.get(sessionId)?.live) throw new ChannelError('bad_request', `recording ${sessionId} is already running`);
+    const target = this.#checkPath(options.path);
+    if ([...this.#sessions.values()].some((s) => s.live && s.path === target)) {
+      throw new ChannelError('unavailable', `another recording is writing ${target}`);
+    }
+    if (!isRecorderEncoder(options.encoder)) throw new ChannelError('bad_request', `unknown encoder "${String(options.encoder)}"`);
+    const input = options.input as Partial<RecorderStartOptions['input']> | undefined;
+    const settings = {
+      encoder: options.encoder,
+      bitRate: requireInteger(options.bitRate, 'bitRate', 8000, 512_000),
+      sampleRate: requireInteger(options.sampleRate, 'sampleRate', 8000, 192_000),
+      numChannels: requireInteger(options.numChannels, 'numChannels', 1, 2),
+      input: {
+        sampleRate: requireInteger(input?.sampleRate, 'input.sampleRate', 8000, 192_000),
+        channels: requireInteger(input?.channels, 'input.channels', 1, 2),
+      },
+    };
+    // A link keeps one recording; an older one it left running is finished first.
+    const previous = link ? this.#byLink.get(link) : undefined;
+    if (previous?.live) await previous.finish(true).catch(() => undefined); // its failure was reported by its own event
+    await this.#deps.files.deleteFile(target + PARTIAL_SUFFIX);
+    const session = new RecordingSession(sessionId, target, settings, this.#deps, (ended) => this.#endedByItself(ended));
+    this.#remember(session);
+    if (link) {
+      this.#byLink.set(link, session);
+      this.#owners.set(session, link);
+    }
+    return session.status();
+  }
+
+  async pause(options: { sessionId: string }): Promise<RecorderStatus> {
+    const session = this.#find(options.sessionId);
+    session.pause();
+    return session.status();
+  }
+
+  async resume(options: { sessionId: string }): Promise<RecorderStatus> {
+    const session = this.#find(options.sessionId);
+    session.resume();
+    return session.status();
+  }
+
+  async stop(options: { sessionId: string }): Promise<RecorderStopResult> {
+    const session = this.#find(options.sessionId);
+    if (session.state === 'finished') return { path: session.path, durationMs: session.receivedMs };
+    try {
+      return await session.finish();
+    } finally {
+      this.#release(session);
+    }
+  }
+
+  async cancel(options: { sessionId: string }): Promise<void> {
+    const session = this.#sessions.get(requireText(options.sessionId, 'sessionId'));
+    if (!session) return;
+    this.#release(session);
+    await session.cancel();
+  }
+
+  async status(options: { sessionId: string }): Promise<RecorderStatus> {
+    return this.#find(options.sessionId).status();
+  }
+
+  #receiveBinary(bytes: Uint8Array, link: Link): void {
+    let frame;
+    try {
+      frame = decodeRecorderFrame(bytes);
+    } catch (error) {
+      this.#deps.log?.(`recorder: dropped a frame: ${(error as Error).message}`);
+      return;
+    }
+    const session = this.#sessions.get(frame.sessionId);
+    if (session && this.#owners.get(session) === link) {
+      session.write(frame.pcm);
+      return;
+    }
+    if (session?.live) return; // another link's recording; never written from here
+    // The sender still records into a session that has ended here: tell it once.
+    if (this.#told.has(frame.sessionId)) return;
+    this.#told.add(frame.sessionId);
+    this.#deps.sink.emit(
+      'ended',
+      session?.status() ?? {
+        sessionId: frame.sessionId,
+        state: 'failed',
+        path: '',
+        receivedMs: 0,
+        interrupted: true,
+        error: 'this device does not know the recording (it has restarted)',
+      },
+    );
+  }
+
+  /** The link went away: its recording is finished into its file and waits for the app to ask. */
+  #detach(link: Link): void {
+    const session = this.#byLink.get(link);
+    if (!session) return;
+    this.#release(session);
+    if (!session.live) return;
+    session.finish(true).then(
+      () => this.#deps.sink.emit('ended', session.status()),
+      () => this.#deps.sink.emit('ended', session.status()),
+    );
+  }
+
+  /** Device shutdown: every running recording is finished into its file, within a bound. */
+  async #close(): Promise<void> {
+    // Sessions a closed link left finishing count too: killing their encoder would lose the file.
+    const live = [...this.#sessions.values()].filter((s) => s.live || s.state === 'finishing');
+    const finishing = live.map((s) => s.finish(true).catch(() => undefined)); // failures were logged by the session
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      Promise.all(finishing),
+      new Promise((resolve) => {
+        timer = setTimeout(resolve, SHUTDOWN_WAIT_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+  }
+
+  #endedByItself(session: RecordingSession): void {
+    this.#release(session);
+    this.#deps.log?.(`recorder: ${session.sessionId} ${session.status().error ?? 'ended'}`);
+    this.#deps.sink.emit('ended', session.status());
+  }
+
+  #release(session: RecordingSession): void {
+    const link = this.#owners.get(session);
+    this.#owners.delete(session);
+    if (link && this.#byLink.get(link) === session) this.#byLink.delete(link);
+  }
+
+  #remember(session: RecordingSession): void {
+    this.#sessions.delete(session.sessionId);
+    this.#sessions.set(session.sessionId, session);
+    for (const [id, old] of this.#sessions) {
+      if (this.#sessions.size <= KEPT_ENDED_SESSIONS) break;
+      if (!old.live && old.state !== 'finishing') this.#sessions.delete(id);
+    }
+  }
+
+  #find(sessionId: unknown): RecordingSession {
+    const id = requireText(sessionId, 'sessionId');
+    const session = this.#sessions.get(id);
+    if (!session) throw new ChannelError('not_found', `no recording ${id} on this device (it may have restarted)`);
+    return session;
+  }
+
+  #checkPath(candidate: unknown): string {
+    const target = this.#deps.guard.check(candidate);
+    const relative = path.relative(path.resolve(this.#deps.temporaryFolder), target);
+    if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative) || relative.includes(path.sep)) {
+      throw new ChannelError('permission_denied', `recordings are written only into the temporary folder, not ${target}`);
+    }
+    if (target.endsWith(PARTIAL_SUFFIX)) throw new ChannelError('bad_request', `a recording may not be named *${PARTIAL_SUFFIX}`);
+    return target;
+  }
+
+  async #removeLeftovers(): Promise<void> {
+    const folder = this.#deps.temporaryFolder;
+    try {
+      for (const entry of await this.#deps.files.list(folder)) {
+        if (!entry.isDirectory && entry.name.endsWith(PARTIAL_SUFFIX)) await this.#deps.files.deleteFile(entry.path);
+      }
+    } catch (error) {
+      this.#deps.log?.(`recorder: removing unfinished recordings in ${folder} failed: ${(error as Error).message}`);
+    }
+  }
+}
+
+function requireText(value: unknown, name: string): string {
+  if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new ChannelError('bad_request', `${name} must be a text`);
+  return value;
+}
+
+function requireInteger(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
+    throw new ChannelError('bad_request', `${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}

@@ -1,0 +1,167 @@
+// One recording on the device: an FFmpeg encoder fed with PCM as it arrives. FFmpeg writes a
+// partial file beside the target (MP4 and WAV seek back to finish their headers), and only a
+// complete file is moved to the target, so the target never holds half a recording.
+import type { RecorderSessionState, RecorderStatus, RecorderStopResult } from '../../contracts/channels/recorder';
+import { ChannelError } from '../../contracts/wire';
+import type { FileSystem } from '../fs/file_system';
+import type { ProcessRunner, RunningProcess } from '../process/process_runner';
+import { bytesPerSecond, encoderArgs, type EncoderSettings } from './encoder_args';
+
+/** Suffix of the file an encoder is still writing; such files left by a crash are removed at start. */
+export const PARTIAL_SUFFIX = '.recording';
+
+/** The last lines FFmpeg printed, for a failure's message. */
+const KEPT_LOG_LINES = 5;
+
+export interface SessionDeps {
+  runner: ProcessRunner;
+  ffmpegPath: string;
+  files: FileSystem;
+}
+
+export class RecordingSession {
+  readonly sessionId: string;
+  readonly path: string;
+  readonly partialPath: string;
+  #state: RecorderSessionState = 'record';
+  #interrupted = false;
+  #error: string | undefined;
+  #receivedBytes = 0;
+  readonly #bytesPerSecond: number;
+  readonly #process: RunningProcess;
+  readonly #log: string[] = [];
+  readonly #deps: SessionDeps;
+  #finishing: Promise<RecorderStopResult> | undefined;
+  /** A frame may end inside a sample; the odd byte waits for the next frame. */
+  #carry: Uint8Array | undefined;
+  readonly #frameBytes: number;
+
+  constructor(sessionId: string, path: string, settings: EncoderSettings, deps: SessionDeps, onUnexpectedEnd: (session: RecordingSession) => void) {
+    this.sessionId = sessionId;
+    this.path = path;
+    this.partialPath = path + PARTIAL_SUFFIX;
+    this.#deps = deps;
+    this.#bytesPerSecond = bytesPerSecond(settings.input);
+    this.#frameBytes = settings.input.channels * 2;
+    this.#process = deps.runner.start(deps.ffmpegPath, encoderArgs(settings, this.partialPath), {
+      stdin: 'pipe',
+      onStderrLine: (line) => {
+        this.#log.push(line);
+        if (this.#log.length > KEPT_LOG_LINES) this.#log.shift();
+      },
+    });
+    void this.#process.exit.then((exit) => {
+      if (this.#finishing) return;
+      // The encoder ended while audio could still arrive: nothing usable is left.
+      this.#state = 'failed';
+      this.#error = exit.startError ? `FFmpeg could not start: ${exit.startError.message}` : this.#failureText(exit.code);
+      // A partial file that cannot be removed now is removed at the device's next start.
+      void deps.files.deleteFile(this.partialPath).catch(() => undefined);
+      onUnexpectedEnd(this);
+    });
+  }
+
+  get state(): RecorderSessionState {
+    return this.#state;
+  }
+
+  get live(): boolean {
+    return this.#state === 'record' || this.#state === 'pause';
+  }
+
+  get receivedMs(): number {
+    return Math.round((this.#receivedBytes / this.#bytesPerSecond) * 1000);
+  }
+
+  status(): RecorderStatus {
+    const status: RecorderStatus = {
+      sessionId: this.sessionId,
+      state: this.#state,
+      path: this.path,
+      receivedMs: this.receivedMs,
+      interrupted: this.#interrupted,
+    };
+    if (this.#error !== undefined) status.error = this.#error;
+    return status;
+  }
+
+  /** Writes PCM while recording; frames in any other state are dropped (pause means no writing). */
+  write(bytes: Uint8Array): boolean {
+    if (this.#state !== 'record' || !this.#process.stdin) return false;
+    let chunk = bytes;
+    if (this.#carry) {
+      chunk = new Uint8Array(this.#carry.length + bytes.length);
+      chunk.set(this.#carry);
+      chunk.set(bytes, this.#carry.length);
+      this.#carry = undefined;
+    }
+    const whole = chunk.length - (chunk.length % this.#frameBytes);
+    if (whole < chunk.length) this.#carry = chunk.slice(whole);
+    if (whole === 0) return true;
+    // Node buffers what the pipe cannot take at once; the encoder runs far faster than real time.
+    this.#process.stdin.write(chunk.subarray(0, whole));
+    this.#receivedBytes += whole;
+    return true;
+  }
+
+  pause(): void {
+    this.#requireLive('pause');
+    this.#state = 'pause';
+  }
+
+  resume(): void {
+    this.#requireLive('resume');
+    this.#state = 'record';
+  }
+
+  /** Ends the input and waits for the complete file at its path; the same answer for every caller. */
+  finish(interrupted = false): Promise<RecorderStopResult> {
+    if (this.#finishing) return this.#finishing;
+    if (!this.live) return Promise.reject(new ChannelError('failed', `recording ${this.sessionId} ${this.#error ?? 'has ended'}`));
+    this.#interrupted = interrupted;
+    this.#state = 'finishing';
+    this.#finishing = this.#complete();
+    return this.#finishing;
+  }
+
+  /** Ends the encoder at once and removes what it wrote. */
+  async cancel(): Promise<void> {
+    if (this.#state === 'finished') {
+      await this.#deps.files.deleteFile(this.path);
+      this.#state = 'failed';
+      this.#error = 'was cancelled';
+      return;
+    }
+    this.#finishing ??= Promise.reject(new ChannelError('cancelled', `recording ${this.sessionId} was cancelled`));
+    this.#finishing.catch(() => undefined); // nobody waits for a cancelled recording
+    this.#state = 'failed';
+    this.#error = 'was cancelled';
+    await this.#process.kill();
+    await this.#deps.files.deleteFile(this.partialPath);
+  }
+
+  async #complete(): Promise<RecorderStopResult> {
+    this.#process.stdin?.end();
+    const exit = await this.#process.exit;
+    if (this.#state !== 'finishing') throw new ChannelError('cancelled', `recording ${this.sessionId} was cancelled`);
+    if (exit.code !== 0) {
+      this.#state = 'failed';
+      this.#error = exit.startError ? `FFmpeg could not start: ${exit.startError.message}` : this.#failureText(exit.code);
+      await this.#deps.files.deleteFile(this.partialPath);
+      throw new ChannelError('failed', `recording ${this.sessionId} ${this.#error}`);
+    }
+    await this.#deps.files.deleteFile(this.path);
+    await this.#deps.files.renameNoReplace(this.partialPath, this.path);
+    this.#state = 'finished';
+    return { path: this.path, durationMs: this.receivedMs };
+  }
+
+  #failureText(code: number | null): string {
+    const log = this.#log.join(' | ');
+    return `failed: the encoder ended with ${code === null ? 'a signal' : `code ${code}`}${log ? ` (${log})` : ''}`;
+  }
+
+  #requireLive(action: string): void {
+    if (!this.live) throw new ChannelError('failed', `cannot ${action} recording ${this.sessionId}: it is ${this.#state}`);
+  }
+}

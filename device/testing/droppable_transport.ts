@@ -1,0 +1,50 @@
+// A link to an in-process device that a test can drop and bring back, as a phone's Wi-Fi would.
+import type { Transport } from '../../contracts/transport';
+import { ChannelError, type EventBody } from '../../contracts/wire';
+import type { ChannelHub } from '../hub';
+import { InProcessTransport } from '../in_process_transport';
+
+export class DroppableTransport implements Transport {
+  #inner: InProcessTransport | undefined;
+  readonly #subscriptions = new Map<(event: EventBody) => void, { channel: string; off: () => void }>();
+
+  constructor(private hub: ChannelHub) {
+    this.#inner = new InProcessTransport(hub);
+  }
+
+  /** The device sees its link close; calls fail as on a lost socket until reconnect. */
+  drop(): void {
+    this.#inner?.close();
+    this.#inner = undefined;
+  }
+
+  /** A new link, to the same device or to a restarted one. */
+  reconnect(hub: ChannelHub = this.hub): void {
+    this.hub = hub;
+    this.#inner = new InProcessTransport(hub);
+    for (const [listener, entry] of this.#subscriptions) entry.off = this.#inner.subscribe(entry.channel, listener);
+  }
+
+  async request(channel: string, method: string, args: unknown): Promise<unknown> {
+    if (!this.#inner) throw new ChannelError('unavailable', 'the test link is down');
+    return this.#inner.request(channel, method, args);
+  }
+
+  subscribe(channel: string, listener: (event: EventBody) => void): () => void {
+    const entry = { channel, off: this.#inner?.subscribe(channel, listener) ?? (() => undefined) };
+    this.#subscriptions.set(listener, entry);
+    return () => {
+      entry.off();
+      this.#subscriptions.delete(listener);
+    };
+  }
+
+  sendBinary(channel: string, bytes: Uint8Array): void {
+    if (!this.#inner) throw new ChannelError('unavailable', 'the test link is down');
+    this.#inner.sendBinary(channel, bytes);
+  }
+
+  close(): void {
+    this.drop();
+  }
+}
