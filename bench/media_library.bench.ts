@@ -59,7 +59,7 @@ export async function run(): Promise<string[]> {
       `ffprobe once per file: ${FFPROBE_SAMPLE} files took ${fmt(sampleMs)} ms; for ${files.length} files ≈ ${fmt(ffprobeLoopMs)} ms (extrapolated linearly from the sample)`,
     );
 
-    const reader = new FastMediaReader({ fallback: new FfprobeReader({ runner, ffprobePath: ffmpeg.ffprobePath }) });
+    const reader = new FastMediaReader({ fallback: new FfprobeReader({ runner, ffprobePath: ffmpeg.ffprobePath, ffmpegPath: ffmpeg.ffmpegPath }) });
     const storeFile = path.join(work, 'databases', 'media_audio_index.json');
     const open = (monitor?: ChangeMonitorFactory): MediaIndex =>
       new MediaIndex({

@@ -126,7 +126,8 @@ describeLogins('signing in', () => {
     await send.click();
     await send.click();
     expect(await loadingText(page)).toBe('发送成功');
-    const sent = await service.smsCode('13900001111');
+    await expect.poll(() => service.lastSmsCode('13900001111'), { timeout: 10_000 }).toMatch(/^\d{4}$/);
+    const sent = service.lastSmsCode('13900001111') ?? '';
     await expect.poll(() => send.innerText(), { timeout: 3000 }).toMatch(/^5\dS$/);
     expect(service.output().match(/\[sms\] code for 13900001111/g)?.length).toBe(1);
 

@@ -12,15 +12,15 @@ import { MediaIndex } from './media_index';
 import { AUDIO_EXTENSIONS } from './media_extensions';
 import { FastMediaReader, type MediaReader } from './media_reader';
 import { byDisplayName } from './media_record';
-import { ffmpegLocation, makeMedia, makeTone } from './testing/media_fixtures';
+import { decodedMs, ffmpegLocation, makeMedia, makePiped, makeTone } from './testing/media_fixtures';
 
 /** Real readers, with a log of what each scan opened and what went to ffprobe. */
 class CountingReader implements MediaReader {
   readonly read: string[] = [];
   readonly probed: string[] = [];
   readonly #inner: FastMediaReader;
-  constructor(ffprobePath: string) {
-    const ffprobe = new FfprobeReader({ runner: new NodeProcessRunner(), ffprobePath });
+  constructor(location: { ffprobePath: string; ffmpegPath: string }) {
+    const ffprobe = new FfprobeReader({ runner: new NodeProcessRunner(), ...location });
     this.#inner = new FastMediaReader({
       fallback: {
         read: (file: string): Promise<MediaProbe> => {
@@ -57,6 +57,8 @@ beforeAll(async () => {
     makeTone(fixtures, 'tone.aac', 3),
     makeTone(fixtures, 'long.mp3', 7),
     makeMedia(fixtures, 'tone.mka', ['-f', 'lavfi', '-i', 'sine=duration=3', '-c:a', 'libvorbis']),
+    // Written to a pipe, Matroska carries no length; ffprobe then finds the stream but not how long it lasts.
+    makePiped(fixtures, 'piped.mka', ['-f', 'lavfi', '-i', 'sine=duration=2.5', '-c:a', 'libvorbis', '-f', 'matroska']),
   ]);
   return () => rmSync(fixtures, { recursive: true, force: true });
 });
@@ -65,7 +67,7 @@ beforeEach(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'media-index-'));
   music = path.join(root, 'Music');
   mkdirSync(music, { recursive: true });
-  reader = new CountingReader((await ffmpegLocation()).ffprobePath);
+  reader = new CountingReader(await ffmpegLocation());
   warnings = [];
 });
 
@@ -135,6 +137,19 @@ describe('MediaIndex', () => {
     expect(reader.probed.sort()).toEqual(['matroska.m4a', 'notes.mp3']);
     expect(reader.read).not.toContain('readme.txt');
     expect(new Set(files.map((file) => file.id)).size).toBe(files.length);
+  });
+
+  it('lists a file ffprobe finds no length for with its decoded length, and hides it only when FFmpeg cannot decode it', async () => {
+    // Named as the library's types are (recorders' streams often are).
+    put('piped.mka', 'streamed.m4a');
+    const bytes = readFileSync(path.join(fixtures, 'piped.mka'));
+    // The same file naming a codec FFmpeg has no decoder for: ffprobe still sees a sound stream.
+    writeFileSync(path.join(music, 'no-decoder.m4a'), Buffer.from(bytes.toString('latin1').replace('A_VORBIS', 'A_QWERTY'), 'latin1'));
+    const files = await openIndex().list();
+    expect(reader.probed.sort()).toEqual(['no-decoder.m4a', 'streamed.m4a']);
+    expect(files.map((file) => path.basename(file.path))).toEqual(['streamed.m4a']);
+    const decoded = await decodedMs(path.join(fixtures, 'piped.mka'));
+    expect(Math.abs(files[0].durationMs - decoded)).toBeLessThanOrEqual(100);
   });
 
   it('reads only new and changed files again; a changed file keeps its id, a deleted one drops out', async () => {

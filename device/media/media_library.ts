@@ -45,7 +45,7 @@ export interface MediaLibrary {
 export function registerMediaChannels(hub: ChannelHub, options: MediaLibraryOptions): MediaLibrary {
   const { folders, guard, deployment, ffmpeg, runner, files } = options;
   const warn = options.log ?? ((line: string) => console.warn(line));
-  const reader = new FastMediaReader({ fallback: new FfprobeReader({ runner, ffprobePath: ffmpeg.ffprobePath }) });
+  const reader = new FastMediaReader({ fallback: new FfprobeReader({ runner, ffprobePath: ffmpeg.ffprobePath, ffmpegPath: ffmpeg.ffmpegPath }) });
   const monitor = options.monitor === null ? undefined : (options.monitor ?? folderWatcherFactory);
   const sink = hub.sink('media_query');
   const store = (name: string): IndexStore => new IndexStore({ file: path.join(folders.databases, name), files, warn, now: Date.now });

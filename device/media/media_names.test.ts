@@ -74,10 +74,14 @@ describe('parseProbe', () => {
   });
   it.each([
     ['no streams', JSON.stringify({ format: { duration: '1' }, streams: [] })],
-    ['no length at all', JSON.stringify({ format: {}, streams: [{ codec_type: 'audio' }] })],
-    ['zero length', JSON.stringify({ format: { duration: '0.000' }, streams: [{ codec_type: 'audio' }] })],
     ['not JSON', 'oops'],
   ])('%s is invalid', (_, text) => {
     expect(parseProbe(text).kind).toBe('invalid');
+  });
+  it.each([
+    ['no length at all', JSON.stringify({ format: {}, streams: [{ codec_type: 'audio' }] })],
+    ['zero length', JSON.stringify({ format: { duration: '0.000' }, streams: [{ codec_type: 'audio' }] })],
+  ])('%s is left to decoding, never taken for zero', (_, text) => {
+    expect(parseProbe(text)).toEqual({ kind: 'length-unknown', hasAudio: true, hasVideo: false });
   });
 });

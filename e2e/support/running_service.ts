@@ -11,8 +11,6 @@ export interface RunningService {
   output: () => string;
   /** The last SMS code printed for this number, if any. */
   lastSmsCode(mobile: string): string | undefined;
-  /** The last SMS code printed for this number; waits for it to appear. */
-  smsCode(mobile: string, timeoutMs?: number): Promise<string>;
   stop(): Promise<void>;
 }
 
@@ -42,22 +40,11 @@ export async function startRealService(env: Record<string, string> = {}): Promis
       reject(new Error(`service exited with ${code}:\n${output}`));
     });
   });
-  const lastSmsCode = (mobile: string): string | undefined =>
-    [...output.matchAll(/^\[sms\] code for (\d+): (\d{4})/gm)].filter((m) => m[1] === mobile).at(-1)?.[2];
   return {
     url,
     root,
     output: () => output,
-    lastSmsCode,
-    async smsCode(mobile, timeoutMs = 10_000) {
-      const deadline = Date.now() + timeoutMs;
-      for (;;) {
-        const code = lastSmsCode(mobile);
-        if (code !== undefined) return code;
-        if (Date.now() > deadline) throw new Error(`no SMS code for ${mobile} was printed:\n${output}`);
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    },
+    lastSmsCode: (mobile) => [...output.matchAll(/^\[sms\] code for (\d+): (\d{4})/gm)].filter((m) => m[1] === mobile).at(-1)?.[2],
     async stop() {
       if (child.exitCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));

@@ -44,10 +44,17 @@ export function ascii(b: Uint8Array, at: number, length: number): string {
 export async function skipId3v2(src: ByteSource): Promise<number> {
   let at = 0;
   for (;;) {
-    const head = await src.read(at, 10);
-    if (head.length < 10 || ascii(head, 0, 3) !== 'ID3') return at;
-    const size = ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
-    const footer = (head[5] & 0x10) !== 0 ? 10 : 0;
-    at += 10 + size + footer;
+    const end = await id3v2End(src, at);
+    if (end === undefined) return at;
+    at = end;
   }
+}
+
+/** Where an ID3v2 tag starting at `at` ends; undefined when none starts there. */
+export async function id3v2End(src: ByteSource, at: number): Promise<number | undefined> {
+  const head = await src.read(at, 10);
+  if (head.length < 10 || ascii(head, 0, 3) !== 'ID3') return undefined;
+  const size = ((head[6] & 0x7f) << 21) | ((head[7] & 0x7f) << 14) | ((head[8] & 0x7f) << 7) | (head[9] & 0x7f);
+  const footer = (head[5] & 0x10) !== 0 ? 10 : 0;
+  return at + 10 + size + footer;
 }

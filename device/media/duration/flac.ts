@@ -1,8 +1,10 @@
 // FLAC: STREAMINFO holds the sample count. A file cut short still claims the full count, so the
-// frame headers near the end are checked to reach that count before it is believed.
+// frame headers near the end are checked to reach that count before it is believed. A stream
+// written to a pipe has no count, and is measured by its last frame.
 import type { ByteSource } from './byte_source';
 import { ascii, u16be, u24be } from './bytes';
 import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
+import { audioEnd } from './trailing_tags';
 
 interface StreamInfo {
   minBlock: number;
@@ -28,7 +30,12 @@ export async function readFlac(src: ByteSource, start: number): Promise<MediaPro
     if (at >= src.size) return invalid('flac: metadata runs past the end');
   }
   if (!info || info.sampleRate === 0) return invalid('flac: no usable STREAMINFO');
-  if (info.totalSamples === 0) return unrecognised('flac: STREAMINFO does not say the length');
+  if (info.totalSamples === 0) {
+    // A streaming encoder cannot go back to fill in the count: the last frame says where the stream ends.
+    const end = await lastFrameEnd(src, at, info);
+    if (end === undefined) return invalid('flac: STREAMINFO has no length and no last frame was found');
+    return audioOnly('flac', end / info.sampleRate);
+  }
   const reached = await lastSampleReached(src, at, info);
   if (reached === undefined) return invalid('flac: no frame header near the end');
   if (reached + info.maxBlock < info.totalSamples) {
@@ -66,6 +73,35 @@ async function lastSampleReached(src: ByteSource, audioStart: number, info: Stre
     if (best >= info.totalSamples) break;
   }
   return best;
+}
+
+/**
+ * Where the last frame ends, in samples, when STREAMINFO gives no count. A sync pattern inside
+ * audio data can pass the header checks, so a header is believed only when the frame before it
+ * is found where it says, or when it is the stream's first frame.
+ */
+async function lastFrameEnd(src: ByteSource, audioStart: number, info: StreamInfo): Promise<number | undefined> {
+  const end = await audioEnd(src, audioStart);
+  const found: { offset: number; first: number; end: number }[] = [];
+  // Grows the window backwards until two neighbouring frames are in it; silence packs many frames in little space.
+  for (let window = 64 * 1024; ; window *= 4) {
+    const from = Math.max(audioStart, end - window);
+    const tail = await src.read(from, end - from);
+    found.length = 0;
+    for (let i = 0; i + 6 <= tail.length; i += 1) {
+      if (tail[i] !== 0xff || (tail[i + 1] & 0xfe) !== 0xf8) continue;
+      const frame = parseFrameHeader(tail, i, info);
+      if (!frame) continue;
+      const first = frame.variable ? frame.number : frame.number * info.maxBlock;
+      found.push({ offset: from + i, first, end: first + frame.blockSize });
+    }
+    const firsts = new Set(found.map((frame) => frame.end));
+    for (let k = found.length - 1; k >= 0; k -= 1) {
+      const frame = found[k];
+      if (firsts.has(frame.first) || (frame.first === 0 && frame.offset === audioStart)) return frame.end;
+    }
+    if (from === audioStart || window >= 16 * 1024 * 1024) return undefined;
+  }
 }
 
 interface FrameHeader {

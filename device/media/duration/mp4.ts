@@ -14,32 +14,59 @@ interface Box {
 
 const MAX_BOXES = 4096;
 
+/** What one level of boxes holds, and where a fragment that is not a whole box starts, if any. */
+interface Boxes {
+  boxes: Box[];
+  /** A box header whose size runs past the end, and what it claims to be. */
+  overrun?: { type: string; reason: string };
+}
+
 async function readBoxes(src: ByteSource, from: number, to: number): Promise<Box[] | string> {
+  const level = await readLevel(src, from, to);
+  return level.overrun ? level.overrun.reason : level.boxes;
+}
+
+/** Boxes whose loss would mean the file was cut short rather than something appended. */
+const ESSENTIAL = new Set(['moov', 'mdat', 'moof', 'ftyp']);
+
+/**
+ * The top level: bytes after the last box that do not form a whole box (an ID3v1 tag a tagger
+ * appended, say) end the file, as long as the movie and its media data are complete before them.
+ */
+async function readTopLevel(src: ByteSource): Promise<Box[] | string> {
+  const { boxes, overrun } = await readLevel(src, 0, src.size);
+  if (!overrun) return boxes;
+  const whole = boxes.some((box) => box.type === 'moov') && boxes.some((box) => box.type === 'mdat');
+  if (!whole || ESSENTIAL.has(overrun.type)) return overrun.reason;
+  return boxes;
+}
+
+async function readLevel(src: ByteSource, from: number, to: number): Promise<Boxes> {
   const boxes: Box[] = [];
   let at = from;
   while (at + 8 <= to) {
-    if (boxes.length >= MAX_BOXES) return 'too many boxes';
+    if (boxes.length >= MAX_BOXES) return { boxes, overrun: { type: '', reason: 'too many boxes' } };
     const head = await src.read(at, 16);
     let size = u32be(head, 0);
     const type = ascii(head, 4, 4);
     let body = at + 8;
     if (size === 1) {
-      if (head.length < 16) return `box "${type}" is cut off`;
+      if (head.length < 16) return { boxes, overrun: { type, reason: `box "${type}" is cut off` } };
       size = u64be(head, 8);
       body = at + 16;
     } else if (size === 0) {
       size = to - at;
     }
-    if (size < body - at) return `box "${type}" has an impossible size ${size}`;
-    if (at + size > to) return `box "${type}" runs ${at + size - to} bytes past its end`;
+    if (size < body - at) return { boxes, overrun: { type, reason: `box "${type}" has an impossible size ${size}` } };
+    if (at + size > to) return { boxes, overrun: { type, reason: `box "${type}" runs ${at + size - to} bytes past its end` } };
     boxes.push({ type, start: at, body, end: at + size });
     at += size;
   }
-  return boxes;
+  return { boxes };
 }
 
 export async function readMp4(src: ByteSource): Promise<MediaProbe> {
-  const top = await readBoxes(src, 0, src.size);
+  const top = await readTopLevel(src);
   if (typeof top === 'string') return invalid(`mp4: ${top} (truncated?)`);
   if (top[0]?.type !== 'ftyp') return unrecognised('mp4: no ftyp box first');
   const moov = top.find((box) => box.type === 'moov');

@@ -1,8 +1,10 @@
 // MPEG audio (MP1/MP2/MP3): the length from a Xing/Info or VBRI header when the first frame has
-// one, from the bit rate when the frames are constant-rate, else by counting every frame.
+// one, less the encoder's delay and padding a LAME tag gives; else by counting every frame, since
+// a few sampled bit rates cannot tell a constant-rate file from a variable one.
 import type { ByteSource } from './byte_source';
-import { ascii, u32be } from './bytes';
+import { ascii, id3v2End, u32be } from './bytes';
 import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
+import { audioEnd } from './trailing_tags';
 
 export interface FrameHeader {
   version: 1 | 2 | 2.5;
@@ -55,12 +57,17 @@ function sameStream(a: FrameHeader, b: FrameHeader): boolean {
 const SYNC_WINDOW = 64 * 1024;
 /** Frames that must follow each other before a sync word is believed. */
 const CHAIN = 3;
+/**
+ * The decoder's own delay in samples. Decoders drop the encoder's delay and this much at the start,
+ * and give this much back out of the padding at the end (none back when the padding is smaller).
+ */
+const DECODER_DELAY = 529;
+/** Bytes read at a time when frames are counted. */
+const COUNT_CHUNK = 1024 * 1024;
 
 interface FirstFrame {
   offset: number;
   header: FrameHeader;
-  /** Whether the frames checked after the first one all had its bit rate. */
-  constantRate: boolean;
 }
 
 /** Finds the first frame that starts a chain of frames, searching a window after `start`. */
@@ -73,37 +80,21 @@ export async function findFirstFrame(src: ByteSource, start: number, window = SY
       if (bytes[i] !== 0xff) continue;
       const header = parseFrameHeader(bytes, i);
       if (!header) continue;
-      const chain = await followChain(src, from + i, header);
-      if (chain) return { offset: from + i, header, constantRate: chain.constantRate };
+      if (await followsChain(src, from + i, header)) return { offset: from + i, header };
     }
   }
   return undefined;
 }
 
-async function followChain(src: ByteSource, offset: number, first: FrameHeader): Promise<{ constantRate: boolean } | undefined> {
+async function followsChain(src: ByteSource, offset: number, first: FrameHeader): Promise<boolean> {
   let at = offset + first.length;
-  let constantRate = true;
   for (let n = 1; n < CHAIN + 2; n += 1) {
-    if (at >= src.size) return n >= 2 || at === src.size ? { constantRate } : undefined;
+    if (at >= src.size) return n >= 2 || at === src.size;
     const next = parseFrameHeader(await src.read(at, 4));
-    if (!next || !sameStream(first, next)) return n > CHAIN ? { constantRate } : undefined;
-    if (next.bitrate !== first.bitrate) constantRate = false;
+    if (!next || !sameStream(first, next)) return n > CHAIN;
     at += next.length;
   }
-  return { constantRate };
-}
-
-/** Bytes of ID3v1, APEv2 and Lyrics tags at the end, which are not audio. */
-export async function trailingTagBytes(src: ByteSource, audioStart: number): Promise<number> {
-  let end = src.size;
-  if (end - 128 >= audioStart && ascii(await src.read(end - 128, 3), 0, 3) === 'TAG') end -= 128;
-  const ape = await src.read(end - 32, 32);
-  if (end - 32 >= audioStart && ascii(ape, 0, 8) === 'APETAGEX') {
-    const size = ape[12] | (ape[13] << 8) | (ape[14] << 16) | (ape[15] << 24);
-    const hasHeader = (ape[23] & 0x80) !== 0;
-    end -= size + (hasHeader ? 32 : 0);
-  }
-  return src.size - Math.max(end, audioStart);
+  return true;
 }
 
 export async function readMpegAudio(src: ByteSource, audioStart: number): Promise<MediaProbe> {
@@ -111,7 +102,8 @@ export async function readMpegAudio(src: ByteSource, audioStart: number): Promis
   if (!first) return unrecognised('mpeg audio: no chain of frames');
   const { header, offset } = first;
   const format = `mp${header.layer}`;
-  const audioBytes = src.size - offset - (await trailingTagBytes(src, offset));
+  const end = await audioEnd(src, offset);
+  const audioBytes = end - offset;
   const frame = await src.read(offset, Math.min(header.length, 512));
 
   const vbr = header.layer === 3 ? readVbrHeader(frame, header) : undefined;
@@ -119,18 +111,30 @@ export async function readMpegAudio(src: ByteSource, audioStart: number): Promis
     if (vbr.bytes !== undefined && audioBytes + 2 * header.length < vbr.bytes) {
       return invalid(`${format}: truncated, ${audioBytes} of ${vbr.bytes} bytes present`);
     }
-    return audioOnly(format, (vbr.frames * header.samplesPerFrame) / header.sampleRate);
+    // Joined files keep the first one's header, so a header that covers much less than the file is passed over.
+    const covered = vbr.bytes === undefined || audioBytes <= vbr.bytes + vbr.bytes / 50 + 4 * header.length;
+    if (covered) {
+      const all = vbr.frames * header.samplesPerFrame;
+      const trimmed = vbr.gapless ? all - vbr.gapless.delay - Math.max(vbr.gapless.padding, DECODER_DELAY) : all;
+      // A tag claiming more delay and padding than there are samples is wrong, not the file.
+      return audioOnly(format, (trimmed > 0 ? trimmed : all) / header.sampleRate);
+    }
   }
-  if (first.constantRate && (await sameRateFurtherOn(src, offset, header))) {
-    return audioOnly(format, (audioBytes * 8) / header.bitrate);
-  }
-  return countFrames(src, offset, header, format);
+  // The header frame decodes to nothing when it names a count; otherwise players take it for audio.
+  const from = vbr && (vbr.frames > 0 || vbr.bytes) ? offset + header.length : offset;
+  const samples = await countSamples(src, from, end, header);
+  return audioOnly(format, samples / header.sampleRate);
 }
 
 interface VbrHeader {
   frames: number;
   bytes?: number;
+  /** Encoder delay and padding in samples, from a LAME tag. */
+  gapless?: { delay: number; padding: number };
 }
+
+/** Encoders whose tag after the Xing/Info header gives delay and padding where LAME puts them. */
+const GAPLESS_WRITERS = new Set(['LAME', 'Lavf', 'Lavc']);
 
 /** The Xing/Info header sits after the side information; VBRI sits 32 bytes in, whatever the mode. */
 function readVbrHeader(frame: Uint8Array, header: FrameHeader): VbrHeader | undefined {
@@ -146,8 +150,19 @@ function readVbrHeader(frame: Uint8Array, header: FrameHeader): VbrHeader | unde
       frames = u32be(frame, at);
       at += 4;
     }
-    if (flags & 2 && frame.length >= at + 4) bytes = u32be(frame, at);
-    return { frames, bytes };
+    if (flags & 2) {
+      if (frame.length >= at + 4) bytes = u32be(frame, at);
+      at += 4;
+    }
+    if (flags & 4) at += 100; // Table of contents.
+    if (flags & 8) at += 4; // Quality.
+    // The encoder's name, then 12 bytes of levels and flags, then 12 bits each of delay and padding.
+    let gapless: VbrHeader['gapless'];
+    if (frames > 0 && frame.length >= at + 24 && GAPLESS_WRITERS.has(ascii(frame, at, 4))) {
+      const v = (frame[at + 21] << 16) | (frame[at + 22] << 8) | frame[at + 23];
+      gapless = { delay: v >> 12, padding: v & 0xfff };
+    }
+    return { frames, bytes, gapless };
   }
   if (ascii(frame, 36, 4) === 'VBRI' && frame.length >= 36 + 18) {
     return { bytes: u32be(frame, 36 + 10), frames: u32be(frame, 36 + 14) };
@@ -156,36 +171,31 @@ function readVbrHeader(frame: Uint8Array, header: FrameHeader): VbrHeader | unde
 }
 
 /**
- * Whether frames a quarter, half and three quarters into the file have the first frame's bit
- * rate: a variable-rate file without a header may start with a run of equal frames.
+ * Without a header the length is the sum of the frames. A break in the chain that is not the end
+ * (a stray tag, a damaged stretch) is searched past, as decoders do.
  */
-async function sameRateFurtherOn(src: ByteSource, offset: number, first: FrameHeader): Promise<boolean> {
-  for (const share of [0.25, 0.5, 0.75]) {
-    const at = offset + Math.floor((src.size - offset) * share);
-    const bytes = await src.read(at, 4096);
-    for (let i = 0; i + 4 <= bytes.length; i += 1) {
-      if (bytes[i] !== 0xff) continue;
-      const header = parseFrameHeader(bytes, i);
-      if (!header || !sameStream(first, header)) continue;
-      const next = parseFrameHeader(await src.read(at + i + header.length, 4));
-      if (!next || !sameStream(first, next)) continue; // A stray sync pattern inside frame data.
-      if (header.bitrate !== first.bitrate || next.bitrate !== first.bitrate) return false;
-      break;
+async function countSamples(src: ByteSource, from: number, end: number, first: FrameHeader): Promise<number> {
+  let samples = 0;
+  let at = from;
+  let chunk: Uint8Array = new Uint8Array(0);
+  let chunkStart = 0;
+  while (at + 4 <= end) {
+    if (at + 4 > chunkStart + chunk.length) {
+      chunkStart = at;
+      chunk = await src.read(at, Math.min(COUNT_CHUNK, end - at));
     }
+    const next = parseFrameHeader(chunk, at - chunkStart);
+    if (next && sameStream(first, next)) {
+      if (at + next.length > end) break; // A cut-off last frame does not play.
+      samples += next.samplesPerFrame;
+      at += next.length;
+      continue;
+    }
+    // Files joined end to end carry each one's ID3 tag in the middle, a cover art's worth of bytes.
+    const resumeFrom = (await id3v2End(src, at)) ?? at + 1;
+    const resumed = await findFirstFrame(src, resumeFrom);
+    if (!resumed || resumed.offset >= end || !sameStream(first, resumed.header)) break;
+    at = resumed.offset;
   }
-  return true;
-}
-
-/** A variable-rate file without a header: its length is the sum of its frames. */
-async function countFrames(src: ByteSource, offset: number, first: FrameHeader, format: string): Promise<MediaProbe> {
-  let at = offset;
-  let frames = 0;
-  while (at + 4 <= src.size) {
-    const next = parseFrameHeader(await src.read(at, 4));
-    if (!next || !sameStream(first, next)) break; // Tags or junk at the end.
-    if (at + next.length > src.size) break; // A cut-off last frame does not play.
-    frames += 1;
-    at += next.length;
-  }
-  return audioOnly(format, (frames * first.samplesPerFrame) / first.sampleRate);
+  return samples;
 }

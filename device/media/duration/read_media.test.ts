@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ffprobeFormatMs, ffprobeLastPacketEndMs, makeMedia, makeTone, makeVideo } from '../testing/media_fixtures';
+import { decodedMs, ffprobeFormatMs, ffprobeLastPacketEndMs, makeMedia, makeTone, makeVideo } from '../testing/media_fixtures';
 import { findFirstFrame } from './mpeg_audio';
 import { MemoryByteSource } from './byte_source';
 import { readMediaFile } from './read_media';
@@ -17,13 +17,14 @@ const SECONDS = 6.3;
 
 describe.concurrent('in-process lengths agree with ffprobe', () => {
   // Raw ADTS and header-less MP3 hold no length; ffprobe only estimates those from the bit rate,
-  // so its exact answer there is where the last packet ends.
+  // so its exact answer there is where the last packet ends. For MP3 with a LAME tag, ffprobe's
+  // length keeps the encoder's delay and padding, which decoding drops.
   it.each([
-    ['cbr-info.mp3', ['-c:a', 'libmp3lame', '-b:a', '128k'], 'format'],
-    ['vbr-xing.mp3', ['-c:a', 'libmp3lame', '-q:a', '4'], 'format'],
+    ['cbr-info.mp3', ['-c:a', 'libmp3lame', '-b:a', '128k'], 'decoded'],
+    ['vbr-xing.mp3', ['-c:a', 'libmp3lame', '-q:a', '4'], 'decoded'],
     ['cbr-no-header.mp3', ['-c:a', 'libmp3lame', '-b:a', '96k', '-write_xing', '0'], 'format'],
     ['vbr-no-header.mp3', ['-c:a', 'libmp3lame', '-q:a', '2', '-write_xing', '0'], 'packets'],
-    ['mpeg2-mono.mp3', ['-ar', '22050', '-ac', '1', '-b:a', '48k'], 'format'],
+    ['mpeg2-mono.mp3', ['-ar', '22050', '-ac', '1', '-b:a', '48k'], 'decoded'],
     ['tone.m4a', ['-c:a', 'aac'], 'format'],
     ['faststart.m4a', ['-c:a', 'aac', '-movflags', '+faststart'], 'format'],
     ['tone.wav', [], 'format'],
@@ -35,7 +36,8 @@ describe.concurrent('in-process lengths agree with ffprobe', () => {
     ['tone.aac', ['-c:a', 'aac'], 'packets'],
   ])('%s', async (name, args, reference) => {
     const file = await makeTone(dir, name, SECONDS, args);
-    const expected = reference === 'packets' ? await ffprobeLastPacketEndMs(file) : await ffprobeFormatMs(file);
+    const expected =
+      reference === 'packets' ? await ffprobeLastPacketEndMs(file) : reference === 'decoded' ? await decodedMs(file) : await ffprobeFormatMs(file);
     const result = await readMediaFile(file);
     expect(result).toMatchObject({ kind: 'media', hasAudio: true, hasVideo: false });
     if (result.kind !== 'media') return;

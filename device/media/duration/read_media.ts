@@ -4,7 +4,7 @@ import { readAdts, looksLikeAdts } from './adts';
 import { FileByteSource, type ByteSource } from './byte_source';
 import { ascii, skipId3v2 } from './bytes';
 import { readFlac } from './flac';
-import { parseFrameHeader, readMpegAudio } from './mpeg_audio';
+import { readMpegAudio } from './mpeg_audio';
 import { readMp4 } from './mp4';
 import { readOgg } from './ogg';
 import { invalid, unrecognised, type MediaProbe } from './probe_result';
@@ -22,16 +22,35 @@ export async function readMediaFile(file: string): Promise<MediaProbe> {
 export async function readMedia(src: ByteSource): Promise<MediaProbe> {
   if (src.size === 0) return invalid('empty file');
   const head = await src.read(0, 12);
-  if (ascii(head, 0, 4) === 'RIFF') return readWav(src);
-  if (ascii(head, 0, 4) === 'OggS') return readOgg(src);
+  const magic = ascii(head, 0, 4);
+  if (magic === 'RIFF' || magic === 'RF64' || magic === 'BW64') return readWav(src);
+  if (magic === 'OggS') return readOgg(src);
   if (ascii(head, 4, 4) === 'ftyp') return readMp4(src);
+  const other = otherContainer(head);
+  if (other) return unrecognised(`${other}: left to ffprobe`);
   const start = await skipId3v2(src);
   if (start >= src.size) return invalid('nothing after the ID3 tag');
   const afterTag = await src.read(start, 12);
   if (ascii(afterTag, 0, 4) === 'fLaC') return readFlac(src, start);
   if (looksLikeAdts(afterTag)) return readAdts(src, start);
-  if (parseFrameHeader(afterTag) || start > 0 || head[0] === 0 || head[0] === 0xff) return readMpegAudio(src, start);
+  // MPEG audio may follow a tag or a few bytes of junk: the first chain of frames marks its start.
+  const mpeg = await readMpegAudio(src, start);
+  if (mpeg.kind !== 'unknown' || start > 0) return mpeg;
   return unrecognised(`no container recognised (starts with ${hex(head.subarray(0, 4))})`);
+}
+
+/**
+ * Containers this reader leaves to ffprobe, known by their first bytes. They may carry MPEG
+ * audio inside, which the search for a chain of frames must not measure as a bare stream.
+ */
+function otherContainer(head: Uint8Array): string | undefined {
+  const magic = ascii(head, 0, 4);
+  if (magic === '\x1a\x45\xdf\xa3') return 'matroska';
+  if (magic === '\x30\x26\xb2\x75') return 'asf';
+  if (['FORM', 'MThd', 'wvpk', 'MAC ', '.snd', 'caff', '.RMF', 'FLV\x01', '#!AM'].includes(magic)) return magic.trim();
+  // QuickTime files older than the ftyp box start with another top-level box.
+  if (['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'].includes(ascii(head, 4, 4))) return 'quicktime';
+  return undefined;
 }
 
 function hex(b: Uint8Array): string {

@@ -1,4 +1,6 @@
 // Small media files made by the real FFmpeg for the library's tests and benchmark.
+import { spawn } from 'node:child_process';
+import { closeSync, openSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { locateFfmpeg, type FfmpegLocation } from '../../ffmpeg/locate_ffmpeg';
 import { NodeProcessRunner } from '../../process/process_runner';
@@ -51,4 +53,54 @@ export async function ffprobeLastPacketEndMs(file: string): Promise<number> {
   const last = result.stdout.trim().split(/\r?\n/).pop() ?? '';
   const [pts, duration] = last.split(',').map(Number);
   return ((pts ?? NaN) + (duration ?? NaN)) * 1000;
+}
+
+/**
+ * Like makeMedia, but FFmpeg writes to a pipe (into the file behind it), as a streaming or
+ * recording app does: it cannot go back to fill in lengths and headers.
+ */
+export async function makePiped(folder: string, name: string, args: string[]): Promise<string> {
+  const { ffmpegPath } = await ffmpegLocation();
+  const output = path.join(folder, name);
+  const fd = openSync(output, 'w');
+  try {
+    const child = spawn(ffmpegPath, ['-nostdin', '-hide_banner', '-v', 'error', ...args, 'pipe:1'], { stdio: ['ignore', fd, 'pipe'] });
+    let stderr = '';
+    child.stderr?.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const code = await new Promise<number | null>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('close', resolve);
+    });
+    if (code !== 0) throw new Error(`FFmpeg could not pipe ${name}: ${stderr}`);
+  } finally {
+    closeSync(fd);
+  }
+  return output;
+}
+
+/**
+ * How long FFmpeg's decoding of the first sound stream lasts, in milliseconds: the truth a length
+ * is checked against. The samples go to a WAV file whose data size says how many there were.
+ */
+export async function decodedMs(file: string): Promise<number> {
+  const { ffmpegPath } = await ffmpegLocation();
+  const wav = `${file}.decoded.wav`;
+  try {
+    const result = await runner.run(ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-i', file, '-map', '0:a:0', '-c:a', 'pcm_s16le', '-rf64', 'never', wav]);
+    if (result.code !== 0) throw new Error(`FFmpeg cannot decode ${file}: ${result.stderr}`);
+    const bytes = readFileSync(wav);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let at = 12;
+    let perSecond = 0;
+    while (at + 8 <= bytes.length) {
+      const id = bytes.toString('latin1', at, at + 4);
+      const size = view.getUint32(at + 4, true);
+      if (id === 'fmt ') perSecond = view.getUint32(at + 8 + 8, true);
+      if (id === 'data') return ((bytes.length - at - 8) / perSecond) * 1000;
+      at += 8 + size + (size & 1);
+    }
+    throw new Error(`no data chunk in FFmpeg's decoding of ${file}`);
+  } finally {
+    rmSync(wav, { force: true });
+  }
 }
