@@ -10,6 +10,8 @@ import { setTransport } from './platform/channels';
 import { Nav } from './platform/navigator';
 import { AppPages } from './routes/app_pages';
 import { installPermissions } from './permissions/install_permissions';
+import { registerServiceWorker } from './platform/service_worker';
+import { showStartupFailure } from './platform/startup_failure';
 
 function deviceSocketUrl(): string {
   const url = new URL('channels', document.baseURI);
@@ -21,15 +23,18 @@ function deviceSocketUrl(): string {
   return url.toString();
 }
 
-function showStartupFailure(error: unknown): void {
-  const box = document.createElement('div');
-  box.className = 'startup-failure';
-  box.textContent = `启动失败：${error instanceof Error ? error.message : String(error)}`;
-  document.body.appendChild(box);
+let started = false;
+let failed = false;
+
+function retry(): void {
+  location.reload();
 }
+
+registerServiceWorker();
 
 void Config.init(
   () => {
+    started = true;
     Nav.setRoutes(AppPages.pages);
     createApp(AppView).mount('#app');
     AppLifecycle.install();
@@ -37,7 +42,8 @@ void Config.init(
   },
   {
     ensureToolkit: () => {
-      setTransport(new ChannelClient({ url: deviceSocketUrl() }));
+      // Once the device answers again after a failed start, the page starts over by itself.
+      setTransport(new ChannelClient({ url: deviceSocketUrl(), onStatus: (status) => status === 'connected' && failed && !started && retry() }));
       installPermissions();
     },
     // The steps taken so far, for start-up diagnostics (and the browser tests that read them).
@@ -47,4 +53,7 @@ void Config.init(
       root.setAttribute('data-startup-steps', [root.getAttribute('data-startup-steps'), step].filter(Boolean).join(' '));
     },
   },
-).catch(showStartupFailure);
+).catch((error: unknown) => {
+  failed = true;
+  showStartupFailure(error, retry);
+});

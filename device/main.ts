@@ -1,10 +1,11 @@
 // Starts the device: `node --import tsx device/main.ts [--host HOST] [--port N] [--root DIR]`.
 import { lanAddresses, readDeviceConfig } from './device_config';
 import { startDevice } from './device';
+import { terminalQr } from './tls/terminal_qr';
 
 async function main(): Promise<void> {
   const config = readDeviceConfig(process.argv.slice(2), process.env, process.cwd());
-  const openToNetwork = config.host !== '127.0.0.1' && config.host !== 'localhost' && config.host !== '::1';
+  const openToNetwork = !config.lan && config.host !== '127.0.0.1' && config.host !== 'localhost' && config.host !== '::1';
   const lan = openToNetwork ? lanAddresses() : [];
   const device = await startDevice({ config, extraHosts: lan });
   console.log(`device root: ${device.folders.root}`);
@@ -14,6 +15,7 @@ async function main(): Promise<void> {
   console.log('Open the app at:');
   console.log(device.url);
   for (const address of lan) console.log(`on your network: http://${address}:${device.port}/?token=${device.token}`);
+  if (config.lan) await printLanAccess(device.lanUrls, device.installUrl);
 
   let stopping = false;
   const stop = (): void => {
@@ -29,6 +31,19 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+}
+
+/** The phone's address as text and as a QR code, with what opening the device to the network means. */
+async function printLanAccess(urls: string[], installUrl: string | undefined): Promise<void> {
+  if (urls.length === 0) {
+    console.log('No network address found: connect this computer to a network, then restart the device.');
+    return;
+  }
+  for (const url of urls) console.log(`on your network (HTTPS): ${url}`);
+  console.log(await terminalQr(urls[0]));
+  console.log('WARNING: anyone on this network who scans this code or learns this address can use the device,');
+  console.log('         its files and its microphone recordings. Use it only on a network you trust.');
+  if (installUrl) console.log(`To open it on a phone without a warning, install the device's certificate from: ${installUrl}`);
 }
 
 main().catch((error: unknown) => {

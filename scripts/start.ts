@@ -6,10 +6,11 @@ import { fileURLToPath } from 'node:url';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const children: ChildProcess[] = [];
+const deviceArgs = process.argv.slice(2);
 let stopping = false;
 
-function run(script: string, env: NodeJS.ProcessEnv, onLine?: (line: string) => void): ChildProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: process.cwd(), env, stdio: ['ignore', 'pipe', 'inherit'] });
+function run(script: string, env: NodeJS.ProcessEnv, onLine?: (line: string) => void, args: string[] = []): ChildProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: process.cwd(), env, stdio: ['ignore', 'pipe', 'inherit'] });
   let pending = '';
   child.stdout?.on('data', (chunk: Buffer) => {
     process.stdout.write(chunk);
@@ -40,10 +41,12 @@ function stopAll(code: number): void {
 
 function startService(): Promise<string> {
   const devicePort = process.env.PORT && process.env.PORT !== '0' ? process.env.PORT : '8765';
+  // In home-network mode the app's pages come over HTTPS.
+  const scheme = deviceArgs.includes('--lan') || process.env.LAN === '1' || process.env.LAN === 'true' ? 'https' : 'http';
   const env = {
     ...process.env,
     // The app's own origins, for a deployment whose service address is absolute.
-    APP_ORIGINS: process.env.APP_ORIGINS ?? `http://127.0.0.1:${devicePort},http://localhost:${devicePort}`,
+    APP_ORIGINS: process.env.APP_ORIGINS ?? `${scheme}://127.0.0.1:${devicePort},${scheme}://localhost:${devicePort}`,
   };
   return new Promise((resolve, reject) => {
     const child = run(path.join(projectRoot, 'service/main.ts'), env, (line) => {
@@ -58,7 +61,8 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
   const serviceUrl = process.env.SERVICE_URL ?? (await startService());
-  run(path.join(projectRoot, 'device/main.ts'), { ...process.env, SERVICE_URL: serviceUrl });
+  // `npm start -- --lan` and the like reach the device.
+  run(path.join(projectRoot, 'device/main.ts'), { ...process.env, SERVICE_URL: serviceUrl }, undefined, deviceArgs);
 }
 
 main().catch((error: unknown) => {

@@ -126,6 +126,8 @@ export class HtmlAudioPlayer implements AudioPlayer {
 
   async setPlaybackRate(rate: number): Promise<void> {
     if (!(rate > 0) || !Number.isFinite(rate)) throw new RangeError(`audio player: playback rate ${rate} is not a positive number`);
+    // A faster or slower preview keeps its pitch, as the speed tool's output does.
+    this.#audio.preservesPitch = true;
     this.#audio.playbackRate = rate;
   }
 

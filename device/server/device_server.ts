@@ -15,6 +15,8 @@ import { attachSocket } from './socket_link';
 import { forwardToService } from './service_forwarding';
 
 export const CHANNELS_PATH = '/channels';
+export const CA_CERT_PATH = '/ca.crt';
+export const CA_INSTALL_PATH = '/ca-install';
 
 export interface DeviceServerOptions {
   hub: ChannelHub;
@@ -26,6 +28,8 @@ export interface DeviceServerOptions {
   appDir: string;
   /** Extra names (host:port) under which the device may be reached, e.g. a LAN address. */
   extraHosts?: string[];
+  /** Serve HTTPS only, with this key and certificate; the authority's certificate is offered at /ca.crt. */
+  tls?: { key: string; cert: string; caCert: string; installPage?: (port: number) => Promise<string> };
   /** Where /api/… is forwarded; nothing is forwarded when absent. */
   serviceUrl?: string;
   log: (line: string) => void;
@@ -38,7 +42,9 @@ export interface RunningServer {
 }
 
 export async function startDeviceServer(options: DeviceServerOptions): Promise<RunningServer> {
-  const app: FastifyInstance = Fastify({ logger: false });
+  const tls = options.tls;
+  const app: FastifyInstance = (tls ? Fastify({ logger: false, https: { key: tls.key, cert: tls.cert } }) : Fastify({ logger: false })) as FastifyInstance;
+  const scheme = tls ? 'https' : 'http';
   let port = options.port;
   const allowedHosts = (): string[] => {
     const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
@@ -50,14 +56,16 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
 
   // Every HTTP route needs our Host and the token; the page sets the cookie so its assets follow.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
-    const verdict = requestGuard.check(request.raw, { origin: false });
+    // The authority's certificate is public: a phone must fetch it before it can trust anything.
+    const isPublic = tls !== undefined && request.method === 'GET' && request.url === CA_CERT_PATH;
+    const verdict = isPublic ? requestGuard.checkHost(request.raw) : requestGuard.check(request.raw, { origin: false });
     if (!verdict.ok) {
       await reply.code(verdict.status).type('text/plain; charset=utf-8').send(refusalText(verdict.status));
       return reply;
     }
     const query = request.query as Record<string, unknown> | undefined;
     if (typeof query?.token === 'string') {
-      void reply.header('Set-Cookie', `${TOKEN_COOKIE}=${encodeURIComponent(options.token)}; Path=/; HttpOnly; SameSite=Strict`);
+      void reply.header('Set-Cookie', `${TOKEN_COOKIE}=${encodeURIComponent(options.token)}; Path=/; HttpOnly; SameSite=Strict${tls ? '; Secure' : ''}`);
     }
     return undefined;
   });
@@ -92,6 +100,22 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     return reply.send(size === 0 ? '' : createReadStream(file));
   });
 
+  if (tls) {
+    app.get(CA_CERT_PATH, async (_request, reply) =>
+      reply.type('application/x-x509-ca-cert').header('Content-Disposition', 'attachment; filename="audio-editor-ca.crt"').send(tls.caCert),
+    );
+    const installPage = tls.installPage;
+    if (installPage) {
+      app.get(CA_INSTALL_PATH, async (request, reply) => {
+        // Shown on this computer only; a phone reaches the certificate itself through the QR code on it.
+        if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).type('text/plain; charset=utf-8').send('This page opens on the computer that runs the device.');
+        return reply
+          .type('text/html; charset=utf-8')
+          .header('Cache-Control', 'no-store')
+          .send(await installPage(port));
+      });
+    }
+  }
   if (options.serviceUrl) await forwardToService(app, options.serviceUrl, options.log);
 
   if (existsSync(options.appDir)) {
@@ -119,13 +143,17 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   const shownHost = options.host === '0.0.0.0' || options.host === '::' ? '127.0.0.1' : options.host;
   return {
     port,
-    url: `http://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/?token=${options.token}`,
+    url: `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/?token=${options.token}`,
     async close() {
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       await app.close();
     },
   };
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
 }
 
 function refusalText(status: number): string {

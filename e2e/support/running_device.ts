@@ -22,7 +22,7 @@ export interface StartOptions {
   keepRoot?: boolean;
 }
 
-const ADDRESS = /^(http:\/\/127\.0\.0\.1:(\d+)\/\?token=(\S+))$/m;
+const ADDRESS = /^(https?:\/\/127\.0\.0\.1:(\d+)\/\?token=(\S+))$/m;
 
 export async function startRealDevice(options: StartOptions = {}): Promise<RunningDevice> {
   const root = options.root ?? mkdtempSync(path.join(os.tmpdir(), 'device-e2e-'));
@@ -57,7 +57,7 @@ export async function startRealDevice(options: StartOptions = {}): Promise<Runni
   const port = Number(match[2]);
   return {
     url: match[1],
-    origin: `http://127.0.0.1:${port}`,
+    origin: new URL(match[1]).origin,
     token: match[3],
     port,
     root,

@@ -15,6 +15,12 @@ export const kToolOpenFailedText = '页面打开失败，请重试';
 
 export const toolScreens: Readonly<Partial<Record<ToolScreen, ScreenLoader>>> = {
   clip: () => import('../audio/audio_clip/AudioClipPage.vue'),
+  extract: () => import('../audio/audio_extract/AudioExtractPage.vue'),
+  compress: () => import('../audio/audio_compress/AudioCompressPage.vue'),
+  mixin: () => import('../audio/audio_mixin/AudioMixinPage.vue'),
+  format: () => import('../audio/audio_format/AudioFormatPage.vue'),
+  volume: () => import('../audio/audio_volume/AudioVolumePage.vue'),
+  speed: () => import('../audio/audio_speed/AudioSpeedPage.vue'),
   record: () => import('../audio/audio_record/AudioRecordPage.vue'),
 };
 

@@ -1,38 +1,19 @@
 // The trim screen's logic: the chosen stretch, stretch-only playback and the trim job.
 import { ref, type Ref } from 'vue';
 import { BaseController } from '../../../common/base_controller';
-import { channel } from '../../../platform/channels';
 import { debugLog } from '../../../platform/debug_log';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { Toast } from '../../../platform/ui';
-import { FileUtil } from '../../../utils/file_util';
-import { VCMainLogic } from '../../main/vc_main_logic';
-import { ProductionLogic } from '../../production/production_logic';
+import { errorText } from '../../../platform/error_text';
 import { AudioPlayMixin } from '../common/audio_play_mixin';
 import { mediaDuration, type MediaItem } from '../common/media_item';
-import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
-import { UnquotableArgumentError } from '../dialog/execute_loading_dialog/split_command_line';
-import { clipCommand, clipOutputName, clipOutputPath } from './clip_command';
+import { mediaItemArgument } from '../common/route_argument';
+import { kToolSaveFailure, runToolJob, type ToolTexts } from '../common/tool_job';
+import { clipCommand, clipOutputName, kClipExtension } from './clip_command';
 
 export const kClipRunningText = '裁剪中...';
 export const kClipSuccess = '裁剪成功';
 export const kClipFailure = '裁剪失败，该音频可能不支持剪辑，请换个音频重试';
-/** The trim worked but its work could not be recorded: the user must not believe it is listed. */
-export const kClipSaveFailure = '作品保存失败，请重试';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-/** The route argument, which must be a media item record. */
-function mediaItemArgument(): MediaItem {
-  const args: unknown = Nav.arguments;
-  if (typeof args !== 'object' || args === null || typeof (args as { _data?: unknown })._data !== 'string') {
-    throw new Error('the trim screen opens with a media item record as its route argument');
-  }
-  return args as MediaItem;
-}
+export const kClipSaveFailure = kToolSaveFailure;
+const kClipTexts: ToolTexts = { tool: 'trim', running: kClipRunningText, success: kClipSuccess, failure: kClipFailure };
 
 export class AudioClipLogic extends AudioPlayMixin(BaseController) {
   readonly mediaItem: MediaItem;
@@ -41,7 +22,7 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
   /** End of the chosen stretch in milliseconds; the whole file at first. */
   readonly endMilliSeconds: Ref<number>;
 
-  constructor(item: MediaItem = mediaItemArgument()) {
+  constructor(item: MediaItem = mediaItemArgument('trim')) {
     super();
     this.mediaItem = item;
     this.endMilliSeconds = ref(mediaDuration(item));
@@ -99,36 +80,20 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
     this.execute().catch((error: unknown) => debugLog(`trim: the job could not run: ${errorText(error)}`));
   }
 
+  /** The stretch shown at the moment of the tap is cut; the dialog covers the screen meanwhile. */
   async execute(): Promise<void> {
-    await this.pauseIfPlaying();
-    const production = Get.find(ProductionLogic);
     const startMs = this.startMilliSeconds.value;
     const endMs = this.endMilliSeconds.value;
-    const outputName = clipOutputName(this.mediaItem._display_name_wo_ext, FileUtil.formatOutputTime());
-    const { documents } = await channel('path').directories({});
-    const outputPath = clipOutputPath(documents, outputName);
-
-    let command: string;
-    try {
-      command = clipCommand(this.audioFilePath, startMs, endMs, outputPath);
-    } catch (error) {
-      if (!(error instanceof UnquotableArgumentError)) throw error;
-      debugLog(`trim: ${error.message}`);
-      Toast.show(kClipFailure);
-      return;
-    }
-    if (!(await ExecuteLoadingDialog.show(kClipRunningText, command))) {
-      Toast.show(kClipFailure);
-      return;
-    }
-    Toast.show(kClipSuccess);
-    try {
-      await production.addAudioToDB(Math.trunc((endMs - startMs) / 1000), outputName, outputPath);
-    } catch (error) {
-      debugLog(`trim: recording the work ${outputPath} failed: ${errorText(error)}`);
-      Toast.show(kClipSaveFailure);
-      return;
-    }
-    Get.find(VCMainLogic).toProductionPage();
+    await runToolJob({
+      texts: kClipTexts,
+      pause: () => this.pauseIfPlaying(),
+      outputName: clipOutputName(this.mediaItem._display_name_wo_ext),
+      extension: kClipExtension,
+      build: (outputPath) => ({
+        command: clipCommand(this.audioFilePath, startMs, endMs, outputPath),
+        durationSeconds: Math.trunc((endMs - startMs) / 1000),
+        expectedDurationMs: endMs - startMs,
+      }),
+    });
   }
 }

@@ -24,7 +24,7 @@ import { VCMainLogic } from '../../main/vc_main_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import type { MediaItem } from '../common/media_item';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
-import { splitCommandLine } from '../dialog/execute_loading_dialog/split_command_line';
+import { splitCommandLine } from '../../../utils/command_line/split_command_line';
 import { AudioClipLogic, kClipFailure, kClipRunningText, kClipSaveFailure, kClipSuccess } from './audio_clip_logic';
 import AudioClipPage from './AudioClipPage.vue';
 

@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../dialog/execute_loading_dialog/split_command_line';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FileUtil } from '../../../utils/file_util';
+import { splitCommandLine } from '../../../utils/command_line/split_command_line';
 import { clipCommand, clipOutputName, clipOutputPath, secondsText } from './clip_command';
 
 describe('secondsText', () => {
@@ -27,8 +28,11 @@ describe('secondsText', () => {
 });
 
 describe('clip output', () => {
+  beforeEach(() => FileUtil.setClock(() => new Date(2024, 2, 5, 14, 7, 9)));
+  afterEach(() => FileUtil.setClock(null));
+
   it('names the output after the source with the trim marker and the time stamp', () => {
-    expect(clipOutputName('voice', '2024305_140709')).toBe('voice-音频裁剪-2024305_140709');
+    expect(clipOutputName('voice')).toBe('voice-音频裁剪-2024305_140709');
     expect(clipOutputPath('/data/documents', 'voice-音频裁剪-2024305_140709')).toBe('/data/documents/voice-音频裁剪-2024305_140709.mp3');
   });
 });

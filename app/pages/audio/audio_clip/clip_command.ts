@@ -1,7 +1,10 @@
 // The trim tool's output name and FFmpeg command line.
-import { quoteArg } from '../dialog/execute_loading_dialog/split_command_line';
+import { bare, ffmpegCommand } from '../../../utils/command_line/command_text';
+import { toolOutputName, toolOutputPath } from '../common/tool_output';
 
 export const kClipNameMarker = '-音频裁剪-';
+/** The output is MP3 whatever the input was. */
+export const kClipExtension = 'mp3';
 
 /**
  * Milliseconds as seconds in the shortest decimal text that reads back to the same number,
@@ -15,20 +18,19 @@ export function secondsText(ms: number): string {
 }
 
 /** "<name without extension>-音频裁剪-<time stamp>". */
-export function clipOutputName(nameWithoutExtension: string, timeStamp: string): string {
-  return `${nameWithoutExtension}${kClipNameMarker}${timeStamp}`;
+export function clipOutputName(nameWithoutExtension: string): string {
+  return toolOutputName(nameWithoutExtension, kClipNameMarker, kClipExtension);
 }
 
-/** "<documents>/<name>.mp3": the output is MP3 whatever the input was. */
+/** "<documents>/<name>.mp3". */
 export function clipOutputPath(documentsDirectory: string, outputName: string): string {
-  return `${documentsDirectory}/${outputName}.mp3`;
+  return toolOutputPath(documentsDirectory, outputName, kClipExtension);
 }
 
 /**
  * -i <input> -ss <start> -to <end> -c:a libmp3lame <output> -y. Both times follow the input, so
- * they cut the decoded stream; -to is an end position. The paths are quoted so that spaces and
- * quote marks in them reach FFmpeg unchanged as one argument each.
+ * they cut the decoded stream; -to is an end position.
  */
 export function clipCommand(inputPath: string, startMs: number, endMs: number, outputPath: string): string {
-  return `-i ${quoteArg(inputPath)} -ss ${secondsText(startMs)} -to ${secondsText(endMs)} -c:a libmp3lame ${quoteArg(outputPath)} -y`;
+  return ffmpegCommand`-i ${inputPath} -ss ${bare(secondsText(startMs))} -to ${bare(secondsText(endMs))} -c:a libmp3lame ${outputPath} -y`;
 }

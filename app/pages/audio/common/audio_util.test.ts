@@ -86,6 +86,7 @@ describe('audioInfoFromProbe', () => {
   it.each<[string, ProbeResult, AudioInfoModel]>([
     ['the first audio stream', audio({ sample_rate: '44100', bit_rate: '128999' }), new AudioInfoModel(44100, 128, 12)],
     ['absent rates as 0', audio({}), new AudioInfoModel(0, 0, 12)],
+    ['the file\'s bit rate when the stream has none (FLAC)', { format: { duration: '2', bit_rate: '162680' }, streams: [{ codec_type: 'audio', sample_rate: '44100' }] }, new AudioInfoModel(44100, 162, 2)],
     ['an absent duration as 0', { streams: [{ codec_type: 'audio', sample_rate: '8000', bit_rate: '999' }] }, new AudioInfoModel(8000, 0, 0)],
   ])('reads %s', (_name, probe, expected) => {
     expect(audioInfoFromProbe(probe)).toEqual(expected);

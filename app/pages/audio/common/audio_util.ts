@@ -64,7 +64,9 @@ export function audioInfoFromProbe(probe: ProbeResult): AudioInfoModel {
   const stream = (probe.streams ?? []).find((s) => s['codec_type'] === 'audio');
   if (!stream) throw new ProbeError('no audio stream');
   const sampleRate = readInteger(stream['sample_rate'], 'sample_rate');
-  const bitRate = Math.trunc(readInteger(stream['bit_rate'], 'bit_rate') / 1000);
+  // FLAC and some other containers give the rate only for the whole file.
+  const streamBitRate = stream['bit_rate'] ?? probe.format?.['bit_rate'];
+  const bitRate = Math.trunc(readInteger(streamBitRate, 'bit_rate') / 1000);
   const durationSeconds = Math.trunc(readReal(probe.format?.['duration'], 'duration'));
   return new AudioInfoModel(sampleRate, bitRate, durationSeconds);
 }

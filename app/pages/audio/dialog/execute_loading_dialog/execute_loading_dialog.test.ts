@@ -12,7 +12,7 @@ import { setDebugSink } from '../../../../platform/debug_log';
 import { Nav } from '../../../../platform/navigator';
 import NavigatorHost from '../../../../platform/NavigatorHost.vue';
 import { ExecuteLoadingDialog } from './execute_loading_dialog';
-import { quoteArg } from './split_command_line';
+import { quoteArg } from '../../../../utils/command_line/split_command_line';
 
 const ToolPage = defineComponent({ name: 'ToolPage', render: () => h('div', { class: 'tool-page' }, 'tool') });
 

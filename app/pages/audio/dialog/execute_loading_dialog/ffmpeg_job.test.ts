@@ -7,7 +7,7 @@ import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp
 import { channel, setTransport } from '../../../../platform/channels';
 import { clearDebugLines, debugLines, setDebugSink } from '../../../../platform/debug_log';
 import { FfmpegJob, START_FAILED_RETURN_CODE } from './ffmpeg_job';
-import { quoteArg, splitCommandLine } from './split_command_line';
+import { quoteArg, splitCommandLine } from '../../../../utils/command_line/split_command_line';
 
 let root: string;
 let device: TestDevice;

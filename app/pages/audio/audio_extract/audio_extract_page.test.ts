@@ -1,0 +1,147 @@
+// @vitest-environment happy-dom
+// The extraction screen on a temporary device with real FFmpeg and a real works database.
+import { flushPromises } from '@vue/test-utils';
+import { execFileSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
+import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
+import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
+import { Nav } from '../../../platform/navigator';
+import { Get } from '../../../platform/service_locator';
+import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { VCHomeLogic } from '../../home/vc_home_logic';
+import { connectToolDevice, disconnectToolDevice, probeAudio } from '../common/testing/tool_device';
+import { kHarnessStamp, MainStub, openToolHarness, type ToolHarness } from '../common/testing/tool_harness';
+import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
+import { AudioExtractLogic, kExtractTexts } from './audio_extract_logic';
+import AudioExtractPage from './AudioExtractPage.vue';
+
+let root: string;
+let device: TestDevice;
+let video: VideoAsset;
+let silent: VideoAsset;
+let t: ToolHarness;
+
+function makeVideo(name: string, withSound: boolean): VideoAsset {
+  const file = path.join(device.folders.videoFolders[0], name);
+  const sound = withSound ? ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3.4'] : [];
+  execFileSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=3.4', ...sound, '-c:v', 'mpeg4', '-shortest', file]);
+  return { id: name, title: name, duration: 3400, path: file, thumbnail: null, size: statSync(file).size };
+}
+
+beforeAll(async () => {
+  root = makeTempRoot('audio-extract-');
+  device = await createTestDevice(root);
+  await connectToolDevice(device.transport);
+  video = makeVideo('Summer trip "it\'s" & co.mp4', true);
+  silent = makeVideo('silent.mp4', false);
+}, 60_000);
+
+afterAll(async () => {
+  disconnectToolDevice();
+  await device.close();
+  removeTempRoot(root);
+});
+
+beforeEach(async () => {
+  t = await openToolHarness();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  t.close();
+});
+
+async function openExtract(asset: VideoAsset): Promise<AudioExtractLogic> {
+  await t.open(AudioExtractPage, asset);
+  return Get.find(AudioExtractLogic);
+}
+
+describe('the extraction screen', () => {
+  it('shows the video card with its length and the default settings', async () => {
+    await openExtract(video);
+    expect(t.host.find('.my-app-bar-title').text()).toBe('视频提取音频');
+    expect(t.host.find('[data-testid="extract-length"]').text()).toBe('00:00:03');
+    expect(t.host.find('[data-testid="extract-bit-rate"]').text()).toContain('160');
+    expect(t.host.find('[data-testid="extract-sample-rate"]').text()).toContain('32000');
+    expect(t.host.find('[data-testid="extract-keep-name"]').attributes('aria-checked')).toBe('false');
+  });
+
+  it('picks rates from the sheets in four columns; dismissing one changes nothing', async () => {
+    const logic = await openExtract(video);
+    const picking = logic.selectBitRate();
+    await flushPromises();
+    expect(Nav.current?.kind).toBe('sheet');
+    expect(t.host.find('.value-select-sheet__title').text()).toBe('请选择比特率');
+    const values = t.host.findAll('.value-select-sheet__value');
+    expect(values.map((v) => v.text())).toEqual(['32', '96', '128', '160', '192', '224', '320', '448', '640', '768', '1536']);
+    await values[0].trigger('click');
+    await picking;
+    expect(logic.bitRate.value).toBe('32');
+
+    const dismissed = logic.selectSampleRate();
+    await flushPromises();
+    expect(t.host.find('.value-select-sheet__title').text()).toBe('请选择采样率');
+    await t.host.find('[data-testid="nav-barrier"]').trigger('click');
+    await dismissed;
+    expect(logic.sampleRate.value).toBe('32000');
+  });
+
+  it('extracts the sound with the video\'s kept name into a quoted output and records the video length', async () => {
+    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const logic = await openExtract(video);
+    await t.host.find('[data-testid="extract-keep-name"]').trigger('click');
+    await t.host.find('[data-format="wav"]').trigger('click');
+    logic.sampleRate.value = '8000';
+    logic.bitRate.value = '32';
+    await logic.execute();
+    const name = `Summertrip"it's"&co-音频提取-${kHarnessStamp}`;
+    const output = `${device.folders.documents}/${name}.wav`;
+    expect(show.mock.calls[0][0]).toBe('提取中...');
+    expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', video.path, '-vn', '-ar', '8000', '-b:a', '32k', output, '-y']);
+    expect(t.ui.toasts).toEqual([kExtractTexts.success]);
+    expect(t.stack()).toEqual([MainStub]);
+    expect((await t.works())[0]).toMatchObject({ name, url: output, duration: 3 });
+    expect(await probeAudio(output)).toMatchObject({ codec: 'pcm_s16le', rate: 8000 });
+  });
+
+  it('with the defaults writes an mp3 at 32000 Hz named only by the time', async () => {
+    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const logic = await openExtract(video);
+    await logic.execute();
+    const args = splitCommandLine(show.mock.calls[0][1]);
+    expect(args.slice(2, 7)).toEqual(['-vn', '-ar', '32000', '-b:a', '160k']);
+    expect(args.at(-2)).toBe(`${device.folders.documents}/音频提取-${kHarnessStamp}.mp3`);
+    const out = await probeAudio(args.at(-2)!);
+    expect(out).toMatchObject({ codec: 'mp3', rate: 32000 });
+  });
+
+  it('gives the failure toast for a video without sound and leaves no file', async () => {
+    const logic = await openExtract(silent);
+    await logic.execute();
+    expect(t.ui.toasts).toEqual([kExtractTexts.failure]);
+    expect(t.stack()).toEqual([MainStub, AudioExtractPage]);
+    expect(existsSync(`${device.folders.documents}/音频提取-${kHarnessStamp}.mp3`)).toBe(false);
+  });
+
+  it('replaces the video through the launcher\'s selection and keeps the settings', async () => {
+    const home = Get.put(new VCHomeLogic(), { permanent: true });
+    vi.spyOn(home, 'selectVideo').mockImplementation(async (next) => next([silent, video]));
+    const logic = await openExtract(video);
+    logic.outputFormat.value = 'flac';
+    await t.host.find('[data-testid="extract-reselect"]').trigger('click');
+    await flushPromises();
+    expect(logic.video.value).toBe(silent);
+    expect(logic.outputFormat.value).toBe('flac');
+  });
+
+  it('starts nothing and says nothing when the video file is gone', async () => {
+    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const logic = await openExtract({ ...video, path: path.join(device.folders.videoFolders[0], 'gone.mp4') });
+    await logic.execute();
+    expect(show).not.toHaveBeenCalled();
+    expect(t.ui.toasts).toEqual([]);
+  });
+});

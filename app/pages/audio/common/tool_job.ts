@@ -1,0 +1,91 @@
+// The sequence every tool ends with: pause the preview, name the output, build the command, run it
+// under the job dialog, report the outcome with one toast, record the work and show the works tab.
+// A tool supplies its texts, its output name and extension, and its command builder.
+import { channel } from '../../../platform/channels';
+import { debugLog } from '../../../platform/debug_log';
+import { errorText } from '../../../platform/error_text';
+import { Get } from '../../../platform/service_locator';
+import { Toast } from '../../../platform/ui';
+import { UnquotableArgumentError } from '../../../utils/command_line/split_command_line';
+import { VCMainLogic } from '../../main/vc_main_logic';
+import { ProductionLogic } from '../../production/production_logic';
+import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
+import { toolOutputPath } from './tool_output';
+
+export { toolOutputName, toolOutputPath } from './tool_output';
+
+/** The job worked but its work could not be recorded: the user must not believe it is listed. */
+export const kToolSaveFailure = '作品保存失败，请重试';
+
+export interface ToolTexts {
+  /** Names the tool in log lines. */
+  readonly tool: string;
+  /** Shown under the dialog's image while the job runs. */
+  readonly running: string;
+  readonly success: string;
+  readonly failure: string;
+}
+
+export interface ToolCommand {
+  /** FFmpeg's arguments as one text, built with ffmpegCommand. */
+  readonly command: string;
+  /** The work's recorded length in whole seconds. */
+  readonly durationSeconds: number;
+  /** How long the output should last, in milliseconds, for the dialog's progress. */
+  readonly expectedDurationMs: number;
+}
+
+export interface ToolJob {
+  readonly texts: ToolTexts;
+  /** Pauses the preview player; tools without one leave it out. */
+  readonly pause?: () => Promise<void>;
+  /** The output's base name, without folder and extension (see toolOutputName). */
+  readonly outputName: string;
+  /** The output's extension without the dot; it decides FFmpeg's default encoder. */
+  readonly extension: string;
+  /** The command for the output path; may read more of the device first (the mix resolves its inputs). */
+  readonly build: (outputPath: string) => ToolCommand | Promise<ToolCommand>;
+}
+
+/** A failed or cancelled job may have begun its output; nothing of it must stay behind. */
+async function removePartialOutput(tool: string, path: string): Promise<void> {
+  try {
+    await channel('file').delete({ path });
+  } catch (error) {
+    // The failure toast is shown either way; a leftover file is never listed as a work.
+    debugLog(`${tool}: removing the partial output ${path} failed: ${errorText(error)}`);
+  }
+}
+
+/** Runs one tool job to its end; answers whether a work was recorded (the works tab is then shown). */
+export async function runToolJob(job: ToolJob): Promise<boolean> {
+  const { texts } = job;
+  let outputPath: string | undefined;
+  try {
+    await job.pause?.();
+    const production = Get.find(ProductionLogic);
+    const { documents } = await channel('path').directories({});
+    outputPath = toolOutputPath(documents, job.outputName, job.extension);
+    const { command, durationSeconds, expectedDurationMs } = await job.build(outputPath);
+    if (!(await ExecuteLoadingDialog.show(texts.running, command, { expectedDurationMs }))) {
+      await removePartialOutput(texts.tool, outputPath);
+      Toast.show(texts.failure);
+      return false;
+    }
+    Toast.show(texts.success);
+    try {
+      await production.addAudioToDB(durationSeconds, job.outputName, outputPath);
+    } catch (error) {
+      debugLog(`${texts.tool}: recording the work ${outputPath} failed: ${errorText(error)}`);
+      Toast.show(kToolSaveFailure);
+      return false;
+    }
+  } catch (error) {
+    const reason = error instanceof UnquotableArgumentError ? error.message : `the job could not run: ${errorText(error)}`;
+    debugLog(`${texts.tool}: ${reason}`);
+    Toast.show(texts.failure);
+    return false;
+  }
+  Get.find(VCMainLogic).toProductionPage();
+  return true;
+}

@@ -1,0 +1,12 @@
+// The bit-rate picker of the extraction screen.
+import { Nav } from '../../../../platform/navigator';
+import { AudioUtil } from '../../common/audio_util';
+import ValueSelectSheet from './ValueSelectSheet.vue';
+
+export const BitRateSelectBottomSheet = {
+  /** The chosen rate in kbit/s as text, or nothing when the sheet was dismissed. */
+  async show(): Promise<string | undefined> {
+    const value = await Nav.bottomSheet<string>(ValueSelectSheet, { title: '请选择比特率', values: AudioUtil.bitRateValueList });
+    return typeof value === 'string' ? value : undefined;
+  },
+};

@@ -1,0 +1,12 @@
+// The sample-rate picker of the extraction screen.
+import { Nav } from '../../../../platform/navigator';
+import { AudioUtil } from '../../common/audio_util';
+import ValueSelectSheet from './ValueSelectSheet.vue';
+
+export const SampleRateBottomSheet = {
+  /** The chosen rate in hertz as text, or nothing when the sheet was dismissed. */
+  async show(): Promise<string | undefined> {
+    const value = await Nav.bottomSheet<string>(ValueSelectSheet, { title: '请选择采样率', values: AudioUtil.sampleRateValueList });
+    return typeof value === 'string' ? value : undefined;
+  },
+};
