@@ -7,6 +7,7 @@ const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]>
   { name: 'works tab paint', load: () => import('./works_tab_paint.bench') },
   { name: 'media library', load: () => import('./media_library.bench') },
   { name: 'picker paint', load: () => import('./picker.bench') },
+  { name: 'waveform', load: () => import('./waveform.bench') },
   { name: 'tools', load: () => import('./tools.bench') },
   { name: 'recorder', load: () => import('./recorder.bench') },
 ];

@@ -1,4 +1,5 @@
 // Wires the device's channel handlers to the hub, each with the side-effect modules it needs.
+import path from 'node:path';
 import { AppPluginChannel } from './channels/app_plugin_channel';
 import { FfmpegChannel } from './channels/ffmpeg_channel';
 import { FileChannel } from './channels/file_channel';
@@ -21,6 +22,7 @@ import { PermissionStore, permissionStateFile } from './permissions/permission_s
 import { NodeProcessRunner, type ProcessRunner } from './process/process_runner';
 import { SettingsStore } from './settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
+import { WaveformChannel } from './waveform/waveform_channel';
 import { CarrierLoginStandIn } from './channels/carrier_login_channel';
 import { WeChatSdkStandIn } from './channels/wechat_sdk_channel';
 import { loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
@@ -68,6 +70,7 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
+  hub.register('waveform', new WaveformChannel({ runner, location: ffmpeg, guard, files, cacheFolder: path.join(folders.temporary, 'waveforms') }));
   const standIns = options.standIns ?? loadStandInSettings();
   const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'));
   hub.register('wechat_sdk', wechat.channel);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
+import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 
 function probeSeconds(file: string): number {
@@ -23,8 +24,8 @@ describeInBrowser('a new user\'s first journey on the sample files', () => {
     browser = await launchBrowser();
     page = await phonePage(browser);
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    await page.goto(device.url);
-    await page.locator('[data-route-name="/main"]').waitFor();
+    // A newcomer agrees on the consent sheet and passes the guide first.
+    await openPastStartup(page, device);
   });
 
   afterAll(async () => {
@@ -45,7 +46,7 @@ describeInBrowser('a new user\'s first journey on the sample files', () => {
     await picker.getByText('开始裁剪').click();
 
     // The trim screen plays at once; start the job and try to tap through its dialog.
-    await page.getByText('以选时长：', { exact: false }).waitFor();
+    await page.getByText('已选时长：', { exact: false }).waitFor();
     await visible(page, '开始裁剪').click();
     const barrier = page.locator('[data-testid="nav-barrier"]');
     await barrier.waitFor({ state: 'attached' });

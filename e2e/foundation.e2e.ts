@@ -2,6 +2,7 @@ import http from 'node:http';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInBrowser, launchBrowser, phonePage, PHONE } from './support/browser';
+import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 
 function status(url: string): Promise<number> {
@@ -29,7 +30,7 @@ describeInBrowser('the app in Chromium through the address npm start prints', ()
 
   it('opens at 375 × 812 and completes channel calls (the title comes from the device)', async () => {
     const page = await phonePage(browser);
-    await page.goto(device.url);
+    await openPastStartup(page, device);
     // The title is the application name the device's package information answers.
     await expect.poll(() => page.title(), { timeout: 20_000 }).toBe('音频剪辑');
     // Start-up ran its ten steps in order and the first route went on to the main frame.

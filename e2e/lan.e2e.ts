@@ -9,6 +9,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInBrowser, PHONE } from './support/browser';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 
 /** Chromium trusts a certificate whose public key is pinned on its command line, as a phone trusts the installed authority. */
@@ -52,8 +53,7 @@ describeInBrowser('the app on the home network', () => {
   it('records 3 s from the microphone over HTTPS and lists the work', async () => {
     const context = await browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, hasTouch: true, locale: 'zh-CN' });
     const page = await context.newPage();
-    await page.goto(device.url);
-    await page.locator('[data-route-name="/main"]').waitFor({ timeout: 30_000 });
+    await openPastStartup(page, device);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await page.locator('[data-tab-index="0"]').getByText('音频录制', { exact: true }).click();
     await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 5000 }).catch(() => undefined); // asked once per device root

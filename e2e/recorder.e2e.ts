@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
+import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 
 function probe(file: string): { codec: string; rate: number; channels: number; duration: number } {
@@ -34,8 +35,8 @@ describeInBrowser('the recorder with a fake microphone', () => {
     browser = await launchBrowser([`--use-file-for-fake-audio-capture=${wav}`]);
     page = await phonePage(browser);
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    await page.goto(device.url);
-    await page.locator('[data-route-name="/main"]').waitFor();
+    // A newcomer agrees on the consent sheet and passes the guide first.
+    await openPastStartup(page, device);
   });
 
   afterAll(async () => {

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
+import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 
 const SHOTS = path.resolve(import.meta.dirname, 'out');
@@ -28,8 +29,8 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
     browser = await launchBrowser();
     page = await phonePage(browser);
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
-    await page.goto(device.url);
-    await page.locator('[data-route-name="/main"]').waitFor();
+    // A newcomer agrees on the consent sheet and passes the guide first.
+    await openPastStartup(page, device);
   });
 
   afterAll(async () => {
@@ -135,6 +136,8 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
     await page.getByText('变速倍率').waitFor();
     // A tap on the track at 40 % of its length releases the handle there: 2.0x.
     const track = page.locator('.speed-card__slider .van-slider');
+    // Measure once the screen has slid in, or the tap lands right of the intended point.
+    await expect.poll(() => page.locator('.nav-enter-active, .nav-leave-active').count()).toBe(0);
     const box = (await track.boundingBox())!;
     await page.mouse.click(box.x + box.width * 0.4, box.y + box.height / 2);
     await expect.poll(() => page.locator('[data-testid="speed-rate"]').innerText()).toBe('2.0x');

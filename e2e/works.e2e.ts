@@ -4,13 +4,13 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
+import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 import { seedWorks } from './support/seed_works';
 
 async function openApp(browser: Browser, device: RunningDevice): Promise<Page> {
   const page = await phonePage(browser);
-  await page.goto(device.url);
-  await page.locator('[data-route-name="/main"]').waitFor();
+  await openPastStartup(page, device);
   return page;
 }
 

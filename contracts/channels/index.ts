@@ -12,6 +12,7 @@ import type { SqliteEvents, SqliteMethods } from './sqlite';
 import type { AssetPickerEvents, AssetPickerMethods } from './asset_picker';
 import type { MediaQueryEvents, MediaQueryMethods } from './media_query';
 import type { MediaStoreEvents, MediaStoreMethods } from './media_store';
+import type { WaveformEvents, WaveformMethods } from './waveform';
 import type { WeChatSdkEvents, WeChatSdkMethods } from './wechat_sdk';
 import type { CarrierLoginEvents, CarrierLoginMethods } from './carrier_login';
 import type { RecorderEvents, RecorderMethods } from './recorder';
@@ -30,6 +31,7 @@ export interface ChannelMap {
   media_query: { methods: MediaQueryMethods; events: MediaQueryEvents };
   asset_picker: { methods: AssetPickerMethods; events: AssetPickerEvents };
   media_store: { methods: MediaStoreMethods; events: MediaStoreEvents };
+  waveform: { methods: WaveformMethods; events: WaveformEvents };
   wechat_sdk: { methods: WeChatSdkMethods; events: WeChatSdkEvents };
   carrier_login: { methods: CarrierLoginMethods; events: CarrierLoginEvents };
   recorder: { methods: RecorderMethods; events: RecorderEvents };

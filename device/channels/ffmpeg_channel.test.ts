@@ -10,7 +10,7 @@ import { client } from '../testing/channel_clients';
 import { makeTone } from '../testing/media_fixtures';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
 import { createTestDevice, type TestDevice } from '../testing/test_device';
-import { FAILED_RETURN_CODE, FfmpegChannel } from './ffmpeg_channel';
+import { FAILED_RETURN_CODE, FfmpegChannel, statsPeriodArgs } from './ffmpeg_channel';
 
 type JobEvent = { [K in keyof FfmpegEvents]: { name: K; data: FfmpegEvents[K] } }[keyof FfmpegEvents];
 
@@ -199,5 +199,17 @@ describe('ffmpeg channel without a runnable FFmpeg', () => {
     await expect.poll(() => events.some((event) => event.name === 'complete')).toBe(true);
     expect(events.at(-1)).toEqual({ name: 'complete', data: { jobId: 'j', returnCode: FAILED_RETURN_CODE } });
     await expect(channel.probe({ path: path.join(root, 'a.wav') })).rejects.toMatchObject({ code: 'unavailable' });
+  });
+});
+
+describe('progress pace', () => {
+  it.each([
+    ['ffmpeg version 5.1.9-0+deb12u1 Copyright (c) 2000-2026 the FFmpeg developers', ['-stats_period', '0.25']],
+    ['ffmpeg version 4.4.2-0ubuntu0.22.04.1', ['-stats_period', '0.25']],
+    ['ffmpeg version n6.1.1', ['-stats_period', '0.25']],
+    ['ffmpeg version 4.3.1', []],
+    ['ffmpeg version N-47683-g0e8eb07980-static https://example.invalid/ffmpeg/', []],
+  ])('asks %s for reports at its best pace', (version, args) => {
+    expect(statsPeriodArgs(version)).toEqual(args);
   });
 });

@@ -46,7 +46,7 @@ export class FfmpegChannel implements FfmpegMethods {
     const args = requireArgs(options.args);
     if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
     const { sink, runner, location } = this.#deps;
-    const process = runner.start(location.ffmpegPath, withLeadingArgs(args), {
+    const process = runner.start(location.ffmpegPath, [...statsPeriodArgs(location.version), ...withLeadingArgs(args)], {
       onStderrLine: (line) => {
         sink.emit('log', { jobId, line });
         const statistics = parseProgressLine(line);
@@ -94,6 +94,18 @@ export class FfmpegChannel implements FfmpegMethods {
     const { ffmpegPath, ffprobePath, version } = this.#deps.location;
     return { ffmpegPath, ffprobePath, version };
   }
+}
+
+/**
+ * Progress reports four times a second instead of FFmpeg's two, so the job dialog moves smoothly.
+ * The option came with FFmpeg 4.4; an older or unrecognised build keeps its default pace.
+ */
+export function statsPeriodArgs(version: string): string[] {
+  const match = /^ffmpeg version n?(\d+)\.(\d+)/.exec(version);
+  if (!match) return [];
+  const major = Number(match[1]);
+  const minor = Number(match[2]);
+  return major > 4 || (major === 4 && minor >= 4) ? ['-stats_period', '0.25'] : [];
 }
 
 function withLeadingArgs(args: string[]): string[] {

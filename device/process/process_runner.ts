@@ -15,6 +15,8 @@ export interface ProcessExit {
 export interface StartOptions {
   /** Receives each line the process writes to stderr, in order, before `exit` settles. */
   onStderrLine?: (line: string) => void;
+  /** Receives stdout as raw bytes (decoded audio, say); without it stdout is not connected. */
+  onStdoutChunk?: (chunk: Buffer) => void;
   cwd?: string;
   /** Connects a pipe to the program's stdin (a streaming encoder); otherwise stdin is closed. */
   stdin?: 'pipe';
@@ -36,7 +38,7 @@ export interface ProcessOutput extends ProcessExit {
 }
 
 export interface ProcessRunner {
-  /** Starts a program; stdout is not connected, stdin only when asked for. */
+  /** Starts a program; stdin only when asked for, stdout only when `onStdoutChunk` is given. */
   start(program: string, args: readonly string[], options?: StartOptions): RunningProcess;
   /** Runs a program to its end and collects what it printed. */
   run(program: string, args: readonly string[]): Promise<ProcessOutput>;
@@ -49,9 +51,17 @@ export class NodeProcessRunner implements ProcessRunner {
 
   start(program: string, args: readonly string[], options: StartOptions = {}): RunningProcess {
     const splitter = new LineSplitter();
-    const handle = launch(program, args, [options.stdin ?? 'ignore', 'ignore', 'pipe'], options.cwd, (text) => {
-      for (const line of splitter.push(text)) options.onStderrLine?.(line);
-    });
+    const handle = launch(
+      program,
+      args,
+      [options.stdin ?? 'ignore', options.onStdoutChunk ? 'pipe' : 'ignore', 'pipe'],
+      options.cwd,
+      (text) => {
+        for (const line of splitter.push(text)) options.onStderrLine?.(line);
+      },
+      undefined,
+      options.onStdoutChunk,
+    );
     const exit = handle.exit.then((result) => {
       for (const line of splitter.end()) options.onStderrLine?.(line);
       return result;
@@ -109,6 +119,7 @@ function launch(
   cwd: string | undefined,
   onStderr: (text: string) => void,
   onStdout?: (text: string) => void,
+  onStdoutBytes?: (chunk: Buffer) => void,
 ): Launched {
   let child: ChildProcess;
   try {
@@ -120,7 +131,10 @@ function launch(
   const stderrDecoder = new StringDecoder('utf8');
   const stdoutDecoder = new StringDecoder('utf8');
   child.stderr?.on('data', (chunk: Buffer) => onStderr(stderrDecoder.write(chunk)));
-  child.stdout?.on('data', (chunk: Buffer) => onStdout?.(stdoutDecoder.write(chunk)));
+  child.stdout?.on('data', (chunk: Buffer) => {
+    if (onStdoutBytes) onStdoutBytes(chunk);
+    else onStdout?.(stdoutDecoder.write(chunk));
+  });
   const exit = new Promise<ProcessExit>((resolve) => {
     let startError: Error | undefined;
     child.once('error', (error) => {
@@ -132,7 +146,7 @@ function launch(
     });
     child.once('close', (code, signal) => {
       onStderr(stderrDecoder.end());
-      onStdout?.(stdoutDecoder.end());
+      if (!onStdoutBytes) onStdout?.(stdoutDecoder.end());
       resolve({ code, signal, startError });
     });
   });

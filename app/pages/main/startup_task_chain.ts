@@ -1,17 +1,11 @@
-// The start-up task chain the main frame runs once it is on screen. Its tasks (the daily guide, a
-// missing consent) arrive with the start-up screens; until then the chain holds no task.
-type Task = () => Promise<void> | void;
+// Which start-up tasks the main frame runs, in order, once it is on screen: the guide when it is
+// due, then a missing consent, each followed or preceded by an interstitial placement.
+export type StartupTaskName = 'interstitial' | 'guide' | 'privacy';
 
-const tasks: Task[] = [];
-
-export const StartupTaskChain = {
-  add(task: Task): void {
-    tasks.push(task);
-  },
-  async run(): Promise<void> {
-    for (const task of tasks) await task();
-  },
-  clear(): void {
-    tasks.length = 0;
-  },
-};
+export function startupTaskNames({ guideDue, consentMissing }: { guideDue: boolean; consentMissing: boolean }): StartupTaskName[] {
+  const names: StartupTaskName[] = ['interstitial'];
+  if (guideDue) names.push('guide', 'interstitial');
+  if (consentMissing) names.push('privacy');
+  if (!guideDue && consentMissing) names.push('interstitial');
+  return names;
+}

@@ -9,12 +9,14 @@ import { AppLifecycle } from '../../platform/app_lifecycle';
 import { setTransport } from '../../platform/channels';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
+import { Settings } from '../../platform/settings_store';
 import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
 import { resetUiPort } from '../../platform/ui';
 import { kAppColor } from '../../style/style';
 import { DoubleTapBackGuard, kDoubleTapExitToast } from '../../widgets/double_tap_back_exit_app/double_tap_back';
 import { kMainRoute, VCMainLogic } from './vc_main_logic';
 import { RespCenterInfo } from '../../generated_code/resp_center_info';
+import { storeReturningUser } from './testing/returning_user';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -34,12 +36,15 @@ describe('VCMainLogic', () => {
     Get.reset();
     Nav.setRoutes([{ name: kMainRoute, component: Blank }]);
     void Nav.toNamed(kMainRoute);
+    // A returning user: the start-up tasks put no dialog over the main frame.
+    await storeReturningUser();
     logic = Get.put(new VCMainLogic(), { permanent: true });
     await vi.waitFor(() => expect(logic.clearing).not.toBeNull());
     await logic.clearing;
   });
 
   afterEach(async () => {
+    Settings.reset();
     Get.reset();
     Nav.reset();
     resetUiPort();

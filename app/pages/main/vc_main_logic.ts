@@ -1,5 +1,5 @@
 // The main frame's logic: the three tabs, the move to the works tab after a save, the user-centre
-// information, the scratch-folder clean-up at start and the lifecycle hook.
+// information, the scratch-folder clean-up at start, the start-up tasks and the lifecycle hook.
 import { shallowRef } from 'vue';
 import { CurrentChannel } from '../../ad_bridge/current_channel';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
@@ -10,8 +10,14 @@ import { debugLog } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { AdUtil } from '../../utils/ad_utils';
 import { FileUtil } from '../../utils/file_util';
+import { addTaskIgnoringResult, TaskAsyncQueue, type TaskFunction } from '../../kit/task_queue/task_async_queue';
+import { exitApp } from '../../platform/app_exit';
+import { UserUtil } from '../../utils/user_utils';
+import { showAgreementSheet } from '../splash/agreement_sheet/show_agreement_sheet';
+import { PrivacyConsent } from '../splash/privacy_consent';
+import { showGuideDialog } from '../guide_dialog/show_guide_dialog';
 import { mainTabs, type NaviModel } from './navi_model';
-import { StartupTaskChain } from './startup_task_chain';
+import { startupTaskNames, type StartupTaskName } from './startup_task_chain';
 
 export const kMainRoute = '/main';
 
@@ -81,8 +87,61 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
     await this.showRewardAction({ adUUID: crypto.randomUUID(), onClose: next });
   }
 
-  async initTaskChain(): Promise<void> {
-    await StartupTaskChain.run();
+  /** Builds a fresh queue with the start-up tasks that are due; it is not kept once it drains. */
+  initTaskChain(): TaskAsyncQueue {
+    const queue = new TaskAsyncQueue();
+    queue.finishCallback = () => undefined;
+    const names = startupTaskNames({ guideDue: !UserUtil.getIsTodayShowGuide(), consentMissing: !PrivacyConsent.isAccepted() });
+    const tasks: Record<StartupTaskName, TaskFunction> = {
+      interstitial: (args) => this.taskInterstitial(args),
+      guide: (args) => this.taskGuide(args),
+      privacy: (args) => this.taskPrivacy(args),
+    };
+    for (const name of names) addTaskIgnoringResult(queue, name, tasks[name]);
+    return queue;
+  }
+
+  async taskInterstitial({ onNext }: { onNext: () => void }): Promise<void> {
+    await this.showInterstitialAction({ adUUID: crypto.randomUUID(), onClose: onNext });
+  }
+
+  taskGuide({ onNext }: { onNext: () => void }): void {
+    const dialog = showGuideDialog({
+      onMain: () => {
+        void this.showRewardWithNext(() => {
+          UserUtil.setIsTodayShowGuide().catch((error: unknown) => debugLog(`storing the guide day failed: ${(error as Error).message}`));
+          dialog.close();
+          onNext();
+        });
+      },
+      // The dialog has closed itself; the day is not stored, so the guide is due again next start.
+      onClose: onNext,
+    });
+  }
+
+  async taskPrivacy({ onNext }: { onNext: () => void }): Promise<void> {
+    const accepted = PrivacyConsent.isAccepted();
+    let businessId = '';
+    try {
+      businessId = await GroMoreUtils.instance.getBusinessId();
+    } catch (error) {
+      debugLog(`getBusinessId failed: ${(error as Error).message}`);
+    }
+    if (accepted) {
+      onNext();
+      return;
+    }
+    void showAgreementSheet({
+      businessId,
+      isCheckbox: false,
+      onAgree: async () => {
+        await PrivacyConsent.accept();
+        onNext();
+      },
+      onDisagree: () => exitApp(0),
+      onPrivacy: this.onGotoPrivacy,
+      onAgreement: () => this.onGotoAgreement(),
+    });
   }
 
   async didChangeAppLifecycleState(state: AppLifecycleState): Promise<void> {
@@ -102,6 +161,6 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
     } catch (error) {
       debugLog(`loading the user role failed: ${(error as Error).message}`);
     }
-    await this.initTaskChain();
+    this.initTaskChain();
   }
 }

@@ -24,6 +24,7 @@ import FServiceDialogView from '../../widgets/f_wdigets/FServiceDialog.vue';
 import { kMainRoute, VCMainLogic } from '../main/vc_main_logic';
 import VCMinePage from './VCMinePage.vue';
 import { VCMineLogic } from './vc_mine_logic';
+import { storeReturningUser } from '../main/testing/returning_user';
 
 const Blank = defineComponent({ render: () => null });
 
@@ -53,6 +54,8 @@ beforeEach(async () => {
   });
   Nav.setRoutes(['/webView', '/feedback', '/setting', '/aboutUs', kMainRoute].map((name) => ({ name, component: Blank })));
   void Nav.toNamed(kMainRoute);
+  // A returning user: the main frame's start-up tasks put no dialog over it.
+  await storeReturningUser();
   main = Get.put(new VCMainLogic(), { permanent: true });
   host = mount(NavigatorHost, { attachTo: document.body });
 });

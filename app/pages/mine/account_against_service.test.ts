@@ -22,6 +22,7 @@ import ConfirmDialogView from '../../widgets/dialogs/ConfirmDialog.vue';
 import { kMainRoute, VCMainLogic } from '../main/vc_main_logic';
 import { VCFeedbackLogic } from './feedback/vc_feedback_logic';
 import { VCSettingLogic } from './setting/vc_setting_logic';
+import { storeReturningUser } from '../main/testing/returning_user';
 
 const Blank = defineComponent({ render: () => null });
 const MOBILE = '13800138000';
@@ -69,6 +70,7 @@ beforeEach(async () => {
   ui = installRecordingUi();
   Nav.setRoutes([kMainRoute, '/setting', '/feedback'].map((name) => ({ name, component: Blank })));
   void Nav.toNamed(kMainRoute);
+  await storeReturningUser();
   main = Get.put(new VCMainLogic(), { permanent: true });
 });
 

@@ -1,4 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Nav } from '../../../platform/navigator';
+import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
+import TextFieldDialogView from '../../../widgets/dialogs/TextFieldDialog.vue';
 import type { PlayerState } from '../../../platform/audio_player';
 import { installTestAudioPlayers, type TestAudioPlayer, type TestAudioPlayers } from '../../../platform/testing/test_audio_player';
 import type { MediaItem } from '../common/media_item';
@@ -135,5 +138,49 @@ describe('stretch-only playback', () => {
     // At most one seek per report: a seek's own report at the point starts no other.
     expect(player.seeks.length).toBeLessThanOrEqual(player.reported.length / 2 + 1);
     expect(logic.position.value).toBe(0);
+  });
+});
+
+describe('typed cut times', () => {
+  let ui: RecordingUi;
+  beforeEach(() => {
+    ui = installRecordingUi();
+  });
+
+  /** Opens the entry for start or end, answers it with `text` and waits for the logic. */
+  async function type(logic: AudioClipLogic, which: 'start' | 'end', text: string | undefined): Promise<void> {
+    const done = which === 'start' ? logic.typeStart() : logic.typeEnd();
+    await vi.waitFor(() => expect(Nav.current?.component).toBe(TextFieldDialogView), { interval: 1 });
+    Nav.back(text);
+    await done;
+  }
+
+  // Length 65.5 s; the range is 10 s to 60 s before each entry.
+  it.each<[string, 'start' | 'end', string | undefined, number, number, string[]]>([
+    ['a start as minutes and seconds', 'start', '0:15', 15_000, 60_000, []],
+    ['a start with milliseconds', 'start', '00:00:12.250', 12_250, 60_000, []],
+    ['an end up to the length', 'end', '1:05.5', 10_000, 65_500, []],
+    ['an end as plain seconds', 'end', '30', 10_000, 30_000, []],
+    ['a start at the end', 'start', '1:00', 10_000, 60_000, ['开始时间需早于结束时间']],
+    ['an end past the length', 'end', '1:06', 10_000, 60_000, ['结束时间需晚于开始时间，且不超过音频总时长']],
+    ['an end at the start', 'end', '10', 10_000, 60_000, ['结束时间需晚于开始时间，且不超过音频总时长']],
+    ['text that is no time', 'start', '1:75', 10_000, 60_000, ['时间格式不正确，例如 1:05 或 00:01:05.250']],
+    ['a dismissed entry', 'end', undefined, 10_000, 60_000, []],
+  ])('%s', async (_name, which, text, wantStart, wantEnd, toasts) => {
+    const { logic } = await openTrim(65_500);
+    logic.changeRange(10_000, 60_000);
+    await type(logic, which, text);
+    expect([logic.startMilliSeconds.value, logic.endMilliSeconds.value]).toEqual([wantStart, wantEnd]);
+    expect(ui.toasts).toEqual(toasts);
+  });
+
+  it('offers the current time to edit', async () => {
+    const { logic } = await openTrim(65_500);
+    logic.changeRange(12_250, 60_000);
+    const done = logic.typeStart();
+    await vi.waitFor(() => expect(Nav.current?.component).toBe(TextFieldDialogView), { interval: 1 });
+    expect(Nav.current?.props).toMatchObject({ initialText: '00:00:12.250', title: '输入开始时间' });
+    Nav.back(undefined);
+    await done;
   });
 });

@@ -7,12 +7,20 @@ import { AudioPlayMixin } from '../common/audio_play_mixin';
 import { mediaDuration, type MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
 import { kToolSaveFailure, runToolJob, type ToolTexts } from '../common/tool_job';
+import { Toast } from '../../../platform/ui';
+import { TextFieldDialog } from '../../../widgets/dialogs/text_field_dialog';
+import { WaveformPeaksLoader } from '../common/waveform_peaks';
 import { clipCommand, clipOutputName, kClipExtension } from './clip_command';
+import { parseTimeEntry, timeEntryText } from './time_entry';
 
 export const kClipRunningText = '裁剪中...';
 export const kClipSuccess = '裁剪成功';
 export const kClipFailure = '裁剪失败，该音频可能不支持剪辑，请换个音频重试';
 export const kClipSaveFailure = kToolSaveFailure;
+export const kTimeEntryHint = '例如 1:05 或 00:01:05.250';
+export const kTimeEntryInvalid = '时间格式不正确，例如 1:05 或 00:01:05.250';
+export const kStartOutOfRange = '开始时间需早于结束时间';
+export const kEndOutOfRange = '结束时间需晚于开始时间，且不超过音频总时长';
 const kClipTexts: ToolTexts = { tool: 'trim', running: kClipRunningText, success: kClipSuccess, failure: kClipFailure };
 
 export class AudioClipLogic extends AudioPlayMixin(BaseController) {
@@ -21,6 +29,9 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
   readonly startMilliSeconds: Ref<number> = ref(0);
   /** End of the chosen stretch in milliseconds; the whole file at first. */
   readonly endMilliSeconds: Ref<number>;
+
+  /** The file's waveform under the range slider, once it has come. */
+  readonly waveform = new WaveformPeaksLoader();
 
   constructor(item: MediaItem = mediaItemArgument('trim')) {
     super();
@@ -32,6 +43,49 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
     this.audioFilePath = this.mediaItem._data;
     this.audioDuration = mediaDuration(this.mediaItem);
     return super.initPlayer();
+  }
+
+  override onReady(): void {
+    super.onReady();
+    void this.waveform.load(this.mediaItem._data);
+  }
+
+  override onClose(): void {
+    this.waveform.dispose();
+    super.onClose();
+  }
+
+  /** A typed start, held to the same bounds as the steps; anything else is refused with a toast. */
+  async typeStart(): Promise<void> {
+    const ms = await this.#typedTime('开始时间', this.startMilliSeconds.value);
+    if (ms === undefined) return;
+    if (ms >= this.endMilliSeconds.value) {
+      Toast.show(kStartOutOfRange);
+      return;
+    }
+    this.changeStart(ms);
+  }
+
+  /** A typed end, held to the same bounds as the steps. */
+  async typeEnd(): Promise<void> {
+    const ms = await this.#typedTime('结束时间', this.endMilliSeconds.value);
+    if (ms === undefined) return;
+    if (ms <= this.startMilliSeconds.value || ms > this.audioDuration) {
+      Toast.show(kEndOutOfRange);
+      return;
+    }
+    this.changeEnd(ms);
+  }
+
+  async #typedTime(label: string, currentMs: number): Promise<number | undefined> {
+    const text = await TextFieldDialog.show(timeEntryText(currentMs), { title: `输入${label}`, hint: kTimeEntryHint });
+    if (text === undefined) return undefined;
+    const ms = parseTimeEntry(text);
+    if (ms === null) {
+      Toast.show(kTimeEntryInvalid);
+      return undefined;
+    }
+    return ms;
   }
 
   /** Takes a proposed start only inside [0, end). */

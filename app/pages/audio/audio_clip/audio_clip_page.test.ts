@@ -117,7 +117,7 @@ describe('the trim screen', () => {
     await openTrim(mediaItem(longTone, 185_200));
     expect(players.last().state).toBe('playing');
     expect(host.find('.my-app-bar-title').text()).toBe('音频裁剪');
-    expect(host.find('.clip-range__heading').text()).toBe('以选时长：00:03:05');
+    expect(host.find('.clip-range__heading').text()).toBe('已选时长：00:03:05');
     expect(host.find('.clip-range__total').text()).toBe('音频总时长 00:03:05');
     expect(host.find('.audio-clip-common-page__start').text()).toBe('开始裁剪');
     expect(host.find('.clip-control__toggle').attributes('src')).toBe('assets/images/icon_audio_pause.png');
@@ -145,7 +145,7 @@ describe('the trim screen', () => {
     await nextTick();
     expect([logic.startMilliSeconds.value, logic.endMilliSeconds.value]).toEqual([30_000, 90_000]);
     expect(range.props('modelValue')).toEqual([30_000, 90_000]);
-    expect(host.find('.clip-range__heading').text()).toBe('以选时长：00:01:00');
+    expect(host.find('.clip-range__heading').text()).toBe('已选时长：00:01:00');
 
     const steps = host.find('[data-testid="clip-start-edit"]');
     await steps.find('[data-step="+1s"]').trigger('click');

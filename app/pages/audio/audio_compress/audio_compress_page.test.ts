@@ -87,7 +87,8 @@ describe('the compression screen', () => {
     expect(show.mock.calls[0][2]).toEqual({ expectedDurationMs: 6000 });
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, '-ar', '22050', '-b:a', '64k', output, '-y']);
     expect(t.ui.toasts).toEqual([kCompressTexts.success]);
-    expect(t.stack()).toEqual([MainStub]);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
     expect(t.main.currentIndex.value).toBe(1);
     expect((await t.works())[0]).toMatchObject({ name: `my "voice" 01-音频压缩-${kHarnessStamp}`, url: output, duration: 6 });
     const out = await probe(output);
@@ -125,7 +126,8 @@ describe('the compression screen', () => {
     writeFileSync(broken, 'not audio');
     await t.open(AudioCompressPage, mediaItemFor(broken, { size: 9, duration: 6000 }));
     await vi.waitFor(() => expect(t.ui.toasts).toEqual([kCompressProbeFailure]), { timeout: 10_000, interval: 20 });
-    expect(t.stack()).toEqual([MainStub]);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
     expect(Get.isRegistered(AudioCompressLogic)).toBe(false);
   });
 

@@ -102,7 +102,8 @@ describe('the extraction screen', () => {
     expect(show.mock.calls[0][0]).toBe('提取中...');
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', video.path, '-vn', '-ar', '8000', '-b:a', '32k', output, '-y']);
     expect(t.ui.toasts).toEqual([kExtractTexts.success]);
-    expect(t.stack()).toEqual([MainStub]);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
     expect((await t.works())[0]).toMatchObject({ name, url: output, duration: 3 });
     expect(await probeAudio(output)).toMatchObject({ codec: 'pcm_s16le', rate: 8000 });
   });

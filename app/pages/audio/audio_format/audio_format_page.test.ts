@@ -57,7 +57,8 @@ describe('the conversion screen', () => {
     expect(show.mock.calls[0][0]).toBe('转换中...');
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, output, '-y']);
     expect(t.players.last().calls).toContain('pause');
-    expect(t.stack()).toEqual([MainStub]);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
     expect((await t.works())[0]).toMatchObject({ name: `-my song; & $x-格式转换-${kHarnessStamp}`, url: output, duration: 4 });
     const out = await probeAudio(output);
     expect(out).toMatchObject({ codec: 'flac', rate: 44100 });

@@ -109,7 +109,8 @@ describe('the mixing screen', () => {
       output,
       '-y',
     ]);
-    expect(t.stack()).toEqual([MainStub]);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
     await vi.waitFor(async () => expect((await t.works())[0]).toMatchObject({ name: `音频混合-${kHarnessStamp}`, url: output, duration: 40 }), { timeout: 10_000, interval: 50 });
     const out = await probeAudio(output);
     expect(out.codec).toBe('mp3');

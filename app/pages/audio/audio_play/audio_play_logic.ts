@@ -16,6 +16,7 @@ import { VCHomeLogic } from '../../home/vc_home_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { AudioPlayMixin } from '../common/audio_play_mixin';
 import { AudioUtil } from '../common/audio_util';
+import { WaveformPeaksLoader } from '../common/waveform_peaks';
 
 /** How far "快退5s" and "快进5s" jump, in milliseconds. */
 export const kSkipMs = 5000;
@@ -47,6 +48,8 @@ export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
   readonly productionLogic: ProductionLogic;
   readonly fileName: Ref<string>;
   readonly menus: readonly MenusItem[];
+  /** The work's waveform, drawn behind the progress once it has come. */
+  readonly waveform = new WaveformPeaksLoader();
   /** The page's route, closed after a confirmed delete even if something was pushed over it meanwhile. */
   readonly #routeKey: number | undefined;
 
@@ -73,6 +76,16 @@ export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
     this.audioFilePath = this.workPath;
     this.audioDuration = 0;
     return super.initPlayer();
+  }
+
+  override onReady(): void {
+    super.onReady();
+    void this.waveform.load(this.workPath);
+  }
+
+  override onClose(): void {
+    this.waveform.dispose();
+    super.onClose();
   }
 
   /** Until the player knows the length, reports are ignored, so position and slider stay at 0. */

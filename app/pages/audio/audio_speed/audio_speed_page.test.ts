@@ -89,7 +89,8 @@ describe('the speed screen', () => {
     expect(show.mock.calls[0][0]).toBe('变速中...');
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, '-filter:a', filter, output, '-y']);
     expect(t.ui.toasts.at(-1)).toBe(kSpeedTexts.success);
-    expect(t.stack()).toEqual([MainStub]);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
     expect((await t.works())[0]).toMatchObject({ url: output, duration: seconds });
     const out = await probeAudio(output);
     expect(out.codec).toBe('aac');

@@ -87,7 +87,8 @@ describe('the volume screen', () => {
     expect(show.mock.calls[0][0]).toBe('调节中...');
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, '-af', 'volume=-12dB', output, '-y']);
     expect(t.ui.toasts).toEqual([kVolumeTexts.success]);
-    expect(t.stack()).toEqual([MainStub]);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
     expect((await t.works())[0]).toMatchObject({ url: output, duration: 3 });
     expect(await probeAudio(output)).toMatchObject({ codec: 'pcm_s16le', rate: 22050 });
     expect(meanVolume(source) - meanVolume(output)).toBeCloseTo(12, 0);

@@ -9,14 +9,14 @@ export interface ExecuteLoadingOptions {
 
 export class ExecuteLoadingDialog {
   /**
-   * Shows `text` while the command runs. True only when FFmpeg returned 0; a failure, or the
-   * dialog going away first (system back cancels the job), gives false.
+   * Shows `text` while the command runs, with the share done and the time left when the output's
+   * length is known. True only when FFmpeg returned 0; a failure, or the dialog going away first
+   * ("取消" or system back cancels the job), gives false.
    */
   static async show(text: string, commandLine: string, options: ExecuteLoadingOptions = {}): Promise<boolean> {
-    void options; // accepted for the progress display; the dialog does not show progress yet
     const result = await Nav.dialog<boolean>(
       ExecuteLoadingDialogView,
-      { text, commandLine },
+      { text, commandLine, expectedDurationMs: options.expectedDurationMs ?? 0 },
       { barrierDismissible: false, barrierColor: 'transparent', backDismissible: true },
     );
     return result === true;

@@ -1,6 +1,6 @@
 // One FFmpeg run on the device: listens before it starts, reports its completion exactly once,
 // and once cancelled reports nothing at all.
-import type { FfmpegCompleteEvent, FfmpegLogEvent } from '../../../../../contracts/channels/ffmpeg';
+import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegStatisticsEvent } from '../../../../../contracts/channels/ffmpeg';
 import type { ListenerHandle } from '../../../../../contracts/plugin';
 import { channel } from '../../../../platform/channels';
 import { debugLog } from '../../../../platform/debug_log';
@@ -15,8 +15,15 @@ export class FfmpegJob {
   #state: JobState = 'idle';
   #listeners: ListenerHandle[] = [];
   #onComplete: ((returnCode: number) => void) | undefined;
+  readonly #onStatistics: ((event: FfmpegStatisticsEvent) => void) | undefined;
 
-  constructor(readonly args: readonly string[]) {}
+  /** `onStatistics` receives each progress report of the running job. */
+  constructor(
+    readonly args: readonly string[],
+    onStatistics?: (event: FfmpegStatisticsEvent) => void,
+  ) {
+    this.#onStatistics = onStatistics;
+  }
 
   get state(): JobState {
     return this.#state;
@@ -40,6 +47,9 @@ export class FfmpegJob {
     this.#listeners.push(
       ffmpeg.addListener('log', (event: FfmpegLogEvent) => {
         if (event.jobId === this.jobId && this.#state === 'running') debugLog(`FFmpeg log: ${event.line}`);
+      }),
+      ffmpeg.addListener('statistics', (event: FfmpegStatisticsEvent) => {
+        if (event.jobId === this.jobId && this.#state === 'running') this.#onStatistics?.(event);
       }),
       ffmpeg.addListener('complete', (event: FfmpegCompleteEvent) => {
         if (event.jobId === this.jobId) this.#finish(event.returnCode);

@@ -1,0 +1,26 @@
+export const WAVEFORM_CHANNEL = 'waveform';
+
+export interface WaveformPeaksOptions {
+  /** The audio or video file whose sound is drawn. */
+  path: string;
+  /** How many buckets the caller wants across the whole file (1 to 8192; fewer for very short files). */
+  buckets: number;
+}
+
+export interface WaveformPeaks {
+  /** How many buckets `min` and `max` hold. */
+  buckets: number;
+  /** Length of the decoded sound in milliseconds. */
+  durationMs: number;
+  /** Lowest sample of each bucket, -32768 to 32767, over the channels mixed to one. */
+  min: number[];
+  /** Highest sample of each bucket, -32768 to 32767. */
+  max: number[];
+}
+
+export interface WaveformMethods {
+  /** The file's peaks, decoded once and then answered from a cache kept per path, size and modification time. */
+  peaks(options: WaveformPeaksOptions): Promise<WaveformPeaks>;
+}
+
+export type WaveformEvents = Record<string, never>;

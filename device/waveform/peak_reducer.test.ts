@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest';
+import { PeakReducer, resamplePeaks } from './peak_reducer';
+
+function pcm(samples: number[]): Uint8Array {
+  const bytes = new Uint8Array(samples.length * 2);
+  const view = new DataView(bytes.buffer);
+  samples.forEach((value, i) => view.setInt16(i * 2, value, true));
+  return bytes;
+}
+
+/** Min and max of each of `buckets` even groups, computed directly from the samples. */
+function direct(samples: number[], buckets: number): { min: number[]; max: number[] } {
+  const min: number[] = [];
+  const max: number[] = [];
+  for (let b = 0; b < buckets; b++) {
+    const group = samples.slice(Math.floor((b * samples.length) / buckets), Math.floor(((b + 1) * samples.length) / buckets));
+    min.push(Math.min(...group));
+    max.push(Math.max(...group));
+  }
+  return { min, max };
+}
+
+describe('PeakReducer', () => {
+  it('keeps the bounds of every stretch however the bytes are cut into chunks', () => {
+    const samples = Array.from({ length: 10_000 }, (_, i) => Math.round(Math.sin(i / 7) * 20_000 * (i % 3 === 0 ? -1 : 1)));
+    const bytes = pcm(samples);
+    const reducer = new PeakReducer(64);
+    // Odd chunk sizes split samples between two chunks.
+    for (let i = 0; i < bytes.length; i += 333) reducer.push(bytes.subarray(i, Math.min(i + 333, bytes.length)));
+    const list = reducer.finish();
+    expect(list.samples).toBe(10_000);
+    expect(list.min.length).toBeGreaterThanOrEqual(64);
+    expect(list.min.length).toBeLessThanOrEqual(128);
+    expect(Math.min(...list.min)).toBe(Math.min(...samples));
+    expect(Math.max(...list.max)).toBe(Math.max(...samples));
+  });
+
+  it('resamples to the same bounds a direct computation gives when the groups line up', () => {
+    const samples = Array.from({ length: 4096 }, (_, i) => ((i * 7919) % 65_536) - 32_768);
+    const reducer = new PeakReducer(256);
+    reducer.push(pcm(samples));
+    const list = reducer.finish();
+    // 4096 samples fold to 256 pairs of 16 samples; 32 buckets are 128 samples each.
+    expect(resamplePeaks(list, 32)).toEqual(direct(samples, 32));
+  });
+
+  it('reads negative samples and the extremes exactly', () => {
+    const reducer = new PeakReducer(4);
+    reducer.push(pcm([-32768, 32767, -1, 1]));
+    const list = reducer.finish();
+    expect([...list.min]).toEqual([-32768, 32767, -1, 1]);
+    expect(resamplePeaks(list, 1)).toEqual({ min: [-32768], max: [32767] });
+  });
+
+  it('answers no more buckets than it has pairs', () => {
+    const reducer = new PeakReducer(8);
+    reducer.push(pcm([5, 6, 7]));
+    expect(resamplePeaks(reducer.finish(), 100).min).toHaveLength(3);
+  });
+});

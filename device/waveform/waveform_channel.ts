@@ -1,0 +1,126 @@
+// Answers a file's peaks for drawing its waveform. FFmpeg decodes the sound to 8 kHz mono PCM on
+// a pipe and the reducer folds it as it streams, so an hour-long file costs no more memory than a
+// song. The finest peaks are kept on disk per path, size and modification time; any bucket count
+// up to that is answered from them without decoding again.
+import { createHash } from 'node:crypto';
+import path from 'node:path';
+import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions } from '../../contracts/channels/waveform';
+import { ChannelError } from '../../contracts/wire';
+import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
+import type { FileSystem } from '../fs/file_system';
+import type { PathGuard } from '../fs/path_guard';
+import type { ProcessRunner } from '../process/process_runner';
+import { PeakReducer, resamplePeaks, type PeakList } from './peak_reducer';
+
+/** The reducer keeps between this many and twice as many pairs; requests above it get this many. */
+export const kMaxWaveformBuckets = 8192;
+const kDecodeRate = 8000;
+
+export interface WaveformChannelDeps {
+  runner: ProcessRunner;
+  location: FfmpegLocation;
+  guard: PathGuard;
+  files: FileSystem;
+  /** Where the cached peaks live. */
+  cacheFolder: string;
+}
+
+interface CachedPeaks {
+  path: string;
+  size: number;
+  modified: number;
+  durationMs: number;
+  min: string;
+  max: string;
+}
+
+export class WaveformChannel implements WaveformMethods {
+  readonly #deps: WaveformChannelDeps;
+  /** One decode per file at a time: a second request for it waits for the first. */
+  readonly #inFlight = new Map<string, Promise<PeakList & { durationMs: number }>>();
+
+  constructor(deps: WaveformChannelDeps) {
+    this.#deps = deps;
+  }
+
+  async peaks(options: WaveformPeaksOptions): Promise<WaveformPeaks> {
+    const file = this.#deps.guard.check(options.path);
+    const buckets = Number(options.buckets);
+    if (!Number.isSafeInteger(buckets) || buckets < 1) throw new ChannelError('bad_request', 'buckets must be a whole number from 1');
+    const stat = await this.#deps.files.stat(file).catch(() => {
+      throw new ChannelError('not_found', `no such file: ${path.basename(file)}`);
+    });
+    if (stat.isDirectory) throw new ChannelError('bad_request', `not a file: ${path.basename(file)}`);
+    const key = `${file}\0${stat.size}\0${stat.modified}`;
+    let pending = this.#inFlight.get(key);
+    if (!pending) {
+      pending = this.#cachedOrDecoded(file, stat.size, stat.modified).finally(() => this.#inFlight.delete(key));
+      this.#inFlight.set(key, pending);
+    }
+    const list = await pending;
+    const { min, max } = resamplePeaks(list, Math.min(buckets, kMaxWaveformBuckets));
+    return { buckets: min.length, durationMs: list.durationMs, min, max };
+  }
+
+  async #cachedOrDecoded(file: string, size: number, modified: number): Promise<PeakList & { durationMs: number }> {
+    const cacheFile = path.join(this.#deps.cacheFolder, `${createHash('sha256').update(file).digest('hex')}.json`);
+    const cached = readCache(this.#deps.files.readTextSync(cacheFile), file, size, modified);
+    if (cached) return cached;
+    const decoded = await this.#decode(file);
+    const entry: CachedPeaks = { path: file, size, modified, durationMs: decoded.durationMs, min: toBase64(decoded.min), max: toBase64(decoded.max) };
+    await this.#deps.files.mkdirs(this.#deps.cacheFolder);
+    await this.#deps.files.writeTextAtomic(cacheFile, JSON.stringify(entry));
+    return decoded;
+  }
+
+  async #decode(file: string): Promise<PeakList & { durationMs: number }> {
+    const reducer = new PeakReducer(kMaxWaveformBuckets);
+    const errors: string[] = [];
+    // The first audio stream only; a video's picture and a cover image are never decoded. The
+    // resampler skips its low-pass (peaks need no fidelity), the first channel stands for the
+    // sound (a true downmix costs a third more time), and large frames keep pipe writes few.
+    const filter = `aresample=${kDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0,asetnsamples=n=16384`;
+    const args = ['-nostdin', '-hide_banner', '-v', 'error', '-i', file, '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', filter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'];
+    const running = this.#deps.runner.start(this.#deps.location.ffmpegPath, args, {
+      onStdoutChunk: (chunk) => reducer.push(chunk),
+      onStderrLine: (line) => {
+        if (errors.length < 5) errors.push(line);
+      },
+    });
+    const exit = await running.exit;
+    const list = reducer.finish();
+    if (exit.startError) throw new ChannelError('unavailable', `FFmpeg could not start: ${exit.startError.message}`);
+    if (exit.code !== 0 || list.samples === 0) {
+      const why = errors.map((line) => line.replaceAll(file, path.basename(file))).join('; ') || `exit code ${String(exit.code)}`;
+      throw new ChannelError('failed', `the sound of ${path.basename(file)} cannot be decoded: ${why}`);
+    }
+    return { ...list, durationMs: Math.round((list.samples * 1000) / kDecodeRate) };
+  }
+}
+
+function readCache(text: string | undefined, file: string, size: number, modified: number): (PeakList & { durationMs: number }) | null {
+  if (text === undefined) return null;
+  try {
+    const entry = JSON.parse(text) as Partial<CachedPeaks>;
+    if (entry.path !== file || entry.size !== size || entry.modified !== modified) return null;
+    if (typeof entry.min !== 'string' || typeof entry.max !== 'string' || typeof entry.durationMs !== 'number') return null;
+    const min = fromBase64(entry.min);
+    const max = fromBase64(entry.max);
+    if (min.length !== max.length || min.length === 0) return null;
+    return { min, max, samples: Math.round((entry.durationMs * kDecodeRate) / 1000), durationMs: entry.durationMs };
+  } catch {
+    // A damaged cache entry is only a miss: the file is decoded again and the entry rewritten.
+    return null;
+  }
+}
+
+function toBase64(values: Int16Array): string {
+  return Buffer.from(values.buffer, values.byteOffset, values.byteLength).toString('base64');
+}
+
+function fromBase64(text: string): Int16Array {
+  const bytes = Buffer.from(text, 'base64');
+  const copy = new Uint8Array(bytes.length - (bytes.length % 2));
+  copy.set(bytes.subarray(0, copy.length));
+  return new Int16Array(copy.buffer);
+}
