@@ -3,6 +3,7 @@ export {};
 
 const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]> }> }[] = [
   { name: 'platform channels', load: () => import('./channel.bench') },
+  { name: 'job queue', load: () => import('./job_queue.bench') },
   { name: 'works list', load: () => import('./works_list.bench') },
   { name: 'works tab paint', load: () => import('./works_tab_paint.bench') },
   { name: 'media library', load: () => import('./media_library.bench') },

@@ -49,6 +49,11 @@ export class ChannelError extends Error {
   }
 }
 
+/** The message of an Error (a ChannelError included), or the value as text: for log lines and messages. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 export function isChannelErrorCode(value: unknown): value is ChannelErrorCode {
   return (
     value === 'not_found' ||

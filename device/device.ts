@@ -1,5 +1,6 @@
 // Assembles one device: folders, path guard, channels and the server.
-import { allowedRoots, createFolders, deviceFolders, type DeviceFolders } from './device_folders';
+import { allowedRoots, createFolders, deviceFolders, realFolders, type DeviceFolders } from './device_folders';
+import { StartupError } from './startup_error';
 import type { DeviceConfig } from './device_config';
 import { registerDeviceChannels } from './device_channels';
 import { loadDeploymentSettings, type DeploymentSettings } from './deployment_settings';
@@ -38,13 +39,18 @@ export interface StartDeviceOptions {
 export async function startDevice(options: StartDeviceOptions): Promise<RunningDevice> {
   const log = options.log ?? ((line: string) => console.log(line));
   const { config } = options;
-  const folders = deviceFolders({
+  const named = deviceFolders({
     root: config.root,
     music: config.music,
     videos: config.videos,
     extraLibraryFolders: config.extraLibraryFolders,
   });
-  createFolders(folders);
+  try {
+    createFolders(named);
+  } catch (error) {
+    throw StartupError.fromFileError(`cannot make the device folders under ${named.root}`, error);
+  }
+  const folders = realFolders(named);
   const guard = new PathGuard(allowedRoots(folders));
   const deployment = loadDeploymentSettings();
   const ffmpeg = await locateFfmpeg({ env: process.env });

@@ -11,15 +11,18 @@ import { RecorderChannel } from './channels/recorder_channel';
 import { SettingsChannel } from './channels/settings_channel';
 import { SqliteChannel } from './channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
-import type { DeviceFolders } from './device_folders';
+import { readableMediaRoots, writableRoots, type DeviceFolders } from './device_folders';
 import type { FfmpegLocation } from './ffmpeg/locate_ffmpeg';
 import { FileSystem } from './fs/file_system';
-import type { PathGuard } from './fs/path_guard';
 import type { ChannelHub } from './hub';
 import { LifecycleChannel } from './channels/lifecycle_channel';
 import { registerMediaChannels } from './media/media_library';
 import { PermissionStore, permissionStateFile } from './permissions/permission_store';
+import { JobJournal } from './ffmpeg/job_journal';
+import { PathGuard } from './fs/path_guard';
+import { PooledRunner } from './process/pooled_runner';
 import { NodeProcessRunner, type ProcessRunner } from './process/process_runner';
+import { coreCount, TaskLimiter } from './process/task_limiter';
 import { SettingsStore } from './settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
 import { WaveformChannel } from './waveform/waveform_channel';
@@ -39,6 +42,8 @@ export interface DeviceChannelOptions {
   standIns?: StandInSettings;
   /** Where the device's warnings go (a corrupt settings file, say). */
   log?: (line: string) => void;
+  /** How many FFmpeg jobs run at once; the machine's cores by default. */
+  jobSlots?: number;
 }
 
 export interface DeviceChannels {
@@ -51,15 +56,27 @@ export interface DeviceChannels {
   close(): Promise<void>;
 }
 
+/** The journal of running FFmpeg jobs' staging folders. */
+export function jobJournalFile(folders: DeviceFolders): string {
+  return path.join(folders.root, 'ffmpeg_jobs.json');
+}
+
 export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOptions): DeviceChannels {
   const { folders, guard, deployment, ffmpeg } = options;
-  const runner = options.runner ?? new NodeProcessRunner();
+  const slots = options.jobSlots ?? coreCount();
+  // Probes and stills share one pool of the machine's cores; jobs queue in the ffmpeg channel.
+  const runner = new PooledRunner(options.runner ?? new NodeProcessRunner(), new TaskLimiter(coreCount()));
   const files = options.files ?? new FileSystem();
-  const sqlite = new SqliteStore();
+  const warn = options.log ?? ((line: string) => console.warn(line));
+  const confinement = { readable: new PathGuard(readableMediaRoots(folders)), writable: new PathGuard(writableRoots(folders)) };
+  const { journal, removed } = JobJournal.open({ file: jobJournalFile(folders), files, writable: confinement.writable, warn });
+  if (removed.length > 0) warn(`removed the unfinished output of ${removed.length} FFmpeg job(s) from the last run`);
+  const sqlite = new SqliteStore({ warn });
   const settings = SettingsStore.open({ file: folders.settingsFile, files, warn: options.log });
 
-  hub.register('ffmpeg', new FfmpegChannel({ runner, location: ffmpeg, guard, sink: hub.sink('ffmpeg') }));
-  hub.register('sqlite', new SqliteChannel({ store: sqlite, files, guard }));
+  const runs = new Set<Promise<void>>();
+  hub.register('ffmpeg', new FfmpegChannel({ runner, location: ffmpeg, confinement, sink: hub.sink('ffmpeg'), slots, journal, warn, runs }));
+  hub.register('sqlite', new SqliteChannel({ store: sqlite, files, guard: new PathGuard([folders.databases]) }));
   hub.register('path', new PathChannel(folders));
   hub.register('file', new FileChannel({ files, guard }));
   hub.register('settings', new SettingsChannel(settings));
@@ -99,6 +116,8 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
       await recorder.hooks.close();
       await media.close();
       await runner.killAll();
+      // Killed jobs remove their staging folders; wait so nothing is left behind.
+      await Promise.all([...runs]);
       sqlite.closeAll();
     },
   };

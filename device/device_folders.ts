@@ -1,5 +1,5 @@
 // The folders one device root holds, laid out the way a phone keeps them per app.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 
 export interface DeviceFolders {
@@ -59,9 +59,46 @@ export function createFolders(folders: DeviceFolders): void {
   }
 }
 
+/**
+ * The same folders under their real names, once they exist: the path guard answers real paths,
+ * so the folders the app is told about must be real too or its own paths would not match.
+ */
+export function realFolders(folders: DeviceFolders): DeviceFolders {
+  const real = (folder: string): string => {
+    try {
+      return realpathSync.native(folder);
+    } catch {
+      // Not made (a folder the device does not create): keep the name it was given.
+      return folder;
+    }
+  };
+  const root = real(folders.root);
+  return {
+    root,
+    documents: real(folders.documents),
+    temporary: real(folders.temporary),
+    externalStorage: real(folders.externalStorage),
+    databases: real(folders.databases),
+    settingsFile: path.join(root, path.basename(folders.settingsFile)),
+    music: real(folders.music),
+    libraryFolders: unique(folders.libraryFolders.map(real)),
+    videoFolders: unique(folders.videoFolders.map(real)),
+  };
+}
+
 /** Every folder the app may read or write. */
 export function allowedRoots(folders: DeviceFolders): string[] {
   return unique([folders.root, folders.music, ...folders.libraryFolders, ...folders.videoFolders]);
+}
+
+/** Where FFmpeg may read inputs: the library, the videos and the app's own scratch and works. */
+export function readableMediaRoots(folders: DeviceFolders): string[] {
+  return unique([folders.documents, folders.temporary, folders.externalStorage, folders.music, ...folders.libraryFolders, ...folders.videoFolders]);
+}
+
+/** Where FFmpeg may write its one output: never the databases, the settings or the library. */
+export function writableRoots(folders: DeviceFolders): string[] {
+  return unique([folders.documents, folders.temporary, folders.externalStorage]);
 }
 
 function unique(list: string[]): string[] {

@@ -1,6 +1,6 @@
 // Routes requests to channel handlers and fans events out to the subscribed links.
 import type { ChannelMap, ChannelName, EventsOfChannel, MethodsOfChannel } from '../contracts/channels/index';
-import { ChannelError, SUBSCRIBE, UNSUBSCRIBE, type AnswerMessage, type EventMessage, type RequestMessage } from '../contracts/wire';
+import { ChannelError, SUBSCRIBE, UNSUBSCRIBE, type AnswerMessage, type EventMessage, type RequestMessage, errorText } from '../contracts/wire';
 
 /** A channel's implementation on the device: exactly the methods of its contract. */
 export type ChannelHandler<K extends ChannelName> = MethodsOfChannel<K>;
@@ -115,7 +115,8 @@ function findMethod(handler: AnyHandler, method: string): unknown {
 function toErrorBody(error: unknown): { code: ChannelError['code']; message: string } {
   if (error instanceof ChannelError) return { code: error.code, message: error.message };
   const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  const message = error instanceof Error ? error.message : String(error);
+  // Node's file errors end in ", open '/real/path'": a path of the device's own, not the app's.
+  const message = code && error instanceof Error ? error.message.replace(/, \w+ '[^']*'( -> '[^']*')?$/, '') : errorText(error);
   if (code === 'ENOENT') return { code: 'not_found', message };
   if (code === 'EACCES' || code === 'EPERM') return { code: 'permission_denied', message };
   return { code: 'failed', message };

@@ -1,6 +1,7 @@
 // Starts the device: `node --import tsx device/main.ts [--host HOST] [--port N] [--root DIR]`.
 import { lanAddresses, readDeviceConfig } from './device_config';
 import { startDevice } from './device';
+import { StartupError } from './startup_error';
 import { terminalQr } from './tls/terminal_qr';
 
 async function main(): Promise<void> {
@@ -47,6 +48,8 @@ async function printLanAccess(urls: string[], installUrl: string | undefined): P
 }
 
 main().catch((error: unknown) => {
-  console.error(`device failed to start: ${(error as Error).stack ?? String(error)}`);
+  // A cause the user can mend is one line; anything unexpected keeps its stack for a report.
+  const text = error instanceof StartupError ? error.message : ((error as Error).stack ?? String(error));
+  console.error(`device failed to start: ${text}`);
   process.exit(1);
 });

@@ -136,9 +136,14 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
     await page.getByText('变速倍率').waitFor();
     // A tap on the track at 40 % of its length releases the handle there: 2.0x.
     const track = page.locator('.speed-card__slider .van-slider');
-    // Measure once the screen has slid in, or the tap lands right of the intended point.
-    await expect.poll(() => page.locator('.nav-enter-active, .nav-leave-active').count()).toBe(0);
-    const box = (await track.boundingBox())!;
+    // The screen slides in: measure the track once it has come to rest.
+    let box = (await track.boundingBox())!;
+    for (let settled = false; !settled; ) {
+      await page.waitForTimeout(100);
+      const next = (await track.boundingBox())!;
+      settled = next.x === box.x && next.width === box.width;
+      box = next;
+    }
     await page.mouse.click(box.x + box.width * 0.4, box.y + box.height / 2);
     await expect.poll(() => page.locator('[data-testid="speed-rate"]').innerText()).toBe('2.0x');
     await shot('speed');

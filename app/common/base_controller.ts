@@ -1,5 +1,6 @@
 // Base of every logic object: lifecycle, keyed refresh, one optional timer, and the navigation to
 // the agreement pages and to the system settings that many screens share.
+import { errorText } from '../../contracts/wire';
 import { GlobalConfig } from '../config/global_config';
 import type { PermissionModel } from '../permissions/permission_model';
 import { debugLog } from '../platform/debug_log';
@@ -24,7 +25,7 @@ export const kWebViewRoute = '/webView';
 
 export function openWebView(args: { webUrl: string; title: string }): void {
   Nav.toNamed(kWebViewRoute, args).catch((error: unknown) => {
-    debugLog(`opening ${kWebViewRoute} failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`opening ${kWebViewRoute} failed: ${errorText(error)}`);
   });
 }
 

@@ -1,5 +1,6 @@
 // The one way the app asks for a runtime permission: grant silently, ask once under an
 // explanatory banner, or send the user to the settings. Remembers per permission whether it asked.
+import { errorText } from '../../contracts/wire';
 import type { PermissionStatus } from '../../contracts/channels/permission';
 import { debugLog } from '../platform/debug_log';
 import { Settings } from '../platform/settings_store';
@@ -14,10 +15,6 @@ export const kFirstRequestKeyPrefix = 'Permission.';
 export const kBannerTitleSuffix = '使用说明';
 
 let service: PermissionService = platformPermissionService;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class PermissionsUtil {
   /**

@@ -1,5 +1,6 @@
 // Leaving the app. A browser page cannot end itself, so after trying to close the window the
 // shell replaces every screen with a notice that the app has closed.
+import { errorText } from '../../contracts/wire';
 import { shallowRef, type ShallowRef } from 'vue';
 import { debugLog } from './debug_log';
 import { Nav } from './navigator';
@@ -32,7 +33,7 @@ export function exitApp(code = 0): void {
       listener(code);
     } catch (error) {
       // Leaving goes on whatever a listener does.
-      debugLog(`exit listener failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`exit listener failed: ${errorText(error)}`);
     }
   }
   Nav.reset();

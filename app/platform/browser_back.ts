@@ -1,5 +1,6 @@
 // The browser's back button as the system back request. One extra history entry is kept on top:
 // leaving it fires popstate, which becomes Nav.maybePop(), and the entry is pushed again.
+import { errorText } from '../../contracts/wire';
 import { exitApp } from './app_exit';
 import { debugLog } from './debug_log';
 import { Nav, type AppNavigator } from './navigator';
@@ -28,7 +29,7 @@ export function installBrowserBack(win: Window = window, options: BrowserBackOpt
       (handled) => {
         if (!handled && active) leave();
       },
-      (error: unknown) => debugLog(`back request failed: ${error instanceof Error ? error.message : String(error)}`),
+      (error: unknown) => debugLog(`back request failed: ${errorText(error)}`),
     );
   };
   // Chromium's back button skips entries pushed before the user touched the page; push once more

@@ -3,7 +3,7 @@
 // run one after another, so a quick reset and start never overlap on the device.
 import { encodeRecorderFrame, type RecorderStatus } from '../../contracts/channels/recorder';
 import type { Transport } from '../../contracts/transport';
-import { ChannelError } from '../../contracts/wire';
+import { ChannelError, errorText } from '../../contracts/wire';
 import { channel, getTransport } from './channels';
 import { debugLog } from './debug_log';
 import type { PcmCapture, PcmCaptureFactory } from './pcm_capture';
@@ -33,10 +33,6 @@ interface Session {
 }
 
 const RECORDER = 'recorder';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function randomId(): string {
   return typeof crypto !== 'undefined' && 'randomUUID' in crypto ? crypto.randomUUID() : `rec-${Date.now()}-${Math.random().toString(36).slice(2)}`;

@@ -2,7 +2,7 @@
 // so that no call hangs for ever while the device is away.
 import { encodeBinaryFrame } from '../../contracts/binary_frame';
 import { isPong } from '../../contracts/heartbeat';
-import type { Transport } from '../../contracts/transport';
+import type { LinkStatus, Transport } from '../../contracts/transport';
 import {
   ChannelError,
   isChannelErrorCode,
@@ -50,6 +50,7 @@ export class ChannelClient implements Transport {
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<(event: EventBody) => void>>();
   private readonly waiters = new Set<() => void>();
+  private readonly statusListeners = new Set<(status: LinkStatus) => void>();
   private retry = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
@@ -102,6 +103,16 @@ export class ChannelClient implements Transport {
     };
   }
 
+  onLinkStatus(listener: (status: LinkStatus) => void): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  private announce(status: LinkStatus): void {
+    this.options.onStatus?.(status);
+    for (const listener of [...this.statusListeners]) listener(status);
+  }
+
   sendBinary(channel: string, bytes: Uint8Array): void {
     if (!this.connected) throw new ChannelError('unavailable', DEVICE_UNREACHABLE);
     this.socket?.send(encodeBinaryFrame(channel, bytes));
@@ -132,7 +143,7 @@ export class ChannelClient implements Transport {
       this.lastPong = Date.now();
       for (const channel of this.listeners.keys()) this.sendControl(channel, SUBSCRIBE);
       this.startHeartbeat();
-      this.options.onStatus?.('connected');
+      this.announce('connected');
       for (const wake of [...this.waiters]) wake();
     };
     socket.onmessage = (event) => this.receive(event.data);
@@ -145,7 +156,7 @@ export class ChannelClient implements Transport {
       this.socket = null;
       this.stopHeartbeat();
       this.failPending(new ChannelError('unavailable', DEVICE_UNREACHABLE));
-      this.options.onStatus?.('disconnected');
+      this.announce('disconnected');
       this.scheduleReconnect();
     };
   }

@@ -1,7 +1,7 @@
 // The app's one door to the device: a typed plugin per channel over the current transport.
 import type { ChannelName, EventsOfChannel, MethodsOfChannel } from '../../contracts/channels/index';
 import { createPlugin, type Plugin } from '../../contracts/plugin';
-import type { Transport } from '../../contracts/transport';
+import type { LinkStatus, Transport } from '../../contracts/transport';
 import { ChannelError } from '../../contracts/wire';
 
 let current: Transport | null = null;
@@ -30,4 +30,9 @@ export function channel<K extends ChannelName>(name: K): Plugin<MethodsOfChannel
     cache.set(name, plugin);
   }
   return plugin as Plugin<MethodsOfChannel<K>, EventsOfChannel<K>>;
+}
+
+/** Follows the link to the device dropping and coming back; a link that cannot drop never calls. */
+export function onLinkStatus(listener: (status: LinkStatus) => void): () => void {
+  return current?.onLinkStatus?.(listener) ?? (() => undefined);
 }

@@ -9,6 +9,8 @@ export class Database {
     /** The device's handle of the connection. */
     readonly handle: number,
     readonly path: string,
+    /** The device replaced a damaged or emptied file with its newest good copy on this open. */
+    readonly restored = false,
   ) {}
 
   /** Runs one statement. */
@@ -58,7 +60,7 @@ export async function openDatabase(path: string, hooks: OpenHooks): Promise<Data
   }
   const sqlite = channel('sqlite');
   const opened = await sqlite.open({ path });
-  const db = new Database(opened.db, path);
+  const db = new Database(opened.db, path, opened.restored === true);
   try {
     await hooks.onConfigure?.(db);
     const stored = opened.version;

@@ -1,4 +1,5 @@
 // The browser's audio player: one HTMLAudioElement fed from the device's /media stream.
+import { errorText } from '../../contracts/wire';
 import type { AudioPlayer, PlayerState, ReleaseMode, Unsubscribe } from './audio_player';
 import { debugLog } from './debug_log';
 import { pathFromFileUri, playableUrl } from './media_url';
@@ -31,10 +32,6 @@ function sourceName(source: string | undefined): string {
 
 function errorName(error: unknown): string {
   return typeof error === 'object' && error !== null && 'name' in error ? String(error.name) : '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class HtmlAudioPlayer implements AudioPlayer {

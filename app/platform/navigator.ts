@@ -1,4 +1,5 @@
 // The stack navigator. Dialogs and bottom sheets are routes too, so popping to a page closes them.
+import { errorText } from '../../contracts/wire';
 import { markRaw, shallowRef, type Component, type ShallowRef } from 'vue';
 import { debugLog } from './debug_log';
 import { setupRouteKey } from './route_context';
@@ -39,10 +40,6 @@ export type PopInterceptor = () => boolean | Promise<boolean>;
 export type StackChange = 'push' | 'pop' | 'replace';
 
 export const DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class AppNavigator {
   readonly stack: ShallowRef<readonly RouteEntry[]> = shallowRef([]);

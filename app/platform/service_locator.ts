@@ -1,4 +1,5 @@
 // The service locator for logic objects: one instance per (class, tag), tied to the route that created it.
+import { errorText } from '../../contracts/wire';
 import { debugLog } from './debug_log';
 import { afterFrame } from './frame';
 import { setupRouteKey } from './route_context';
@@ -37,10 +38,6 @@ function className(type: ClassOf<unknown>): string {
 
 function describe(type: ClassOf<unknown>, tag: string | undefined): string {
   return tag === undefined ? className(type) : `${className(type)} (tag "${tag}")`;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function isPromise(value: unknown): value is Promise<unknown> {

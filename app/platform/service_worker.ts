@@ -1,5 +1,6 @@
 // The installable app's offline cache: the service worker keeps the app's own files, so the page
 // opens at once from a phone's home screen and can say so when the device is not reachable.
+import { errorText } from '../../contracts/wire';
 import { registerSW } from 'virtual:pwa-register';
 import { debugLog } from './debug_log';
 
@@ -8,6 +9,6 @@ export function registerServiceWorker(): void {
   if (!('serviceWorker' in navigator) || !window.isSecureContext) return;
   void registerSW({
     immediate: true,
-    onRegisterError: (error: unknown) => debugLog(`the offline cache could not be installed: ${error instanceof Error ? error.message : String(error)}`),
+    onRegisterError: (error: unknown) => debugLog(`the offline cache could not be installed: ${errorText(error)}`),
   });
 }

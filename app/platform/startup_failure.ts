@@ -1,7 +1,7 @@
 // What the page shows when it cannot start: for a device that cannot be reached (the computer is
 // off, or the phone left its network) a clear state with a retry, which also comes back by
 // itself once the device answers again; for anything else the reason.
-import { ChannelError } from '../../contracts/wire';
+import { ChannelError, errorText } from '../../contracts/wire';
 
 export const kDeviceUnreachableTitle = '无法连接到设备';
 export const kDeviceUnreachableHint = '请确认电脑已开机、设备程序正在运行，并且手机和电脑连在同一个网络。';
@@ -30,7 +30,7 @@ export function showStartupFailure(error: unknown, retry: () => void): void {
     button.addEventListener('click', retry);
     box.append(title, hint, button);
   } else {
-    box.textContent = `启动失败：${error instanceof Error ? error.message : String(error)}`;
+    box.textContent = `启动失败：${errorText(error)}`;
   }
   document.body.appendChild(box);
 }

@@ -2,6 +2,7 @@
 // at the asked rate, and an AudioWorklet that converts to 16-bit PCM and hands it over in chunks.
 // Chromium reports what it really delivers only in getSettings() and the frames, so the format
 // answered is the context's rate and the worklet's fixed channel count, not the ask.
+import { errorText } from '../../contracts/wire';
 import type { RecorderPcmFormat } from '../../contracts/channels/recorder';
 import type { CaptureRequest, PcmCapture } from './pcm_capture';
 import { RecorderError } from './recorder_port';
@@ -58,10 +59,6 @@ registerProcessor('${PROCESSOR}', PcmCaptureProcessor);
 
 function errorName(error: unknown): string {
   return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** getUserMedia's refusals in the recorder's terms. */

@@ -1,4 +1,5 @@
 // One-click carrier login: the SDK's page configuration, its start, and the table of its events.
+import { errorText } from '../../contracts/wire';
 import type { CarrierLoginEvent, CarrierPageConfig } from '../../contracts/channels/carrier_login';
 import { GlobalConfig } from '../config/global_config';
 import { CarrierLoginSdk } from '../platform/carrier_login/carrier_login_sdk';
@@ -18,10 +19,6 @@ let weChatAction: Action | undefined;
 let otherLoginAction: Action | undefined;
 let tokenAction: TokenAction | undefined;
 let subscription: { remove(): void } | undefined;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function closePage(): void {
   CarrierLoginSdk.quitPage().catch((error: unknown) => debugLog(`closing the one-click page failed: ${errorText(error)}`));

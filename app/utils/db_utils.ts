@@ -45,10 +45,23 @@ export class DBUtils {
     try {
       const { databases } = await channel('path').directories({});
       this._db = await AppDatabase.open(joinPath(databases, DATABASE_FILE_NAME), []);
+      this.#restoredNotice = this._db.database.restored;
     } finally {
       this.#opening = false;
     }
   }
+
+  /**
+   * True once after the device restored the works database from its copy at this start, so the
+   * user is told exactly once; false afterwards and on every ordinary start.
+   */
+  takeRestoredNotice(): boolean {
+    if (!this.#restoredNotice) return false;
+    this.#restoredNotice = false;
+    return true;
+  }
+
+  #restoredNotice = false;
 
   /** The works table's data-access object; fails until initDB has completed. */
   get daoFileBeanDao(): FileBeanDao {

@@ -1,5 +1,6 @@
 // The session: token and cached user-centre information in the settings store, their refresh from
 // the service, and the login flows (one-click first, SMS code as fallback, WeChat).
+import { errorText } from '../../contracts/wire';
 import type { WeChatResponse } from '../../contracts/channels/wechat_sdk';
 import { GlobalConfig } from '../config/global_config';
 import { RespCenterInfo } from '../generated_code/resp_center_info';
@@ -31,10 +32,6 @@ let instance: UserUtil | undefined;
 let pendingSuccess: Action | undefined;
 let pendingError: Action | undefined;
 let expectedState: string | undefined;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** 128 random bits as hex: the state an authorisation answer must echo to be ours. */
 function freshState(): string {

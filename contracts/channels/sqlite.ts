@@ -28,11 +28,14 @@ export interface SqlStatement {
 }
 
 export interface SqliteMethods {
-  /** Opens (creating when missing) a database file; answers its stored schema version. */
-  open(options: { path: string }): Promise<{ db: number; version: number }>;
+  /**
+   * Opens (creating when missing) a database file in the databases directory; answers its stored
+   * schema version, and `restored` when a damaged or emptied file was replaced by its newest good copy.
+   */
+  open(options: { path: string }): Promise<{ db: number; version: number; restored?: boolean }>;
   /** Closes an open database. */
   close(options: { db: number }): Promise<void>;
-  /** Runs one statement; answers the changed row count and the last inserted row id. */
+  /** Runs one statement (never ATTACH, DETACH, VACUUM INTO or a file-touching pragma); answers the changed row count and the last inserted row id. */
   execute(options: { db: number } & SqlStatement): Promise<{ changes: number; lastInsertRowid: number }>;
   /** Runs one query; answers the column names once and each row's values in that order (see rowsOf). */
   query(options: { db: number } & SqlStatement): Promise<QueryResult>;

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FfmpegCompleteEvent, FfmpegEvents } from '../../contracts/channels/ffmpeg';
@@ -65,6 +65,40 @@ function logLines(events: JobEvent[]): string[] {
   return events.flatMap((event) => (event.name === 'log' ? [event.data.line] : []));
 }
 
+/** Slows a 30 s tone down sixteen-fold: several seconds of work to cancel in the middle of. */
+const SLOW_DOWN = 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5';
+
+let toneFile: Promise<string> | undefined;
+let longToneFile: Promise<string> | undefined;
+
+/** A 1 s tone in the scratch folder, made once. */
+function tone(): Promise<string> {
+  const file = path.join(device.folders.documents, 'tmp', 'tone.wav');
+  toneFile ??= makeTone(device.ffmpeg.ffmpegPath, file, 1).then(() => file);
+  return toneFile;
+}
+
+function longTone(): Promise<string> {
+  const file = path.join(device.folders.documents, 'tmp', 'long.wav');
+  longToneFile ??= makeTone(device.ffmpeg.ffmpegPath, file, 30).then(() => file);
+  return longToneFile;
+}
+
+function firstStatistics(jobId: string): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const handle = ffmpeg.addListener('statistics', (data) => {
+      if (data.jobId !== jobId) return;
+      handle.remove();
+      resolve();
+    });
+  });
+}
+
+/** Staging folders or hidden files a job left in the documents folder. */
+function leftovers(): string[] {
+  return readdirSync(device.folders.documents).filter((name) => name.startsWith('.'));
+}
+
 /** Command lines of live processes carrying a marker, read from /proc. */
 function processesWith(marker: string): string[] {
   return readdirSync('/proc')
@@ -82,8 +116,7 @@ function processesWith(marker: string): string[] {
 
 describe('ffmpeg channel', () => {
   it('encodes a tone to MP3 with log, statistics and one completion, in order', async () => {
-    const input = path.join(device.folders.documents, 'tmp', 'tone.wav');
-    await makeTone(device.ffmpeg.ffmpegPath, input, 1);
+    const input = await tone();
     const output = path.join(device.folders.documents, 'tone.mp3');
     const job = startJob(['-i', input, '-c:a', 'libmp3lame', '-b:a', '128k', '-y', output]);
     expect(await job.started).toEqual({ jobId: job.jobId });
@@ -104,7 +137,7 @@ describe('ffmpeg channel', () => {
 
   it('writes to an output path with spaces and Chinese characters', async () => {
     const output = path.join(device.folders.documents, '我的 作品 (1).mp3');
-    const job = startJob(['-f', 'lavfi', '-i', 'sine=duration=0.5', '-y', output]);
+    const job = startJob(['-i', await tone(), '-t', '0.5', '-y', output]);
     expect(completion(await job.done).returnCode).toBe(0);
     const probed = await ffmpeg.probe({ path: output });
     expect(Number(probed.format?.duration)).toBeGreaterThan(0.4);
@@ -119,36 +152,54 @@ describe('ffmpeg channel', () => {
 
   it('does not overwrite an existing output without -y and does not wait for an answer', async () => {
     const output = path.join(device.folders.documents, 'exists.mp3');
-    expect(completion(await startJob(['-f', 'lavfi', '-i', 'sine=duration=0.2', output]).done).returnCode).toBe(0);
-    const events = await startJob(['-f', 'lavfi', '-i', 'sine=duration=0.2', output]).done;
+    expect(completion(await startJob(['-i', await tone(), output]).done).returnCode).toBe(0);
+    const before = readFileSync(output);
+    const events = await startJob(['-i', await tone(), '-ar', '8000', output]).done;
     expect(completion(events).returnCode).not.toBe(0);
+    expect(readFileSync(output).equals(before)).toBe(true);
   });
 
-  it('cancel kills a long job, the process is gone and the completion reports failure', async () => {
-    const marker = `cancel-marker-${process.pid}-${Date.now()}`;
-    const job = startJob(['-f', 'lavfi', '-i', 'sine=duration=600', '-metadata', `comment=${marker}`, '-f', 'null', '-']);
+  it('cancel kills a long job, the process is gone, the completion reports failure and no output is left', async () => {
+    const output = path.join(device.folders.documents, 'cancelled.mp3');
+    const job = startJob(['-i', await longTone(), '-filter:a', SLOW_DOWN, '-c:a', 'libmp3lame', '-y', output]);
     await job.started;
-    await new Promise<void>((resolve) => {
-      const handle = ffmpeg.addListener('statistics', (data) => {
-        if (data.jobId !== job.jobId) return;
-        handle.remove();
-        resolve();
-      });
-    });
-    expect(processesWith(marker)).toHaveLength(1);
+    await firstStatistics(job.jobId);
+    expect(processesWith(output)).toEqual([]);
+    expect(processesWith(path.join(device.folders.documents, '.ffmpeg-job-'))).toHaveLength(1);
 
     expect(await ffmpeg.cancel({ jobId: job.jobId })).toEqual({ cancelled: true });
-    expect(processesWith(marker)).toEqual([]);
+    expect(processesWith(path.join(device.folders.documents, '.ffmpeg-job-'))).toEqual([]);
     expect(completion(await job.done).returnCode).toBe(FAILED_RETURN_CODE);
     expect(await ffmpeg.cancel({ jobId: job.jobId })).toEqual({ cancelled: false });
+    expect(leftovers()).toEqual([]);
+    expect(existsSync(output)).toBe(false);
+  });
+
+  it('leaves no output when FFmpeg refuses the job (a tempo below 0.5)', async () => {
+    const output = path.join(device.folders.documents, 'too-slow.mp3');
+    const job = startJob(['-i', await tone(), '-filter:a', 'atempo=0.4', '-y', output]);
+    expect(completion(await job.done).returnCode).not.toBe(0);
+    expect(existsSync(output)).toBe(false);
+    expect(leftovers()).toEqual([]);
   });
 
   it('refuses a second job under a running jobId', async () => {
-    const job = startJob(['-f', 'lavfi', '-i', 'sine=duration=600', '-f', 'null', '-']);
+    const job = startJob(['-i', await longTone(), '-filter:a', SLOW_DOWN, '-y', path.join(device.folders.documents, 'twice.mp3')]);
     await job.started;
-    await expect(ffmpeg.execute({ jobId: job.jobId, args: ['-version'] })).rejects.toMatchObject({ code: 'bad_request' });
+    await expect(ffmpeg.execute({ jobId: job.jobId, args: ['-i', await tone(), '-y', path.join(device.folders.documents, 'b.mp3')] })).rejects.toMatchObject({
+      code: 'bad_request',
+    });
     await ffmpeg.cancel({ jobId: job.jobId });
     expect(completion(await job.done).returnCode).toBe(FAILED_RETURN_CODE);
+  });
+
+  it('tells where a job stands, and that it does not know one it never ran', async () => {
+    const job = startJob(['-i', await tone(), '-y', path.join(device.folders.documents, 'status.mp3')]);
+    await job.started;
+    expect(['waiting', 'running', 'finished']).toContain((await ffmpeg.status({ jobId: job.jobId })).state);
+    await job.done;
+    expect(await ffmpeg.status({ jobId: job.jobId })).toEqual({ state: 'finished', returnCode: 0 });
+    expect(await ffmpeg.status({ jobId: 'never-ran' })).toEqual({ state: 'unknown' });
   });
 
   it.each([
@@ -178,6 +229,42 @@ describe('ffmpeg channel', () => {
     await expect(ffmpeg.probe({ path: '/etc/passwd' })).rejects.toMatchObject({ code: 'permission_denied' });
   });
 
+  it("runs every tool's real vector to a playable output", async () => {
+    const music = device.folders.music;
+    const docs = device.folders.documents;
+    const mp3 = path.join(music, 'a song.mp3');
+    const m4a = path.join(music, 'voice.m4a');
+    const wav = path.join(music, 'tone.wav');
+    const mp4 = path.join(device.folders.videoFolders[0], 'Summer trip.mp4');
+    await Promise.all([makeTone(device.ffmpeg.ffmpegPath, mp3, 2), makeTone(device.ffmpeg.ffmpegPath, m4a, 3), makeTone(device.ffmpeg.ffmpegPath, wav, 1)]);
+    await makeTone(device.ffmpeg.ffmpegPath, mp4, 1);
+    const vectors: [string, string[]][] = [
+      ['trim.mp3', ['-i', m4a, '-ss', '0.5', '-to', '2.0', '-c:a', 'libmp3lame', path.join(docs, 'trim.mp3'), '-y']],
+      ['compress.aac', ['-i', mp3, '-ar', '22050', '-b:a', '64k', path.join(docs, 'compress.aac'), '-y']],
+      ['extract.m4a', ['-i', mp4, '-vn', '-ar', '32000', '-b:a', '160k', path.join(docs, 'extract.m4a'), '-y']],
+      ['convert.flac', ['-i', wav, path.join(docs, 'convert.flac'), '-y']],
+      ['mix.mp3', ['-i', mp3, '-i', wav, '-filter_complex', '[0:a][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', path.join(docs, 'mix.mp3'), '-y']],
+      ['speed.mp3', ['-i', mp3, '-filter:a', 'atempo=0.5,atempo=0.8', path.join(docs, 'speed.mp3'), '-y']],
+      ['volume.wav', ['-i', wav, '-af', 'volume=-5dB', path.join(docs, 'volume.wav'), '-y']],
+    ];
+    const results = await Promise.all(vectors.map(async ([name, args]) => [name, completion(await startJob(args).done).returnCode] as const));
+    expect(results).toEqual(vectors.map(([name]) => [name, 0]));
+    const speed = await ffmpeg.probe({ path: path.join(docs, 'speed.mp3') });
+    // 2 s at 0.5 × 0.8 lasts 5 s.
+    expect(Number(speed.format?.duration)).toBeCloseTo(5, 0);
+    expect(leftovers()).toEqual([]);
+  });
+
+  it('refuses a vector that reaches outside before any process starts', async () => {
+    const marker = `refused-${process.pid}-${Date.now()}`;
+    const output = path.join(device.folders.documents, `${marker}.mp3`);
+    const job = startJob(['-i', '/etc/passwd', '-y', output]);
+    await expect(job.started).rejects.toMatchObject({ code: 'permission_denied', message: expect.stringContaining('FFmpeg job refused') });
+    expect(processesWith(marker)).toEqual([]);
+    expect(existsSync(output)).toBe(false);
+    expect(job.events).toEqual([]);
+  });
+
   it('tells which FFmpeg it runs', async () => {
     const info = await ffmpeg.info({});
     expect(info).toEqual(device.ffmpeg);
@@ -189,16 +276,21 @@ describe('ffmpeg channel without a runnable FFmpeg', () => {
   it('completes a job that cannot start with the failure code', async () => {
     const events: { name: string; data: unknown }[] = [];
     const sink: EventSink<'ffmpeg'> = { emit: (name, data) => events.push({ name, data }) };
+    const guard = new PathGuard([root]);
     const channel = new FfmpegChannel({
       runner: new NodeProcessRunner(),
       location: { ffmpegPath: '/no/such/ffmpeg', ffprobePath: '/no/such/ffprobe', version: '' },
-      guard: new PathGuard([root]),
+      confinement: { readable: guard, writable: guard },
       sink,
+      slots: 1,
     });
-    await channel.execute({ jobId: 'j', args: ['-version'] });
+    await channel.execute({ jobId: 'j', args: ['-i', path.join(root, 'a.wav'), path.join(root, 'b.mp3')] });
     await expect.poll(() => events.some((event) => event.name === 'complete')).toBe(true);
     expect(events.at(-1)).toEqual({ name: 'complete', data: { jobId: 'j', returnCode: FAILED_RETURN_CODE } });
-    await expect(channel.probe({ path: path.join(root, 'a.wav') })).rejects.toMatchObject({ code: 'unavailable' });
+    const refusal = await channel.probe({ path: path.join(root, 'a.wav') }).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ code: 'unavailable' });
+    // The device's own program path is its business, not the app's.
+    expect((refusal as Error).message).not.toContain('/no/such');
   });
 });
 

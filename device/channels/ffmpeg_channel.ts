@@ -1,41 +1,67 @@
 // Runs FFmpeg jobs and ffprobe for the app. A job's log, statistics and completion travel as
 // events carrying the caller's jobId, so the caller can listen before it starts the job.
+// Jobs beyond the slot count wait in order; each writes into a fresh staging folder beside its
+// output and the output appears only when FFmpeg returned 0, so a failed, cancelled or
+// interrupted job leaves nothing behind.
+import fs from 'node:fs/promises';
+import path from 'node:path';
 import type {
   FfmpegExecuteOptions,
   FfmpegInfo,
+  FfmpegJobStatus,
   FfmpegMethods,
   FfmpegProbeOptions,
   ProbeResult,
 } from '../../contracts/channels/ffmpeg';
-import { ChannelError } from '../../contracts/wire';
+import { ChannelError, errorText } from '../../contracts/wire';
+import { STAGING_PREFIX, type JobJournal } from '../ffmpeg/job_journal';
 import { parseProgressLine } from '../ffmpeg/progress_parser';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
-import type { PathGuard } from '../fs/path_guard';
 import type { EventSink } from '../hub';
 import type { ProcessRunner, RunningProcess } from '../process/process_runner';
+import { checkVector, type CheckedVector, type Confinement } from './ffmpeg_allow_list';
 
-/** The return code reported for a job that was killed or could not start. */
+/** The return code reported for a job that was killed, refused late or could not start. */
 export const FAILED_RETURN_CODE = 255;
 
 /** Without -nostdin FFmpeg waits for an answer on stdin when an output exists and -y is missing. */
 const LEADING_ARGS = ['-nostdin', '-hide_banner'];
 const PROBE_ARGS = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'];
+/** Finished jobs remembered for a status question after a reconnection. */
+const FINISHED_KEPT = 200;
 
 export interface FfmpegChannelDeps {
+  /** Starts jobs; its short runs (probes) should share a bounded pool. */
   runner: ProcessRunner;
   location: FfmpegLocation;
-  guard: PathGuard;
+  confinement: Confinement;
   sink: EventSink<'ffmpeg'>;
+  /** How many jobs run at once; the rest wait. */
+  slots: number;
+  journal?: JobJournal;
+  /** Device-side warnings (a journal that cannot be written). */
+  warn?: (line: string) => void;
+  /** Filled with each job's run, so the device can wait for their clean-up when it stops. */
+  runs?: Set<Promise<void>>;
 }
 
 interface Job {
-  process: RunningProcess;
+  id: string;
+  vector: CheckedVector;
+  state: 'waiting' | 'running';
+  /** The place in the queue last told to the app. */
+  announced?: number;
+  process?: RunningProcess;
   cancelled: boolean;
 }
 
 export class FfmpegChannel implements FfmpegMethods {
   readonly #deps: FfmpegChannelDeps;
   readonly #jobs = new Map<string, Job>();
+  readonly #queue: Job[] = [];
+  readonly #finished = new Map<string, number>();
+  readonly #doneWaiters = new Map<string, (() => void)[]>();
+  #running = 0;
 
   constructor(deps: FfmpegChannelDeps) {
     this.#deps = deps;
@@ -45,54 +71,163 @@ export class FfmpegChannel implements FfmpegMethods {
     const jobId = requireJobId(options.jobId);
     const args = requireArgs(options.args);
     if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
-    const { sink, runner, location } = this.#deps;
-    const process = runner.start(location.ffmpegPath, [...statsPeriodArgs(location.version), ...withLeadingArgs(args)], {
-      onStderrLine: (line) => {
-        sink.emit('log', { jobId, line });
-        const statistics = parseProgressLine(line);
-        if (statistics) sink.emit('statistics', { jobId, ...statistics });
-      },
-    });
-    const job: Job = { process, cancelled: false };
+    const vector = checkVector(args, this.#deps.confinement);
+    const job: Job = { id: jobId, vector, state: 'waiting', cancelled: false };
     this.#jobs.set(jobId, job);
-    void process.exit.then((exit) => {
-      this.#jobs.delete(jobId);
-      if (exit.startError) {
-        sink.emit('log', { jobId, line: `FFmpeg could not start (${location.ffmpegPath}): ${exit.startError.message}` });
-      }
-      const returnCode = job.cancelled || exit.code === null ? FAILED_RETURN_CODE : exit.code;
-      sink.emit('complete', { jobId, returnCode });
-    });
+    this.#finished.delete(jobId);
+    this.#queue.push(job);
+    this.#pump();
     return { jobId };
+  }
+
+  async status(options: { jobId: string }): Promise<FfmpegJobStatus> {
+    const jobId = requireJobId(options.jobId);
+    const job = this.#jobs.get(jobId);
+    if (job) return job.state === 'waiting' ? { state: 'waiting', ahead: this.#queue.indexOf(job) } : { state: 'running' };
+    const returnCode = this.#finished.get(jobId);
+    return returnCode === undefined ? { state: 'unknown' } : { state: 'finished', returnCode };
   }
 
   async cancel(options: { jobId: string }): Promise<{ cancelled: boolean }> {
     const jobId = requireJobId(options.jobId);
     const job = this.#jobs.get(jobId);
-    if (!job) return { cancelled: false };
+    if (!job || job.cancelled) return { cancelled: false };
     job.cancelled = true;
-    // Answer only once the process is gone, so the caller may reuse the output at once.
-    const killed = await job.process.kill();
+    if (job.state === 'waiting') {
+      this.#queue.splice(this.#queue.indexOf(job), 1);
+      this.#complete(job, FAILED_RETURN_CODE);
+      this.#announceQueue();
+      return { cancelled: true };
+    }
+    // Answer only once the process is gone and its staging folder removed, so the caller may
+    // reuse the output name at once.
+    const killed = job.process ? await job.process.kill() : true;
+    await this.#whenDone(jobId);
     return { cancelled: killed };
   }
 
   async probe(options: FfmpegProbeOptions): Promise<ProbeResult> {
-    const file = this.#deps.guard.check(options.path);
+    const given = options.path;
+    const file = this.#deps.confinement.readable.check(given);
     const ffprobe = this.#deps.location.ffprobePath;
     const output = await this.#deps.runner.run(ffprobe, [...PROBE_ARGS, file]);
     if (output.startError) {
-      throw new ChannelError('unavailable', `ffprobe could not start (${ffprobe}): ${output.startError.message}`);
+      this.#deps.warn?.(`ffprobe could not start (${ffprobe}): ${output.startError.message}`);
+      throw new ChannelError('unavailable', 'ffprobe could not start on the device');
     }
     if (output.code !== 0) {
-      const message = output.stderr.trim() || `ffprobe ended with code ${String(output.code ?? output.signal)}`;
-      throw new ChannelError('failed', `probe of ${file} failed: ${message}`);
+      const message = output.stderr.split(file).join(given).trim() || `ffprobe ended with code ${String(output.code ?? output.signal)}`;
+      throw new ChannelError('failed', `probe of ${given} failed: ${message}`);
     }
-    return parseProbeOutput(output.stdout, file);
+    return parseProbeOutput(output.stdout, given);
   }
 
   async info(): Promise<FfmpegInfo> {
     const { ffmpegPath, ffprobePath, version } = this.#deps.location;
     return { ffmpegPath, ffprobePath, version };
+  }
+
+  #pump(): void {
+    while (this.#running < this.#deps.slots && this.#queue.length > 0) {
+      const job = this.#queue.shift()!;
+      this.#running += 1;
+      job.state = 'running';
+      const run = this.#run(job).finally(() => {
+        this.#running -= 1;
+        this.#deps.runs?.delete(run);
+        this.#pump();
+      });
+      this.#deps.runs?.add(run);
+    }
+    this.#announceQueue();
+  }
+
+  /** Tells each waiting job its place when it changed. */
+  #announceQueue(): void {
+    this.#queue.forEach((job, ahead) => {
+      if (job.announced === ahead) return;
+      job.announced = ahead;
+      this.#deps.sink.emit('queued', { jobId: job.id, ahead });
+    });
+  }
+
+  async #run(job: Job): Promise<void> {
+    const { sink, runner, location } = this.#deps;
+    const { vector } = job;
+    const target = vector.output.real;
+    if (!vector.overwrite && (await lexists(target))) {
+      sink.emit('log', { jobId: job.id, line: `File '${vector.output.given}' already exists and -y was not given. Exiting.` });
+      this.#complete(job, 1);
+      return;
+    }
+    let staging: string;
+    try {
+      staging = await fs.mkdtemp(path.join(path.dirname(target), STAGING_PREFIX));
+    } catch (error) {
+      sink.emit('log', { jobId: job.id, line: `cannot write beside ${vector.output.given}: ${errnoText(error)}` });
+      this.#complete(job, FAILED_RETURN_CODE);
+      return;
+    }
+    await this.#deps.journal?.add(staging);
+    const staged = path.join(staging, path.basename(target));
+    const args = [...vector.args];
+    args[vector.output.index] = staged;
+    let returnCode = FAILED_RETURN_CODE;
+    try {
+      if (job.cancelled) return;
+      sink.emit('started', { jobId: job.id });
+      const process = runner.start(location.ffmpegPath, [...statsPeriodArgs(location.version), ...withLeadingArgs(args)], {
+        onStderrLine: (raw) => {
+          const line = raw.split(staged).join(vector.output.given);
+          sink.emit('log', { jobId: job.id, line });
+          const statistics = parseProgressLine(line);
+          if (statistics) sink.emit('statistics', { jobId: job.id, ...statistics });
+        },
+      });
+      job.process = process;
+      const exit = await process.exit;
+      if (exit.startError) {
+        this.#deps.warn?.(`FFmpeg could not start (${location.ffmpegPath}): ${exit.startError.message}`);
+        sink.emit('log', { jobId: job.id, line: 'FFmpeg could not start on the device' });
+      }
+      returnCode = job.cancelled || exit.code === null ? FAILED_RETURN_CODE : exit.code;
+      if (returnCode === 0) returnCode = await this.#publish(job, staged, target);
+    } finally {
+      await fs.rm(staging, { recursive: true, force: true });
+      await this.#deps.journal?.remove(staging);
+      this.#complete(job, returnCode);
+    }
+  }
+
+  /** Moves the finished output into place; without -y an output that appeared meanwhile is kept. */
+  async #publish(job: Job, staged: string, target: string): Promise<number> {
+    try {
+      if (job.vector.overwrite) await fs.rename(staged, target);
+      else await fs.link(staged, target);
+      return 0;
+    } catch (error) {
+      this.#deps.sink.emit('log', { jobId: job.id, line: `cannot put the output at ${job.vector.output.given}: ${errnoText(error)}` });
+      return FAILED_RETURN_CODE;
+    }
+  }
+
+  #complete(job: Job, returnCode: number): void {
+    if (!this.#jobs.has(job.id)) return;
+    this.#jobs.delete(job.id);
+    this.#finished.set(job.id, returnCode);
+    if (this.#finished.size > FINISHED_KEPT) this.#finished.delete(this.#finished.keys().next().value!);
+    this.#deps.sink.emit('complete', { jobId: job.id, returnCode });
+    for (const wake of this.#doneWaiters.get(job.id) ?? []) wake();
+    this.#doneWaiters.delete(job.id);
+  }
+
+  #whenDone(jobId: string): Promise<void> {
+    if (!this.#jobs.has(jobId)) return Promise.resolve();
+    return new Promise((resolve) => {
+      const list = this.#doneWaiters.get(jobId) ?? [];
+      list.push(resolve);
+      this.#doneWaiters.set(jobId, list);
+    });
   }
 }
 
@@ -112,8 +247,23 @@ function withLeadingArgs(args: string[]): string[] {
   return [...LEADING_ARGS.filter((arg) => !args.includes(arg)), ...args];
 }
 
+async function lexists(file: string): Promise<boolean> {
+  try {
+    await fs.lstat(file);
+    return true;
+  } catch {
+    // Missing (or unreadable, which FFmpeg would report itself): nothing to protect.
+    return false;
+  }
+}
+
+function errnoText(error: unknown): string {
+  const errno = error as NodeJS.ErrnoException;
+  return errno.code ?? errorText(error);
+}
+
 function requireJobId(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0) throw new ChannelError('bad_request', 'a jobId text is required');
+  if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw new ChannelError('bad_request', 'a jobId text is required');
   return value;
 }
 

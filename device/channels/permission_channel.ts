@@ -9,7 +9,7 @@ import {
   type PermissionStatus,
   type PromptAnswer,
 } from '../../contracts/channels/permission';
-import { ChannelError } from '../../contracts/wire';
+import { ChannelError, errorText } from '../../contracts/wire';
 import type { PermissionStore } from '../permissions/permission_store';
 
 const STATUS_OF_ANSWER: Record<PromptAnswer, PermissionStatus> = {
@@ -74,7 +74,7 @@ export class PermissionChannel implements PermissionMethods {
 
   async #write(permission: DevicePermissionId, status: PermissionStatus): Promise<void> {
     await this.#store.set(permission, status).catch((error: unknown) => {
-      throw new ChannelError('failed', `cannot store the ${permission} permission: ${error instanceof Error ? error.message : String(error)}`);
+      throw new ChannelError('failed', `cannot store the ${permission} permission: ${errorText(error)}`);
     });
   }
 }

@@ -1,6 +1,6 @@
 // The settings store for the app.
 import type { SettingValue, SettingsMethods } from '../../contracts/channels/settings';
-import { ChannelError } from '../../contracts/wire';
+import { ChannelError, errorText } from '../../contracts/wire';
 import { isSettingValue, type SettingsStore } from '../settings/settings_store';
 
 export class SettingsChannel implements SettingsMethods {
@@ -20,14 +20,14 @@ export class SettingsChannel implements SettingsMethods {
       throw new ChannelError('bad_request', `setting "${key}" must be a text, a number, a boolean or a list of texts`);
     }
     await this.#store.set(key, options.value).catch((error: unknown) => {
-      throw new ChannelError('failed', `cannot store setting "${key}": ${error instanceof Error ? error.message : String(error)}`);
+      throw new ChannelError('failed', `cannot store setting "${key}": ${errorText(error)}`);
     });
   }
 
   async remove(options: { key: string }): Promise<void> {
     const key = requireKey(options.key);
     await this.#store.remove(key).catch((error: unknown) => {
-      throw new ChannelError('failed', `cannot remove setting "${key}": ${error instanceof Error ? error.message : String(error)}`);
+      throw new ChannelError('failed', `cannot remove setting "${key}": ${errorText(error)}`);
     });
   }
 }

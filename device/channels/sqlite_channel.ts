@@ -1,14 +1,16 @@
-// SQLite for the app: database files confined to the device's folders, statements with bound parameters.
+// SQLite for the app: database files confined to the databases folder, statements with bound
+// parameters that can reach no other file.
 import path from 'node:path';
 import type { QueryResult, SqlStatement, SqliteMethods } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
-import type { RunResult, SqliteStore } from '../sqlite/sqlite_store';
+import type { OpenResult, RunResult, SqliteStore } from '../sqlite/sqlite_store';
 
 export interface SqliteChannelDeps {
   store: SqliteStore;
   files: FileSystem;
+  /** Confines database files to the databases folder. */
   guard: PathGuard;
 }
 
@@ -19,7 +21,7 @@ export class SqliteChannel implements SqliteMethods {
     this.#deps = deps;
   }
 
-  async open(options: { path: string }): Promise<{ db: number; version: number }> {
+  async open(options: { path: string }): Promise<OpenResult> {
     const file = this.#deps.guard.check(options.path);
     await this.#deps.files.mkdirs(path.dirname(file));
     return this.#deps.store.open(file);

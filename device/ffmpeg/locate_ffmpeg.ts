@@ -1,5 +1,6 @@
 // Chooses the FFmpeg and ffprobe the device runs: explicit paths first, then the system's,
 // then the builds shipped by npm packages, so a fresh install works without a system FFmpeg.
+import { errorText } from '../../contracts/wire';
 import { accessSync, constants, statSync } from 'node:fs';
 import path from 'node:path';
 import { NodeProcessRunner, type ProcessRunner } from '../process/process_runner';
@@ -82,5 +83,5 @@ async function shippedBinary(packageName: '@ffmpeg-installer/ffmpeg' | '@ffprobe
 }
 
 function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 }

@@ -1,5 +1,7 @@
-// The one module that touches the file system for the channels. It takes paths that were
-// already checked and throws Node's own errors; callers decide how those cross a channel.
+// The one module that touches the file system for the channels. It takes real paths that were
+// already checked and throws Node's own errors; callers decide how those cross a channel. Where
+// a name could be swapped for a link after the check, it opens without following links and
+// confirms that the open file is still the one at the checked place.
 import { constants, readFileSync, renameSync, type Dirent, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -34,6 +36,8 @@ export class FileSystem {
   /** Moves a file without replacing an existing target; the target's folder must exist. */
   async renameNoReplace(from: string, to: string): Promise<void> {
     await fs.lstat(from);
+    await confirmFolder(path.dirname(from));
+    await confirmFolder(path.dirname(to));
     if (await lexists(to)) throw errnoError('EEXIST', `target exists: ${to}`);
     try {
       await fs.rename(from, to);
@@ -45,14 +49,47 @@ export class FileSystem {
     }
   }
 
-  /** Copies a file, replacing the target. */
+  /**
+   * Copies a file, replacing the target. The copy is written under a new hidden name that
+   * cannot be a link, then renamed over the target, so a link at the target is replaced, never
+   * written through.
+   */
   async copy(from: string, to: string): Promise<void> {
-    await fs.copyFile(from, to);
+    const source = await openVerified(from);
+    const folder = path.dirname(to);
+    const temp = path.join(folder, `.${path.basename(to)}.${process.pid}.${++this.#tempCounter}.copy`);
+    try {
+      const target = await fs.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o644);
+      try {
+        await pipeFile(source, target);
+      } finally {
+        await target.close();
+      }
+      await confirmFolder(folder);
+      await fs.rename(temp, to);
+    } catch (error) {
+      await fs.rm(temp, { force: true });
+      throw error;
+    } finally {
+      await source.close();
+    }
+  }
+
+  /** Opens a file for reading without following a link; answers the handle and its length. */
+  async openForReading(file: string): Promise<{ handle: fs.FileHandle; size: number }> {
+    const handle = await openVerified(file);
+    const info = await handle.stat();
+    if (!info.isFile()) {
+      await handle.close();
+      throw errnoError('EISDIR', 'not a file');
+    }
+    return { handle, size: info.size };
   }
 
   /** Deletes a file (or a link); a missing one is fine. */
   async deleteFile(file: string): Promise<void> {
     try {
+      await confirmFolder(path.dirname(file));
       await fs.unlink(file);
     } catch (error) {
       if (isCode(error, 'ENOENT')) return;
@@ -66,12 +103,16 @@ export class FileSystem {
 
   /**
    * Deletes every file below a folder and keeps the folders. Links are removed, never followed,
-   * so nothing outside the folder is touched. A missing folder answers 0.
+   * and every folder is confirmed to be where it was named before it is read or emptied, so a
+   * folder swapped for a link meanwhile is left alone and nothing outside is touched. A missing
+   * folder answers 0.
    */
   async clearFolder(folder: string): Promise<number> {
     let entries: Dirent[];
     try {
+      await confirmFolder(folder);
       entries = await fs.readdir(folder, { withFileTypes: true });
+      await confirmFolder(folder);
     } catch (error) {
       if (isCode(error, 'ENOENT')) return 0;
       throw error;
@@ -180,6 +221,51 @@ async function statOrLink(file: string): Promise<Stats | undefined> {
   } catch (error) {
     if (isCode(error, 'ENOENT')) return undefined;
     throw error;
+  }
+}
+
+/**
+ * Fails with ELINKSWAP when a checked real folder no longer resolves to itself: one of its
+ * parts was replaced by a link after the check.
+ */
+async function confirmFolder(folder: string): Promise<void> {
+  let real: string;
+  try {
+    real = await fs.realpath(folder);
+  } catch (error) {
+    if (isCode(error, 'ENOENT')) throw error;
+    throw errnoError('ELINKSWAP', 'a folder on the way was replaced by a link');
+  }
+  if (real !== folder) throw errnoError('ELINKSWAP', 'a folder on the way was replaced by a link');
+}
+
+/** Opens a checked real path for reading without following links, and confirms its place. */
+async function openVerified(file: string): Promise<fs.FileHandle> {
+  let handle: fs.FileHandle;
+  try {
+    handle = await fs.open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (error) {
+    if (isCode(error, 'ELOOP')) throw errnoError('ELINKSWAP', 'the file was replaced by a link');
+    throw error;
+  }
+  try {
+    await confirmFolder(path.dirname(file));
+    const [opened, named] = await Promise.all([handle.stat(), fs.lstat(file)]);
+    if (opened.ino !== named.ino || opened.dev !== named.dev) throw errnoError('ELINKSWAP', 'the file was replaced while it was opened');
+    return handle;
+  } catch (error) {
+    await handle.close();
+    throw error;
+  }
+}
+
+async function pipeFile(source: fs.FileHandle, target: fs.FileHandle): Promise<void> {
+  const buffer = Buffer.allocUnsafe(1 << 20);
+  for (;;) {
+    const { bytesRead } = await source.read(buffer, 0, buffer.length, null);
+    if (bytesRead === 0) return;
+    let written = 0;
+    while (written < bytesRead) written += (await target.write(buffer, written, bytesRead - written)).bytesWritten;
   }
 }
 

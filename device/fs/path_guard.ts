@@ -1,5 +1,7 @@
-// Confines every path the app names to the device's own folders and the media library folders.
-import { realpathSync } from 'node:fs';
+// Confines every path the app names to a set of folders. The answer is the real path, every link
+// already followed, and callers work on that answer only: a link swapped in later is never
+// followed by a name that was checked.
+import { lstatSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { ChannelError } from '../../contracts/wire';
 
@@ -7,18 +9,19 @@ export class PathGuard {
   private readonly roots: string[];
 
   constructor(roots: string[]) {
-    this.roots = roots.map((root) => resolveReal(path.resolve(root)));
+    this.roots = roots.map((root) => realOrSelf(path.resolve(root)));
   }
 
   /** Adds a folder (for example a library folder added at run time). */
   allow(root: string): void {
-    const real = resolveReal(path.resolve(root));
+    const real = realOrSelf(path.resolve(root));
     if (!this.roots.includes(real)) this.roots.push(real);
   }
 
   /**
-   * Answers the absolute path when it lies inside an allowed folder once every symlink
-   * is followed; throws permission_denied otherwise. Paths must be absolute and free of "..".
+   * The real path of `candidate` when it lies inside an allowed folder once every link is
+   * followed; throws permission_denied otherwise, and for a link that leads nowhere. Paths
+   * must be absolute and free of "..". Messages name the path as the caller gave it.
    */
   check(candidate: unknown): string {
     if (typeof candidate !== 'string' || candidate.length === 0) {
@@ -29,33 +32,62 @@ export class PathGuard {
     if (candidate.split(/[\\/]/).includes('..')) {
       throw new ChannelError('permission_denied', `path may not contain "..": ${candidate}`);
     }
-    const resolved = path.resolve(candidate);
-    const real = resolveReal(resolved);
+    const real = resolveReal(path.resolve(candidate), candidate);
     if (!this.roots.some((root) => isInside(real, root))) {
       throw new ChannelError('permission_denied', `path is outside the device's folders: ${candidate}`);
     }
-    return resolved;
+    return real;
+  }
+
+  /** Whether a real path (as check answers) still lies inside an allowed folder. */
+  contains(real: string): boolean {
+    return this.roots.some((root) => isInside(real, root));
   }
 }
 
-function isInside(child: string, root: string): boolean {
+export function isInside(child: string, root: string): boolean {
   const relative = path.relative(root, child);
   return relative === '' || (!relative.startsWith('..') && !path.isAbsolute(relative));
 }
 
-/** The real path of the longest existing ancestor, with the missing tail appended. */
-function resolveReal(target: string): string {
+/**
+ * The real path of the longest existing ancestor, with the missing tail appended. A name that
+ * exists as a link whose target is missing is refused: writing through it would create the
+ * target wherever the link points.
+ */
+function resolveReal(target: string, given: string): string {
   const missing: string[] = [];
   let current = target;
   for (;;) {
     try {
       return path.join(realpathSync.native(current), ...missing.reverse());
-    } catch {
-      // Not there yet (a file about to be written): resolve its parent instead.
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (code === 'ELOOP') throw new ChannelError('permission_denied', `path runs through a loop of links: ${given}`);
+      if (code !== 'ENOENT' && code !== 'ENOTDIR') throw new ChannelError('permission_denied', `path cannot be resolved: ${given}`);
+      if (existsAsLink(current)) throw new ChannelError('permission_denied', `path runs through a link that leads nowhere: ${given}`);
       const parent = path.dirname(current);
       if (parent === current) return target;
       missing.push(path.basename(current));
       current = parent;
     }
+  }
+}
+
+function existsAsLink(file: string): boolean {
+  try {
+    return lstatSync(file).isSymbolicLink();
+  } catch {
+    // Nothing at all under this name: the caller goes on with its parent.
+    return false;
+  }
+}
+
+function realOrSelf(folder: string): string {
+  try {
+    return resolveReal(folder, folder);
+  } catch {
+    // A root behind a broken link stays as named: nothing resolves into it until it is mended.
+    return folder;
   }
 }

@@ -11,6 +11,7 @@ import type { FfmpegEvents, FfmpegMethods } from '../../contracts/channels/ffmpe
 import { ChannelError } from '../../contracts/wire';
 import { startDevice, type RunningDevice } from '../device';
 import { readDeviceConfig } from '../device_config';
+import { makeTone } from '../testing/media_fixtures';
 
 interface Reply {
   status: number;
@@ -73,6 +74,7 @@ describe('device server', () => {
     mkdirSync(music, { recursive: true });
     writeFileSync(path.join(music, 'song.mp3'), Buffer.from('0123456789'));
     symlinkSync(path.join(outside, 'secret.txt'), path.join(music, 'link.mp3'));
+    symlinkSync(path.join(outside, 'not-there.mp3'), path.join(music, 'dangling.mp3'));
   });
 
   afterAll(async () => {
@@ -90,6 +92,7 @@ describe('device server', () => {
       ['no token', '/', {}, 401],
       ['a wrong token', '/?token=wrong', {}, 401],
       ['a foreign Host', '/?token=TOKEN', { host: 'evil.example:80' }, 403],
+      ['a Host on another port', '/?token=TOKEN', { host: '127.0.0.1:1' }, 403],
       ['media without a token', '/media?path=MUSIC/song.mp3', {}, 401],
     ])('refuses %s', async (_name, route, headers, status) => {
       const reply = await get(device.port, route.replace('TOKEN', device.token).replace('MUSIC', device.folders.music), headers);
@@ -127,6 +130,7 @@ describe('device server', () => {
     it.each([
       ['a path with ..', () => `${device.folders.music}/../../${path.basename(outside)}/secret.txt`],
       ['a symlink leading out', () => path.join(device.folders.music, 'link.mp3')],
+      ['a dangling symlink', () => path.join(device.folders.music, 'dangling.mp3')],
       ['a file outside every folder', () => path.join(outside, 'secret.txt')],
     ])('refuses %s and reads nothing', async (_name, file) => {
       const reply = await media(file());
@@ -143,8 +147,11 @@ describe('device server', () => {
       ['a foreign Origin', () => `${base()}?token=${device.token}`, () => 'http://evil.example', undefined, 403],
       ['no Origin', () => `${base()}?token=${device.token}`, () => undefined, undefined, 403],
       ['a foreign Host', () => `${base()}?token=${device.token}`, () => `http://127.0.0.1:${device.port}`, 'rebind.example', 403],
+      ['an Origin of another scheme', () => `${base()}?token=${device.token}`, () => `foo://127.0.0.1:${device.port}`, undefined, 403],
+      ['an Origin on another port', () => `${base()}?token=${device.token}`, () => `http://127.0.0.1:${device.port + 1}`, undefined, 403],
+      ['a Host on another port', () => `${base()}?token=${device.token}`, () => `http://127.0.0.1:${device.port}`, 'OTHER_PORT', 403],
     ])('refuses an upgrade with %s', async (_name, url, origin, host, status) => {
-      expect(await upgradeStatus(url(), { origin: origin(), host })).toBe(status);
+      expect(await upgradeStatus(url(), { origin: origin(), host: host === 'OTHER_PORT' ? `127.0.0.1:${device.port + 1}` : host })).toBe(status);
     });
 
     it('accepts its own origin with the token', async () => {
@@ -198,7 +205,9 @@ describe('channel client', () => {
       device = await boot(root, port);
       await expect.poll(() => client.connected, { timeout: 5000 }).toBe(true);
       expect((await settings.getAll({})).values).toEqual({ kept: 'yes' });
-      await ffmpeg.execute({ jobId: 'after-restart', args: ['-f', 'lavfi', '-i', 'anullsrc', '-t', '0.1', '-f', 'null', '-'] });
+      const tone = path.join(device.folders.documents, 'tmp', 'restart.wav');
+      await makeTone(device.ffmpeg.ffmpegPath, tone, 0.2);
+      await ffmpeg.execute({ jobId: 'after-restart', args: ['-i', tone, '-y', path.join(device.folders.documents, 'restart.mp3')] });
       await expect.poll(() => completed, { timeout: 10_000 }).toEqual(['after-restart']);
     } finally {
       client.close();

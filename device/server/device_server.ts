@@ -1,15 +1,17 @@
 // The device's HTTP server: the built app, the platform channels on a WebSocket and /media with Range.
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import { createReadStream, existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { WebSocketServer } from 'ws';
 import { ChannelError } from '../../contracts/wire';
+import { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
 import type { ChannelHub } from '../hub';
 import { mimeTypeOf } from './mime_types';
 import { parseRange } from './media_range';
+import { rateLimitedLog } from './log_limiter';
 import { RequestGuard, TOKEN_COOKIE } from './request_guard';
 import { attachSocket } from './socket_link';
 import { forwardToService } from './service_forwarding';
@@ -45,6 +47,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   const tls = options.tls;
   const app: FastifyInstance = (tls ? Fastify({ logger: false, https: { key: tls.key, cert: tls.cert } }) : Fastify({ logger: false })) as FastifyInstance;
   const scheme = tls ? 'https' : 'http';
+  const files = new FileSystem();
   let port = options.port;
   const allowedHosts = (): string[] => {
     const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
@@ -52,7 +55,9 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     for (const extra of options.extraHosts ?? []) names.add(extra.includes(':') ? extra : `${extra}:${port}`);
     return [...names].map((name) => name.toLowerCase());
   };
-  const requestGuard = new RequestGuard({ token: options.token, allowedHosts });
+  const requestGuard = new RequestGuard({ token: options.token, allowedHosts, scheme });
+  // A stranger can send refused requests as fast as it likes; the log takes only a few of them.
+  const log = rateLimitedLog(options.log);
 
   // Every HTTP route needs our Host and the token; the page sets the cookie so its assets follow.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -79,25 +84,28 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       const status = error instanceof ChannelError && error.code === 'bad_request' ? 400 : 403;
       return reply.code(status).type('text/plain; charset=utf-8').send((error as Error).message);
     }
-    let size: number;
+    // One open: the length and the bytes come from the same file, whatever is renamed meanwhile.
+    let opened: { handle: FileHandle; size: number };
     try {
-      const info = await stat(file);
-      if (!info.isFile()) throw new Error('not a file');
-      size = info.size;
-    } catch {
+      opened = await files.openForReading(file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ELINKSWAP') return reply.code(403).type('text/plain; charset=utf-8').send('This request is not allowed here.');
       return reply.code(404).type('text/plain; charset=utf-8').send('no such file');
     }
+    const { handle, size } = opened;
     const range = parseRange(request.headers.range, size);
     void reply.header('Accept-Ranges', 'bytes').header('Cache-Control', 'no-cache').type(mimeTypeOf(file));
-    if (range.kind === 'unsatisfiable') {
-      return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+    if (range.kind === 'unsatisfiable' || size === 0) {
+      await handle.close();
+      if (range.kind === 'unsatisfiable') return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+      return reply.header('Content-Length', 0).send('');
     }
     if (range.kind === 'partial') {
       void reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`).header('Content-Length', range.end - range.start + 1);
-      return reply.send(createReadStream(file, { start: range.start, end: range.end }));
+      return reply.send(handle.createReadStream({ start: range.start, end: range.end, autoClose: true }));
     }
     void reply.header('Content-Length', size);
-    return reply.send(size === 0 ? '' : createReadStream(file));
+    return reply.send(handle.createReadStream({ start: 0, end: size - 1, autoClose: true }));
   });
 
   if (tls) {
@@ -132,10 +140,10 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     const verdict = path === CHANNELS_PATH ? requestGuard.check(req, { origin: true }) : ({ ok: false, status: 403, reason: 'unknown path' } as const);
     if (!verdict.ok) {
       socket.end(`HTTP/1.1 ${verdict.status} ${verdict.status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-      options.log(`refused a channel connection: ${verdict.reason}`);
+      log(`refused a channel connection: ${verdict.reason}`);
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, options.hub, options.log));
+    sockets.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, options.hub, log));
   });
 
   await app.listen({ host: options.host, port: options.port });

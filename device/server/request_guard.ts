@@ -1,6 +1,7 @@
 // Checks every request the way a local notebook server does: Host must be ours (no DNS rebinding),
 // the token must come in the query or the cookie, and a WebSocket's Origin must be our own.
 import type { IncomingMessage } from 'node:http';
+import { printable } from './log_limiter';
 import { tokenMatches } from './session_token';
 
 export const TOKEN_COOKIE = 'device_token';
@@ -9,6 +10,8 @@ export interface GuardOptions {
   token: string;
   /** Host header values that name this device (host:port). */
   allowedHosts: () => string[];
+  /** The scheme the device serves its page on; an Origin must carry it. */
+  scheme?: 'http' | 'https';
 }
 
 export type GuardVerdict = { ok: true } | { ok: false; status: 401 | 403; reason: string };
@@ -18,7 +21,7 @@ export class RequestGuard {
 
   checkHost(req: IncomingMessage): GuardVerdict {
     const host = (req.headers.host ?? '').toLowerCase();
-    if (!this.options.allowedHosts().includes(host)) return { ok: false, status: 403, reason: `foreign Host "${host}"` };
+    if (!this.options.allowedHosts().includes(host)) return { ok: false, status: 403, reason: `foreign Host "${printable(host)}"` };
     return { ok: true };
   }
 
@@ -30,13 +33,17 @@ export class RequestGuard {
   checkOrigin(req: IncomingMessage): GuardVerdict {
     const origin = req.headers.origin;
     if (!origin) return { ok: false, status: 403, reason: 'missing Origin' };
-    let host: string;
+    let url: URL;
     try {
-      host = new URL(origin).host.toLowerCase();
+      url = new URL(origin);
     } catch {
-      return { ok: false, status: 403, reason: `malformed Origin "${origin}"` };
+      return { ok: false, status: 403, reason: `malformed Origin "${printable(origin)}"` };
     }
-    if (!this.options.allowedHosts().includes(host)) return { ok: false, status: 403, reason: `foreign Origin "${origin}"` };
+    // Scheme, host and port must all be the page's own: foo://127.0.0.1:PORT is someone else.
+    const scheme = `${this.options.scheme ?? 'http'}:`;
+    if (url.protocol !== scheme || !this.options.allowedHosts().includes(url.host.toLowerCase())) {
+      return { ok: false, status: 403, reason: `foreign Origin "${printable(origin)}"` };
+    }
     return { ok: true };
   }
 

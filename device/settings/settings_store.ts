@@ -1,5 +1,6 @@
 // The persistent key-value store: one JSON file, read once at start, rewritten atomically on
 // every change so a crash never leaves half a file. Writes run one at a time, in call order.
+import { errorText } from '../../contracts/wire';
 import type { SettingValue } from '../../contracts/channels/settings';
 import type { FileSystem } from '../fs/file_system';
 
@@ -75,7 +76,7 @@ function parseSettings(text: string): Map<string, SettingValue> | { problem: str
   try {
     parsed = JSON.parse(text);
   } catch (error) {
-    return { problem: error instanceof Error ? error.message : String(error) };
+    return { problem: errorText(error) };
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { problem: 'not a JSON object' };
   const values = new Map<string, SettingValue>();

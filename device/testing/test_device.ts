@@ -1,6 +1,6 @@
 // A whole device in a temporary root, reached through the in-process transport, for tests of every side.
 import { loadDeploymentSettings, type DeploymentSettings } from '../deployment_settings';
-import { allowedRoots, createFolders, deviceFolders, type DeviceFolders } from '../device_folders';
+import { allowedRoots, createFolders, deviceFolders, realFolders, type DeviceFolders } from '../device_folders';
 import { registerDeviceChannels } from '../device_channels';
 import { locateFfmpeg, type FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import { PathGuard } from '../fs/path_guard';
@@ -28,11 +28,14 @@ let located: Promise<FfmpegLocation> | undefined;
 export interface TestDeviceOptions {
   /** The SDK stand-ins' settings; the project's config/stand_ins.json when absent. */
   standIns?: StandInSettings;
+  /** How many FFmpeg jobs run at once; the machine's cores by default. */
+  jobSlots?: number;
 }
 
 export async function createTestDevice(rootTempFolder: string, options: TestDeviceOptions = {}): Promise<TestDevice> {
-  const folders = deviceFolders({ root: rootTempFolder });
-  createFolders(folders);
+  const named = deviceFolders({ root: rootTempFolder });
+  createFolders(named);
+  const folders = realFolders(named);
   const guard = new PathGuard(allowedRoots(folders));
   const deployment = loadDeploymentSettings();
   located ??= locateFfmpeg({ runner });
@@ -47,6 +50,7 @@ export async function createTestDevice(rootTempFolder: string, options: TestDevi
     runner: new NodeProcessRunner(),
     standIns: options.standIns,
     log: (line) => warnings.push(line),
+    jobSlots: options.jobSlots,
   });
   const transport = new InProcessTransport(hub);
   return {

@@ -14,6 +14,8 @@ export interface RunningDevice {
   videos: string;
   output: () => string;
   stop(): Promise<void>;
+  /** Kills the device at once, as a crash would, keeping its root. */
+  crash(): Promise<void>;
 }
 
 export interface StartOptions {
@@ -64,8 +66,14 @@ export async function startRealDevice(options: StartOptions = {}): Promise<Runni
     music,
     videos,
     output: () => output,
+    async crash() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGKILL');
+      await exited;
+    },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((resolve) => child.once('exit', resolve));
         child.kill('SIGTERM');
         await exited;

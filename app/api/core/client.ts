@@ -1,4 +1,5 @@
 // One configured client per call: converters, interceptors in order, the logger and a time-out.
+import { errorText } from '../../../contracts/wire';
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { GlobalConfig } from '../../config/global_config';
 import type { JsonRecord } from '../../generated_code/json_record';
@@ -107,7 +108,7 @@ export async function requestApiService<T>(client: AppApiClient, call: () => Pro
   try {
     return await call();
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     debugLog(`${(client.constructor as typeof AppApiClient).className ?? AppApiClient.className} request exception: ${text}`);
     return null;
   }

@@ -1,6 +1,7 @@
 // Which tool screens exist. An entry whose screen is absent tells the user it is not available
 // yet; adding a screen is one line here. Screens load lazily: some of them find VCHomeLogic
 // again, and a static import would close that loop.
+import { errorText } from '../../../contracts/wire';
 import type { Component } from 'vue';
 import { debugLog } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
@@ -23,10 +24,6 @@ export const toolScreens: Readonly<Partial<Record<ToolScreen, ScreenLoader>>> = 
   speed: () => import('../audio/audio_speed/AudioSpeedPage.vue'),
   record: () => import('../audio/audio_record/AudioRecordPage.vue'),
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Opens the tool's screen with its route argument; the launcher does not wait for it to close. */
 export async function openToolScreen(screen: ToolScreen, argument?: unknown): Promise<void> {

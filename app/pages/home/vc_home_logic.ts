@@ -1,5 +1,6 @@
 // The home tab's logic: each tool entry obtains its permission, lets the user choose the input and
 // opens the tool's screen with it.
+import { errorText } from '../../../contracts/wire';
 import type { VideoAsset } from '../../../contracts/channels/asset_picker';
 import { BaseController } from '../../common/base_controller';
 import { GlobalConfig } from '../../config/global_config';
@@ -26,10 +27,6 @@ export const kExtractVideoPicker: VideoPickerConfig = Object.freeze({
   pageSize: 80,
   themeColor: kAppThemeColor,
 });
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class VCHomeLogic extends BaseController {
   private toolList: readonly MenusItem[] | undefined;

@@ -1,5 +1,6 @@
 // The SMS-code login screen's logic: input checks, the send-code countdown, the agreement
 // checkbox, and login by code or by WeChat.
+import { errorText } from '../../../contracts/wire';
 import { shallowRef } from 'vue';
 import { BaseController, periodicTimer } from '../../common/base_controller';
 import { debugLog } from '../../platform/debug_log';
@@ -104,7 +105,7 @@ export class VCLoginForCodeLogic extends BaseController {
         if (Nav.canPop()) Nav.back(true);
         Loading.showSuccess('登录成功');
       })
-      .catch((error: unknown) => debugLog(`WeChat login failed: ${error instanceof Error ? error.message : String(error)}`));
+      .catch((error: unknown) => debugLog(`WeChat login failed: ${errorText(error)}`));
   }
 
   doCheckBox(): void {

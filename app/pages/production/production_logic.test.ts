@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, truncateSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
@@ -11,11 +11,12 @@ import { Database } from '../../platform/database';
 import { setDebugSink } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
-import { installRecordingUi } from '../../platform/testing/recording_ui';
+import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
 import { resetUiPort } from '../../platform/ui';
 import { DBUtils } from '../../utils/db_utils';
 import { MediaStoreFolder } from '../audio/common/media_store_folder';
-import { obtainProductionLogic, ProductionLogic } from './production_logic';
+import { DATABASE_FILE_NAME } from '../../db_manager/db/app_database';
+import { kWorksRestoredText, obtainProductionLogic, ProductionLogic } from './production_logic';
 
 let root: string;
 let device: TestDevice;
@@ -261,3 +262,37 @@ describe('opening screens', () => {
     expect(Nav.current?.args).toBeUndefined();
   });
 });
+
+describe('works list after the database file was damaged', () => {
+  async function restartDevice(whileDown?: () => void): Promise<RecordingUi> {
+    await device.close();
+    whileDown?.();
+    device = await createTestDevice(root);
+    setTransport(device.transport);
+    DBUtils.resetForTest();
+    await DBUtils.initDB();
+    return installRecordingUi();
+  }
+
+  it('zeroed while the device was down: the works come back from the copy and the user is told once', async () => {
+    const file = path.join(device.folders.documents, 'kept.mp3');
+    writeFileSync(file, 'x');
+    await logic.addAudioToDB(3, 'kept', file);
+    await logic.addAudioToDB(4, 'also kept', file);
+    const databaseFile = path.join(device.folders.databases, DATABASE_FILE_NAME);
+    const ui = await restartDevice(() => truncateSync(databaseFile, 0));
+    const reopened = new ProductionLogic({ dao: () => DBUtils.daoFileBeanDao });
+    reopened.onInit();
+    await vi.waitFor(() => expect(reopened.workList.value.map((bean) => bean.name).sort()).toEqual(['also kept', 'kept']));
+    expect(ui.toasts).toEqual([kWorksRestoredText]);
+
+    const later = await restartDevice();
+    new ProductionLogic({ dao: () => DBUtils.daoFileBeanDao }).onInit();
+    await flushMicrotasks();
+    expect(later.toasts).toEqual([]);
+  });
+});
+
+async function flushMicrotasks(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}

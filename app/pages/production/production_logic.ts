@@ -1,4 +1,5 @@
 // The works list: the one writer of the works table and the in-memory list both works screens show.
+import { errorText } from '../../../contracts/wire';
 import { defineAsyncComponent, ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 import { BaseController } from '../../common/base_controller';
 import { GlobalConfig } from '../../config/global_config';
@@ -8,6 +9,7 @@ import { channel } from '../../platform/channels';
 import { debugLog } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
+import { Toast } from '../../platform/ui';
 import { DBUtils } from '../../utils/db_utils';
 import { DatePattern } from '../audio/common/date_pattern';
 import { MediaStoreFolder } from '../audio/common/media_store_folder';
@@ -18,15 +20,14 @@ import { renamedPath } from './rename_path';
 const AudioPlayPage = defineAsyncComponent(() => import('../audio/audio_play/AudioPlayPage.vue'));
 const ProductionManagePage = defineAsyncComponent(() => import('./manage/ProductionManagePage.vue'));
 
+/** Told once when the device found the works list damaged and brought back its latest copy. */
+export const kWorksRestoredText = '作品列表文件已损坏，已从最近的备份恢复';
+
 export interface ProductionLogicOptions {
   /** The works table; the open works database by default. */
   dao?: () => FileBeanDao;
   /** Milliseconds since the Unix epoch; the device clock by default. */
   now?: () => number;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ProductionLogic extends BaseController {
@@ -53,6 +54,7 @@ export class ProductionLogic extends BaseController {
   }
 
   override onInit(): void {
+    if (DBUtils.instance.takeRestoredNotice()) Toast.show(kWorksRestoredText);
     this.queryAudioList().catch((error: unknown) => debugLog(`works list: reading the works failed: ${errorText(error)}`));
     this.setMediaStoreFolder();
   }

@@ -1,5 +1,6 @@
 // The state of the app's page in the system settings: one row per permission the app asks for.
 // Storage is switched on the device; the microphone is the browser's, which only its own prompt changes.
+import { errorText } from '../../../contracts/wire';
 import { shallowRef, type ShallowRef } from 'vue';
 import type { PermissionState, PermissionStatus } from '../../../contracts/channels/permission';
 import { channel } from '../../platform/channels';
@@ -40,10 +41,6 @@ export function statusText(status: PermissionStatus | undefined): string {
 
 export function isAllowed(status: PermissionStatus | undefined): boolean {
   return status === 'granted' || status === 'limited' || status === 'provisional';
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AppSettingsLogic {

@@ -1,4 +1,5 @@
 // Opens the app's page in the system settings: the device lists its permissions, the app draws the page.
+import { errorText } from '../../../contracts/wire';
 import { channel } from '../../platform/channels';
 import { debugLog } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
@@ -14,7 +15,7 @@ export async function openAppSettingsPage(): Promise<void> {
   try {
     args = await channel('permission').openAppSettings({});
   } catch (error) {
-    debugLog(`opening the app settings failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`opening the app settings failed: ${errorText(error)}`);
     Toast.show(kOpenSettingsFailed);
     return;
   }

@@ -1,4 +1,5 @@
 // Opens and closes the carrier SDK's page as a full-screen route.
+import { errorText } from '../../../contracts/wire';
 import type { CarrierPageConfig } from '../../../contracts/channels/carrier_login';
 import { debugLog } from '../debug_log';
 import { Nav } from '../navigator';
@@ -14,7 +15,7 @@ export function openCarrierLoginPage(page: { maskedNumber: string; config: Carri
   const key = Nav.current?.key;
   openKey = key;
   closed
-    .catch((error: unknown) => debugLog(`carrier login page failed: ${error instanceof Error ? error.message : String(error)}`))
+    .catch((error: unknown) => debugLog(`carrier login page failed: ${errorText(error)}`))
     .finally(() => {
       if (openKey === key) openKey = undefined;
     });

@@ -1,6 +1,7 @@
 // The carrier one-click login SDK as the app calls it. The SDK's full-screen page is drawn here,
 // in its place, from the configuration handed over at initialisation; the user's actions on it go
 // back to the SDK, which answers with events.
+import { errorText } from '../../../contracts/wire';
 import type {
   CarrierInitOptions,
   CarrierLoginEvent,
@@ -21,10 +22,6 @@ export interface CarrierPagePresenter {
 
 const drawnPage: CarrierPagePresenter = { open: openCarrierLoginPage, close: closeCarrierLoginPage };
 let presenter: CarrierPagePresenter = drawnPage;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const CarrierLoginSdk = {
   /** Every event of the SDK. */

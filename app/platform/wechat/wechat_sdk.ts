@@ -1,5 +1,6 @@
 // The WeChat SDK as the app calls it. The SDK's own authorisation page is drawn here, in its place,
 // and the user's choice goes back to the SDK, which answers with a response event.
+import { errorText } from '../../../contracts/wire';
 import type { WeChatAuthPage, WeChatResponse } from '../../../contracts/channels/wechat_sdk';
 import type { ListenerHandle } from '../../../contracts/plugin';
 import { channel } from '../channels';
@@ -12,10 +13,6 @@ export type { WeChatResponse } from '../../../contracts/channels/wechat_sdk';
 export type WeChatAuthPagePresenter = (page: WeChatAuthPage) => Promise<boolean>;
 
 let presentAuthPage: WeChatAuthPagePresenter = showWeChatAuthPage;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export const WeChatSdk = {
   async registerApi(options: { appId: string; doOnAndroid: boolean; doOnIOS: boolean; universalLink?: string }): Promise<boolean> {

@@ -1,4 +1,5 @@
 // Text helpers: masking a phone number, copying to the clipboard.
+import { errorText } from '../../../contracts/wire';
 
 /** An 11-character text becomes its first 3 characters, "****" and its last 4; any other text is unchanged. */
 export function hideMobile(text: string): string {
@@ -33,7 +34,7 @@ export async function setData(text: string): Promise<void> {
       return;
     } catch (error) {
       // Denied or not focused: the legacy copy below may still work.
-      reason = `the Clipboard API refused: ${error instanceof Error ? error.message : String(error)}`;
+      reason = `the Clipboard API refused: ${errorText(error)}`;
     }
   }
   if (typeof document !== 'undefined' && copyWithTextarea(text)) return;

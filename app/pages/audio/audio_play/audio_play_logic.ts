@@ -1,5 +1,6 @@
 // The work player's logic: plays one work, learns its length from the player, jumps 5 s either
 // way, and renames, exports or deletes the work through the works list.
+import { errorText } from '../../../../contracts/wire';
 import { ref, type Ref } from 'vue';
 import { BaseController } from '../../../common/base_controller';
 import { FileBean } from '../../../db_manager/bean/file_bean';
@@ -25,10 +26,6 @@ export const kRenameSuccess = '修改成功';
 export const kRenameFailure = '修改失败';
 export const kDeleteTitle = '删除音频';
 export const kDeleteContent = '是否确定删除该音频？';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The route argument, which must be a work of the works list. */
 function workArgument(): FileBean {

@@ -1,5 +1,6 @@
 // The recorder screen's logic: the recorder's state mirrored with its timer, the format lock, the
 // teleprompter text, and finishing a recording into a work.
+import { errorText } from '../../../../contracts/wire';
 import { ref, type Ref } from 'vue';
 import { BaseController, periodicTimer, type TimerHandle } from '../../../common/base_controller';
 import { createAudioRecorder, RecorderError, type AudioRecorder, type RecordConfig, type RecordingInterruption, type RecordState, type Unsubscribe } from '../../../platform/audio_recorder';
@@ -41,10 +42,6 @@ export const kMicrophoneLostSaved = '麦克风已断开，录音已停止，已�
 export const kShowWorksText = '查看作品';
 export const kConnectionLostUnsaved = '与设备的连接中断，本次录音未能保存';
 export const kRecordingFailedText = '录音中断，本次录音未能保存';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** What the user is told about a recorder that would not start. */
 export function startFailureText(error: unknown): string {

@@ -14,6 +14,7 @@
 // The concrete initPlayer sets both values before the shared one runs (reading either earlier
 // throws). onInit runs the base's start, then initPlayer; onClose disposes of the player, so no
 // sound outlives the screen. Views read `shownDuration`, which is 0 until audioDuration is set.
+import { errorText } from '../../../../contracts/wire';
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import type { BaseController } from '../../../common/base_controller';
 import { createAudioPlayer, type AudioPlayer, type PlayerState, type Unsubscribe } from '../../../platform/audio_player';
@@ -53,10 +54,6 @@ export interface AudioPlayBehaviour {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the one constructor type TypeScript accepts as a mixin base
 type ClassOf<T> = abstract new (...args: any[]) => T;
 type ControllerClass = ClassOf<BaseController>;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** The base class with the preview player added; its private state stays out of the public type. */
 export function AudioPlayMixin<TBase extends ControllerClass>(Base: TBase): TBase & ClassOf<AudioPlayBehaviour> {

@@ -1,4 +1,5 @@
 // Audio lists shown to the user, the probe, and the link to the public media store.
+import { errorText } from '../../../../contracts/wire';
 import { channel } from '../../../platform/channels';
 import { debugLog } from '../../../platform/debug_log';
 import { Toast } from '../../../platform/ui';
@@ -124,7 +125,7 @@ export class AudioUtil {
     try {
       await publishWork(path);
     } catch (error) {
-      debugLog(`export of ${path} failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`export of ${path} failed: ${errorText(error)}`);
       Toast.show('导出失败');
       return;
     }

@@ -1,4 +1,5 @@
 // The video picker's state: the device's videos revealed a page at a time, and the chosen ones.
+import { errorText } from '../../../../contracts/wire';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
 import { BaseController } from '../../../common/base_controller';
@@ -24,10 +25,6 @@ export type VideoQuery = () => Promise<readonly VideoAsset[]>;
 export const deviceVideoQuery: VideoQuery = async () => (await channel('asset_picker').listVideos({})).videos;
 
 export type CloseWithVideos = (result: VideoAsset[]) => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class VideoSelectLogic extends BaseController {
   readonly loaded: ShallowRef<boolean> = shallowRef(false);

@@ -1,4 +1,5 @@
 // Batch management: choose works, then delete their rows after a confirmation.
+import { errorText } from '../../../../contracts/wire';
 import { BaseController } from '../../../common/base_controller';
 import type { FileBean } from '../../../db_manager/bean/file_bean';
 import { debugLog } from '../../../platform/debug_log';
@@ -40,7 +41,7 @@ export class ProductionManageLogic extends BaseController {
     if (!confirmed) return;
     const chosen = [...this.selection.items];
     this.production.delAudioList(chosen).catch((error: unknown) => {
-      debugLog(`batch management: deleting ${chosen.length} works failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`batch management: deleting ${chosen.length} works failed: ${errorText(error)}`);
       Toast.show('删除失败');
     });
     this.#close();

@@ -1,4 +1,5 @@
 // The audio picker's state: the library query, the search, the selection and the confirm.
+import { errorText } from '../../../../../contracts/wire';
 import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { BaseController } from '../../../../common/base_controller';
@@ -30,10 +31,6 @@ export const libraryAudioPreview: AudioQuery = async () => mediaItemsOf(await ch
 
 /** Closes the picker's route, handing the chosen list to whoever opened it. */
 export type CloseWithResult = (result: MediaItem[]) => void;
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class AudioSelectLogic extends BaseController {
   readonly minCount: number;

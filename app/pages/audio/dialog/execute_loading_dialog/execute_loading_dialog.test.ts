@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { FfmpegCompleteEvent } from '../../../../../contracts/channels/ffmpeg';
 import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
 import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
+import { makeTone } from '../../../../../device/testing/media_fixtures';
 import { channel, setTransport } from '../../../../platform/channels';
 import { setDebugSink } from '../../../../platform/debug_log';
 import { Nav } from '../../../../platform/navigator';
@@ -19,10 +20,20 @@ const ToolPage = defineComponent({ name: 'ToolPage', render: () => h('div', { cl
 let root: string;
 let device: TestDevice;
 let host: VueWrapper;
+let tone: string;
+let longTone: string;
+
+/** Several seconds of work: a 30 s tone slowed sixteen-fold. */
+function slowJob(outputName: string): string {
+  return `-i ${quoteArg(longTone)} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(device.folders.documents, outputName))}`;
+}
 
 beforeAll(async () => {
   root = makeTempRoot('execute-dialog-');
   device = await createTestDevice(root);
+  tone = path.join(device.folders.documents, 'tmp', 'tone.wav');
+  longTone = path.join(device.folders.documents, 'tmp', 'long.wav');
+  await Promise.all([makeTone(device.ffmpeg.ffmpegPath, tone, 1), makeTone(device.ffmpeg.ffmpegPath, longTone, 30)]);
   setTransport(device.transport);
   setDebugSink(() => undefined);
 });
@@ -64,7 +75,7 @@ function nextCompletion(): Promise<FfmpegCompleteEvent> {
 describe('ExecuteLoadingDialog.show', () => {
   it('shows the text over a transparent barrier and yields true when FFmpeg succeeds', async () => {
     const output = path.join(device.folders.documents, 'trimmed tone.wav');
-    const result = ExecuteLoadingDialog.show('裁剪中...', `-f lavfi -i sine=duration=0.3 -y ${quoteArg(output)}`);
+    const result = ExecuteLoadingDialog.show('裁剪中...', `-i ${quoteArg(tone)} -t 0.3 -y ${quoteArg(output)}`);
     await flushPromises();
 
     const dialog = Nav.current!;
@@ -88,7 +99,7 @@ describe('ExecuteLoadingDialog.show', () => {
 
   it('stays open when the barrier is tapped', async () => {
     const started = nextEvent('log');
-    const result = ExecuteLoadingDialog.show('混合中...', '-re -f lavfi -i sine=duration=2 -f null -');
+    const result = ExecuteLoadingDialog.show('混合中...', `-i ${quoteArg(tone)} -filter:a atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(device.folders.documents, 'barrier.mp3'))}`);
     await started;
     await host.find('[data-testid="nav-barrier"]').trigger('click');
     await flushPromises();
@@ -99,7 +110,7 @@ describe('ExecuteLoadingDialog.show', () => {
   it('cancels the job on the system back request, yields false, and the late completion closes nothing', async () => {
     const started = nextEvent('log');
     const ended = nextCompletion();
-    const result = ExecuteLoadingDialog.show('变速中...', '-re -f lavfi -i sine=duration=60 -f null -');
+    const result = ExecuteLoadingDialog.show('变速中...', slowJob('back.mp3'));
     await started;
 
     expect(await Nav.maybePop()).toBe(true);
@@ -114,10 +125,31 @@ describe('ExecuteLoadingDialog.show', () => {
     expect(host.find('.tool-page').exists()).toBe(true);
   });
 
+  it('says that the job waits while the device has no free slot', async () => {
+    const busyRoot = makeTempRoot('execute-dialog-busy-');
+    const busy = await createTestDevice(busyRoot, { jobSlots: 1 });
+    setTransport(busy.transport);
+    try {
+      const input = path.join(busy.folders.documents, 'tmp', 'long.wav');
+      await makeTone(busy.ffmpeg.ffmpegPath, input, 30);
+      const blocker = ExecuteLoadingDialog.show('压缩中...', `-i ${quoteArg(input)} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(busy.folders.documents, 'a.mp3'))}`);
+      await flushPromises();
+      const waiting = ExecuteLoadingDialog.show('转换中...', `-i ${quoteArg(input)} -t 0.1 -y ${quoteArg(path.join(busy.folders.documents, 'b.mp3'))}`);
+      await expect.poll(() => host.find('.execute-loading__queue').exists() && host.find('.execute-loading__queue').text()).toBe('排队中，即将开始');
+      Nav.until('/audioClip');
+      await expect(blocker).resolves.toBe(false);
+      await expect(waiting).resolves.toBe(false);
+    } finally {
+      setTransport(device.transport);
+      await busy.close();
+      removeTempRoot(busyRoot);
+    }
+  });
+
   it('cancels the job when its route is removed from under it', async () => {
     const started = nextEvent('log');
     const ended = nextCompletion();
-    const result = ExecuteLoadingDialog.show('调节中...', '-re -f lavfi -i sine=duration=60 -f null -');
+    const result = ExecuteLoadingDialog.show('调节中...', slowJob('removed.mp3'));
     await started;
     Nav.until('/audioClip');
     await expect(result).resolves.toBe(false);

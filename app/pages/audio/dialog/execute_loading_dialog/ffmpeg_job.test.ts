@@ -4,6 +4,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FfmpegCompleteEvent } from '../../../../../contracts/channels/ffmpeg';
 import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
 import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
+import { makeTone } from '../../../../../device/testing/media_fixtures';
+import { WebSocket } from 'ws';
+import { startDevice, type RunningDevice } from '../../../../../device/device';
+import { readDeviceConfig } from '../../../../../device/device_config';
+import { ChannelClient, type SocketLike } from '../../../../platform/channel_client';
 import { channel, setTransport } from '../../../../platform/channels';
 import { clearDebugLines, debugLines, setDebugSink } from '../../../../platform/debug_log';
 import { FfmpegJob, START_FAILED_RETURN_CODE } from './ffmpeg_job';
@@ -26,6 +31,27 @@ afterAll(async () => {
 });
 
 beforeEach(() => clearDebugLines());
+
+let toneFile: Promise<string> | undefined;
+let longFile: Promise<string> | undefined;
+
+function tone(): Promise<string> {
+  const file = path.join(device.folders.documents, 'tmp', 'tone.wav');
+  toneFile ??= makeTone(device.ffmpeg.ffmpegPath, file, 1).then(() => file);
+  return toneFile;
+}
+
+/** A job of several seconds: a 30 s tone slowed sixteen-fold. */
+async function longJob(outputName: string, on: TestDevice = device): Promise<string[]> {
+  const file = path.join(on.folders.documents, 'tmp', 'long.wav');
+  if (on === device) {
+    longFile ??= makeTone(device.ffmpeg.ffmpegPath, file, 30).then(() => file);
+    await longFile;
+  } else {
+    await makeTone(on.ffmpeg.ffmpegPath, file, 30);
+  }
+  return ['-i', file, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(on.folders.documents, outputName)];
+}
 
 function run(job: FfmpegJob): Promise<number> {
   return new Promise((resolve) => job.start(resolve));
@@ -55,7 +81,7 @@ function firstLog(jobId: string): Promise<void> {
 describe('FfmpegJob on the real FFmpeg', () => {
   it('hands a quoted output path with spaces over as one argument and reports success', async () => {
     const output = path.join(device.folders.documents, 'my  tone -音频裁剪- 1.wav');
-    const line = `-f lavfi -i sine=frequency=440:sample_rate=8000:duration=0.3  -y ${quoteArg(output)}`;
+    const line = `-i ${quoteArg(await tone())} -ar 8000 -t 0.3  -y ${quoteArg(output)}`;
     const args = splitCommandLine(line);
     expect(args.at(-1)).toBe(output);
 
@@ -92,8 +118,8 @@ describe('FfmpegJob on the real FFmpeg', () => {
   });
 
   it('never reports the completion of a cancelled job, even when the device reports it', async () => {
-    // Paced to real time, so the job is surely still running when it is cancelled.
-    const job = new FfmpegJob(splitCommandLine('-re -f lavfi -i sine=duration=60 -f null -'));
+    // Slowed sixteen-fold, so the job is surely still running when it is cancelled.
+    const job = new FfmpegJob(await longJob('cancelled.mp3'));
     const completions: number[] = [];
     const started = firstLog(job.jobId);
     const ended = deviceCompletion(job.jobId);
@@ -114,9 +140,81 @@ describe('FfmpegJob on the real FFmpeg', () => {
   });
 
   it('refuses to start twice', async () => {
-    const job = new FfmpegJob(splitCommandLine('-f lavfi -i sine=duration=0.1 -f null -'));
+    const job = new FfmpegJob(splitCommandLine(`-i ${quoteArg(await tone())} -t 0.1 -y ${quoteArg(path.join(device.folders.documents, 'twice.mp3'))}`));
     const done = run(job);
     expect(() => job.start(() => undefined)).toThrow(/already started/);
     await expect(done).resolves.toBe(0);
   });
+});
+
+describe('FfmpegJob when the device is busy or goes away', () => {
+  it('says how many jobs wait ahead while the device has no free slot, then that it runs', async () => {
+    const busyRoot = makeTempRoot('ffmpeg-busy-');
+    const busy = await createTestDevice(busyRoot, { jobSlots: 1 });
+    setTransport(busy.transport);
+    try {
+      const first = new FfmpegJob(await longJob('first.mp3', busy));
+      const second = new FfmpegJob(splitCommandLine(`-i ${quoteArg(path.join(busy.folders.documents, 'tmp', 'long.wav'))} -t 0.2 -y ${quoteArg(path.join(busy.folders.documents, 'second.mp3'))}`), {
+        onWaiting: (ahead) => waits.push(ahead),
+      });
+      const waits: (number | null)[] = [];
+      const firstStarted = firstLog(first.jobId);
+      first.start(() => undefined);
+      await firstStarted;
+      const secondDone = run(second);
+      await expect.poll(() => waits).toEqual([0]);
+      await first.cancel();
+      await expect(secondDone).resolves.toBe(0);
+      expect(waits).toEqual([0, null]);
+    } finally {
+      setTransport(device.transport);
+      await busy.close();
+      removeTempRoot(busyRoot);
+    }
+  });
+
+  it('ends with a failure once the device comes back without the job, and when it stays away', async () => {
+    const crashRoot = makeTempRoot('ffmpeg-restart-');
+    const boot = (port = 0): Promise<RunningDevice> =>
+      startDevice({
+        config: readDeviceConfig([], { PORT: String(port), DEVICE_ROOT: crashRoot, MUSIC_DIR: path.join(crashRoot, 'Music'), VIDEO_DIR: path.join(crashRoot, 'Movies'), APP_DIR: path.join(crashRoot, 'no-app') }, crashRoot),
+        log: () => undefined,
+      });
+    process.env.SAMPLE_LIBRARY = '0';
+    let running = await boot();
+    const link = new ChannelClient({
+      url: `ws://127.0.0.1:${running.port}/channels?token=${running.token}`,
+      createSocket: (url) => new WebSocket(url, { origin: `http://127.0.0.1:${running.port}` }) as unknown as SocketLike,
+      connectTimeoutMs: 1500,
+      retryDelaysMs: [50],
+    });
+    setTransport(link);
+    try {
+      const input = path.join(running.folders.documents, 'tmp', 'long.wav');
+      await makeTone(running.ffmpeg.ffmpegPath, input, 30);
+      const slow = (name: string): string[] => ['-i', input, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(running.folders.documents, name)];
+
+      const lost = new FfmpegJob(slow('lost.mp3'));
+      const lostStarted = firstLog(lost.jobId);
+      const lostCode = run(lost);
+      await lostStarted;
+      const port = running.port;
+      await running.close();
+      running = await boot(port);
+      await expect(lostCode).resolves.toBe(START_FAILED_RETURN_CODE);
+      expect(existsSync(path.join(running.folders.documents, 'lost.mp3'))).toBe(false);
+
+      const away = new FfmpegJob(slow('away.mp3'), { linkGraceMs: 300 });
+      const awayStarted = firstLog(away.jobId);
+      const awayCode = run(away);
+      await awayStarted;
+      await running.close();
+      await expect(awayCode).resolves.toBe(START_FAILED_RETURN_CODE);
+    } finally {
+      setTransport(device.transport);
+      link.close();
+      await running.close();
+      removeTempRoot(crashRoot);
+    }
+  }, 60_000);
 });

@@ -1,12 +1,26 @@
 // One FFmpeg run on the device: listens before it starts, reports its completion exactly once,
-// and once cancelled reports nothing at all.
-import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegStatisticsEvent } from '../../../../../contracts/channels/ffmpeg';
+// and once cancelled reports nothing at all. A job the device can no longer speak for (the link
+// stayed down, or the device came back without it) ends as a failure instead of waiting for ever.
+import { errorText } from '../../../../../contracts/wire';
+import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegQueuedEvent, FfmpegStatisticsEvent } from '../../../../../contracts/channels/ffmpeg';
 import type { ListenerHandle } from '../../../../../contracts/plugin';
-import { channel } from '../../../../platform/channels';
+import type { LinkStatus } from '../../../../../contracts/transport';
+import { channel, onLinkStatus } from '../../../../platform/channels';
 import { debugLog } from '../../../../platform/debug_log';
 
 /** Reported when the device refused to start the job, so no completion event will come. */
 export const START_FAILED_RETURN_CODE = 255;
+
+/** How long a dropped link may stay down before its job counts as lost. */
+export const LINK_GRACE_MS = 8000;
+
+export interface FfmpegJobOptions {
+  /** Receives each progress report of the running job. */
+  onStatistics?: (event: FfmpegStatisticsEvent) => void;
+  /** Told how many jobs wait ahead of this one while it waits, and null once it runs. */
+  onWaiting?: (ahead: number | null) => void;
+  linkGraceMs?: number;
+}
 
 export type JobState = 'idle' | 'running' | 'finished' | 'cancelled';
 
@@ -15,14 +29,18 @@ export class FfmpegJob {
   #state: JobState = 'idle';
   #listeners: ListenerHandle[] = [];
   #onComplete: ((returnCode: number) => void) | undefined;
+  #offLink: (() => void) | undefined;
+  #graceTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #options: FfmpegJobOptions;
   readonly #onStatistics: ((event: FfmpegStatisticsEvent) => void) | undefined;
 
-  /** `onStatistics` receives each progress report of the running job. */
+  /** `options` may be just the receiver of each progress report of the running job. */
   constructor(
     readonly args: readonly string[],
-    onStatistics?: (event: FfmpegStatisticsEvent) => void,
+    options: FfmpegJobOptions | ((event: FfmpegStatisticsEvent) => void) = {},
   ) {
-    this.#onStatistics = onStatistics;
+    this.#options = typeof options === 'function' ? { onStatistics: options } : options;
+    this.#onStatistics = this.#options.onStatistics;
   }
 
   get state(): JobState {
@@ -54,9 +72,16 @@ export class FfmpegJob {
       ffmpeg.addListener('complete', (event: FfmpegCompleteEvent) => {
         if (event.jobId === this.jobId) this.#finish(event.returnCode);
       }),
+      ffmpeg.addListener('queued', (event: FfmpegQueuedEvent) => {
+        if (event.jobId === this.jobId && this.#state === 'running') this.#options.onWaiting?.(event.ahead);
+      }),
+      ffmpeg.addListener('started', (event) => {
+        if (event.jobId === this.jobId && this.#state === 'running') this.#options.onWaiting?.(null);
+      }),
     );
+    this.#offLink = onLinkStatus((status) => this.#linkChanged(status));
     ffmpeg.execute({ jobId: this.jobId, args: [...this.args] }).catch((error: unknown) => {
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       debugLog(`FFmpeg job ${this.jobId} could not start: ${reason}`);
       this.#finish(START_FAILED_RETURN_CODE);
     });
@@ -71,9 +96,36 @@ export class FfmpegJob {
       await channel('ffmpeg').cancel({ jobId: this.jobId });
     } catch (error) {
       // The job is abandoned either way; a device that cannot cancel it lets it run out.
-      const reason = error instanceof Error ? error.message : String(error);
+      const reason = errorText(error);
       debugLog(`FFmpeg job ${this.jobId} could not be cancelled: ${reason}`);
     }
+  }
+
+  #linkChanged(status: LinkStatus): void {
+    if (this.#state !== 'running') return;
+    if (status === 'disconnected') {
+      this.#graceTimer ??= setTimeout(() => {
+        debugLog(`FFmpeg job ${this.jobId}: the device stayed away, the job is lost`);
+        this.#finish(START_FAILED_RETURN_CODE);
+      }, this.#options.linkGraceMs ?? LINK_GRACE_MS);
+      return;
+    }
+    clearTimeout(this.#graceTimer);
+    this.#graceTimer = undefined;
+    // Events sent while the link was down are gone: ask where the job stands.
+    channel('ffmpeg')
+      .status({ jobId: this.jobId })
+      .then((answer) => {
+        if (answer.state === 'finished') this.#finish(answer.returnCode ?? START_FAILED_RETURN_CODE);
+        else if (answer.state === 'unknown') {
+          debugLog(`FFmpeg job ${this.jobId}: the device no longer knows the job`);
+          this.#finish(START_FAILED_RETURN_CODE);
+        } else if (answer.state === 'waiting') this.#options.onWaiting?.(answer.ahead ?? 0);
+      })
+      .catch((error: unknown) => {
+        // The link dropped again at once; the next change decides.
+        debugLog(`FFmpeg job ${this.jobId}: status after reconnection failed: ${errorText(error)}`);
+      });
   }
 
   #finish(returnCode: number): void {
@@ -88,5 +140,9 @@ export class FfmpegJob {
     for (const listener of this.#listeners) listener.remove();
     this.#listeners = [];
     this.#onComplete = undefined;
+    this.#offLink?.();
+    this.#offLink = undefined;
+    clearTimeout(this.#graceTimer);
+    this.#graceTimer = undefined;
   }
 }

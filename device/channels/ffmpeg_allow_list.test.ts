@@ -1,0 +1,105 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PathGuard } from '../fs/path_guard';
+import { checkVector, INPUT_FORMATS, type Confinement } from './ffmpeg_allow_list';
+
+let base: string;
+let docs: string;
+let music: string;
+let confinement: Confinement;
+
+beforeAll(() => {
+  base = mkdtempSync(path.join(os.tmpdir(), 'allow-list-'));
+  docs = path.join(base, 'documents');
+  music = path.join(base, 'Music');
+  for (const folder of [docs, music, path.join(base, 'databases'), path.join(base, 'outside')]) mkdirSync(folder);
+  writeFileSync(path.join(base, 'outside', 'secret.mp3'), 'secret');
+  symlinkSync(path.join(base, 'outside', 'secret.mp3'), path.join(music, 'link.mp3'));
+  symlinkSync(path.join(base, 'outside', 'gone.mp3'), path.join(docs, 'dangling.mp3'));
+  confinement = { readable: new PathGuard([docs, music]), writable: new PathGuard([docs]) };
+});
+
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+const D = (name: string): string => `DOCS/${name}`;
+const M = (name: string): string => `MUSIC/${name}`;
+const paths = (args: string[]): string[] => args.map((arg) => arg.replace(/^DOCS/, docs).replace(/^MUSIC/, music).replace(/^BASE/, base));
+
+/** Each tool's real vector, as its command line splits into arguments. */
+const ACCEPTED: [string, string[]][] = [
+  ['trim', ['-i', M('voice.m4a'), '-ss', '2.0', '-to', '63.5', '-c:a', 'libmp3lame', D('voice-音频裁剪-2024305_140709.mp3'), '-y']],
+  ['compression', ['-i', M('song.mp3'), '-ar', '22050', '-b:a', '64k', D('song-音频压缩-2024305_140709.aac'), '-y']],
+  ['extraction', ['-i', M('Summer trip.mp4'), '-vn', '-ar', '32000', '-b:a', '160k', D('Summertrip-音频提取-2024305_140709.m4a'), '-y']],
+  ['conversion', ['-i', M('a b.wav'), D('a b-格式转换-2024305_140709.flac'), '-y']],
+  [
+    'mixing',
+    ['-i', M('1.mp3'), '-i', M('2.wav'), '-i', M('3.m4a'), '-filter_complex', '[0:a][1:a][2:a]amix=inputs=3:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', D('mix.mp3'), '-y'],
+  ],
+  ['speed', ['-i', M('s.mp3'), '-filter:a', 'atempo=1.5', D('s-音量变速-1.mp3'), '-y']],
+  ['speed, chained', ['-i', M('s.mp3'), '-filter:a', 'atempo=0.5,atempo=0.8', D('s-2.mp3'), '-y']],
+  ['volume down', ['-i', M('v.wav'), '-af', 'volume=-5dB', D('v-音量调节-1.wav'), '-y']],
+  ['volume up', ['-i', M('v.wav'), '-af', 'volume=12dB', D('v-音量调节-2.wav'), '-y']],
+  ['a work as input', ['-i', D('earlier work.mp3'), '-c:a', 'libmp3lame', D('again.mp3'), '-y']],
+];
+
+/** Each way out that was found, and its neighbours. */
+const REFUSED: [string, string[], RegExp][] = [
+  ['an input outside the folders', ['-i', '/etc/passwd', D('x.mp3')], /not a media file|outside/],
+  ['an outside media file', ['-i', 'BASE/outside/secret.mp3', D('x.mp3')], /outside/],
+  ['an input behind a link leading out', ['-i', M('link.mp3'), D('x.mp3')], /outside/],
+  ['an output outside the folders', ['-i', M('a.mp3'), '/tmp/x.mp3'], /outside/],
+  ['an output in the library folder', ['-i', M('a.mp3'), M('b.mp3')], /outside/],
+  ['an output in databases', ['-i', M('a.mp3'), 'BASE/databases/app_database.db_manager'], /must end in/],
+  ['an output through a dangling link', ['-i', M('a.mp3'), D('dangling.mp3')], /leads nowhere/],
+  ['an output with "..", ', ['-i', M('a.mp3'), 'DOCS/../outside/x.mp3'], /\.\./],
+  ['-filter_script', ['-i', M('a.mp3'), '-filter_script', '/etc/passwd', D('x.mp3')], /-filter_script/],
+  ['-filter_complex_script', ['-i', M('a.mp3'), '-filter_complex_script', '/etc/passwd', D('x.mp3')], /-filter_complex_script/],
+  ['an http input', ['-i', 'http://example.com/a.mp3', D('x.mp3')], /absolute path/],
+  ['a concat: input', ['-i', "concat:/music/a.mp3|/etc/passwd", D('x.mp3')], /absolute path/],
+  ['a file: input', ['-i', 'file:/etc/passwd', D('x.mp3')], /absolute path/],
+  ['a pipe output', ['-i', M('a.mp3'), 'pipe:1'], /absolute path/],
+  ['stdout as output', ['-i', M('a.mp3'), '-'], /absolute path/],
+  ['amovie= in a filter', ['-i', M('a.mp3'), '-filter_complex', 'amovie=/etc/passwd[x];[0:a][x]amix[aout]', '-map', '[aout]', D('x.mp3')], /amovie/],
+  ['movie= in a simple filter', ['-i', M('a.mp3'), '-af', 'movie=/etc/passwd', D('x.mp3')], /movie/],
+  ['sendcmd reading a file', ['-i', M('a.mp3'), '-af', 'sendcmd=f=/etc/passwd,volume=1', D('x.mp3')], /sendcmd/],
+  ['a quoted filter value', ['-i', M('a.mp3'), '-af', "volume='1'", D('x.mp3')], /quotes/],
+  ['an unknown filter option', ['-i', M('a.mp3'), '-filter:a', 'atempo=tempo=1:file=x', D('x.mp3')], /option "file"/],
+  ['-attach', ['-i', M('a.mp3'), '-attach', '/etc/passwd', D('x.mp3')], /-attach/],
+  ['-dump_attachment', ['-dump_attachment:t', D('out.bin'), '-i', M('a.mp4'), D('x.mp3')], /-dump_attachment/],
+  ['-report', ['-report', '-i', M('a.mp3'), D('x.mp3')], /-report/],
+  ['a lavfi input', ['-f', 'lavfi', '-i', 'sine', D('x.mp3')], /-f/],
+  ['-progress to a URL', ['-progress', 'http://example.com', '-i', M('a.mp3'), D('x.mp3')], /-progress/],
+  ['-protocol_whitelist from the app', ['-protocol_whitelist', 'http,file', '-i', M('a.mp3'), D('x.mp3')], /-protocol_whitelist/],
+  ['an encoder not used', ['-i', M('a.mp3'), '-c:a', 'copy', D('x.mp3')], /-c:a/],
+  ['a rate that is no number', ['-i', M('a.mp3'), '-ar', '44100;x', D('x.mp3')], /-ar/],
+  ['two outputs', ['-i', M('a.mp3'), D('x.mp3'), D('y.mp3')], /second one/],
+  ['no output', ['-i', M('a.mp3'), '-y'], /one output/],
+  ['no input', [D('x.mp3')], /at least one input/],
+  ['an output with a playlist extension', ['-i', M('a.mp3'), D('x.m3u8')], /must end in/],
+  ['an input that is a playlist', ['-i', D('list.m3u8'), D('x.mp3')], /not a media file/],
+  ['the output as an input', ['-i', D('x.mp3'), '-y', D('x.mp3')], /also an input/],
+];
+
+describe('FFmpeg allow-list', () => {
+  it.each(ACCEPTED)('accepts the %s vector, with every path real and inputs held to plain media files', (_name, args) => {
+    const checked = checkVector(paths(args), confinement);
+    expect(checked.inputs.length).toBeGreaterThan(0);
+    for (const input of checked.inputs) {
+      const at = checked.args.indexOf(input);
+      expect(checked.args.slice(at - 5, at)).toEqual(['-protocol_whitelist', 'file', '-format_whitelist', INPUT_FORMATS, '-i']);
+    }
+    expect(checked.args[checked.output.index]).toBe(checked.output.real);
+    expect(checked.overwrite).toBe(true);
+  });
+
+  it.each(REFUSED)('refuses %s', (_name, args, reason) => {
+    expect(() => checkVector(paths(args), confinement)).toThrow(reason);
+    try {
+      checkVector(paths(args), confinement);
+    } catch (error) {
+      expect(error).toMatchObject({ code: 'permission_denied' });
+    }
+  });
+});
