@@ -67,7 +67,8 @@ describeInBrowser('start-up consent and guide in Chromium', () => {
       await sheet.locator('.agreement-sheet__agree').click();
       expect(await sheet.locator('.agreement-sheet__mark').getAttribute('data-ticked')).toBe('true');
       await page.locator('[data-route-name="/main"]').waitFor();
-      expect(await page.locator('[data-route-name="/splash"]').count()).toBe(0);
+      // The start-up screen is replaced (it slides away, then is gone).
+      await page.locator('[data-route-name="/splash"]').waitFor({ state: 'detached' });
 
       const guide = page.locator(GUIDE);
       await guide.waitFor();

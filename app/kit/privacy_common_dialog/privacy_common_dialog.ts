@@ -1,5 +1,6 @@
 // The consent dialog's base: what every consent sheet is given, and its one piece of state, the
 // ticked flag, with the agree button's two behaviours (explicit checkbox, or one tap).
+import { errorText } from '../../../contracts/wire';
 import { shallowRef, type ShallowRef } from 'vue';
 import { debugLog } from '../../platform/debug_log';
 import { Toast } from '../../platform/ui';
@@ -34,10 +35,6 @@ const timeoutDelay: Delay = (ms, fn) => {
   const id = setTimeout(fn, ms);
   return { cancel: () => clearTimeout(id) };
 };
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 export class PrivacyCommonDialogState {
   readonly ticked: ShallowRef<boolean> = shallowRef(false);

@@ -1,5 +1,6 @@
 // A serial queue of asynchronous tasks. Each task says itself when the next may start, by calling
 // its onNext; the queue never runs two at once.
+import { errorText } from '../../../contracts/wire';
 import { debugLog } from '../../platform/debug_log';
 
 export type TaskFunction = (args: { onNext: () => void }) => Promise<void> | void;
@@ -11,10 +12,6 @@ export class TaskModel {
     readonly task: TaskFunction,
     readonly resultCallback: TaskResultCallback,
   ) {}
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class TaskAsyncQueue {

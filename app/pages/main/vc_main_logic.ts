@@ -1,5 +1,6 @@
 // The main frame's logic: the three tabs, the move to the works tab after a save, the user-centre
 // information, the scratch-folder clean-up at start, the start-up tasks and the lifecycle hook.
+import { errorText } from '../../../contracts/wire';
 import { shallowRef } from 'vue';
 import { CurrentChannel } from '../../ad_bridge/current_channel';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
@@ -68,7 +69,7 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
     try {
       await CurrentChannel.load();
     } catch (error) {
-      debugLog(`loading the current channel failed: ${(error as Error).message}`);
+      debugLog(`loading the current channel failed: ${errorText(error)}`);
     }
   }
 
@@ -78,7 +79,7 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
       await FileUtil.clearFolder(await FileUtil.getTmpDirectory());
     } catch (error) {
       // The clean-up is best effort and never reported to the user.
-      debugLog(`clearing the scratch folders failed: ${(error as Error).message}`);
+      debugLog(`clearing the scratch folders failed: ${errorText(error)}`);
     }
   }
 
@@ -109,7 +110,7 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
     const dialog = showGuideDialog({
       onMain: () => {
         void this.showRewardWithNext(() => {
-          UserUtil.setIsTodayShowGuide().catch((error: unknown) => debugLog(`storing the guide day failed: ${(error as Error).message}`));
+          UserUtil.setIsTodayShowGuide().catch((error: unknown) => debugLog(`storing the guide day failed: ${errorText(error)}`));
           dialog.close();
           onNext();
         });
@@ -125,7 +126,7 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
     try {
       businessId = await GroMoreUtils.instance.getBusinessId();
     } catch (error) {
-      debugLog(`getBusinessId failed: ${(error as Error).message}`);
+      debugLog(`getBusinessId failed: ${errorText(error)}`);
     }
     if (accepted) {
       onNext();
@@ -150,7 +151,7 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
     try {
       returned = await GroMoreUtils.instance.isBackground();
     } catch (error) {
-      debugLog(`isBackground failed: ${(error as Error).message}`);
+      debugLog(`isBackground failed: ${errorText(error)}`);
     }
     if (returned && Nav.current?.name === kMainRoute) await this.showInterstitialAction({ adUUID: crypto.randomUUID() });
   }
@@ -159,7 +160,7 @@ export class VCMainLogic extends AdBaseController implements AppLifecycleObserve
     try {
       await AdUtil.instance.loadUserRole();
     } catch (error) {
-      debugLog(`loading the user role failed: ${(error as Error).message}`);
+      debugLog(`loading the user role failed: ${errorText(error)}`);
     }
     this.initTaskChain();
   }

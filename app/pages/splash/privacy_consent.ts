@@ -1,4 +1,5 @@
 // The remembered consent: "privacy_accept" in the settings store, default false, never written false.
+import { errorText } from '../../../contracts/wire';
 import { debugLog } from '../../platform/debug_log';
 import { Settings } from '../../platform/settings_store';
 
@@ -14,7 +15,7 @@ export const PrivacyConsent = {
     try {
       await Settings.set(kPrivacyAcceptKey, true);
     } catch (error) {
-      debugLog(`storing the consent failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`storing the consent failed: ${errorText(error)}`);
     }
   },
 };

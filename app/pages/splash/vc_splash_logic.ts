@@ -1,5 +1,6 @@
 // The start-up screen's logic: the consent handshake with the ad SDK, the consent sheet when the
 // SDK asks for it, then the move to the main frame.
+import { errorText } from '../../../contracts/wire';
 import { CurrentChannel } from '../../ad_bridge/current_channel';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { UserRole } from '../../ad_bridge/user_role';
@@ -20,10 +21,6 @@ export const kSplashRoute = '/splash';
 const kMainRoute = '/main';
 /** The channel whose blacklisted users must tick the agreement box themselves. */
 export const kCheckboxChannel = '003';
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** Checkbox mode is for blacklisted users of one channel only; everybody else agrees with one tap. */
 export function isCheckboxMode(channelName: string, role: UserRole): boolean {
