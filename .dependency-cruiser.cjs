@@ -1,6 +1,41 @@
 /** Keeps the programs apart: contracts are neutral, the app is browser-only, device and service are Node-only and apart. Tests may use Node. */
+/** Modules of the Node device that the browser device runs too: no Node, no packages. */
+const PURE_DEVICE_MODULES =
+  '^device/(hub|channels/(app_plugin|gromore|lifecycle|package_info|path|permission|settings)_channel|settings/settings_store|media/(duration/(?!file_byte_source|read_media_file)[a-z0-9_]+|media_extensions|content_uri|candidate_name)|ffmpeg/progress_parser|recorder/encoder_args|sqlite/statement_guard)\\.ts$';
+
 module.exports = {
   forbidden: [
+    {
+      name: 'browser-device-not-node',
+      severity: 'error',
+      from: { path: '^browser_device/', pathNot: '\\.test\\.ts$' },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'browser-device-apart',
+      severity: 'error',
+      from: { path: '^browser_device/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(app|service)/' },
+    },
+    {
+      // The browser device shares only the Node device's Node-free modules; types may come from anywhere.
+      name: 'browser-device-shares-pure-modules',
+      severity: 'error',
+      from: { path: '^browser_device/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^device/', pathNot: PURE_DEVICE_MODULES, dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'shared-device-modules-stay-pure',
+      severity: 'error',
+      from: { path: PURE_DEVICE_MODULES },
+      to: { dependencyTypes: ['core', 'npm'] },
+    },
+    {
+      name: 'app-reaches-browser-device-by-protocol-only',
+      severity: 'error',
+      from: { path: '^app/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^browser_device/', pathNot: '^browser_device/(link_protocol|worker)\\.ts$' },
+    },
     {
       name: 'contracts-are-neutral',
       severity: 'error',

@@ -3,7 +3,7 @@ import pluginVue from 'eslint-plugin-vue';
 import globals from 'globals';
 
 export default defineConfigWithVueTs(
-  { ignores: ['dist/**', 'node_modules/**', 'bench/out/**', 'e2e/out/**', '.device/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'dist-standalone/**', 'node_modules/**', 'bench/out/**', 'e2e/out/**', '.device/**', 'coverage/**'] },
   pluginVue.configs['flat/essential'],
   vueTsConfigs.recommendedTypeChecked,
   {

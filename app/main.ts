@@ -5,23 +5,13 @@ import { createApp } from 'vue';
 import AppView from './AppView.vue';
 import { Config } from './common/config';
 import { AppLifecycle } from './platform/app_lifecycle';
-import { ChannelClient } from './platform/channel_client';
 import { setTransport } from './platform/channels';
+import { connectDevice } from './platform/device_link';
 import { Nav } from './platform/navigator';
 import { AppPages } from './routes/app_pages';
 import { installPermissions } from './permissions/install_permissions';
 import { registerServiceWorker } from './platform/service_worker';
 import { showStartupFailure } from './platform/startup_failure';
-
-function deviceSocketUrl(): string {
-  const url = new URL('channels', document.baseURI);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  // The page was opened with ?token=…; the device also set it as a cookie, which the socket sends.
-  const token = new URLSearchParams(location.search).get('token');
-  if (token) url.searchParams.set('token', token);
-  url.search = url.searchParams.toString();
-  return url.toString();
-}
 
 let started = false;
 let failed = false;
@@ -30,7 +20,8 @@ function retry(): void {
   location.reload();
 }
 
-registerServiceWorker();
+// The standalone build brings a service worker of its own, which also serves the device's files.
+if (import.meta.env.VITE_DEVICE !== 'browser') registerServiceWorker();
 
 void Config.init(
   () => {
@@ -41,9 +32,9 @@ void Config.init(
     void Nav.toNamed(AppPages.initial);
   },
   {
-    ensureToolkit: () => {
+    ensureToolkit: async () => {
       // Once the device answers again after a failed start, the page starts over by itself.
-      setTransport(new ChannelClient({ url: deviceSocketUrl(), onStatus: (status) => status === 'connected' && failed && !started && retry() }));
+      setTransport(await connectDevice({ onStatus: (status) => status === 'connected' && failed && !started && retry() }));
       installPermissions();
     },
     // The steps taken so far, for start-up diagnostics (and the browser tests that read them).

@@ -11,6 +11,7 @@ const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]>
   { name: 'waveform', load: () => import('./waveform.bench') },
   { name: 'tools', load: () => import('./tools.bench') },
   { name: 'recorder', load: () => import('./recorder.bench') },
+  { name: 'standalone', load: () => import('./standalone.bench') },
 ];
 
 const only = process.argv[2];

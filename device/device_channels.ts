@@ -119,6 +119,7 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
       // Killed jobs remove their staging folders; wait so nothing is left behind.
       await Promise.all([...runs]);
       sqlite.closeAll();
+      await settings.flush();
     },
   };
 }

@@ -57,7 +57,25 @@ function startService(): Promise<string> {
   });
 }
 
+/** `npm start -- --standalone`: builds the standalone site and serves it statically; no device runs. */
+async function startStandalone(): Promise<void> {
+  const build = spawn(process.execPath, [path.join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.standalone.config.ts'], {
+    cwd: projectRoot,
+    stdio: 'inherit',
+  });
+  const code = await new Promise<number | null>((resolve) => build.on('exit', resolve));
+  if (code !== 0) throw new Error(`the standalone build failed with ${code}`);
+  const { serveStandalone } = await import('./standalone_server');
+  const port = Number(process.env.PORT ?? 8766);
+  const server = await serveStandalone({ root: path.join(projectRoot, 'dist-standalone'), host: process.env.HOST ?? '127.0.0.1', port });
+  console.log(`standalone site at ${server.url} (the device runs inside the browser; Ctrl+C stops the server)`);
+  const stop = (): void => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
 async function main(): Promise<void> {
+  if (process.argv.includes('--standalone')) return startStandalone();
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
   const serviceUrl = process.env.SERVICE_URL ?? (await startService());

@@ -12,6 +12,9 @@ import {
 import { ChannelError, errorText } from '../../contracts/wire';
 import type { PermissionStore } from '../permissions/permission_store';
 
+/** What the channel needs of the stored states; the Node device's PermissionStore is one. */
+export type PermissionStates = Pick<PermissionStore, 'status' | 'all' | 'set'>;
+
 const STATUS_OF_ANSWER: Record<PromptAnswer, PermissionStatus> = {
   allow: 'granted',
   deny: 'denied',
@@ -19,11 +22,11 @@ const STATUS_OF_ANSWER: Record<PromptAnswer, PermissionStatus> = {
 };
 
 export class PermissionChannel implements PermissionMethods {
-  readonly #store: PermissionStore;
+  readonly #store: PermissionStates;
   /** Permissions whose prompt was asked for and not answered yet. */
   readonly #openPrompts = new Set<DevicePermissionId>();
 
-  constructor(store: PermissionStore) {
+  constructor(store: PermissionStates) {
     this.#store = store;
   }
 

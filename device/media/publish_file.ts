@@ -4,14 +4,11 @@
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { candidateName } from './candidate_name';
 
 const MAX_TRIES = 10_000;
 
-/** "name.mp3", then "name (1).mp3", "name (2).mp3", … */
-export function candidateName(base: string, extension: string, n: number): string {
-  const suffix = extension ? `.${extension}` : '';
-  return n === 0 ? `${base}${suffix}` : `${base} (${n})${suffix}`;
-}
+export { candidateName };
 
 export async function copyUnderFreeName(source: string, folder: string, base: string, extension: string): Promise<string> {
   await fs.mkdir(folder, { recursive: true });

@@ -4,9 +4,12 @@ import { errorText } from '../../contracts/wire';
 import type { SettingValue } from '../../contracts/channels/settings';
 import type { FileSystem } from '../fs/file_system';
 
+/** The three file operations the store needs, so that another device can hand in its own storage. */
+export type SettingsFiles = Pick<FileSystem, 'readTextSync' | 'moveAsideSync' | 'writeTextAtomic'>;
+
 export interface SettingsStoreOptions {
   file: string;
-  files: FileSystem;
+  files: SettingsFiles;
   /** Receives the line that says a corrupt file was put aside. */
   warn?: (line: string) => void;
   now?: () => number;
@@ -14,11 +17,11 @@ export interface SettingsStoreOptions {
 
 export class SettingsStore {
   readonly #file: string;
-  readonly #files: FileSystem;
+  readonly #files: SettingsFiles;
   #values: ReadonlyMap<string, SettingValue>;
   #queue: Promise<unknown> = Promise.resolve();
 
-  private constructor(file: string, files: FileSystem, values: ReadonlyMap<string, SettingValue>) {
+  private constructor(file: string, files: SettingsFiles, values: ReadonlyMap<string, SettingValue>) {
     this.#file = file;
     this.#files = files;
     this.#values = values;
@@ -43,6 +46,11 @@ export class SettingsStore {
   /** Stores a value; resolves once it is on disk. A failed write leaves the old value in place. */
   set(key: string, value: SettingValue): Promise<void> {
     return this.#commit((values) => values.set(key, copy(value)));
+  }
+
+  /** Resolves once every write asked for so far has ended, so a closing device leaves no file half written. */
+  flush(): Promise<void> {
+    return this.#queue.then(() => undefined);
   }
 
   remove(key: string): Promise<void> {

@@ -8,5 +8,6 @@ export function makeTempRoot(prefix = 'device-test-'): string {
 }
 
 export function removeTempRoot(root: string): void {
-  rmSync(root, { recursive: true, force: true });
+  // A writer that ends while the folder is being removed (a cache file, say) makes one pass fail.
+  rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 50 });
 }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodedMs, ffprobeFormatMs, ffprobeLastPacketEndMs, makeMedia, makeTone, makeVideo } from '../testing/media_fixtures';
 import { findFirstFrame } from './mpeg_audio';
 import { MemoryByteSource } from './byte_source';
-import { readMediaFile } from './read_media';
+import { readMediaFile } from './read_media_file';
 
 let dir: string;
 beforeAll(() => {

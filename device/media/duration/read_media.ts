@@ -1,7 +1,7 @@
 // Measures a media file in-process by recognising its container from its first bytes (never
 // from its name, so a mislabelled file is measured as what it is or handed on to ffprobe).
 import { readAdts, looksLikeAdts } from './adts';
-import { FileByteSource, type ByteSource } from './byte_source';
+import type { ByteSource } from './byte_source';
 import { ascii, skipId3v2 } from './bytes';
 import { readFlac } from './flac';
 import { readMpegAudio } from './mpeg_audio';
@@ -9,15 +9,6 @@ import { readMp4 } from './mp4';
 import { readOgg } from './ogg';
 import { invalid, unrecognised, type MediaProbe } from './probe_result';
 import { readWav } from './wav';
-
-export async function readMediaFile(file: string): Promise<MediaProbe> {
-  const src = FileByteSource.open(file);
-  try {
-    return await readMedia(src);
-  } finally {
-    src.close();
-  }
-}
 
 export async function readMedia(src: ByteSource): Promise<MediaProbe> {
   if (src.size === 0) return invalid('empty file');

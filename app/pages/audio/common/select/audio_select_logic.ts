@@ -3,7 +3,8 @@ import { errorText } from '../../../../../contracts/wire';
 import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import { BaseController } from '../../../../common/base_controller';
-import { channel } from '../../../../platform/channels';
+import type { ListenerHandle } from '../../../../../contracts/plugin';
+import { channel, hasTransport } from '../../../../platform/channels';
 import { debugLog } from '../../../../platform/debug_log';
 import { nextFrame } from '../../../../platform/frame';
 import { Toast } from '../../../../platform/ui';
@@ -56,6 +57,7 @@ export class AudioSelectLogic extends BaseController {
   private readonly preview: AudioQuery | null;
   /** Whether the user changed the selection (an earlier choice is then no longer re-matched). */
   private touched = false;
+  private libraryWatch: ListenerHandle | undefined;
 
   constructor(
     args: AudioSelectArgs,
@@ -76,7 +78,19 @@ export class AudioSelectLogic extends BaseController {
   }
 
   override onInit(): Promise<void> {
+    // Files that join the library while the picker is open appear in it.
+    if (this.query === libraryAudioQuery && hasTransport()) {
+      this.libraryWatch = channel('media_query').addListener('changed', () => {
+        this.loading = this.runQuery();
+      });
+    }
     return this.load();
+  }
+
+  override onClose(): void {
+    this.libraryWatch?.remove();
+    this.libraryWatch = undefined;
+    super.onClose();
   }
 
   /** Queries the library once per opening; later calls share the first. */

@@ -1,0 +1,97 @@
+// The browser device's way into the media library: a button over the pickers that opens the
+// system's file picker (or a folder picker where the browser has one) and hands the chosen files
+// to the device. The pickers refresh themselves when the library changes.
+import { showToast } from 'vant';
+import type { WorkerTransport } from './worker_transport';
+
+const PICKER_PAGES = '.audio-select-page, .video-select-page';
+const ACCEPT = '.mp3,.aac,.m4a,.wav,.flac,.mp4,.m4v,.mov,.3gp,.mkv,.webm,.avi,audio/*,video/*';
+
+export const kImportText = '添加本地文件';
+export const kImportFolderText = '添加文件夹';
+
+export function installLibraryImport(transport: WorkerTransport, maxBytes: number, tooLargeText: string): () => void {
+  const bar = document.createElement('div');
+  bar.className = 'library-import';
+  bar.setAttribute('data-testid', 'library-import');
+  Object.assign(bar.style, {
+    position: 'fixed', right: '12px', bottom: '96px', zIndex: '1500', display: 'none', flexDirection: 'column', gap: '8px',
+  } satisfies Partial<CSSStyleDeclaration>);
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.multiple = true;
+  input.accept = ACCEPT;
+  input.style.display = 'none';
+  input.setAttribute('data-testid', 'library-import-input');
+  bar.appendChild(input);
+  bar.appendChild(button(kImportText, () => input.click()));
+  const withFolders = window as Window & { showDirectoryPicker?: () => Promise<FileSystemDirectoryHandle> };
+  if (typeof withFolders.showDirectoryPicker === 'function') {
+    bar.appendChild(
+      button(kImportFolderText, async () => {
+        let folder: FileSystemDirectoryHandle;
+        try {
+          folder = await withFolders.showDirectoryPicker!();
+        } catch {
+          // The user closed the folder picker: nothing was chosen.
+          return;
+        }
+        await hand(await filesOf(folder));
+      }),
+    );
+  }
+  input.onchange = () => {
+    const files = [...(input.files ?? [])];
+    input.value = '';
+    void hand(files);
+  };
+
+  async function hand(files: File[]): Promise<void> {
+    if (files.length === 0) return;
+    const fitting = files.filter((file) => file.size <= maxBytes);
+    if (fitting.length < files.length) showToast(tooLargeText);
+    if (fitting.length === 0) return;
+    const toast = showToast({ type: 'loading', message: '正在添加…', forbidClick: true, duration: 0 });
+    try {
+      const outcome = await transport.importFiles(fitting);
+      toast.close();
+      if (outcome.added.length > 0) showToast(`已添加${outcome.added.length}个文件`);
+      else if (outcome.refused.length > 0) showToast(`未能添加：${outcome.refused[0].reason}`);
+    } catch (error) {
+      toast.close();
+      showToast(`添加失败：${(error as Error).message}`);
+    }
+  }
+
+  document.body.appendChild(bar);
+  const update = (): void => {
+    bar.style.display = document.querySelector(PICKER_PAGES) ? 'flex' : 'none';
+  };
+  const observer = new MutationObserver(update);
+  observer.observe(document.body, { childList: true, subtree: true });
+  update();
+  return () => {
+    observer.disconnect();
+    bar.remove();
+  };
+}
+
+function button(text: string, onTap: () => unknown): HTMLButtonElement {
+  const element = document.createElement('button');
+  element.type = 'button';
+  element.textContent = text;
+  Object.assign(element.style, {
+    padding: '8px 14px', borderRadius: '18px', border: 'none', background: '#ff5b37', color: '#fff', fontSize: '14px', boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+  } satisfies Partial<CSSStyleDeclaration>);
+  element.onclick = () => void onTap();
+  return element;
+}
+
+async function filesOf(folder: FileSystemDirectoryHandle): Promise<File[]> {
+  const found: File[] = [];
+  for await (const handle of (folder as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (handle.kind === 'file') found.push(await (handle).getFile());
+    else found.push(...(await filesOf(handle)));
+  }
+  return found;
+}

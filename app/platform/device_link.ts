@@ -1,0 +1,22 @@
+// Picks the link to the device at start: the device program over a WebSocket, or, in the
+// standalone build, the device inside this browser. Nothing above the platform layer knows which.
+import type { Transport } from '../../contracts/transport';
+import { ChannelClient, type ChannelClientOptions } from './channel_client';
+
+function deviceSocketUrl(): string {
+  const url = new URL('channels', document.baseURI);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  // The page was opened with ?token=…; the device also set it as a cookie, which the socket sends.
+  const token = new URLSearchParams(location.search).get('token');
+  if (token) url.searchParams.set('token', token);
+  url.search = url.searchParams.toString();
+  return url.toString();
+}
+
+export async function connectDevice(options: Pick<ChannelClientOptions, 'onStatus'> = {}): Promise<Transport> {
+  if (import.meta.env.VITE_DEVICE === 'browser') {
+    const { connectBrowserDevice } = await import('./browser_device/start_browser_device');
+    return connectBrowserDevice();
+  }
+  return new ChannelClient({ url: deviceSocketUrl(), ...options });
+}

@@ -1,0 +1,139 @@
+// Assembles the browser device: folders and settings in the origin-private file system, FFmpeg and
+// SQLite in WebAssembly, the media library of the files the user added, and the SDK stand-ins
+// answering from the deployment settings, all behind the same hub as the Node device.
+import { adSdk, app } from '../config/deployment.json';
+import { DEVICE_PERMISSIONS, isPermissionStatus, type DevicePermissionId, type PermissionStatus } from '../contracts/channels/permission';
+import { AppPluginChannel } from '../device/channels/app_plugin_channel';
+import { GromoreStandIn } from '../device/channels/gromore_channel';
+import { LifecycleChannel } from '../device/channels/lifecycle_channel';
+import { PackageInfoChannel } from '../device/channels/package_info_channel';
+import { PathChannel } from '../device/channels/path_channel';
+import { PermissionChannel, type PermissionStates } from '../device/channels/permission_channel';
+import { SettingsChannel } from '../device/channels/settings_channel';
+import type { AdSdkSettings, AppSettings } from '../device/deployment_settings';
+import { ChannelHub } from '../device/hub';
+import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../device/media/media_extensions';
+import { SettingsStore } from '../device/settings/settings_store';
+import { BrowserFfmpegChannel } from './channels/browser_ffmpeg_channel';
+import { BrowserFileChannel } from './channels/browser_file_channel';
+import { BrowserSqliteChannel } from './channels/browser_sqlite_channel';
+import { BrowserRecorderChannel } from './channels/browser_recorder_channel';
+import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
+import { BrowserMediaIndex } from './media/browser_media_index';
+import { BrowserAssetPickerChannel, BrowserMediaQueryChannel, BrowserMediaStoreChannel, byDisplayName, newestFirst } from './media/media_channels';
+import { importFiles } from './media/import_files';
+import { makeStill } from './media/video_still';
+import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, folderList } from './storage/browser_folders';
+import { OpfsFiles, joinPath } from './storage/opfs_files';
+import { OpfsSettingsFiles } from './storage/opfs_settings_files';
+import { VirtualPathGuard } from './storage/virtual_path_guard';
+import { WasmSqliteStore } from './sqlite/wasm_sqlite_store';
+
+export interface BrowserDevice {
+  hub: ChannelHub;
+  /** Copies files the user picked into the library. */
+  importFiles(files: File[]): ReturnType<typeof importFiles>;
+  storage: string;
+  ffmpeg: string;
+}
+
+const APP: AppSettings = app;
+const AD_SDK: AdSdkSettings = adSdk;
+
+export async function startBrowserDevice(log: (line: string) => void): Promise<BrowserDevice> {
+  const folders = BROWSER_FOLDERS;
+  const files = await OpfsFiles.open();
+  for (const folder of folderList(folders)) await files.mkdirs(folder);
+  const guard = new VirtualPathGuard(allowedFolders(folders));
+  const hub = new ChannelHub();
+  const engine = new WasmFfmpeg();
+  const sqlite = new WasmSqliteStore(files);
+
+  const stored = await OpfsSettingsFiles.preload(files, [folders.settingsFile, PERMISSIONS_FILE], log);
+  const settings = SettingsStore.open({ file: folders.settingsFile, files: stored, warn: log });
+  const permissions = permissionStates(SettingsStore.open({ file: PERMISSIONS_FILE, files: stored, warn: log }));
+
+  const audioSink = hub.sink('media_query');
+  const audio = new BrowserMediaIndex({
+    files,
+    roots: folders.libraryFolders,
+    extensions: AUDIO_EXTENSIONS,
+    accept: (facts) => facts.hasAudio,
+    order: byDisplayName,
+    storeFile: joinPath(folders.databases, 'media_audio_index.json'),
+    onChanged: (count) => audioSink.emit('changed', { count }),
+    warn: log,
+  });
+  const videos = new BrowserMediaIndex({
+    files,
+    roots: folders.videoFolders,
+    extensions: VIDEO_EXTENSIONS,
+    accept: (facts) => facts.hasVideo,
+    order: newestFirst,
+    storeFile: joinPath(folders.databases, 'media_video_index.json'),
+    warn: log,
+  });
+  const libraryChanged = (path: string): void => {
+    if (folders.libraryFolders.some((root) => path.startsWith(`${root}/`))) audio.markDirty();
+    if (folders.videoFolders.some((root) => path.startsWith(`${root}/`))) videos.markDirty();
+  };
+  const ffmpeg = new BrowserFfmpegChannel({ engine, files, guard, sink: hub.sink('ffmpeg'), onWritten: libraryChanged });
+
+  hub.register('ffmpeg', ffmpeg);
+  hub.register('sqlite', new BrowserSqliteChannel({ store: sqlite, files, guard, databases: folders.databases }));
+  hub.register('path', new PathChannel(folders));
+  hub.register('file', new BrowserFileChannel({ files, guard, onChanged: libraryChanged }));
+  hub.register('settings', new SettingsChannel(settings));
+  hub.register('permission', new PermissionChannel(permissions));
+  hub.register('package_info', new PackageInfoChannel(APP));
+  hub.register('ts_plugin', new AppPluginChannel(APP));
+  const gromore = new GromoreStandIn(AD_SDK, hub.sink('gromore_ads'));
+  hub.register('gromore_ads', gromore.channel);
+  hub.register('lifecycle', new LifecycleChannel(gromore));
+  hub.register('media_query', new BrowserMediaQueryChannel(audio));
+  hub.register(
+    'asset_picker',
+    new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),
+  );
+  hub.register('media_store', new BrowserMediaStoreChannel({ files, guard, audio, videos, appFolder: joinPath(folders.music, appFolderName(APP.appName)) }));
+  const recorder = new BrowserRecorderChannel({ files, guard, engine, temporaryFolder: folders.temporary, sink: hub.sink('recorder'), log });
+  hub.register('recorder', recorder);
+  hub.registerBinary('recorder', recorder.hooks);
+  hub.onDetach((link) => recorder.hooks.detach(link));
+
+  return {
+    hub,
+    importFiles: (picked) =>
+      importFiles(picked, {
+        files,
+        audioFolder: folders.music,
+        videoFolder: folders.videoFolders[0],
+        isAudio: (name) => hasExtension(name, AUDIO_EXTENSIONS),
+        isVideo: (name) => hasExtension(name, VIDEO_EXTENSIONS),
+        refresh: async () => {
+          await audio.refresh();
+          await videos.refresh();
+        },
+      }),
+    storage: await sqlite.storage(),
+    ffmpeg: engine.description,
+  };
+}
+
+function permissionStates(store: SettingsStore): PermissionStates {
+  const status = (permission: DevicePermissionId): PermissionStatus => {
+    const value = store.getAll()[permission];
+    return isPermissionStatus(value) ? value : 'denied';
+  };
+  return {
+    status,
+    all: () => DEVICE_PERMISSIONS.map((permission) => ({ permission, status: status(permission) })),
+    set: (permission, value) => store.set(permission, value),
+  };
+}
+
+/** The app's name as one folder name. */
+function appFolderName(appName: string): string {
+  const name = appName.replace(/[/\\\0]/g, '_').trim();
+  return name === '' || name === '.' || name === '..' ? 'app' : name;
+}

@@ -1,0 +1,217 @@
+// The ffmpeg channel on the browser device. Paths in the arguments are the device's paths: inputs
+// (after -i) are mounted into FFmpeg's memory file system, every other path is an output written
+// in memory and copied into the device's folders once the job succeeded. FFmpeg sees no other file,
+// so an argument naming anything else finds nothing. Jobs run one after the other.
+import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
+import { ChannelError } from '../../contracts/wire';
+import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
+import type { EventSink } from '../../device/hub';
+import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
+import type { VirtualPathGuard } from '../storage/virtual_path_guard';
+import type { WasmFfmpeg, WasmInput, WasmOutput } from '../ffmpeg/wasm_ffmpeg';
+
+export const FAILED_RETURN_CODE = 255;
+const PROBE_ARGS = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'];
+
+export interface BrowserFfmpegDeps {
+  engine: WasmFfmpeg;
+  files: OpfsFiles;
+  guard: VirtualPathGuard;
+  sink: EventSink<'ffmpeg'>;
+  /** Told of every file a job wrote, so the library can look again. */
+  onWritten?: (path: string) => void;
+}
+
+interface Job {
+  jobId: string;
+  args: string[];
+  cancelled: boolean;
+  started: boolean;
+}
+
+/** A job's arguments with device paths replaced by FFmpeg's own. */
+export interface MappedJob {
+  args: string[];
+  inputs: { path: string; mountPoint: string; memoryPath: string }[];
+  outputs: { path: string; memoryPath: string }[];
+}
+
+/** Finds the device paths of a job: after -i an input, any other absolute path an output. */
+export function mapJobPaths(args: readonly string[], guard: VirtualPathGuard): MappedJob {
+  const mapped: string[] = [];
+  const inputs: MappedJob['inputs'] = [];
+  const outputs: MappedJob['outputs'] = [];
+  for (let k = 0; k < args.length; k += 1) {
+    const arg = args[k];
+    const isInput = args[k - 1] === '-i';
+    if (!arg.startsWith('/')) {
+      mapped.push(arg);
+      continue;
+    }
+    const path = guard.check(arg);
+    const name = baseName(path);
+    if (isInput) {
+      const mountPoint = `/in${inputs.length}`;
+      const memoryPath = `${mountPoint}/${name}`;
+      inputs.push({ path, mountPoint, memoryPath });
+      mapped.push(memoryPath);
+    } else {
+      const memoryPath = `/out/${outputs.length}-${name}`;
+      outputs.push({ path, memoryPath });
+      mapped.push(memoryPath);
+    }
+  }
+  return { args: mapped, inputs, outputs };
+}
+
+export class BrowserFfmpegChannel implements FfmpegMethods {
+  readonly #deps: BrowserFfmpegDeps;
+  readonly #jobs = new Map<string, Job>();
+  /** Finished jobs' return codes, for a status question after the page lost an event. */
+  readonly #finished = new Map<string, number>();
+  #queue: Promise<void> = Promise.resolve();
+
+  constructor(deps: BrowserFfmpegDeps) {
+    this.#deps = deps;
+  }
+
+  async execute(options: FfmpegExecuteOptions): Promise<{ jobId: string }> {
+    const jobId = requireJobId(options.jobId);
+    const args = requireArgs(options.args);
+    if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
+    // Paths are checked before the answer, like a native start refuses at once.
+    mapJobPaths(args, this.#deps.guard);
+    const job: Job = { jobId, args, cancelled: false, started: false };
+    this.#jobs.set(jobId, job);
+    this.#finished.delete(jobId);
+    this.#deps.sink.emit('queued', { jobId, ahead: this.#waiting().indexOf(job) });
+    this.#queue = this.#queue.then(() => this.#run(job));
+    return { jobId };
+  }
+
+  async status(options: { jobId: string }): Promise<FfmpegJobStatus> {
+    const jobId = requireJobId(options.jobId);
+    const job = this.#jobs.get(jobId);
+    if (job) return job.started ? { state: 'running' } : { state: 'waiting', ahead: this.#waiting().indexOf(job) };
+    const returnCode = this.#finished.get(jobId);
+    return returnCode === undefined ? { state: 'unknown' } : { state: 'finished', returnCode };
+  }
+
+  #waiting(): Job[] {
+    return [...this.#jobs.values()].filter((job) => !job.started && !job.cancelled);
+  }
+
+  async cancel(options: { jobId: string }): Promise<{ cancelled: boolean }> {
+    const jobId = requireJobId(options.jobId);
+    const job = this.#jobs.get(jobId);
+    if (!job) return { cancelled: false };
+    job.cancelled = true;
+    if (!job.started) {
+      this.#jobs.delete(jobId);
+      this.#remember(jobId, FAILED_RETURN_CODE);
+      this.#deps.sink.emit('complete', { jobId, returnCode: FAILED_RETURN_CODE });
+      return { cancelled: true };
+    }
+    this.#deps.engine.cancel();
+    // Answered once the job is over, so the caller may reuse the output at once.
+    await this.#whenGone(jobId);
+    return { cancelled: true };
+  }
+
+  async probe(options: FfmpegProbeOptions): Promise<ProbeResult> {
+    const path = this.#deps.guard.check(options.path);
+    const file = await this.#deps.files.readFile(path);
+    const jobArgs = [...PROBE_ARGS, `/in0/${file.name}`, '-o', '/out/probe.json'];
+    const lines: string[] = [];
+    const result = await this.#deps.engine.runProbe(jobArgs, [{ mountPoint: '/in0', file }], '/out/probe.json', {
+      onLog: (line) => lines.push(line),
+      onProgress: () => undefined,
+    });
+    if (result.returnCode !== 0 || result.text === undefined) {
+      throw new ChannelError('failed', `probe of ${path} failed: ${lines.slice(-3).join(' / ') || `code ${result.returnCode}`}`);
+    }
+    try {
+      const parsed: unknown = JSON.parse(result.text);
+      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new Error('not an object');
+      return parsed;
+    } catch (error) {
+      throw new ChannelError('failed', `ffprobe printed no readable JSON for ${path}: ${(error as Error).message}`);
+    }
+  }
+
+  async info(): Promise<FfmpegInfo> {
+    const description = this.#deps.engine.description;
+    return { ffmpegPath: description, ffprobePath: description, version: '0.12.10' };
+  }
+
+  async #run(job: Job): Promise<void> {
+    const { sink, engine, files } = this.#deps;
+    const { jobId } = job;
+    const complete = (returnCode: number): void => {
+      this.#jobs.delete(jobId);
+      this.#remember(jobId, returnCode);
+      sink.emit('complete', { jobId, returnCode });
+    };
+    if (job.cancelled) return; // cancelled while it waited; already reported
+    job.started = true;
+    sink.emit('started', { jobId });
+    for (const [ahead, waiting] of this.#waiting().entries()) sink.emit('queued', { jobId: waiting.jobId, ahead });
+    try {
+      const mapped = mapJobPaths(job.args, this.#deps.guard);
+      const inputs: WasmInput[] = [];
+      for (const input of mapped.inputs) inputs.push({ mountPoint: input.mountPoint, file: await files.readFile(input.path) });
+      for (const output of mapped.outputs) {
+        if (!(await files.exists(parentOf(output.path)))) {
+          sink.emit('log', { jobId, line: `${output.path}: No such file or directory` });
+          return complete(1);
+        }
+        if (!job.args.includes('-y') && (await files.exists(output.path))) {
+          sink.emit('log', { jobId, line: `File '${output.path}' already exists. Exiting.` });
+          return complete(1);
+        }
+      }
+      const outputs: WasmOutput[] = mapped.outputs.map((output) => ({ memoryPath: output.memoryPath }));
+      const result = await engine.run(['-hide_banner', ...mapped.args], inputs, outputs, {
+        onLog: (line) => {
+          sink.emit('log', { jobId, line });
+          const statistics = parseProgressLine(line);
+          if (statistics) sink.emit('statistics', { jobId, ...statistics });
+        },
+        onProgress: (time) => sink.emit('statistics', { jobId, time, size: 0, bitrate: 0, speed: 0 }),
+      });
+      if (job.cancelled) return complete(FAILED_RETURN_CODE);
+      if (result.returnCode === 0) {
+        for (const [k, output] of mapped.outputs.entries()) {
+          await files.writeFile(output.path, result.outputs[k]);
+          this.#deps.onWritten?.(output.path);
+        }
+      }
+      complete(result.returnCode);
+    } catch (error) {
+      sink.emit('log', { jobId, line: `the job could not run: ${error instanceof Error ? error.message : String(error)}` });
+      complete(FAILED_RETURN_CODE);
+    }
+  }
+
+  #remember(jobId: string, returnCode: number): void {
+    this.#finished.set(jobId, returnCode);
+    if (this.#finished.size > 200) this.#finished.delete(this.#finished.keys().next().value ?? '');
+  }
+
+  async #whenGone(jobId: string): Promise<void> {
+    while (this.#jobs.has(jobId)) await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+function requireJobId(value: unknown): string {
+  if (typeof value !== 'string' || value.length === 0) throw new ChannelError('bad_request', 'a jobId text is required');
+  return value;
+}
+
+function requireArgs(value: unknown): string[] {
+  if (!Array.isArray(value) || !value.every((arg): arg is string => typeof arg === 'string')) {
+    throw new ChannelError('bad_request', 'args must be a list of texts');
+  }
+  if (value.some((arg) => arg.includes('\0'))) throw new ChannelError('bad_request', 'an argument may not contain NUL');
+  return value;
+}

@@ -1,0 +1,36 @@
+// The folders of the browser device, laid out like the Node device's root: one origin-private
+// file system per site, so the paths start at its root.
+import type { DeviceFolders } from '../../device/device_folders';
+
+export const BROWSER_FOLDERS: DeviceFolders = {
+  root: '/',
+  documents: '/documents',
+  temporary: '/cache',
+  externalStorage: '/external',
+  databases: '/databases',
+  settingsFile: '/settings.json',
+  music: '/Music',
+  libraryFolders: ['/Music'],
+  videoFolders: ['/Movies'],
+};
+
+export const PERMISSIONS_FILE = '/permissions.json';
+
+/** The folders made at start. */
+export function folderList(folders: DeviceFolders = BROWSER_FOLDERS): string[] {
+  return [
+    folders.documents,
+    `${folders.documents}/tmp`,
+    `${folders.documents}/images`,
+    folders.temporary,
+    folders.externalStorage,
+    folders.databases,
+    ...folders.libraryFolders,
+    ...folders.videoFolders,
+  ];
+}
+
+/** What the app may name: the folders, never the device's own state files at the root. */
+export function allowedFolders(folders: DeviceFolders = BROWSER_FOLDERS): string[] {
+  return [...new Set([folders.documents, folders.temporary, folders.externalStorage, folders.databases, folders.music, ...folders.libraryFolders, ...folders.videoFolders])];
+}

@@ -1,0 +1,13 @@
+// Measures a media file on disk with the in-process readers.
+import { FileByteSource } from './file_byte_source';
+import type { MediaProbe } from './probe_result';
+import { readMedia } from './read_media';
+
+export async function readMediaFile(file: string): Promise<MediaProbe> {
+  const src = FileByteSource.open(file);
+  try {
+    return await readMedia(src);
+  } finally {
+    src.close();
+  }
+}
