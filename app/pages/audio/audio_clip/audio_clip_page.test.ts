@@ -131,7 +131,8 @@ describe('the trim screen', () => {
     expect(player.calls).toContain('pause');
 
     expect(t.ui.toasts).toEqual([kClipSuccess]);
-    expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main']);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main']), { timeout: 10_000, interval: 20 });
     expect(t.main.currentIndex.value).toBe(1);
     expect(player.state).toBe('disposed');
 
