@@ -4,8 +4,8 @@
 // app's build never imports it.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import type { Transport } from '../../../contracts/transport';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice, type TestDeviceOptions } from '../../../device/testing/test_device';
+import type { TestDevice, TestDeviceOptions } from '../../../device/testing/test_device';
+import { useDevice } from '../../../device/testing/use_device';
 import { DBUtils } from '../../utils/db_utils';
 import { setTransport } from '../channels';
 import { setDebugSink } from '../debug_log';
@@ -53,19 +53,15 @@ export interface TestDeviceSetup {
 
 /** Registers the hooks; call it at the top of a test file, before the file's own hooks. */
 export function useTestDevice(options: UseTestDeviceOptions): TestDeviceSetup {
-  let root: string | undefined;
-  let device: TestDevice | undefined;
+  // Its hooks run first and its clean-up last, around the app's below.
+  const used = useDevice({ name: options.name, scope: options.scope, prepare: options.prepare, device: options.device, timeoutMs: options.timeoutMs });
   let transport: Transport | undefined;
   let ui: RecordingUi | undefined;
   let players: TestAudioPlayers | undefined;
-  const perFile = options.scope === 'all';
 
-  async function start(): Promise<void> {
+  async function connect(): Promise<void> {
     setDebugSink(() => undefined);
-    root = makeTempRoot(options.name);
-    options.prepare?.(root);
-    device = await createTestDevice(root, options.device);
-    transport = options.transport ? options.transport(device) : device.transport;
+    transport = options.transport ? options.transport(used.device) : used.device.transport;
     setTransport(transport);
     await load();
   }
@@ -81,13 +77,11 @@ export function useTestDevice(options: UseTestDeviceOptions): TestDeviceSetup {
     }
   }
 
-  async function stop(): Promise<void> {
+  function disconnect(): void {
     if (options.database) DBUtils.resetForTest();
     if (options.settings) Settings.reset();
     setTransport(null);
-    await device?.close();
-    if (root) removeTempRoot(root);
-    root = device = transport = undefined;
+    transport = undefined;
   }
 
   function enter(): void {
@@ -103,19 +97,19 @@ export function useTestDevice(options: UseTestDeviceOptions): TestDeviceSetup {
     ui = players = undefined;
   }
 
-  if (perFile) {
-    beforeAll(start, options.timeoutMs);
-    afterAll(stop);
+  if (options.scope === 'all') {
+    beforeAll(connect, options.timeoutMs);
+    afterAll(disconnect);
     beforeEach(enter);
     afterEach(leave);
   } else {
     beforeEach(async () => {
-      await start();
+      await connect();
       enter();
     }, options.timeoutMs);
-    afterEach(async () => {
+    afterEach(() => {
       leave();
-      await stop();
+      disconnect();
     });
   }
 
@@ -126,9 +120,7 @@ export function useTestDevice(options: UseTestDeviceOptions): TestDeviceSetup {
 
   return {
     async restart(whileDown) {
-      await present(device, 'device').close();
-      whileDown?.();
-      device = await createTestDevice(present(root, 'root'), options.device);
+      const device = await used.restart(whileDown);
       if (!options.transport) {
         transport = device.transport;
         setTransport(transport);
@@ -137,10 +129,10 @@ export function useTestDevice(options: UseTestDeviceOptions): TestDeviceSetup {
       return device;
     },
     get root() {
-      return present(root, 'root');
+      return used.root;
     },
     get device() {
-      return present(device, 'device');
+      return used.device;
     },
     get transport() {
       return present(transport, 'transport');
