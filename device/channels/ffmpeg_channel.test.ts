@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { FfmpegCompleteEvent, FfmpegEvents } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
 import { PathGuard } from '../fs/path_guard';
@@ -8,26 +8,17 @@ import type { EventSink } from '../hub';
 import { NodeProcessRunner } from '../process/process_runner';
 import { client } from '../testing/channel_clients';
 import { makeTone } from '../testing/media_fixtures';
-import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
-import { createTestDevice, type TestDevice } from '../testing/test_device';
 import { FAILED_RETURN_CODE, FfmpegChannel, statsPeriodArgs } from './ffmpeg_channel';
+import { useDevice } from '../testing/use_device';
 
 type JobEvent = { [K in keyof FfmpegEvents]: { name: K; data: FfmpegEvents[K] } }[keyof FfmpegEvents];
 
-let root: string;
-let device: TestDevice;
+const env = useDevice({ scope: 'all' });
 let ffmpeg: ReturnType<typeof client<'ffmpeg'>>;
 let jobCounter = 0;
 
-beforeAll(async () => {
-  root = makeTempRoot();
-  device = await createTestDevice(root);
-  ffmpeg = client(device.transport, 'ffmpeg');
-});
-
-afterAll(async () => {
-  await device.close();
-  removeTempRoot(root);
+beforeAll(() => {
+  ffmpeg = client(env.device.transport, 'ffmpeg');
 });
 
 /** Starts a job and collects its events in arrival order until it completes. */
@@ -73,14 +64,14 @@ let longToneFile: Promise<string> | undefined;
 
 /** A 1 s tone in the scratch folder, made once. */
 function tone(): Promise<string> {
-  const file = path.join(device.folders.documents, 'tmp', 'tone.wav');
-  toneFile ??= makeTone(device.ffmpeg.ffmpegPath, file, 1).then(() => file);
+  const file = path.join(env.device.folders.documents, 'tmp', 'tone.wav');
+  toneFile ??= makeTone(env.device.ffmpeg.ffmpegPath, file, 1).then(() => file);
   return toneFile;
 }
 
 function longTone(): Promise<string> {
-  const file = path.join(device.folders.documents, 'tmp', 'long.wav');
-  longToneFile ??= makeTone(device.ffmpeg.ffmpegPath, file, 30).then(() => file);
+  const file = path.join(env.device.folders.documents, 'tmp', 'long.wav');
+  longToneFile ??= makeTone(env.device.ffmpeg.ffmpegPath, file, 30).then(() => file);
   return longToneFile;
 }
 
@@ -96,7 +87,7 @@ function firstStatistics(jobId: string): Promise<void> {
 
 /** Staging folders or hidden files a job left in the documents folder. */
 function leftovers(): string[] {
-  return readdirSync(device.folders.documents).filter((name) => name.startsWith('.'));
+  return readdirSync(env.device.folders.documents).filter((name) => name.startsWith('.'));
 }
 
 /** Command lines of live processes carrying a marker, read from /proc. */
@@ -117,7 +108,7 @@ function processesWith(marker: string): string[] {
 describe('ffmpeg channel', () => {
   it('encodes a tone to MP3 with log, statistics and one completion, in order', async () => {
     const input = await tone();
-    const output = path.join(device.folders.documents, 'tone.mp3');
+    const output = path.join(env.device.folders.documents, 'tone.mp3');
     const job = startJob(['-i', input, '-c:a', 'libmp3lame', '-b:a', '128k', '-y', output]);
     expect(await job.started).toEqual({ jobId: job.jobId });
     const events = await job.done;
@@ -136,7 +127,7 @@ describe('ffmpeg channel', () => {
   });
 
   it('writes to an output path with spaces and Chinese characters', async () => {
-    const output = path.join(device.folders.documents, '我的 作品 (1).mp3');
+    const output = path.join(env.device.folders.documents, '我的 作品 (1).mp3');
     const job = startJob(['-i', await tone(), '-t', '0.5', '-y', output]);
     expect(completion(await job.done).returnCode).toBe(0);
     const probed = await ffmpeg.probe({ path: output });
@@ -144,14 +135,14 @@ describe('ffmpeg channel', () => {
   });
 
   it('fails an input that does not exist with a non-zero code and says why in the log', async () => {
-    const job = startJob(['-i', path.join(device.folders.documents, 'missing.wav'), '-y', path.join(device.folders.documents, 'x.mp3')]);
+    const job = startJob(['-i', path.join(env.device.folders.documents, 'missing.wav'), '-y', path.join(env.device.folders.documents, 'x.mp3')]);
     const events = await job.done;
     expect(completion(events).returnCode).not.toBe(0);
     expect(logLines(events).join('\n')).toMatch(/No such file or directory/);
   });
 
   it('does not overwrite an existing output without -y and does not wait for an answer', async () => {
-    const output = path.join(device.folders.documents, 'exists.mp3');
+    const output = path.join(env.device.folders.documents, 'exists.mp3');
     expect(completion(await startJob(['-i', await tone(), output]).done).returnCode).toBe(0);
     const before = readFileSync(output);
     const events = await startJob(['-i', await tone(), '-ar', '8000', output]).done;
@@ -160,15 +151,15 @@ describe('ffmpeg channel', () => {
   });
 
   it('cancel kills a long job, the process is gone, the completion reports failure and no output is left', async () => {
-    const output = path.join(device.folders.documents, 'cancelled.mp3');
+    const output = path.join(env.device.folders.documents, 'cancelled.mp3');
     const job = startJob(['-i', await longTone(), '-filter:a', SLOW_DOWN, '-c:a', 'libmp3lame', '-y', output]);
     await job.started;
     await firstStatistics(job.jobId);
     expect(processesWith(output)).toEqual([]);
-    expect(processesWith(path.join(device.folders.documents, '.ffmpeg-job-'))).toHaveLength(1);
+    expect(processesWith(path.join(env.device.folders.documents, '.ffmpeg-job-'))).toHaveLength(1);
 
     expect(await ffmpeg.cancel({ jobId: job.jobId })).toEqual({ cancelled: true });
-    expect(processesWith(path.join(device.folders.documents, '.ffmpeg-job-'))).toEqual([]);
+    expect(processesWith(path.join(env.device.folders.documents, '.ffmpeg-job-'))).toEqual([]);
     expect(completion(await job.done).returnCode).toBe(FAILED_RETURN_CODE);
     expect(await ffmpeg.cancel({ jobId: job.jobId })).toEqual({ cancelled: false });
     expect(leftovers()).toEqual([]);
@@ -176,7 +167,7 @@ describe('ffmpeg channel', () => {
   });
 
   it('leaves no output when FFmpeg refuses the job (a tempo below 0.5)', async () => {
-    const output = path.join(device.folders.documents, 'too-slow.mp3');
+    const output = path.join(env.device.folders.documents, 'too-slow.mp3');
     const job = startJob(['-i', await tone(), '-filter:a', 'atempo=0.4', '-y', output]);
     expect(completion(await job.done).returnCode).not.toBe(0);
     expect(existsSync(output)).toBe(false);
@@ -184,9 +175,9 @@ describe('ffmpeg channel', () => {
   });
 
   it('refuses a second job under a running jobId', async () => {
-    const job = startJob(['-i', await longTone(), '-filter:a', SLOW_DOWN, '-y', path.join(device.folders.documents, 'twice.mp3')]);
+    const job = startJob(['-i', await longTone(), '-filter:a', SLOW_DOWN, '-y', path.join(env.device.folders.documents, 'twice.mp3')]);
     await job.started;
-    await expect(ffmpeg.execute({ jobId: job.jobId, args: ['-i', await tone(), '-y', path.join(device.folders.documents, 'b.mp3')] })).rejects.toMatchObject({
+    await expect(ffmpeg.execute({ jobId: job.jobId, args: ['-i', await tone(), '-y', path.join(env.device.folders.documents, 'b.mp3')] })).rejects.toMatchObject({
       code: 'bad_request',
     });
     await ffmpeg.cancel({ jobId: job.jobId });
@@ -194,7 +185,7 @@ describe('ffmpeg channel', () => {
   });
 
   it('tells where a job stands, and that it does not know one it never ran', async () => {
-    const job = startJob(['-i', await tone(), '-y', path.join(device.folders.documents, 'status.mp3')]);
+    const job = startJob(['-i', await tone(), '-y', path.join(env.device.folders.documents, 'status.mp3')]);
     await job.started;
     expect(['waiting', 'running', 'finished']).toContain((await ffmpeg.status({ jobId: job.jobId })).state);
     await job.done;
@@ -211,8 +202,8 @@ describe('ffmpeg channel', () => {
   });
 
   it('probes a WAV file into format and streams', async () => {
-    const input = path.join(device.folders.documents, 'tmp', 'probe.wav');
-    await makeTone(device.ffmpeg.ffmpegPath, input, 1);
+    const input = path.join(env.device.folders.documents, 'tmp', 'probe.wav');
+    await makeTone(env.device.ffmpeg.ffmpegPath, input, 1);
     const probed = await ffmpeg.probe({ path: input });
     expect(probed.format?.format_name).toBe('wav');
     expect(probed.streams).toHaveLength(1);
@@ -220,7 +211,7 @@ describe('ffmpeg channel', () => {
   });
 
   it('fails the probe of a missing file with ffprobe\'s message', async () => {
-    const error = await ffmpeg.probe({ path: path.join(device.folders.documents, 'missing.wav') }).catch((e: unknown) => e);
+    const error = await ffmpeg.probe({ path: path.join(env.device.folders.documents, 'missing.wav') }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ChannelError);
     expect(error).toMatchObject({ code: 'failed', message: expect.stringMatching(/No such file or directory/) });
   });
@@ -230,14 +221,14 @@ describe('ffmpeg channel', () => {
   });
 
   it("runs every tool's real vector to a playable output", async () => {
-    const music = device.folders.music;
-    const docs = device.folders.documents;
+    const music = env.device.folders.music;
+    const docs = env.device.folders.documents;
     const mp3 = path.join(music, 'a song.mp3');
     const m4a = path.join(music, 'voice.m4a');
     const wav = path.join(music, 'tone.wav');
-    const mp4 = path.join(device.folders.videoFolders[0], 'Summer trip.mp4');
-    await Promise.all([makeTone(device.ffmpeg.ffmpegPath, mp3, 2), makeTone(device.ffmpeg.ffmpegPath, m4a, 3), makeTone(device.ffmpeg.ffmpegPath, wav, 1)]);
-    await makeTone(device.ffmpeg.ffmpegPath, mp4, 1);
+    const mp4 = path.join(env.device.folders.videoFolders[0], 'Summer trip.mp4');
+    await Promise.all([makeTone(env.device.ffmpeg.ffmpegPath, mp3, 2), makeTone(env.device.ffmpeg.ffmpegPath, m4a, 3), makeTone(env.device.ffmpeg.ffmpegPath, wav, 1)]);
+    await makeTone(env.device.ffmpeg.ffmpegPath, mp4, 1);
     const vectors: [string, string[]][] = [
       ['trim.mp3', ['-i', m4a, '-ss', '0.5', '-to', '2.0', '-c:a', 'libmp3lame', path.join(docs, 'trim.mp3'), '-y']],
       ['compress.aac', ['-i', mp3, '-ar', '22050', '-b:a', '64k', path.join(docs, 'compress.aac'), '-y']],
@@ -257,7 +248,7 @@ describe('ffmpeg channel', () => {
 
   it('refuses a vector that reaches outside before any process starts', async () => {
     const marker = `refused-${process.pid}-${Date.now()}`;
-    const output = path.join(device.folders.documents, `${marker}.mp3`);
+    const output = path.join(env.device.folders.documents, `${marker}.mp3`);
     const job = startJob(['-i', '/etc/passwd', '-y', output]);
     await expect(job.started).rejects.toMatchObject({ code: 'permission_denied', message: expect.stringContaining('FFmpeg job refused') });
     expect(processesWith(marker)).toEqual([]);
@@ -267,7 +258,7 @@ describe('ffmpeg channel', () => {
 
   it('tells which FFmpeg it runs', async () => {
     const info = await ffmpeg.info({});
-    expect(info).toEqual(device.ffmpeg);
+    expect(info).toEqual(env.device.ffmpeg);
     expect(info.version).toMatch(/^ffmpeg version /);
   });
 });
@@ -276,7 +267,7 @@ describe('ffmpeg channel without a runnable FFmpeg', () => {
   it('completes a job that cannot start with the failure code', async () => {
     const events: { name: string; data: unknown }[] = [];
     const sink: EventSink<'ffmpeg'> = { emit: (name, data) => events.push({ name, data }) };
-    const guard = new PathGuard([root]);
+    const guard = new PathGuard([env.root]);
     const channel = new FfmpegChannel({
       runner: new NodeProcessRunner(),
       location: { ffmpegPath: '/no/such/ffmpeg', ffprobePath: '/no/such/ffprobe', version: '' },
@@ -284,10 +275,10 @@ describe('ffmpeg channel without a runnable FFmpeg', () => {
       sink,
       slots: 1,
     });
-    await channel.execute({ jobId: 'j', args: ['-i', path.join(root, 'a.wav'), path.join(root, 'b.mp3')] });
+    await channel.execute({ jobId: 'j', args: ['-i', path.join(env.root, 'a.wav'), path.join(env.root, 'b.mp3')] });
     await expect.poll(() => events.some((event) => event.name === 'complete')).toBe(true);
     expect(events.at(-1)).toEqual({ name: 'complete', data: { jobId: 'j', returnCode: FAILED_RETURN_CODE } });
-    const refusal = await channel.probe({ path: path.join(root, 'a.wav') }).catch((error: unknown) => error);
+    const refusal = await channel.probe({ path: path.join(env.root, 'a.wav') }).catch((error: unknown) => error);
     expect(refusal).toMatchObject({ code: 'unavailable' });
     // The device's own program path is its business, not the app's.
     expect((refusal as Error).message).not.toContain('/no/such');

@@ -1,7 +1,7 @@
 // The job queue under load, and what a job leaves when the device dies in its middle.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { ChannelClient, type SocketLike } from '../../app/platform/channel_client';
 import { startRealDevice } from '../../e2e/support/running_device';
@@ -10,7 +10,8 @@ import { coreCount } from '../process/task_limiter';
 import { client } from '../testing/channel_clients';
 import { makeTone } from '../testing/media_fixtures';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
-import { createTestDevice, type TestDevice } from '../testing/test_device';
+import { createTestDevice } from '../testing/test_device';
+import { useDevice } from '../testing/use_device';
 
 /** Process ids whose command line carries a marker. */
 function processesWith(marker: string): number[] {
@@ -27,23 +28,12 @@ function processesWith(marker: string): number[] {
 }
 
 describe('job queue', () => {
-  let root: string;
-  let device: TestDevice;
-
-  beforeAll(async () => {
-    root = makeTempRoot();
-    device = await createTestDevice(root);
-  });
-
-  afterAll(async () => {
-    await device.close();
-    removeTempRoot(root);
-  });
+  const env = useDevice({ scope: 'all' });
 
   it('runs at most one job per core, tells the others they wait, and finishes all 40', async () => {
-    const ffmpeg = client(device.transport, 'ffmpeg');
-    const input = path.join(device.folders.documents, 'tmp', 'queue.wav');
-    await makeTone(device.ffmpeg.ffmpegPath, input, 2);
+    const ffmpeg = client(env.device.transport, 'ffmpeg');
+    const input = path.join(env.device.folders.documents, 'tmp', 'queue.wav');
+    await makeTone(env.device.ffmpeg.ffmpegPath, input, 2);
     let running = 0;
     let mostRunning = 0;
     const waited = new Set<string>();
@@ -60,7 +50,7 @@ describe('job queue', () => {
       }),
     ];
     const ids = Array.from({ length: 40 }, (_, i) => `load-${i}`);
-    await Promise.all(ids.map((jobId) => ffmpeg.execute({ jobId, args: ['-i', input, '-c:a', 'libmp3lame', '-y', path.join(device.folders.documents, `${jobId}.mp3`)] })));
+    await Promise.all(ids.map((jobId) => ffmpeg.execute({ jobId, args: ['-i', input, '-c:a', 'libmp3lame', '-y', path.join(env.device.folders.documents, `${jobId}.mp3`)] })));
     const waiting = await ffmpeg.status({ jobId: 'load-39' });
     expect(waiting).toEqual({ state: 'waiting', ahead: expect.any(Number) });
     await expect.poll(() => codes.size, { timeout: 120_000, interval: 100 }).toBe(40);

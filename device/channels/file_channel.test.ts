@@ -3,25 +3,20 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { client } from '../testing/channel_clients';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
-import { createTestDevice, type TestDevice } from '../testing/test_device';
+import { useDevice } from '../testing/use_device';
 
-let root: string;
+const env = useDevice({});
 let outside: string;
-let device: TestDevice;
 let file: ReturnType<typeof client<'file'>>;
 let docs: string;
 
-beforeEach(async () => {
-  root = makeTempRoot();
+beforeEach(() => {
   outside = makeTempRoot('device-outside-');
-  device = await createTestDevice(root);
-  file = client(device.transport, 'file');
-  docs = device.folders.documents;
+  file = client(env.device.transport, 'file');
+  docs = env.device.folders.documents;
 });
 
-afterEach(async () => {
-  await device.close();
-  removeTempRoot(root);
+afterEach(() => {
   removeTempRoot(outside);
 });
 
@@ -122,7 +117,7 @@ describe('file channel operations', () => {
 
   it('copy replaces the target', async () => {
     const from = write(path.join(docs, 'a.mp3'), 'new');
-    const to = write(path.join(device.folders.music, 'a.mp3'), 'old');
+    const to = write(path.join(env.device.folders.music, 'a.mp3'), 'old');
     await file.copy({ from, to });
     expect(readFileSync(to, 'utf8')).toBe('new');
     expect(readFileSync(from, 'utf8')).toBe('new');

@@ -1,28 +1,19 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { rowsOf } from '../../contracts/channels/sqlite';
 import { client } from '../testing/channel_clients';
-import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
-import { createTestDevice, type TestDevice } from '../testing/test_device';
+import { useDevice } from '../testing/use_device';
 
-let root: string;
-let device: TestDevice;
+const env = useDevice({});
 let sqlite: ReturnType<typeof client<'sqlite'>>;
 let dbFile: string;
 
 const CREATE = 'CREATE TABLE FileBean (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT, url TEXT NOT NULL, size INTEGER)';
 
-beforeEach(async () => {
-  root = makeTempRoot();
-  device = await createTestDevice(root);
-  sqlite = client(device.transport, 'sqlite');
-  dbFile = path.join(device.folders.databases, 'app_database.db_manager');
-});
-
-afterEach(async () => {
-  await device.close();
-  removeTempRoot(root);
+beforeEach(() => {
+  sqlite = client(env.device.transport, 'sqlite');
+  dbFile = path.join(env.device.folders.databases, 'app_database.db_manager');
 });
 
 async function count(db: number): Promise<number> {
@@ -32,7 +23,7 @@ async function count(db: number): Promise<number> {
 
 describe('sqlite channel', () => {
   it('opens a new file at version 0, creating its folder', async () => {
-    const nested = path.join(device.folders.databases, 'sub', 'fresh.db');
+    const nested = path.join(env.device.folders.databases, 'sub', 'fresh.db');
     expect(await sqlite.open({ path: nested })).toMatchObject({ version: 0 });
     expect(existsSync(nested)).toBe(true);
   });
@@ -97,10 +88,7 @@ describe('sqlite channel', () => {
     await sqlite.execute({ db, sql: CREATE });
     await sqlite.execute({ db, sql: 'INSERT INTO FileBean (name, url) VALUES (?, ?)', args: ['kept', '/k.mp3'] });
     await sqlite.setVersion({ db, version: 1 });
-    await device.close();
-
-    device = await createTestDevice(root);
-    sqlite = client(device.transport, 'sqlite');
+    sqlite = client((await env.restart()).transport, 'sqlite');
     const reopened = await sqlite.open({ path: dbFile });
     expect(reopened.version).toBe(1);
     const rows = rowsOf(await sqlite.query({ db: reopened.db, sql: 'SELECT name FROM FileBean' }));
@@ -133,7 +121,7 @@ describe('sqlite channel', () => {
   });
 
   it('refuses a database outside the device folders and creates nothing', async () => {
-    const outside = path.join(path.dirname(root), `outside-${path.basename(root)}.db`);
+    const outside = path.join(path.dirname(env.root), `outside-${path.basename(env.root)}.db`);
     await expect(sqlite.open({ path: outside })).rejects.toMatchObject({ code: 'permission_denied' });
     expect(existsSync(outside)).toBe(false);
   });

@@ -6,27 +6,22 @@ import { rowsOf } from '../../contracts/channels/sqlite';
 import { backupFolderOf, listBackups } from '../sqlite/database_backups';
 import { client } from '../testing/channel_clients';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
-import { createTestDevice, type TestDevice } from '../testing/test_device';
+import { useDevice } from '../testing/use_device';
 
-let root: string;
+const env = useDevice({});
 let outside: string;
-let device: TestDevice;
 let sqlite: ReturnType<typeof client<'sqlite'>>;
 let dbFile: string;
 
 const CREATE = 'CREATE TABLE FileBean (id INTEGER PRIMARY KEY, name TEXT, url TEXT)';
 
-beforeEach(async () => {
-  root = makeTempRoot();
+beforeEach(() => {
   outside = makeTempRoot('sql-outside-');
-  device = await createTestDevice(root);
-  sqlite = client(device.transport, 'sqlite');
-  dbFile = path.join(device.folders.databases, 'app_database.db_manager');
+  sqlite = client(env.device.transport, 'sqlite');
+  dbFile = path.join(env.device.folders.databases, 'app_database.db_manager');
 });
 
-afterEach(async () => {
-  await device.close();
-  removeTempRoot(root);
+afterEach(() => {
   removeTempRoot(outside);
 });
 
@@ -101,31 +96,31 @@ describe('sqlite confinement', () => {
   });
 
   it.each([
-    ['a file elsewhere in the device root', () => path.join(root, 'settings.db')],
-    ['a file in documents', () => path.join(device.folders.documents, 'x.db')],
+    ['a file elsewhere in the device root', () => path.join(env.root, 'settings.db')],
+    ['a file in documents', () => path.join(env.device.folders.documents, 'x.db')],
     ['a dangling link in databases', () => {
-      const link = path.join(device.folders.databases, 'dangling.db');
+      const link = path.join(env.device.folders.databases, 'dangling.db');
       symlinkSync(target(), link);
       return link;
     }],
     ['a link in databases to a file outside', () => {
       writeFileSync(target(), '');
-      const link = path.join(device.folders.databases, 'link.db');
+      const link = path.join(env.device.folders.databases, 'link.db');
       symlinkSync(target(), link);
       return link;
     }],
   ])('opens only files in databases: refuses %s and creates nothing', async (_name, where) => {
     const file = where();
     await expect(sqlite.open({ path: file })).rejects.toMatchObject({ code: 'permission_denied' });
-    expect(existsSync(path.join(root, 'settings.db'))).toBe(false);
-    expect(existsSync(path.join(device.folders.documents, 'x.db'))).toBe(false);
+    expect(existsSync(path.join(env.root, 'settings.db'))).toBe(false);
+    expect(existsSync(path.join(env.device.folders.documents, 'x.db'))).toBe(false);
     expect(existsSync(target()) ? statSync(target()).size : 0).toBe(0);
   });
 
   it('a failed open leaves no handle behind', async () => {
     writeFileSync(dbFile, 'this is not a database, and there is no copy of one');
     await expect(sqlite.open({ path: dbFile })).rejects.toMatchObject({ code: 'failed' });
-    const fresh = await sqlite.open({ path: path.join(device.folders.databases, 'other.db') });
+    const fresh = await sqlite.open({ path: path.join(env.device.folders.databases, 'other.db') });
     // Handles count up from 1: the refused open took none.
     expect(fresh.db).toBe(1);
   });
@@ -143,9 +138,7 @@ describe('works database safety', () => {
   }
 
   async function restart(): Promise<void> {
-    await device.close();
-    device = await createTestDevice(root);
-    sqlite = client(device.transport, 'sqlite');
+    sqlite = client((await env.restart()).transport, 'sqlite');
   }
 
   it('runs in WAL mode and keeps a copy after changes', async () => {
@@ -165,8 +158,8 @@ describe('works database safety', () => {
     const reopened = await sqlite.open({ path: dbFile });
     expect(reopened).toMatchObject({ version: 1, restored: true });
     expect(await names(reopened.db)).toEqual(['a', 'b', 'c']);
-    expect(readdirSync(device.folders.databases).some((name) => name.startsWith('app_database.db_manager.damaged-'))).toBe(true);
-    expect(device.warnings.join('\n')).toMatch(/restored/);
+    expect(readdirSync(env.device.folders.databases).some((name) => name.startsWith('app_database.db_manager.damaged-'))).toBe(true);
+    expect(env.device.warnings.join('\n')).toMatch(/restored/);
     await restart();
     expect((await sqlite.open({ path: dbFile })).restored).toBeUndefined();
   });

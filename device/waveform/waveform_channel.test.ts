@@ -3,19 +3,17 @@ import { utimesSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { client } from '../testing/channel_clients';
-import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
-import { createTestDevice, type TestDevice } from '../testing/test_device';
+import { useDevice } from '../testing/use_device';
 
 const run = promisify(execFile);
-let root: string;
-let device: TestDevice;
+const env = useDevice({ scope: 'all' });
 let waveform: ReturnType<typeof client<'waveform'>>;
 
 /** 2 s of a loud tone, 2 s of silence, 2 s of the tone again. */
 async function toneWithSilentMiddle(file: string, codecArgs: string[]): Promise<void> {
-  await run(device.ffmpeg.ffmpegPath, [
+  await run(env.device.ffmpeg.ffmpegPath, [
     '-nostdin', '-v', 'error', '-y',
     '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2:sample_rate=44100',
     '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono:d=2',
@@ -24,15 +22,8 @@ async function toneWithSilentMiddle(file: string, codecArgs: string[]): Promise<
   ]);
 }
 
-beforeAll(async () => {
-  root = makeTempRoot();
-  device = await createTestDevice(root);
-  waveform = client(device.transport, 'waveform');
-});
-
-afterAll(async () => {
-  await device.close();
-  removeTempRoot(root);
+beforeAll(() => {
+  waveform = client(env.device.transport, 'waveform');
 });
 
 describe('waveform peaks', () => {
@@ -41,7 +32,7 @@ describe('waveform peaks', () => {
     ['mp3', ['-c:a', 'libmp3lame', '-b:a', '128k']],
     ['m4a', ['-c:a', 'aac', '-b:a', '128k']],
   ])('shows a flat middle for a tone with a silent middle (%s)', async (extension, codec) => {
-    const file = path.join(device.folders.music, `silent-middle.${extension}`);
+    const file = path.join(env.device.folders.music, `silent-middle.${extension}`);
     await toneWithSilentMiddle(file, codec);
     const peaks = await waveform.peaks({ path: file, buckets: 60 });
     expect(peaks.buckets).toBe(60);
@@ -54,10 +45,10 @@ describe('waveform peaks', () => {
   });
 
   it('answers a second request from the cache and decodes again once the file changes', async () => {
-    const file = path.join(device.folders.music, 'cached.wav');
+    const file = path.join(env.device.folders.music, 'cached.wav');
     await toneWithSilentMiddle(file, ['-c:a', 'pcm_s16le']);
     const first = await waveform.peaks({ path: file, buckets: 30 });
-    const cacheFolder = path.join(device.folders.temporary, 'waveforms');
+    const cacheFolder = path.join(env.device.folders.temporary, 'waveforms');
     expect((await readdir(cacheFolder)).length).toBeGreaterThan(0);
 
     const started = performance.now();
@@ -66,14 +57,14 @@ describe('waveform peaks', () => {
     expect(performance.now() - started).toBeLessThan(1_000);
 
     // Same name, other sound: one tone only, so the middle is no longer flat.
-    await run(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-af', 'volume=8', '-c:a', 'pcm_s16le', file]);
+    await run(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-af', 'volume=8', '-c:a', 'pcm_s16le', file]);
     utimesSync(file, new Date(), new Date(Date.now() + 5_000));
     const third = await waveform.peaks({ path: file, buckets: 30 });
     expect(third.max[15] - third.min[15]).toBeGreaterThan(20_000);
   });
 
   it('refuses a file without sound and a path outside the device', async () => {
-    const notAudio = path.join(device.folders.music, 'notes.mp3');
+    const notAudio = path.join(env.device.folders.music, 'notes.mp3');
     await import('node:fs/promises').then((fs) => fs.writeFile(notAudio, 'not a sound file at all'));
     await expect(waveform.peaks({ path: notAudio, buckets: 10 })).rejects.toMatchObject({ code: 'failed' });
     await expect(waveform.peaks({ path: '/etc/passwd', buckets: 10 })).rejects.toMatchObject({ code: 'permission_denied' });
