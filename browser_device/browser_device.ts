@@ -23,7 +23,7 @@ import { BrowserMediaIndex } from './media/browser_media_index';
 import { BrowserAssetPickerChannel, BrowserMediaQueryChannel, BrowserMediaStoreChannel, byDisplayName, newestFirst } from './media/media_channels';
 import { importFiles } from './media/import_files';
 import { makeStill } from './media/video_still';
-import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, folderList } from './storage/browser_folders';
+import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, ffmpegConfinement, folderList } from './storage/browser_folders';
 import { OpfsFiles, joinPath } from './storage/opfs_files';
 import { OpfsSettingsFiles } from './storage/opfs_settings_files';
 import { VirtualPathGuard } from './storage/virtual_path_guard';
@@ -47,7 +47,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const guard = new VirtualPathGuard(allowedFolders(folders));
   const hub = new ChannelHub();
   const engine = new WasmFfmpeg();
-  const sqlite = new WasmSqliteStore(files);
+  const sqlite = new WasmSqliteStore(files, { warn: log });
 
   const stored = await OpfsSettingsFiles.preload(files, [folders.settingsFile, PERMISSIONS_FILE], log);
   const settings = SettingsStore.open({ file: folders.settingsFile, files: stored, warn: log });
@@ -77,7 +77,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     if (folders.libraryFolders.some((root) => path.startsWith(`${root}/`))) audio.markDirty();
     if (folders.videoFolders.some((root) => path.startsWith(`${root}/`))) videos.markDirty();
   };
-  const ffmpeg = new BrowserFfmpegChannel({ engine, files, guard, sink: hub.sink('ffmpeg'), onWritten: libraryChanged });
+  const ffmpeg = new BrowserFfmpegChannel({ engine, files, confinement: ffmpegConfinement(folders), sink: hub.sink('ffmpeg'), onWritten: libraryChanged });
 
   hub.register('ffmpeg', ffmpeg);
   hub.register('sqlite', new BrowserSqliteChannel({ store: sqlite, files, guard, databases: folders.databases }));

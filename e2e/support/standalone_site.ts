@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { serveStandalone, type StandaloneServer } from '../../scripts/standalone_server';
 import { phonePage } from './browser';
+import { passStartup } from './first_start';
 
 export const STANDALONE_ROOT = path.resolve(import.meta.dirname, '../../dist-standalone');
 
@@ -10,12 +11,15 @@ export function startStandaloneSite(): Promise<StandaloneServer> {
   return serveStandalone({ root: STANDALONE_ROOT });
 }
 
-/** Opens the site and waits for the home tab; the first visit reloads once under the service worker. */
+/**
+ * Opens the site in a fresh browser context, agrees at the consent sheet and passes the guide as a
+ * first start asks, and ends on the home tab.
+ */
 export async function openStandalone(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser);
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   await page.goto(url);
-  await page.locator('[data-route-name="/main"]').waitFor({ timeout: 60_000 });
+  await passStartup(page, { consentDue: true, guideDue: true });
   return page;
 }
 
