@@ -64,6 +64,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     onChanged: (count) => audioSink.emit('changed', { count }),
     warn: log,
   });
+  const videoSink = hub.sink('asset_picker');
   const videos = new BrowserMediaIndex({
     files,
     roots: folders.videoFolders,
@@ -71,6 +72,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     accept: (facts) => facts.hasVideo,
     order: newestFirst,
     storeFile: joinPath(folders.databases, 'media_video_index.json'),
+    onChanged: (count) => videoSink.emit('changed', { count }),
     warn: log,
   });
   const libraryChanged = (path: string): void => {
@@ -100,6 +102,9 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   hub.register('recorder', recorder);
   hub.registerBinary('recorder', recorder.hooks);
   hub.onDetach((link) => recorder.hooks.detach(link));
+
+  // The core loads while the user looks at the home tab, not when a tool first asks.
+  setTimeout(() => engine.preload(), 0);
 
   return {
     hub,

@@ -28,3 +28,33 @@ export async function addToLibrary(page: Page, files: string[]): Promise<void> {
   await page.locator('[data-testid="library-import-input"]').setInputFiles(files);
   await page.getByText(`已添加${files.length}个文件`).waitFor({ timeout: 30_000 });
 }
+
+/** A file of the browser device, read back through the page from its origin-private file system. */
+export async function readDeviceFile(page: Page, devicePath: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (target) => {
+    let folder = await navigator.storage.getDirectory();
+    const parts = target.split('/').filter((part) => part !== '');
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    const bytes = new Uint8Array(await (await (await folder.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);
+  }, devicePath);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Whether a file of the browser device exists. */
+export async function deviceFileExists(page: Page, devicePath: string): Promise<boolean> {
+  return page.evaluate(async (target) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      const parts = target.split('/').filter((part) => part !== '');
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      await folder.getFileHandle(parts[parts.length - 1]);
+      return true;
+    } catch {
+      // Any missing segment means the file is not there.
+      return false;
+    }
+  }, devicePath);
+}
