@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../service/testing/test_service';
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 import { seedSettings } from './support/seed_settings';
@@ -10,7 +11,10 @@ import { seedSettings } from './support/seed_settings';
 const shots = process.env.SCREENSHOT_DIR;
 
 async function shot(page: Page, name: string): Promise<void> {
-  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
+  if (!shots) return;
+  // Pictures of the settled screen, not of a page sliding in.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
 async function mineTab(browser: Browser, device: RunningDevice): Promise<Page> {
@@ -32,17 +36,20 @@ describeInBrowser('the mine tab and its pages in Chromium', () => {
   let root: string;
   let device: RunningDevice;
   let browser: Browser;
+  let service: TestService;
 
   beforeAll(async () => {
     root = mkdtempSync(path.join(os.tmpdir(), 'mine-e2e-'));
     seedSettings(root);
-    device = await startRealDevice({ root, env: { SAMPLE_LIBRARY: '0' } });
+    service = await startTestService();
+    device = await startRealDevice({ root, env: { SAMPLE_LIBRARY: '0', SERVICE_URL: service.url } });
     browser = await launchBrowser();
   });
 
   afterAll(async () => {
     await browser?.close();
     await device?.stop();
+    await service?.stop();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -75,6 +82,9 @@ describeInBrowser('the mine tab and its pages in Chromium', () => {
     await expect.poll(() => topRoute(page)).toBe('/webView');
     expect(await page.locator('.web-view-page .my-app-bar-title').innerText()).toBe('用户协议');
     expect(await page.locator('.web-view-page iframe').getAttribute('src')).toMatch(/\/legal\/agreement\.html$/);
+    // The document itself is shown, under the caller's title rather than its own.
+    const frame = page.frameLocator('.web-view-page iframe');
+    await expect.poll(() => frame.locator('body').innerText()).not.toBe('');
     await shot(page, 'web-view');
     await page.locator('.web-view-page .my-app-bar-back').click();
     await expect.poll(() => topRoute(page)).toBe('/main');

@@ -1,4 +1,5 @@
 // Copying a text for the user, with the toast that says whether it worked.
+import { errorText } from '../../contracts/wire';
 import { debugLog } from '../platform/debug_log';
 import { Toast } from '../platform/ui';
 import { StringExtension } from '../utils/extension/string_extension';
@@ -13,7 +14,7 @@ export async function copyWithToast(text: string): Promise<boolean> {
     Toast.show(kCopiedToast);
     return true;
   } catch (error) {
-    debugLog(`copying failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`copying failed: ${errorText(error)}`);
     Toast.show(kCopyFailedToast);
     return false;
   }

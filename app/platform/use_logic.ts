@@ -8,6 +8,8 @@ export interface UseLogicOptions {
   permanent?: boolean;
   /** One instance per route, for screens that may stand in the stack more than once (the pickers). */
   perRoute?: boolean;
+  /** Registered under this tag (the web pages, each under a random one). */
+  tag?: string;
 }
 
 /** Called from a page's setup: registers the object that `create` makes, or finds the permanent one. */
@@ -17,5 +19,5 @@ export function useLogic<T extends object>(type: ClassOf<T>, create: () => T, op
     const routeKey = useRouteKey();
     return Get.put(create(), { tag: routeKey === undefined ? undefined : `route ${routeKey}` });
   }
-  return Get.put(create());
+  return Get.put(create(), options.tag === undefined ? {} : { tag: options.tag });
 }

@@ -36,11 +36,9 @@ export class CoreApiHttpClient implements ApiHttpClient {
       transformResponse: [(data: unknown) => data],
       responseType: 'arraybuffer',
       validateStatus: () => true,
-      // Without this axios runs request interceptors last-added first, and the body would be signed
-      // before it is JSON text.
+      // Run request interceptors in the order they are added; axios's legacy order is the reverse.
       transitional: { legacyInterceptorReqResOrdering: false },
     });
-    // Request interceptors run in the order they were added.
     const steps: ((config: InternalAxiosRequestConfig) => InternalAxiosRequestConfig)[] = [
       (config) => parts.converter.convertRequest(config),
       (config) => parts.headers.onRequest(config),

@@ -1,5 +1,6 @@
 // The mine tab's logic: the menu rows, the account row for a signed-in user, the login button and
 // the filing line.
+import { errorText } from '../../../contracts/wire';
 import { AdBaseController } from '../../common/ad_base_controller';
 import { openWebView } from '../../common/base_controller';
 import { copyWithToast } from '../../common/copy_text';
@@ -20,7 +21,7 @@ export const kFilingTitle = '备案信息';
 /** Opens a route and lets the tap return at once; the route's result is not needed. */
 function open(route: string): Promise<void> {
   Nav.toNamed(route).catch((error: unknown) => {
-    debugLog(`opening ${route} failed: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(`opening ${route} failed: ${errorText(error)}`);
   });
   return Promise.resolve();
 }

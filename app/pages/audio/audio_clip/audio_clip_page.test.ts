@@ -183,7 +183,8 @@ describe('the trim screen', () => {
     expect(player.calls).toContain('pause');
 
     expect(ui.toasts).toEqual([kClipSuccess]);
-    expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main']);
+    // The toast comes before the work is recorded and the tab switched.
+    await vi.waitFor(() => expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main']), { timeout: 10_000, interval: 20 });
     expect(main.currentIndex.value).toBe(1);
     expect(player.state).toBe('disposed');
 

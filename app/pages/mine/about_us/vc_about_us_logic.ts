@@ -1,4 +1,5 @@
 // The about page's logic: the version and channel shown, and the two information lists.
+import { errorText } from '../../../../contracts/wire';
 import { shallowRef, type Ref } from 'vue';
 import type { PackageInfo } from '../../../../contracts/channels/package_info';
 import { CurrentChannel } from '../../../ad_bridge/current_channel';
@@ -25,7 +26,7 @@ export class VCAboutUsLogic extends AdBaseController {
   override onReady(): void {
     super.onReady();
     this.doGetAppVersion().catch((error: unknown) => {
-      debugLog(`about us: reading the version failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`about us: reading the version failed: ${errorText(error)}`);
     });
   }
 

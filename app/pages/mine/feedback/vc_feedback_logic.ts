@@ -1,4 +1,5 @@
 // The feedback form's logic: content with its counter, contact, the checks and the submission.
+import { errorText } from '../../../../contracts/wire';
 import { ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue';
 import { ApiService } from '../../../api/services/api_service';
 import { AdBaseController } from '../../../common/ad_base_controller';
@@ -67,7 +68,7 @@ export class VCFeedbackLogic extends AdBaseController {
       await ApiService.submitFeedback(contact, content);
     } catch (error) {
       // The client core has shown the service's message, if any; the form keeps its input.
-      debugLog(`feedback submission failed: ${error instanceof Error ? error.message : String(error)}`);
+      debugLog(`feedback submission failed: ${errorText(error)}`);
       return;
     } finally {
       this.submitting.value = false;

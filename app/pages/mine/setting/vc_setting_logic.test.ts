@@ -18,6 +18,7 @@ import { installRecordingUi, type RecordingUi } from '../../../platform/testing/
 import { resetUiPort } from '../../../platform/ui';
 import { kTokenKey, kUserInfoKey, UserUtil } from '../../../utils/user_utils';
 import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
+import { storeReturningUser } from '../../main/testing/returning_user';
 import { kMainRoute, VCMainLogic } from '../../main/vc_main_logic';
 import { kDeleteUserContent, kDeleteUserTitle, kLogoutContent, kLogoutTitle, VCSettingLogic } from './vc_setting_logic';
 
@@ -49,6 +50,8 @@ beforeEach(async () => {
   ui = installRecordingUi();
   Nav.setRoutes([kMainRoute, '/setting'].map((name) => ({ name, component: Blank })));
   void Nav.toNamed(kMainRoute);
+  // A returning user: the main frame's start-up tasks put no dialog over it.
+  await storeReturningUser();
   main = Get.put(new VCMainLogic(), { permanent: true });
   const info = new RespCenterInfo({ nickname: '小明', mobile: '13812345678' });
   await UserUtil.setToken('token-1');

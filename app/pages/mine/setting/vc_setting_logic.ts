@@ -1,5 +1,6 @@
 // The account page's logic: logging out, and deleting the account through the service, which then
 // signs out the same way.
+import { errorText } from '../../../../contracts/wire';
 import { BaseController } from '../../../common/base_controller';
 import { ApiService } from '../../../api/services/api_service';
 import { debugLog } from '../../../platform/debug_log';
@@ -15,28 +16,31 @@ export const kLogoutContent = '是否退出登录当前账号？';
 export const kDeleteUserTitle = '账号注销';
 export const kDeleteUserContent = '账号注销后将丢失账号内所有数据以 及历史购买记录？是否注销当前账号?';
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /** The store writes are not waited for; memory changes at once, so the header reads signed out. */
 function unawaited(what: string, write: Promise<unknown>): void {
   write.catch((error: unknown) => debugLog(`logout: ${what} failed: ${errorText(error)}`));
 }
 
 export class VCSettingLogic extends BaseController {
+  /** True while a deletion request is on its way, so a second tap does not send another. */
+  #deleting = false;
+
   async doClickLogout(): Promise<void> {
     if (await ConfirmDialog.show(kLogoutTitle, { content: kLogoutContent })) this.onLogout();
   }
 
   async doClickDeleteUser(): Promise<void> {
+    if (this.#deleting) return;
     if (!(await ConfirmDialog.show(kDeleteUserTitle, { content: kDeleteUserContent }))) return;
+    this.#deleting = true;
     try {
       await ApiService.deleteAccount();
     } catch (error) {
       // The client core has shown the service's message, if any; the user stays signed in here.
       debugLog(`account deletion failed: ${errorText(error)}`);
       return;
+    } finally {
+      this.#deleting = false;
     }
     this.onLogout();
   }

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent } from 'vue';
+import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
+import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
+import { CurrentChannel } from '../../../ad_bridge/current_channel';
+import { GlobalConfig } from '../../../config/global_config';
+import { ProductFlavorType } from '../../../config/product_config';
+import { ProjectConfigMap } from '../../../config/project_config_map';
+import { setTransport } from '../../../platform/channels';
+import { Nav } from '../../../platform/navigator';
+import { VCAboutUsLogic } from './vc_about_us_logic';
+
+const Blank = defineComponent({ render: () => null });
+
+let root: string;
+let device: TestDevice;
+
+beforeEach(async () => {
+  root = makeTempRoot('about-us-');
+  device = await createTestDevice(root);
+  setTransport(device.transport);
+  GlobalConfig.initProductConfig(ProductFlavorType.help);
+  Nav.setRoutes([{ name: '/webView', component: Blank }]);
+});
+
+afterEach(async () => {
+  Nav.reset();
+  ProjectConfigMap.clear();
+  CurrentChannel.set('');
+  GlobalConfig.resetForTest();
+  setTransport(null);
+  await device.close();
+  removeTempRoot(root);
+});
+
+describe('VCAboutUsLogic', () => {
+  it('shows the version name of the package and the channel at that moment, both empty before', async () => {
+    const logic = new VCAboutUsLogic();
+    expect([logic.versionText.value, logic.channelText.value]).toEqual(['', '']);
+    CurrentChannel.set('huawei');
+    await logic.doGetAppVersion();
+    expect([logic.appName.value, logic.versionText.value, logic.channelText.value]).toEqual([
+      device.deployment.app.appName,
+      device.deployment.app.version,
+      'huawei',
+    ]);
+  });
+
+  it.each([
+    ['onTapPersonalInfo', { personalInfoLink: '/legal/personal-info.html' }, { webUrl: '/legal/personal-info.html', title: '个人信息收集清单' }],
+    ['onTapSdkInfo', { sdkInfoLink: 'https://example.test/sdk' }, { webUrl: 'https://example.test/sdk', title: 'SDK共享清单' }],
+    ['onTapSdkInfo', {}, { webUrl: '', title: 'SDK共享清单' }],
+  ] as const)('%s with links %j opens the web page with %j', (tap, links, args) => {
+    ProjectConfigMap.set(links);
+    new VCAboutUsLogic()[tap]();
+    expect(Nav.current?.name).toBe('/webView');
+    expect(Nav.current?.args).toEqual(args);
+  });
+});
