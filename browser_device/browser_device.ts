@@ -23,7 +23,7 @@ import { BrowserMediaIndex } from './media/browser_media_index';
 import { BrowserAssetPickerChannel, BrowserMediaQueryChannel, BrowserMediaStoreChannel, byDisplayName, newestFirst } from './media/media_channels';
 import { importFiles } from './media/import_files';
 import { makeStill } from './media/video_still';
-import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, folderList } from './storage/browser_folders';
+import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, ffmpegConfinement, folderList } from './storage/browser_folders';
 import { OpfsFiles, joinPath } from './storage/opfs_files';
 import { OpfsSettingsFiles } from './storage/opfs_settings_files';
 import { VirtualPathGuard } from './storage/virtual_path_guard';
@@ -47,7 +47,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const guard = new VirtualPathGuard(allowedFolders(folders));
   const hub = new ChannelHub();
   const engine = new WasmFfmpeg();
-  const sqlite = new WasmSqliteStore(files);
+  const sqlite = new WasmSqliteStore(files, { warn: log });
 
   const stored = await OpfsSettingsFiles.preload(files, [folders.settingsFile, PERMISSIONS_FILE], log);
   const settings = SettingsStore.open({ file: folders.settingsFile, files: stored, warn: log });
@@ -64,6 +64,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     onChanged: (count) => audioSink.emit('changed', { count }),
     warn: log,
   });
+  const videoSink = hub.sink('asset_picker');
   const videos = new BrowserMediaIndex({
     files,
     roots: folders.videoFolders,
@@ -71,13 +72,14 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     accept: (facts) => facts.hasVideo,
     order: newestFirst,
     storeFile: joinPath(folders.databases, 'media_video_index.json'),
+    onChanged: (count) => videoSink.emit('changed', { count }),
     warn: log,
   });
   const libraryChanged = (path: string): void => {
     if (folders.libraryFolders.some((root) => path.startsWith(`${root}/`))) audio.markDirty();
     if (folders.videoFolders.some((root) => path.startsWith(`${root}/`))) videos.markDirty();
   };
-  const ffmpeg = new BrowserFfmpegChannel({ engine, files, guard, sink: hub.sink('ffmpeg'), onWritten: libraryChanged });
+  const ffmpeg = new BrowserFfmpegChannel({ engine, files, confinement: ffmpegConfinement(folders), sink: hub.sink('ffmpeg'), onWritten: libraryChanged });
 
   hub.register('ffmpeg', ffmpeg);
   hub.register('sqlite', new BrowserSqliteChannel({ store: sqlite, files, guard, databases: folders.databases }));
@@ -100,6 +102,9 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   hub.register('recorder', recorder);
   hub.registerBinary('recorder', recorder.hooks);
   hub.onDetach((link) => recorder.hooks.detach(link));
+
+  // The core loads while the user looks at the home tab, not when a tool first asks.
+  setTimeout(() => engine.preload(), 0);
 
   return {
     hub,

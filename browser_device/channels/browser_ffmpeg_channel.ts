@@ -1,13 +1,13 @@
-// The ffmpeg channel on the browser device. Paths in the arguments are the device's paths: inputs
-// (after -i) are mounted into FFmpeg's memory file system, every other path is an output written
-// in memory and copied into the device's folders once the job succeeded. FFmpeg sees no other file,
-// so an argument naming anything else finds nothing. Jobs run one after the other.
+// The ffmpeg channel on the browser device. Arguments pass the Node device's allow-list first; the
+// inputs it found are mounted into FFmpeg's memory file system, and its one output is written in
+// memory and copied into the device's folders once the job succeeded. FFmpeg sees no other file.
+// Jobs run one after the other.
 import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
+import { checkVector, type CheckedVector, type Confinement } from '../../device/channels/ffmpeg_allow_list';
 import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
 import type { EventSink } from '../../device/hub';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
-import type { VirtualPathGuard } from '../storage/virtual_path_guard';
 import type { WasmFfmpeg, WasmInput, WasmOutput } from '../ffmpeg/wasm_ffmpeg';
 
 export const FAILED_RETURN_CODE = 255;
@@ -16,7 +16,7 @@ const PROBE_ARGS = ['-v', 'error', '-print_format', 'json', '-show_format', '-sh
 export interface BrowserFfmpegDeps {
   engine: WasmFfmpeg;
   files: OpfsFiles;
-  guard: VirtualPathGuard;
+  confinement: Confinement;
   sink: EventSink<'ffmpeg'>;
   /** Told of every file a job wrote, so the library can look again. */
   onWritten?: (path: string) => void;
@@ -24,7 +24,7 @@ export interface BrowserFfmpegDeps {
 
 interface Job {
   jobId: string;
-  args: string[];
+  vector: CheckedVector;
   cancelled: boolean;
   started: boolean;
 }
@@ -36,32 +36,21 @@ export interface MappedJob {
   outputs: { path: string; memoryPath: string }[];
 }
 
-/** Finds the device paths of a job: after -i an input, any other absolute path an output. */
-export function mapJobPaths(args: readonly string[], guard: VirtualPathGuard): MappedJob {
-  const mapped: string[] = [];
+/** Puts FFmpeg's memory paths in place of the checked vector's device paths. */
+export function mapJobPaths(vector: CheckedVector): MappedJob {
+  const mapped = [...vector.args];
   const inputs: MappedJob['inputs'] = [];
-  const outputs: MappedJob['outputs'] = [];
-  for (let k = 0; k < args.length; k += 1) {
-    const arg = args[k];
-    const isInput = args[k - 1] === '-i';
-    if (!arg.startsWith('/')) {
-      mapped.push(arg);
-      continue;
-    }
-    const path = guard.check(arg);
-    const name = baseName(path);
-    if (isInput) {
-      const mountPoint = `/in${inputs.length}`;
-      const memoryPath = `${mountPoint}/${name}`;
-      inputs.push({ path, mountPoint, memoryPath });
-      mapped.push(memoryPath);
-    } else {
-      const memoryPath = `/out/${outputs.length}-${name}`;
-      outputs.push({ path, memoryPath });
-      mapped.push(memoryPath);
-    }
+  for (let k = 1; k < mapped.length; k += 1) {
+    if (mapped[k - 1] !== '-i') continue;
+    const path = mapped[k];
+    const mountPoint = `/in${inputs.length}`;
+    const memoryPath = `${mountPoint}/${baseName(path)}`;
+    inputs.push({ path, mountPoint, memoryPath });
+    mapped[k] = memoryPath;
   }
-  return { args: mapped, inputs, outputs };
+  const memoryPath = `/out/0-${baseName(vector.output.real)}`;
+  mapped[vector.output.index] = memoryPath;
+  return { args: mapped, inputs, outputs: [{ path: vector.output.real, memoryPath }] };
 }
 
 export class BrowserFfmpegChannel implements FfmpegMethods {
@@ -79,9 +68,9 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     const jobId = requireJobId(options.jobId);
     const args = requireArgs(options.args);
     if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
-    // Paths are checked before the answer, like a native start refuses at once.
-    mapJobPaths(args, this.#deps.guard);
-    const job: Job = { jobId, args, cancelled: false, started: false };
+    // Refused before the answer, as on the Node device.
+    const vector = checkVector(args, this.#deps.confinement);
+    const job: Job = { jobId, vector, cancelled: false, started: false };
     this.#jobs.set(jobId, job);
     this.#finished.delete(jobId);
     this.#deps.sink.emit('queued', { jobId, ahead: this.#waiting().indexOf(job) });
@@ -119,7 +108,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   }
 
   async probe(options: FfmpegProbeOptions): Promise<ProbeResult> {
-    const path = this.#deps.guard.check(options.path);
+    const path = this.#deps.confinement.readable.check(options.path);
     const file = await this.#deps.files.readFile(path);
     const jobArgs = [...PROBE_ARGS, `/in0/${file.name}`, '-o', '/out/probe.json'];
     const lines: string[] = [];
@@ -157,7 +146,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     sink.emit('started', { jobId });
     for (const [ahead, waiting] of this.#waiting().entries()) sink.emit('queued', { jobId: waiting.jobId, ahead });
     try {
-      const mapped = mapJobPaths(job.args, this.#deps.guard);
+      const mapped = mapJobPaths(job.vector);
       const inputs: WasmInput[] = [];
       for (const input of mapped.inputs) inputs.push({ mountPoint: input.mountPoint, file: await files.readFile(input.path) });
       for (const output of mapped.outputs) {
@@ -165,7 +154,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
           sink.emit('log', { jobId, line: `${output.path}: No such file or directory` });
           return complete(1);
         }
-        if (!job.args.includes('-y') && (await files.exists(output.path))) {
+        if (!job.vector.overwrite && (await files.exists(output.path))) {
           sink.emit('log', { jobId, line: `File '${output.path}' already exists. Exiting.` });
           return complete(1);
         }

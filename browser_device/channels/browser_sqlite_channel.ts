@@ -20,7 +20,7 @@ export class BrowserSqliteChannel implements SqliteMethods {
     this.#deps = deps;
   }
 
-  async open(options: { path: string }): Promise<{ db: number; version: number }> {
+  async open(options: { path: string }): Promise<{ db: number; version: number; restored?: boolean }> {
     const file = this.#deps.guard.check(options.path);
     if (!file.startsWith(`${this.#deps.databases}/`)) {
       throw new ChannelError('permission_denied', `databases live in ${this.#deps.databases}, not at ${file}`);

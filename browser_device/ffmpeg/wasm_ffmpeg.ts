@@ -137,6 +137,14 @@ export class WasmFfmpeg {
     }
   }
 
+  /**
+   * Loads the core ahead of the first job, so the tools' first probe answers at once rather than
+   * after the core's download and compile. A failure here is reported by the job that needs it.
+   */
+  preload(): void {
+    this.#load().catch(() => undefined); // the next job reports why the core would not load
+  }
+
   /** Ends the running job at once; its run answers 255. */
   cancel(): void {
     this.#cancelled = true;

@@ -2,11 +2,17 @@
 // single statements with bound parameters, batches in one transaction. Databases live in the
 // origin-private file system through SQLite's own OPFS storage where the page is cross-origin
 // isolated; elsewhere a database is held in memory and its file rewritten after every change.
+// Rolling copies stand beside each database, and a damaged or emptied file is put back from the
+// newest good one at open, as on the Node device.
 import sqlite3InitModule, { type BindValue, type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
 import { checkStatement } from '../../device/sqlite/statement_guard';
-import type { OpfsFiles } from '../storage/opfs_files';
+import { baseName, type OpfsFiles } from '../storage/opfs_files';
+import { healthOf, restoreNewestGood, writeBackup } from './browser_database_backups';
+
+/** At most one copy of a database per this interval while it is written. */
+export const BACKUP_INTERVAL_MS = 60_000;
 
 export interface RunResult {
   changes: number;
@@ -19,6 +25,16 @@ interface OpenDatabase {
   users: number;
   /** Set when the database is in memory and its file must be rewritten after a change. */
   snapshot: boolean;
+  /** Written since its last copy. */
+  dirty: boolean;
+  lastBackup: number;
+  backupTimer?: ReturnType<typeof setTimeout>;
+}
+
+export interface WasmSqliteStoreOptions {
+  now?: () => number;
+  warn?: (line: string) => void;
+  backupIntervalMs?: number;
 }
 
 const LIMIT_ATTACHED = 7;
@@ -31,9 +47,15 @@ export class WasmSqliteStore {
   readonly #files: OpfsFiles;
   #nextHandle = 1;
   #sqlite: Promise<Sqlite3Static> | undefined;
+  readonly #now: () => number;
+  readonly #warn: (line: string) => void;
+  readonly #interval: number;
 
-  constructor(files: OpfsFiles) {
+  constructor(files: OpfsFiles, options: WasmSqliteStoreOptions = {}) {
     this.#files = files;
+    this.#now = options.now ?? Date.now;
+    this.#warn = options.warn ?? ((line) => console.warn(line));
+    this.#interval = options.backupIntervalMs ?? BACKUP_INTERVAL_MS;
   }
 
   /** Which storage databases use, for diagnostics. */
@@ -41,7 +63,12 @@ export class WasmSqliteStore {
     return (await this.#module()).oo1.OpfsDb ? 'opfs' : 'memory+snapshot';
   }
 
-  async open(file: string): Promise<{ db: number; version: number }> {
+  /**
+   * Opens (creating when missing) a database file; the same file answers the same handle. A file
+   * that fails SQLite's integrity check, or was emptied, is replaced by its newest good copy and
+   * kept aside; `restored` says so.
+   */
+  async open(file: string): Promise<{ db: number; version: number; restored?: boolean }> {
     const known = this.#byFile.get(file);
     if (known !== undefined) {
       const open = this.#require(known);
@@ -49,6 +76,18 @@ export class WasmSqliteStore {
       return { db: known, version: userVersion(open.connection) };
     }
     const sqlite = await this.#module();
+    const name = baseName(file);
+    let restored = false;
+    const health = await healthOf(sqlite, this.#files, file);
+    if (health === 'emptied' || health === 'damaged') {
+      const restore = await restoreNewestGood(sqlite, this.#files, file, this.#now());
+      if (restore) {
+        restored = true;
+        this.#warn(`database ${name} was ${health}; restored ${baseName(restore.backup)}, the damaged file is kept as ${baseName(restore.keptAside ?? '')}`);
+      } else if (health === 'damaged') {
+        throw new ChannelError('failed', `database ${name} is damaged and no good copy of it exists`);
+      }
+    }
     let connection: Database;
     let snapshot = false;
     try {
@@ -70,9 +109,10 @@ export class WasmSqliteStore {
       throw new ChannelError('failed', `cannot open database ${file}: ${message(error)}`);
     }
     const db = this.#nextHandle++;
-    this.#byHandle.set(db, { file, connection, users: 1, snapshot });
+    this.#byHandle.set(db, { file, connection, users: 1, snapshot, dirty: health === 'new' || restored, lastBackup: 0 });
     this.#byFile.set(file, db);
-    return { db, version: userVersion(connection) };
+    const version = userVersion(connection);
+    return restored ? { db, version, restored } : { db, version };
   }
 
   async close(db: number): Promise<void> {
@@ -81,6 +121,7 @@ export class WasmSqliteStore {
     if (open.users > 0) return;
     this.#byHandle.delete(db);
     this.#byFile.delete(open.file);
+    await this.#finalBackup(open);
     open.connection.close();
   }
 
@@ -137,15 +178,44 @@ export class WasmSqliteStore {
   }
 
   closeAll(): void {
-    for (const open of this.#byHandle.values()) open.connection.close();
+    for (const open of this.#byHandle.values()) {
+      if (open.backupTimer) clearTimeout(open.backupTimer);
+      open.connection.close();
+    }
     this.#byHandle.clear();
     this.#byFile.clear();
   }
 
+  /** After a write: the in-memory image to its file, and a copy when none was made within the interval. */
   async #persist(open: OpenDatabase): Promise<void> {
-    if (!open.snapshot) return;
-    const sqlite = await this.#module();
-    await this.#files.writeFile(open.file, sqlite.capi.sqlite3_js_db_export(open.connection.pointer));
+    open.dirty = true;
+    if (open.snapshot) {
+      const sqlite = await this.#module();
+      await this.#files.writeFile(open.file, sqlite.capi.sqlite3_js_db_export(open.connection.pointer));
+    }
+    if (open.backupTimer) return;
+    const wait = Math.max(0, open.lastBackup + this.#interval - this.#now());
+    open.backupTimer = setTimeout(() => {
+      open.backupTimer = undefined;
+      if (this.#byHandle.get(this.#byFile.get(open.file) ?? -1) === open) void this.#backup(open);
+    }, wait);
+  }
+
+  async #backup(open: OpenDatabase): Promise<void> {
+    if (!open.dirty) return;
+    try {
+      await writeBackup(await this.#module(), open.connection, this.#files, open.file, this.#now());
+      open.dirty = false;
+      open.lastBackup = this.#now();
+    } catch (error) {
+      this.#warn(`cannot copy database ${baseName(open.file)}: ${message(error)}`);
+    }
+  }
+
+  async #finalBackup(open: OpenDatabase): Promise<void> {
+    if (open.backupTimer) clearTimeout(open.backupTimer);
+    open.backupTimer = undefined;
+    await this.#backup(open);
   }
 
   #module(): Promise<Sqlite3Static> {

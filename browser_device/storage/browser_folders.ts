@@ -1,6 +1,8 @@
 // The folders of the browser device, laid out like the Node device's root: one origin-private
 // file system per site, so the paths start at its root.
+import type { Confinement } from '../../device/channels/ffmpeg_allow_list';
 import type { DeviceFolders } from '../../device/device_folders';
+import { VirtualPathGuard } from './virtual_path_guard';
 
 export const BROWSER_FOLDERS: DeviceFolders = {
   root: '/',
@@ -33,4 +35,11 @@ export function folderList(folders: DeviceFolders = BROWSER_FOLDERS): string[] {
 /** What the app may name: the folders, never the device's own state files at the root. */
 export function allowedFolders(folders: DeviceFolders = BROWSER_FOLDERS): string[] {
   return [...new Set([folders.documents, folders.temporary, folders.externalStorage, folders.databases, folders.music, ...folders.libraryFolders, ...folders.videoFolders])];
+}
+
+/** Where FFmpeg may read and write, as on the Node device: it never writes the databases or the library. */
+export function ffmpegConfinement(folders: DeviceFolders = BROWSER_FOLDERS): Confinement {
+  const writable = [folders.documents, folders.temporary, folders.externalStorage];
+  const readable = [...writable, folders.music, ...folders.libraryFolders, ...folders.videoFolders];
+  return { readable: new VirtualPathGuard([...new Set(readable)]), writable: new VirtualPathGuard(writable) };
 }

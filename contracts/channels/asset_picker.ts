@@ -21,4 +21,7 @@ export interface AssetPickerMethods {
   listVideos(options: Record<string, never>): Promise<{ videos: VideoAsset[] }>;
 }
 
-export type AssetPickerEvents = Record<string, never>;
+export interface AssetPickerEvents {
+  /** The video folders changed (a device whose user adds videos in the app says so). */
+  changed: { count: number };
+}

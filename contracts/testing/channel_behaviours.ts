@@ -187,6 +187,25 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     },
   },
   {
+    name: 'ffmpeg: vectors outside the allow-list are refused before a job starts',
+    async run(context) {
+      const { device, dirs } = context;
+      const input = await tone(context, 'in.mp3');
+      const output = `${dirs.documents}/${context.unique('out')}.mp3`;
+      const cases: string[][] = [
+        ['-i', input, '-filter_script', `${dirs.documents}/x.txt`, output],
+        ['-i', input, '-af', 'amovie=/etc/passwd', output],
+        ['-f', 'lavfi', '-i', 'sine', output],
+        ['-i', input, `${dirs.databases}/${context.unique('db')}.mp3`],
+        ['-i', input, output, `${dirs.documents}/${context.unique('second')}.mp3`],
+        ['-i', 'http://example.com/a.mp3', output],
+        ['-i', `${dirs.documents}/list.m3u8`, output],
+      ];
+      for (const args of cases) await refused(device, 'permission_denied', 'ffmpeg', 'execute', { jobId: context.unique('refused'), args });
+      check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: output })).exists, 'a refused job wrote its output');
+    },
+  },
+  {
     name: 'media: a published file joins the library under a free name and resolves by its content address',
     async run(context) {
       const { device } = context;

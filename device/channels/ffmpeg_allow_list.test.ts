@@ -2,13 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BROWSER_FOLDERS, ffmpegConfinement } from '../../browser_device/storage/browser_folders';
 import { PathGuard } from '../fs/path_guard';
 import { checkVector, INPUT_FORMATS, type Confinement } from './ffmpeg_allow_list';
 
 let base: string;
 let docs: string;
 let music: string;
-let confinement: Confinement;
+let nodeConfinement: Confinement;
 
 beforeAll(() => {
   base = mkdtempSync(path.join(os.tmpdir(), 'allow-list-'));
@@ -18,14 +19,32 @@ beforeAll(() => {
   writeFileSync(path.join(base, 'outside', 'secret.mp3'), 'secret');
   symlinkSync(path.join(base, 'outside', 'secret.mp3'), path.join(music, 'link.mp3'));
   symlinkSync(path.join(base, 'outside', 'gone.mp3'), path.join(docs, 'dangling.mp3'));
-  confinement = { readable: new PathGuard([docs, music]), writable: new PathGuard([docs]) };
+  nodeConfinement = { readable: new PathGuard([docs, music]), writable: new PathGuard([docs]) };
 });
 
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
 const D = (name: string): string => `DOCS/${name}`;
 const M = (name: string): string => `MUSIC/${name}`;
-const paths = (args: string[]): string[] => args.map((arg) => arg.replace(/^DOCS/, docs).replace(/^MUSIC/, music).replace(/^BASE/, base));
+
+interface Layout {
+  confinement: Confinement;
+  docs: string;
+  music: string;
+  base: string;
+}
+
+/** Both devices apply the one list: the Node device on real folders, the browser device on its own. */
+const DEVICES: [string, () => Layout][] = [
+  ['the Node device', () => ({ confinement: nodeConfinement, docs, music, base })],
+  ['the browser device', () => ({ confinement: ffmpegConfinement(), docs: BROWSER_FOLDERS.documents, music: BROWSER_FOLDERS.music, base: '' })],
+];
+
+const placed = (layout: Layout, args: string[]): string[] =>
+  args.map((arg) => arg.replace(/^DOCS/, layout.docs).replace(/^MUSIC/, layout.music).replace(/^BASE/, layout.base));
+
+/** The origin-private file system has no links, so these ways out exist on the Node device only. */
+const THROUGH_LINKS = new Set(['an input behind a link leading out', 'an output through a dangling link']);
 
 /** Each tool's real vector, as its command line splits into arguments. */
 const ACCEPTED: [string, string[]][] = [
@@ -82,9 +101,10 @@ const REFUSED: [string, string[], RegExp][] = [
   ['the output as an input', ['-i', D('x.mp3'), '-y', D('x.mp3')], /also an input/],
 ];
 
-describe('FFmpeg allow-list', () => {
+describe.each(DEVICES)('FFmpeg allow-list on %s', (device, layoutOf) => {
   it.each(ACCEPTED)('accepts the %s vector, with every path real and inputs held to plain media files', (_name, args) => {
-    const checked = checkVector(paths(args), confinement);
+    const layout = layoutOf();
+    const checked = checkVector(placed(layout, args), layout.confinement);
     expect(checked.inputs.length).toBeGreaterThan(0);
     for (const input of checked.inputs) {
       const at = checked.args.indexOf(input);
@@ -94,10 +114,12 @@ describe('FFmpeg allow-list', () => {
     expect(checked.overwrite).toBe(true);
   });
 
-  it.each(REFUSED)('refuses %s', (_name, args, reason) => {
-    expect(() => checkVector(paths(args), confinement)).toThrow(reason);
+  const refusedHere = REFUSED.filter(([name]) => device === 'the Node device' || !THROUGH_LINKS.has(name));
+  it.each(refusedHere)('refuses %s', (_name, args, reason) => {
+    const layout = layoutOf();
+    expect(() => checkVector(placed(layout, args), layout.confinement)).toThrow(reason);
     try {
-      checkVector(paths(args), confinement);
+      checkVector(placed(layout, args), layout.confinement);
     } catch (error) {
       expect(error).toMatchObject({ code: 'permission_denied' });
     }

@@ -1,11 +1,10 @@
 // The FFmpeg arguments the device runs for the app: the options its tools use, each with the
 // shape of its value, inputs that are confined readable media files and exactly one confined
 // writable output. Anything else is refused before a process starts. Every path is handed to
-// FFmpeg as an absolute real path, so no protocol but the plain file one can be named.
-import path from 'node:path';
+// FFmpeg as an absolute real path, so no protocol but the plain file one can be named. The rule
+// reads paths as text only, so the browser device applies the very same list.
 import { ChannelError } from '../../contracts/wire';
 import { refuseFilterGraph } from '../ffmpeg/filter_graph';
-import type { PathGuard } from '../fs/path_guard';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, extensionOf } from '../media/media_extensions';
 
 type OptionKind =
@@ -57,11 +56,16 @@ export const ALLOWED_OPTIONS: Readonly<Record<string, OptionKind>> = {
 export const INPUT_FORMATS = 'mp3,aac,mov,wav,flac,matroska,avi,ogg';
 const INPUT_EXTENSIONS: readonly string[] = [...AUDIO_EXTENSIONS, ...VIDEO_EXTENSIONS];
 
+/** Holds paths to a set of folders: answers the path to use, or throws permission_denied. */
+export interface FolderGuard {
+  check(candidate: unknown): string;
+}
+
 export interface Confinement {
   /** Folders inputs may be read from. */
-  readable: PathGuard;
+  readable: FolderGuard;
   /** Folders the output may be written to. */
-  writable: PathGuard;
+  writable: FolderGuard;
 }
 
 export interface CheckedVector {
@@ -118,19 +122,32 @@ export function checkVector(args: readonly string[], confinement: Confinement): 
 }
 
 function confineInput(value: string, confinement: Confinement): string {
-  if (!path.isAbsolute(value)) throw refused(`input "${shorten(value)}" must be an absolute path to a file`);
-  if (!INPUT_EXTENSIONS.includes(extensionOf(path.basename(value)).toLowerCase())) {
+  if (!isAbsolutePath(value)) throw refused(`input "${shorten(value)}" must be an absolute path to a file`);
+  if (!INPUT_EXTENSIONS.includes(extensionOf(lastSegment(value)).toLowerCase())) {
     throw refused(`input ${shorten(value)} is not a media file the app reads (${INPUT_EXTENSIONS.join(', ')})`);
   }
   return confinement.readable.check(value);
 }
 
 function confineOutput(value: string, confinement: Confinement): string {
-  if (!path.isAbsolute(value)) throw refused(`output "${shorten(value)}" must be an absolute path to a file`);
-  if (!AUDIO_EXTENSIONS.includes(extensionOf(path.basename(value)).toLowerCase())) {
+  if (!isAbsolutePath(value)) throw refused(`output "${shorten(value)}" must be an absolute path to a file`);
+  if (!AUDIO_EXTENSIONS.includes(extensionOf(lastSegment(value)).toLowerCase())) {
     throw refused(`output ${shorten(value)} must end in one of ${AUDIO_EXTENSIONS.map((e) => `.${e}`).join(', ')}`);
   }
   return confinement.writable.check(value);
+}
+
+/**
+ * Whether a path is absolute on either device: rooted at "/" or at a drive. The guards decide
+ * again with the platform's own rule; this only keeps URLs, protocols and relative names out.
+ */
+function isAbsolutePath(value: string): boolean {
+  return value.startsWith('/') || /^[A-Za-z]:[\\/]/.test(value);
+}
+
+function lastSegment(value: string): string {
+  const parts = value.split(/[\\/]/);
+  return parts[parts.length - 1];
 }
 
 function refused(why: string): ChannelError {

@@ -23,18 +23,26 @@ export function todayText(): string {
   return format(new Date(), 'yyyy.MM.dd');
 }
 
+export interface StartupDue {
+  consentDue: boolean;
+  guideDue: boolean;
+}
+
 /** Opens the app and agrees / passes the guide when they are due, ending on the bare main frame. */
 export async function openPastStartup(page: Page, device: RunningDevice): Promise<void> {
   const stored = storedSettings(device.root);
-  const consentDue = stored.privacy_accept !== true;
-  const guideDue = stored.isShowGuideToday !== todayText();
   await page.goto(device.url);
-  if (consentDue) {
-    await page.locator(SHEET).waitFor();
+  await passStartup(page, { consentDue: stored.privacy_accept !== true, guideDue: stored.isShowGuideToday !== todayText() });
+}
+
+/** Agrees on the consent sheet and passes the guide of an app that is starting, as they are due. */
+export async function passStartup(page: Page, due: StartupDue): Promise<void> {
+  if (due.consentDue) {
+    await page.locator(SHEET).waitFor({ timeout: 60_000 });
     await page.locator(`${SHEET} .agreement-sheet__agree`).click();
   }
-  await page.locator('[data-route-name="/main"]').waitFor();
-  if (guideDue) {
+  await page.locator('[data-route-name="/main"]').waitFor({ timeout: 60_000 });
+  if (due.guideDue) {
     await page.locator(GUIDE).waitFor();
     await page.locator(GUIDE).getByText('立即剪辑', { exact: true }).click();
     await page.locator(GUIDE).waitFor({ state: 'detached' });

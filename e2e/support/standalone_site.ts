@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
 import { serveStandalone, type StandaloneServer } from '../../scripts/standalone_server';
 import { phonePage } from './browser';
-import { GUIDE, SHEET } from './first_start';
+import { passStartup } from './first_start';
 
 export const STANDALONE_ROOT = path.resolve(import.meta.dirname, '../../dist-standalone');
 
@@ -12,19 +12,14 @@ export function startStandaloneSite(): Promise<StandaloneServer> {
 }
 
 /**
- * Opens the site and waits for the home tab, agreeing to the consent sheet and passing the guide
- * as a newcomer does (the settings live in the browser, so a fresh context always starts anew).
- * The first visit reloads once under the service worker.
+ * Opens the site in a fresh browser context, agrees at the consent sheet and passes the guide as a
+ * first start asks, and ends on the home tab.
  */
 export async function openStandalone(browser: Browser, url: string): Promise<Page> {
   const page = await phonePage(browser);
   page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
   await page.goto(url);
-  await page.locator(`${SHEET} .agreement-sheet__agree`).click({ timeout: 60_000 });
-  await page.locator('[data-route-name="/main"]').waitFor({ timeout: 60_000 });
-  await page.locator(GUIDE).getByText('立即剪辑', { exact: true }).click({ timeout: 30_000 });
-  await page.locator(GUIDE).waitFor({ state: 'detached' });
-  await page.locator('[data-testid="nav-barrier"]').waitFor({ state: 'detached' });
+  await passStartup(page, { consentDue: true, guideDue: true });
   return page;
 }
 
@@ -32,4 +27,34 @@ export async function openStandalone(browser: Browser, url: string): Promise<Pag
 export async function addToLibrary(page: Page, files: string[]): Promise<void> {
   await page.locator('[data-testid="library-import-input"]').setInputFiles(files);
   await page.getByText(`已添加${files.length}个文件`).waitFor({ timeout: 30_000 });
+}
+
+/** A file of the browser device, read back through the page from its origin-private file system. */
+export async function readDeviceFile(page: Page, devicePath: string): Promise<Buffer> {
+  const base64 = await page.evaluate(async (target) => {
+    let folder = await navigator.storage.getDirectory();
+    const parts = target.split('/').filter((part) => part !== '');
+    for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+    const bytes = new Uint8Array(await (await (await folder.getFileHandle(parts[parts.length - 1])).getFile()).arrayBuffer());
+    let text = '';
+    for (let at = 0; at < bytes.length; at += 0x8000) text += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(text);
+  }, devicePath);
+  return Buffer.from(base64, 'base64');
+}
+
+/** Whether a file of the browser device exists. */
+export async function deviceFileExists(page: Page, devicePath: string): Promise<boolean> {
+  return page.evaluate(async (target) => {
+    try {
+      let folder = await navigator.storage.getDirectory();
+      const parts = target.split('/').filter((part) => part !== '');
+      for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part);
+      await folder.getFileHandle(parts[parts.length - 1]);
+      return true;
+    } catch {
+      // Any missing segment means the file is not there.
+      return false;
+    }
+  }, devicePath);
 }

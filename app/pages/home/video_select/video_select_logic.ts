@@ -3,7 +3,7 @@ import { errorText } from '../../../../contracts/wire';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
 import { BaseController } from '../../../common/base_controller';
-import { channel } from '../../../platform/channels';
+import { channel, hasTransport } from '../../../platform/channels';
 import { debugLog } from '../../../platform/debug_log';
 import { Toast } from '../../../platform/ui';
 
@@ -37,6 +37,7 @@ export class VideoSelectLogic extends BaseController {
   readonly selected: ShallowRef<readonly VideoAsset[]> = shallowRef([]);
 
   private loading: Promise<void> | undefined;
+  private libraryWatch: { remove(): void } | undefined;
 
   constructor(
     readonly config: VideoPickerConfig,
@@ -48,7 +49,19 @@ export class VideoSelectLogic extends BaseController {
   }
 
   override onInit(): Promise<void> {
+    // Videos the user adds while the picker is open appear in it.
+    if (this.query === deviceVideoQuery && hasTransport()) {
+      this.libraryWatch = channel('asset_picker').addListener('changed', () => {
+        this.loading = this.runQuery();
+      });
+    }
     return this.load();
+  }
+
+  override onClose(): void {
+    this.libraryWatch?.remove();
+    this.libraryWatch = undefined;
+    super.onClose();
   }
 
   load(): Promise<void> {
