@@ -20,7 +20,8 @@ import { BrowserSqliteChannel } from './channels/browser_sqlite_channel';
 import { BrowserRecorderChannel } from './channels/browser_recorder_channel';
 import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
 import { BrowserMediaIndex } from './media/browser_media_index';
-import { BrowserAssetPickerChannel, BrowserMediaQueryChannel, BrowserMediaStoreChannel, byDisplayName, newestFirst } from './media/media_channels';
+import { MediaQueryChannel } from '../device/channels/media_query_channel';
+import { BrowserAssetPickerChannel, BrowserMediaStoreChannel, byDisplayName, newestFirst, toMediaItemRecord } from './media/media_channels';
 import { importFiles } from './media/import_files';
 import { makeStill } from './media/video_still';
 import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, ffmpegConfinement, folderList } from './storage/browser_folders';
@@ -92,7 +93,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const gromore = new GromoreStandIn(AD_SDK, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
-  hub.register('media_query', new BrowserMediaQueryChannel(audio));
+  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord));
   hub.register(
     'asset_picker',
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),

@@ -1,14 +1,8 @@
-// The media library's three channels on the browser device: audio items, videos with stills, and
-// the public music collection (the app's folder of /Music), all from the origin-private file system.
+// The media library on the browser device: the records of its files (the Node device's query
+// channel answers with them), videos with stills, and the public music collection (the app's
+// folder of /Music), all from the origin-private file system.
 import type { AssetPickerMethods, VideoAsset } from '../../contracts/channels/asset_picker';
-import {
-  toMediaItemValues,
-  type MediaItemRecord,
-  type MediaItemValues,
-  type MediaQueryAnswer,
-  type MediaQueryMethods,
-  type MediaQueryOptions,
-} from '../../contracts/channels/media_query';
+import type { MediaItemRecord } from '../../contracts/channels/media_query';
 import type { MediaStoreMethods, PublishAudioOptions, PublishedAudio } from '../../contracts/channels/media_store';
 import { ChannelError } from '../../contracts/wire';
 import { contentUri, parseContentUri } from '../../device/media/content_uri';
@@ -45,35 +39,6 @@ export function byDisplayName(files: readonly IndexedFile[]): IndexedFile[] {
 /** Newest first, as a gallery shows them. */
 export function newestFirst(files: readonly IndexedFile[]): IndexedFile[] {
   return [...files].sort((a, b) => b.mtimeMs - a.mtimeMs || compare(a.path, b.path));
-}
-
-export class BrowserMediaQueryChannel implements MediaQueryMethods {
-  readonly #index: BrowserMediaIndex;
-  #valuesOf: readonly IndexedFile[] | undefined;
-  #values: MediaItemValues[] = [];
-
-  constructor(index: BrowserMediaIndex) {
-    this.#index = index;
-  }
-
-  async queryAudio(options: MediaQueryOptions = {}): Promise<MediaQueryAnswer> {
-    const { limit } = options;
-    if (limit !== undefined && (!Number.isInteger(limit) || limit < 0)) {
-      throw new ChannelError('bad_request', `limit must be a whole number of at least 0, not ${String(limit)}`);
-    }
-    const files = await this.#index.list();
-    if (files !== this.#valuesOf) {
-      this.#values = files.map((file) => toMediaItemValues(toMediaItemRecord(file)));
-      this.#valuesOf = files;
-    }
-    const values = limit === undefined || limit >= this.#values.length ? this.#values : this.#values.slice(0, limit);
-    return { values, total: this.#values.length };
-  }
-
-  async rescan(): Promise<{ count: number }> {
-    await this.#index.refresh();
-    return { count: (await this.#index.list()).length };
-  }
 }
 
 /** Makes a still of a video, or answers null when none can be made. */

@@ -1,16 +1,23 @@
 // The media library query service: audio items of the library folders as media item records.
-import { toMediaItemValues, type MediaItemValues, type MediaQueryAnswer, type MediaQueryMethods, type MediaQueryOptions } from '../../contracts/channels/media_query';
+// Free of Node so the in-browser device answers with the same rules over its own index.
+import { toMediaItemValues, type MediaItemRecord, type MediaItemValues, type MediaQueryAnswer, type MediaQueryMethods, type MediaQueryOptions } from '../../contracts/channels/media_query';
 import { ChannelError } from '../../contracts/wire';
-import type { IndexedFile, MediaIndex } from '../media/media_index';
-import { toMediaItemRecord } from '../media/media_record';
 
-export class MediaQueryChannel implements MediaQueryMethods {
-  readonly #index: MediaIndex;
-  #recordsOf: readonly IndexedFile[] | undefined;
+/** What the channel needs of an index: its current list, and a way to read the folders again. */
+export interface AudioIndex<F> {
+  list(): Promise<readonly F[]>;
+  refresh(): Promise<unknown>;
+}
+
+export class MediaQueryChannel<F> implements MediaQueryMethods {
+  readonly #index: AudioIndex<F>;
+  readonly #toRecord: (file: F) => MediaItemRecord;
+  #recordsOf: readonly F[] | undefined;
   #values: MediaItemValues[] = [];
 
-  constructor(index: MediaIndex) {
+  constructor(index: AudioIndex<F>, toRecord: (file: F) => MediaItemRecord) {
     this.#index = index;
+    this.#toRecord = toRecord;
   }
 
   async queryAudio(options: MediaQueryOptions = {}): Promise<MediaQueryAnswer> {
@@ -21,7 +28,7 @@ export class MediaQueryChannel implements MediaQueryMethods {
     const files = await this.#index.list();
     // The index hands out the same frozen list until something changes; so can we.
     if (files !== this.#recordsOf) {
-      this.#values = files.map((file) => toMediaItemValues(toMediaItemRecord(file)));
+      this.#values = files.map((file) => toMediaItemValues(this.#toRecord(file)));
       this.#recordsOf = files;
     }
     const values = limit === undefined || limit >= this.#values.length ? this.#values : this.#values.slice(0, limit);

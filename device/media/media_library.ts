@@ -17,7 +17,7 @@ import { IndexStore } from './index_store';
 import { MediaIndex } from './media_index';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from './media_extensions';
 import { FastMediaReader } from './media_reader';
-import { byDisplayName, newestFirst } from './media_record';
+import { byDisplayName, newestFirst, toMediaItemRecord } from './media_record';
 import { ThumbnailMaker } from './thumbnail_maker';
 
 export const AUDIO_INDEX_FILE = 'media_audio_index.json';
@@ -78,7 +78,7 @@ export function registerMediaChannels(hub: ChannelHub, options: MediaLibraryOpti
     warn,
   });
 
-  hub.register('media_query', new MediaQueryChannel(audio));
+  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord));
   hub.register('asset_picker', new AssetPickerChannel({ videos, thumbnails }));
   hub.register(
     'media_store',
