@@ -64,7 +64,7 @@ describeInBrowser('the standalone site: the account service', () => {
       await site?.close();
     });
 
-    it('says so at the SMS code, at WeChat and at feedback, and sends nothing', async () => {
+    it('says so at the SMS code, WeChat, the code login and feedback, sends nothing, and opens the legal pages', async () => {
       await openSmsLogin(page);
       await page.locator(`${SMS_PAGE} [data-action="send-code"]`).click();
       await expectRefused(page);
@@ -75,6 +75,12 @@ describeInBrowser('the standalone site: the account service', () => {
       await page.locator(`${SMS_PAGE} [data-action="agree"]`).click();
       await page.locator(`${SMS_PAGE} [data-action="wechat"]`).click();
       await expectRefused(page);
+
+      // The legal pages ship with the site, so they open with no service.
+      await page.locator(`${SMS_PAGE} [data-link="privacy"]`).click();
+      await page.frameLocator('iframe').getByText('音频剪辑隐私政策').waitFor();
+      await page.goBack();
+      await page.locator('iframe').waitFor({ state: 'detached' });
 
       await page.locator(`${SMS_PAGE} [data-field="code"]`).fill('1234');
       await page.locator(`${SMS_PAGE} [data-action="login"]`).click();
