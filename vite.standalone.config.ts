@@ -4,6 +4,8 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
 import base from './vite.config';
+import deployment from './config/deployment.json';
+import { kLegalLinkKeys, legalPage, renderLegalPage } from './service/legal_pages';
 
 /** The service worker must keep one name at the site's root, so it is emitted as its own chunk. */
 function serviceWorker(): Plugin {
@@ -16,11 +18,34 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * site.json, which the host edits to name the account service (`"baseUrl": "https://…/api"`); empty,
+ * the account side says the service cannot be reached. The legal pages the consent sheet and the
+ * mine tab open ship as copies of the reference service's: the site isolates itself cross-origin,
+ * so a service's page could not be framed, and the consent sheet must open offline and service-less.
+ */
+function siteFiles(): Plugin {
+  return {
+    name: 'standalone-site-files',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'site.json', source: `${JSON.stringify({ baseUrl: '' }, null, 2)}\n` });
+      const links: Record<string, string> = deployment.adSdk.projectConfig;
+      const context = { appName: deployment.app.appName, serviceNumber: deployment.product.serviceNumber };
+      for (const key of kLegalLinkKeys) {
+        const link = links[key] ?? '';
+        if (!link.startsWith('/legal/')) continue;
+        this.emitFile({ type: 'asset', fileName: link.slice(1), source: renderLegalPage(legalPage(key, context)) });
+      }
+    },
+  };
+}
+
 export default mergeConfig(
   base,
   defineConfig({
     define: { 'import.meta.env.VITE_DEVICE': JSON.stringify('browser') },
-    plugins: [serviceWorker()],
+    plugins: [serviceWorker(), siteFiles()],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@sqlite.org/sqlite-wasm'] },
     build: {

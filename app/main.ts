@@ -11,6 +11,7 @@ import { Nav } from './platform/navigator';
 import { AppPages } from './routes/app_pages';
 import { installPermissions } from './permissions/install_permissions';
 import { registerServiceWorker } from './platform/service_worker';
+import { configureServiceAddress } from './platform/service_site';
 import { showStartupFailure } from './platform/startup_failure';
 
 let started = false;
@@ -36,6 +37,7 @@ void Config.init(
       // Once the device answers again after a failed start, the page starts over by itself.
       setTransport(await connectDevice({ onStatus: (status) => status === 'connected' && failed && !started && retry() }));
       installPermissions();
+      await configureServiceAddress();
     },
     // The steps taken so far, for start-up diagnostics (and the browser tests that read them).
     onStep: (step) => {

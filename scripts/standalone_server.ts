@@ -16,6 +16,8 @@ export interface StandaloneServerOptions {
   port?: number;
   /** Leaves the isolation headers out, as a host that cannot set headers would. */
   isolation?: boolean;
+  /** Answers site.json with these settings instead of the built file (the service address to use). */
+  siteSettings?: () => { baseUrl?: string };
 }
 
 export async function serveStandalone(options: StandaloneServerOptions): Promise<StandaloneServer> {
@@ -28,6 +30,8 @@ export async function serveStandalone(options: StandaloneServerOptions): Promise
       reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
     });
   }
+  const siteSettings = options.siteSettings;
+  if (siteSettings) app.get('/site.json', async (_request, reply) => reply.header('cache-control', 'no-cache').send(siteSettings()));
   await app.register(fastifyStatic, { root, index: ['index.html'] });
   const host = options.host ?? '127.0.0.1';
   await app.listen({ host, port: options.port ?? 0 });

@@ -1,5 +1,6 @@
-// `npm start` after the build: the reference service first, then the device forwarding /api to it.
-// Either one stopping stops the other. SERVICE_URL set means another service is used instead.
+// `npm start` after the build: the reference service first, then the device forwarding /api to it;
+// with --standalone, the static site and the service beside it. Either one stopping stops the other.
+// SERVICE_URL set means another service is used instead.
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -39,17 +40,19 @@ function stopAll(code: number): void {
   }
 }
 
-function startService(): Promise<string> {
+/** The device's own origins, which a deployment with an absolute service address calls from. */
+function deviceOrigins(): string {
   const devicePort = process.env.PORT && process.env.PORT !== '0' ? process.env.PORT : '8765';
   // In home-network mode the app's pages come over HTTPS.
   const scheme = deviceArgs.includes('--lan') || process.env.LAN === '1' || process.env.LAN === 'true' ? 'https' : 'http';
-  const env = {
-    ...process.env,
-    // The app's own origins, for a deployment whose service address is absolute.
-    APP_ORIGINS: process.env.APP_ORIGINS ?? `${scheme}://127.0.0.1:${devicePort},${scheme}://localhost:${devicePort}`,
-  };
+  return `${scheme}://127.0.0.1:${devicePort},${scheme}://localhost:${devicePort}`;
+}
+
+/** Starts the reference service, answering cross-origin calls from `appOrigins` unless APP_ORIGINS says otherwise. */
+function startService(appOrigins: string, env: NodeJS.ProcessEnv = {}): Promise<string> {
+  const serviceEnv = { ...process.env, ...env, APP_ORIGINS: process.env.APP_ORIGINS ?? appOrigins };
   return new Promise((resolve, reject) => {
-    const child = run(path.join(projectRoot, 'service/main.ts'), env, (line) => {
+    const child = run(path.join(projectRoot, 'service/main.ts'), serviceEnv, (line) => {
       const found = /^service listening at (http:\/\/\S+)$/.exec(line);
       if (found) resolve(found[1]);
     });
@@ -57,7 +60,11 @@ function startService(): Promise<string> {
   });
 }
 
-/** `npm start -- --standalone`: builds the standalone site and serves it statically; no device runs. */
+/**
+ * `npm start -- --standalone`: builds the standalone site and serves it statically (no device runs),
+ * with the reference service beside it on its own port, whose address the site's site.json names.
+ * SERVICE_URL names another service instead (`none`: no service, the account side says so).
+ */
 async function startStandalone(): Promise<void> {
   const build = spawn(process.execPath, [path.join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--config', 'vite.standalone.config.ts'], {
     cwd: projectRoot,
@@ -67,18 +74,30 @@ async function startStandalone(): Promise<void> {
   if (code !== 0) throw new Error(`the standalone build failed with ${code}`);
   const { serveStandalone } = await import('./standalone_server');
   const port = Number(process.env.PORT ?? 8766);
-  const server = await serveStandalone({ root: path.join(projectRoot, 'dist-standalone'), host: process.env.HOST ?? '127.0.0.1', port });
-  console.log(`standalone site at ${server.url} (the device runs inside the browser; Ctrl+C stops the server)`);
-  const stop = (): void => void server.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  let baseUrl = '';
+  const server = await serveStandalone({
+    root: path.join(projectRoot, 'dist-standalone'),
+    host: process.env.HOST ?? '127.0.0.1',
+    port,
+    siteSettings: () => ({ baseUrl }),
+  });
+  // The site's server goes with this process; stopping stops the service too.
+  process.on('SIGINT', () => stopAll(0));
+  process.on('SIGTERM', () => stopAll(0));
+  const site = new URL(server.url);
+  const serviceUrl =
+    process.env.SERVICE_URL ??
+    (await startService(`${site.origin},${site.protocol}//localhost:${site.port}`, { SERVICE_PORT: process.env.SERVICE_PORT ?? '8767' }));
+  if (serviceUrl !== 'none') baseUrl = `${serviceUrl.replace(/\/+$/, '')}/api`;
+  console.log(`standalone site at ${server.url} (the device runs inside the browser; Ctrl+C stops it)`);
+  console.log(baseUrl === '' ? 'no account service: the site says it cannot reach one' : `the site's account service: ${baseUrl}`);
 }
 
 async function main(): Promise<void> {
   if (process.argv.includes('--standalone')) return startStandalone();
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
-  const serviceUrl = process.env.SERVICE_URL ?? (await startService());
+  const serviceUrl = process.env.SERVICE_URL ?? (await startService(deviceOrigins()));
   // `npm start -- --lan` and the like reach the device.
   run(path.join(projectRoot, 'device/main.ts'), { ...process.env, SERVICE_URL: serviceUrl }, undefined, deviceArgs);
 }

@@ -1,10 +1,13 @@
 // The product configuration: deployment defaults plus getters over the project configuration map.
 import { Deployment } from './deployment';
 import { ProjectConfigMap } from './project_config_map';
+import { ServiceAddress } from './service_address';
 
 export class CutParamsConfig {
   readonly channelPackage: string;
   readonly baseUrl: string;
+  /** False where no address of the service can be reached from this site: calls are refused. */
+  readonly serviceAvailable: boolean;
   readonly serviceNumber: string;
   readonly signSecret: string;
   /** Salt of the password digests; the service hashes with the same text. */
@@ -12,7 +15,9 @@ export class CutParamsConfig {
 
   constructor(settings = Deployment.product) {
     this.channelPackage = `channel_${settings.shortCode}`;
-    this.baseUrl = settings.baseUrl;
+    const reach = ServiceAddress.resolve(settings.baseUrl);
+    this.baseUrl = reach.baseUrl;
+    this.serviceAvailable = reach.available;
     this.serviceNumber = settings.serviceNumber;
     this.signSecret = settings.signSecret;
     this.passwordSalt = settings.passwordSalt;

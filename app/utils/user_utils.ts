@@ -172,6 +172,8 @@ export class UserUtil {
   async onLoginWechat(onSuccess?: Action, { onLoginErrorAction }: { onLoginErrorAction?: Action } = {}): Promise<void> {
     if (onSuccess) pendingSuccess = onSuccess;
     if (onLoginErrorAction) pendingError = onLoginErrorAction;
+    // The authorisation is only worth asking for where its code can be turned into a login.
+    if (!ApiService.isReachable()) return;
     let installed: boolean;
     try {
       installed = await WeChatSdk.isWeChatInstalled();

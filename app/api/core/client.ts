@@ -2,10 +2,12 @@
 import { errorText } from '../../../contracts/wire';
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { GlobalConfig } from '../../config/global_config';
+import { ServiceUnavailable } from '../../config/service_address';
 import type { JsonRecord } from '../../generated_code/json_record';
 import { Swagger } from '../../generated_code/swagger';
 import type { ApiHttpClient, ApiResponse, RecordType } from '../../generated_code/swagger_client';
 import { debugLog } from '../../platform/debug_log';
+import { Loading } from '../../platform/ui';
 import { BasePostHeaderInterceptor } from './base_post_header';
 import { CommonConverter, ErrorResponseConverter } from './converters';
 import { ConnectionFailure, RespExpType, ResponseException } from './exceptions';
@@ -72,6 +74,20 @@ function asConnectionFailure(error: unknown, timeoutMs: number): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
+/** The refusal where the service cannot be reached from here, with its reason on screen. */
+export function refuseUnreachable(): ServiceUnavailable {
+  const error = new ServiceUnavailable();
+  Loading.showError(errorText(error));
+  return error;
+}
+
+/** Takes the client's place where the service cannot be reached: no request leaves, none waits. */
+class UnreachableApiHttpClient implements ApiHttpClient {
+  post<T extends JsonRecord>(): Promise<ApiResponse<T>> {
+    return Promise.reject(refuseUnreachable());
+  }
+}
+
 type ServiceType<S> = { readonly name: string; prototype: S };
 
 export class AppApiClient {
@@ -83,7 +99,15 @@ export class AppApiClient {
 
   /** Builds the configured client; the product configuration must exist. */
   _createApiClient(overrides: Partial<ApiClientParts> = {}): void {
-    const client = new CoreApiHttpClient({
+    const reachable = overrides.baseUrl !== undefined || GlobalConfig.config.serviceAvailable;
+    const client = reachable ? this.coreClient(overrides) : new UnreachableApiHttpClient();
+    this.client = client;
+    this.services.clear();
+    this.services.set(Swagger, Swagger.create(client));
+  }
+
+  private coreClient(overrides: Partial<ApiClientParts>): CoreApiHttpClient {
+    return new CoreApiHttpClient({
       baseUrl: overrides.baseUrl ?? GlobalConfig.config.baseUrl,
       timeoutMs: overrides.timeoutMs ?? kApiTimeoutMs,
       converter: overrides.converter ?? new CommonConverter(),
@@ -91,9 +115,6 @@ export class AppApiClient {
       headers: overrides.headers ?? new BasePostHeaderInterceptor(),
       logger: overrides.logger ?? new HttpLogger(),
     });
-    this.client = client;
-    this.services.clear();
-    this.services.set(Swagger, Swagger.create(client));
   }
 
   getApiService<S>(type: ServiceType<S>): S {

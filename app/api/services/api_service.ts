@@ -11,7 +11,8 @@ import type { RespCommonLogin } from '../../generated_code/resp_common_login';
 import { Swagger } from '../../generated_code/swagger';
 import type { ApiResponse } from '../../generated_code/swagger_client';
 import { debugLog } from '../../platform/debug_log';
-import { AppApiClient, requestApiService } from '../core/client';
+import { GlobalConfig } from '../../config/global_config';
+import { AppApiClient, refuseUnreachable, requestApiService } from '../core/client';
 
 /**
  * A call that yielded no record. The reason is already in the debug log and any message of the
@@ -63,6 +64,13 @@ async function login<T>(operation: string, call: (service: Swagger, ids: { realC
 /** Every operation resolves with its record or rejects with ApiCallFailed; nothing else escapes. */
 export class ApiService {
   private constructor() {}
+
+  /** False, with the reason on screen, where the service cannot be reached from here. */
+  static isReachable(): boolean {
+    if (GlobalConfig.config.serviceAvailable) return true;
+    debugLog(`ApiService: ${refuseUnreachable().message}`);
+    return false;
+  }
 
   static getUserCenter(): Promise<RespCenterInfo> {
     const { client, service } = newService();
