@@ -9,6 +9,7 @@ import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
 import type { EventSink } from '../../device/hub';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
 import type { WasmFfmpeg, WasmInput, WasmOutput } from '../ffmpeg/wasm_ffmpeg';
+import { ceilingLine, thisDeviceOutputCeiling } from '../ffmpeg/memory_ceiling';
 
 export const FAILED_RETURN_CODE = 255;
 const PROBE_ARGS = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'];
@@ -20,6 +21,8 @@ export interface BrowserFfmpegDeps {
   sink: EventSink<'ffmpeg'>;
   /** Told of every file a job wrote, so the library can look again. */
   onWritten?: (path: string) => void;
+  /** Most bytes a job's output may reach in memory before the job is stopped. */
+  outputCeiling?: number;
 }
 
 interface Job {
@@ -27,6 +30,8 @@ interface Job {
   vector: CheckedVector;
   cancelled: boolean;
   started: boolean;
+  /** Stopped because its output outgrew the memory it may use. */
+  overflowed: boolean;
 }
 
 /** A job's arguments with device paths replaced by FFmpeg's own. */
@@ -70,7 +75,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
     // Refused before the answer, as on the Node device.
     const vector = checkVector(args, this.#deps.confinement);
-    const job: Job = { jobId, vector, cancelled: false, started: false };
+    const job: Job = { jobId, vector, cancelled: false, started: false, overflowed: false };
     this.#jobs.set(jobId, job);
     this.#finished.delete(jobId);
     this.#deps.sink.emit('queued', { jobId, ahead: this.#waiting().indexOf(job) });
@@ -160,15 +165,23 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
         }
       }
       const outputs: WasmOutput[] = mapped.outputs.map((output) => ({ memoryPath: output.memoryPath }));
+      const ceiling = this.#deps.outputCeiling ?? thisDeviceOutputCeiling();
       const result = await engine.run(['-hide_banner', ...mapped.args], inputs, outputs, {
         onLog: (line) => {
           sink.emit('log', { jobId, line });
           const statistics = parseProgressLine(line);
-          if (statistics) sink.emit('statistics', { jobId, ...statistics });
+          if (!statistics) return;
+          sink.emit('statistics', { jobId, ...statistics });
+          // Stopped before the memory runs out and the browser ends the tab.
+          if (statistics.size > ceiling && !job.overflowed) {
+            job.overflowed = true;
+            sink.emit('log', { jobId, line: ceilingLine(ceiling) });
+            engine.cancel();
+          }
         },
         onProgress: (time) => sink.emit('statistics', { jobId, time, size: 0, bitrate: 0, speed: 0 }),
       });
-      if (job.cancelled) return complete(FAILED_RETURN_CODE);
+      if (job.cancelled || job.overflowed) return complete(FAILED_RETURN_CODE);
       if (result.returnCode === 0) {
         for (const [k, output] of mapped.outputs.entries()) {
           await files.writeFile(output.path, result.outputs[k]);

@@ -3,7 +3,8 @@
 import { WorkerTransport } from './worker_transport';
 import { handOverFile } from './hand_over';
 import { installLibraryImport } from './library_import';
-import { kBrowserInputLimit, kBrowserInputLimitText } from './browser_limits';
+import { kBrowserInputLimit, kBrowserInputLimitText, kBrowserPickerLimit } from './browser_limits';
+import { setInputLimit } from '../../config/input_limit';
 
 const RELOADED = 'browser-device-reloaded';
 
@@ -22,6 +23,7 @@ export async function connectBrowserDevice(): Promise<WorkerTransport> {
     // The work is in the phone's music collection already; the share sheet or a download hands it on.
     handOverFile(path, name).catch((error: unknown) => console.warn(`export hand-over of ${name} failed: ${(error as Error).message}`));
   });
+  setInputLimit(kBrowserPickerLimit);
   installLibraryImport(transport, kBrowserInputLimit, kBrowserInputLimitText);
   return transport;
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 // The mixing screen on a temporary device with real FFmpeg and a real works database.
+import { resetInputLimit, setInputLimit } from '../../../config/input_limit';
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
@@ -46,6 +47,17 @@ describe('the mixing screen', () => {
     expect(cards[1].find('.audio-mixin-page__name').text()).toBe('twenty-five; b.wav');
     expect(cards[1].find('.audio-mixin-page__details').text()).toMatch(/^2024-03-0[45] \| 00:25 \| 2M$/);
     expect(t.host.find('.audio-mixin-page__note').text()).toBe('注：默认输出 mp3 格式');
+  });
+
+  it('shows the capacity against the limit of the device it runs on', async () => {
+    setInputLimit({ bytes: 200 * 1048576, text: '本机模式下音频文件不可超过200MB' });
+    try {
+      await openMixin([{ ...items[0], _size: 1048576 }, items[1]]);
+      expect(t.host.find('[data-testid="mixin-capacity"]').text()).toMatch(/^当前容量\d+\.\d{2}\/200mb$/);
+      expect(t.host.find('.audio-mixin-page__limit').text()).toBe('最多上传200MB');
+    } finally {
+      resetInputLimit();
+    }
   });
 
   it('never removes below two, and renumbers after a removal', async () => {

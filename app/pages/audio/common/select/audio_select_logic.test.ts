@@ -11,7 +11,8 @@ import { installRecordingUi, type RecordingUi } from '../../../../platform/testi
 import { resetUiPort } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
 import { AudioSelectLogic, libraryAudioPreview, libraryAudioQuery, type AudioSelectArgs } from './audio_select_logic';
-import { kAudioSizeLimit, noticeText, rowTexts } from './audio_select_rules';
+import { kDefaultInputLimit, resetInputLimit, setInputLimit } from '../../../../config/input_limit';
+import { noticeText, rowTexts } from './audio_select_rules';
 
 function record(id: number, name: string, size = 1000, extra: Partial<Record<string, number | null>> = {}): MediaItem {
   return {
@@ -54,7 +55,7 @@ beforeEach(() => {
 afterEach(() => resetUiPort());
 
 describe('toggling a row', () => {
-  const GB = kAudioSizeLimit;
+  const GB = kDefaultInputLimit.bytes;
   // [case, maxCount, sizes of items 0.., rows tapped in turn, selection after (indices), toasts]
   it.each<[string, number, number[], number[], number[], string[]]>([
     ['single choice moves the mark to the second item', 1, [10, 10], [0, 1], [1], []],
@@ -79,12 +80,30 @@ describe('toggling a row', () => {
   });
 
   it('refuses the count before adding up the sizes', () => {
-    const items = [record(1, 'a.mp3', 1), record(2, 'b.mp3', 1), record(3, 'c.mp3', kAudioSizeLimit)];
+    const items = [record(1, 'a.mp3', 1), record(2, 'b.mp3', 1), record(3, 'c.mp3', kDefaultInputLimit.bytes)];
     const { logic } = openOver(items, { maxCount: 2, minCount: 2 });
     logic.toggle(items[0]);
     logic.toggle(items[1]);
     logic.toggle(items[2]);
     expect(ui.toasts).toEqual(['最多选择2个']);
+  });
+
+  describe('on a device with a smaller limit', () => {
+    const MB = 1024 * 1024;
+    beforeEach(() => setInputLimit({ bytes: 200 * MB, text: '本机模式下音频文件不可超过200MB' }));
+    afterEach(() => resetInputLimit());
+
+    it.each<[string, number[], number[], string[]]>([
+      ['files adding up to the limit are allowed', [150 * MB, 50 * MB], [0, 1], []],
+      ['the file that passes it is refused with the device text', [150 * MB, 50 * MB + 1], [0], ['本机模式下音频文件不可超过200MB']],
+    ])('%s', (_case, sizes, expected, toasts) => {
+      const items = sizes.map((size, i) => record(i + 1, `f${i}.mp3`, size));
+      const { logic } = openOver(items, { maxCount: 2, minCount: 1 });
+      for (const item of items) logic.toggle(item);
+      expect(logic.selectedItems.value).toEqual(expected.map((i) => items[i]));
+      expect(ui.toasts).toEqual(toasts);
+      expect(logic.notice).toBe('本机模式下音频文件不可超过200MB，且选择的数量不可超过2个');
+    });
   });
 });
 

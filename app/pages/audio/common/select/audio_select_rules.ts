@@ -4,10 +4,7 @@ import { formatHMS } from '../../../../utils/extension/num_extension';
 import { toFileSize } from '../../../../utils/extension/int_extension';
 import { AudioUtil } from '../audio_util';
 import { mediaDateAdded, mediaDuration, type MediaItem } from '../media_item';
-
-/** Most bytes the chosen files may add up to (1024 MB); exactly this much is allowed. */
-export const kAudioSizeLimit = 1024 * 1024 * 1024;
-export const kSizeLimitText = '音频文件不可超过1024MB';
+import { inputLimit } from '../../../../config/input_limit';
 
 export function tooManyText(maxCount: number): string {
   return `最多选择${maxCount}个`;
@@ -20,7 +17,8 @@ export function tooFewText(minCount: number, maxCount: number): string {
 
 /** The strip above the list. */
 export function noticeText(maxCount: number): string {
-  return maxCount === 1 ? kSizeLimitText : `${kSizeLimitText}，且选择的数量不可超过${maxCount}个`;
+  const { text } = inputLimit();
+  return maxCount === 1 ? text : `${text}，且选择的数量不可超过${maxCount}个`;
 }
 
 export type ToggleOutcome =
@@ -36,7 +34,7 @@ function totalSize(items: readonly MediaItem[]): number {
 
 /**
  * A tap on a row. A selected item is removed; otherwise single choice replaces the earlier
- * choice, and a multiple choice is refused at `maxCount` items or beyond the size limit.
+ * choice, and a multiple choice is refused at `maxCount` items or beyond the device's size limit.
  * Single choice drops the earlier choice before the size check, so a refused tap leaves nothing chosen.
  */
 export function toggleItem(selected: readonly MediaItem[], item: MediaItem, maxCount: number): ToggleOutcome {
@@ -45,7 +43,8 @@ export function toggleItem(selected: readonly MediaItem[], item: MediaItem, maxC
   let base = selected;
   if (maxCount === 1) base = [];
   else if (selected.length >= maxCount) return { kind: 'refused', toast: tooManyText(maxCount), selected };
-  if (totalSize(base) + item._size > kAudioSizeLimit) return { kind: 'refused', toast: kSizeLimitText, selected: base };
+  const limit = inputLimit();
+  if (totalSize(base) + item._size > limit.bytes) return { kind: 'refused', toast: limit.text, selected: base };
   return { kind: 'changed', selected: [...base, item] };
 }
 

@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { kDefaultOutputCeiling, outputCeiling } from './memory_ceiling';
+
+const MB = 1024 * 1024;
+
+describe('the output ceiling', () => {
+  it.each<[string, number | undefined, number]>([
+    ['unknown memory takes the default', undefined, kDefaultOutputCeiling],
+    ['a nonsense answer takes the default', Number.NaN, kDefaultOutputCeiling],
+    ['a 4 GB phone may write 512 MB', 4, 512 * MB],
+    ['an 8 GB phone (the most browsers report) stops at 1 GB', 8, 1024 * MB],
+    ['a 0.5 GB phone still gets the smallest ceiling', 0.5, 128 * MB],
+  ])('%s', (_case, memory, expected) => {
+    expect(outputCeiling(memory)).toBe(expected);
+  });
+});
