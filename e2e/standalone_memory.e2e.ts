@@ -58,25 +58,30 @@ describeInBrowser('the standalone site under its memory limits', () => {
   }
 
   it('refuses a file over its limit when it is added, and the picker says the limit', async () => {
-    // Sparse: the browser sees its size without anything being written or read.
-    const big = path.join(scratch, '很大的录音.mp3');
-    const handle = openSync(big, 'w');
-    ftruncateSync(handle, 200 * MB + 1);
-    closeSync(handle);
     await page.locator('[data-tab-index="0"]').getByText('格式转换', { exact: true }).first().click();
     await page.getByRole('button', { name: '允许', exact: true }).click();
     const picker = page.locator('.audio-select-page');
     await picker.waitFor();
-    await expect.poll(() => picker.getByText('本机模式下音频文件不可超过200MB').isVisible()).toBe(true);
-    await page.locator('[data-testid="library-import-input"]').setInputFiles([big]);
-    await page.getByText('本机模式下单个文件不可超过200MB').waitFor();
+    await expect.poll(() => picker.getByText('本机模式下音频文件不可超过100MB').isVisible()).toBe(true);
+    for (const [name, size, refusal] of [
+      ['很大的录音.mp3', 100 * MB + 1, '本机模式下单个音频文件不可超过100MB'],
+      ['很长的视频.mp4', 400 * MB + 1, '本机模式下单个视频文件不可超过400MB'],
+    ] as const) {
+      // Sparse: the browser sees its size without anything being written or read.
+      const file = path.join(scratch, name);
+      const handle = openSync(file, 'w');
+      ftruncateSync(handle, size);
+      closeSync(handle);
+      await page.locator('[data-testid="library-import-input"]').setInputFiles([file]);
+      await page.getByText(refusal).waitFor();
+    }
     expect(await picker.getByText('很大的录音.mp3').count()).toBe(0);
     await page.locator('.my-app-bar-back').first().click();
     await page.locator('[data-route-name="/main"]').waitFor();
   });
 
   it('stops a job whose output outgrows memory with the failure toast, and the next job works', async () => {
-    // Three hours of silence: a few MB of FLAC that decode to about 1.9 GB of WAV at once.
+    // Three hours of silence: a few MB of FLAC that decode to about 1.9 GB of WAV.
     const silence = await makeMedia(scratch, '三小时静音.flac', ['-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo', '-t', '10800', '-compression_level', '0']);
     const tone = await makeTone(scratch, '短音.flac', 3);
     await addToLibrary(page, [silence, tone]);

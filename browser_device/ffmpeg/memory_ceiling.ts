@@ -1,17 +1,18 @@
 // How large an output FFmpeg in WebAssembly may write. Its outputs live in memory, and while a file
-// grows and when it is read out the page holds it about twice over; the phone's memory is shared
-// with the browser and every other tab, so a job is stopped well before the tab would be killed.
+// grows and when it is read out the tab holds it over three times (measured in Chromium: 3.7 GB for
+// a 1.1 GB output; past 2 GB the output can no longer be handed between workers at all). The phone's
+// memory is shared with the browser and every other app, so a job is stopped well before that.
 
 const MB = 1024 * 1024;
 /** Where the browser does not say how much memory the phone has. */
-export const kDefaultOutputCeiling = 512 * MB;
-const kLargestOutputCeiling = 1024 * MB;
+export const kDefaultOutputCeiling = 256 * MB;
+const kLargestOutputCeiling = 512 * MB;
 const kSmallestOutputCeiling = 128 * MB;
 
-/** An eighth of the phone's memory (which the browser reports in GB, rounded), within bounds. */
+/** A sixteenth of the phone's memory (which the browser reports in GB, rounded), within bounds. */
 export function outputCeiling(deviceMemoryGb: number | undefined): number {
   if (deviceMemoryGb === undefined || !Number.isFinite(deviceMemoryGb) || deviceMemoryGb <= 0) return kDefaultOutputCeiling;
-  return Math.min(kLargestOutputCeiling, Math.max(kSmallestOutputCeiling, Math.round((deviceMemoryGb * 1024 * MB) / 8)));
+  return Math.min(kLargestOutputCeiling, Math.max(kSmallestOutputCeiling, Math.round((deviceMemoryGb * 1024 * MB) / 16)));
 }
 
 /** The ceiling for the phone this worker runs on. */

@@ -1,6 +1,8 @@
-// FFmpeg compiled to WebAssembly, in a worker of its own. Its files live in memory: inputs are
-// mounted read-only from the origin-private file system (no copy), outputs are written to memory
-// and copied out only when the job succeeds, so a failed job leaves nothing behind. One job runs
+// FFmpeg compiled to WebAssembly, in a worker of its own. Its files live in memory: inputs up to
+// kCopiedInputLimit are copied in, larger ones mounted read-only from the origin-private file
+// system (no copy, but each of FFmpeg's small reads then crosses into the browser, which costs
+// about 0.3 s per MB); outputs are written to memory and copied out only when the job succeeds, so
+// a failed job leaves nothing behind. One job runs
 // at a time; a job that fails or is cancelled ends the worker, and the next job starts a new one,
 // so a crash inside FFmpeg (out of memory, say) never reaches the page.
 import { FFmpeg } from '@ffmpeg/ffmpeg';
@@ -34,6 +36,9 @@ export interface WasmRunResult {
 }
 
 export const CANCELLED = 'cancelled';
+
+/** Inputs up to this size are read whole into FFmpeg's memory: every audio file the device takes. */
+export const kCopiedInputLimit = 128 * 1024 * 1024;
 
 /** Whether the multi-thread build can run: it needs shared memory, which cross-origin isolation gives. */
 export function multiThreadAvailable(): boolean {
@@ -83,13 +88,9 @@ export class WasmFfmpeg {
       hooks.onLog(`FFmpeg could not start (${this.description}): ${message(error)}`);
       return { returnCode: 255, outputs: [] };
     }
-    const mounted: string[] = [];
+    const placed: PlacedInput[] = [];
     try {
-      for (const input of inputs) {
-        await ffmpeg.createDir(input.mountPoint);
-        await ffmpeg.mount('WORKERFS' as Parameters<FFmpeg['mount']>[0], { files: [input.file] }, input.mountPoint);
-        mounted.push(input.mountPoint);
-      }
+      for (const input of inputs) placed.push(await placeInput(ffmpeg, input));
       await ensureDir(ffmpeg, '/out');
       const returnCode = await ffmpeg.exec(args);
       const bytes: Uint8Array[] = [];
@@ -99,7 +100,7 @@ export class WasmFfmpeg {
           bytes.push(typeof data === 'string' ? new TextEncoder().encode(data) : data);
         }
       }
-      await this.#clean(ffmpeg, mounted, outputs);
+      await this.#clean(ffmpeg, placed, outputs);
       return { returnCode, outputs: bytes };
     } catch (error) {
       // Cancelled, out of memory, or an abort inside the module: this instance is done for.
@@ -115,18 +116,15 @@ export class WasmFfmpeg {
     this.#hooks = hooks;
     try {
       const ffmpeg = await this.#load();
-      const mounted: string[] = [];
-      for (const input of inputs) {
-        await ffmpeg.createDir(input.mountPoint);
-        await ffmpeg.mount('WORKERFS' as Parameters<FFmpeg['mount']>[0], { files: [input.file] }, input.mountPoint);
-        mounted.push(input.mountPoint);
-      }
+      // A probe reads only the head of the file, so the file is mounted, never copied.
+      const placed: PlacedInput[] = [];
+      for (const input of inputs) placed.push(await mountInput(ffmpeg, input));
       await ensureDir(ffmpeg, '/out');
       const code = await ffmpeg.ffprobe(args);
       // This build's ffprobe may answer -1 after writing a complete answer: the answer decides.
       const data = await ffmpeg.readFile(outputPath, 'utf8').catch(() => undefined);
       const returnCode = data !== undefined && String(data).trim().startsWith('{') ? 0 : code === 0 ? 1 : code;
-      await this.#clean(ffmpeg, mounted, [{ memoryPath: outputPath }]);
+      await this.#clean(ffmpeg, placed, [{ memoryPath: outputPath }]);
       return { returnCode, text: typeof data === 'string' ? data : data === undefined ? undefined : new TextDecoder().decode(data) };
     } catch (error) {
       hooks.onLog(`ffprobe stopped: ${message(error)}`);
@@ -158,10 +156,11 @@ export class WasmFfmpeg {
     instance?.terminate();
   }
 
-  async #clean(ffmpeg: FFmpeg, mounted: string[], outputs: WasmOutput[]): Promise<void> {
-    for (const point of mounted) {
-      await ffmpeg.unmount(point);
-      await ffmpeg.deleteDir(point);
+  async #clean(ffmpeg: FFmpeg, placed: PlacedInput[], outputs: WasmOutput[]): Promise<void> {
+    for (const input of placed) {
+      if (input.copiedAs !== undefined) await ffmpeg.deleteFile(input.copiedAs);
+      else await ffmpeg.unmount(input.mountPoint);
+      await ffmpeg.deleteDir(input.mountPoint);
     }
     for (const output of outputs) {
       // The output may be missing (FFmpeg failed before writing it); nothing to take away then.
@@ -194,6 +193,26 @@ export class WasmFfmpeg {
     );
     return this.#loading;
   }
+}
+
+/** An input made ready for FFmpeg: copied into memory at `copiedAs`, or mounted at its mount point. */
+interface PlacedInput {
+  mountPoint: string;
+  copiedAs?: string;
+}
+
+async function placeInput(ffmpeg: FFmpeg, input: WasmInput): Promise<PlacedInput> {
+  if (input.file.size > kCopiedInputLimit) return mountInput(ffmpeg, input);
+  const copiedAs = `${input.mountPoint}/${input.file.name}`;
+  await ffmpeg.createDir(input.mountPoint);
+  await ffmpeg.writeFile(copiedAs, new Uint8Array(await input.file.arrayBuffer()));
+  return { mountPoint: input.mountPoint, copiedAs };
+}
+
+async function mountInput(ffmpeg: FFmpeg, input: WasmInput): Promise<PlacedInput> {
+  await ffmpeg.createDir(input.mountPoint);
+  await ffmpeg.mount('WORKERFS' as Parameters<FFmpeg['mount']>[0], { files: [input.file] }, input.mountPoint);
+  return { mountPoint: input.mountPoint };
 }
 
 async function ensureDir(ffmpeg: FFmpeg, path: string): Promise<void> {

@@ -2,6 +2,7 @@
 // system's file picker (or a folder picker where the browser has one) and hands the chosen files
 // to the device. The pickers refresh themselves when the library changes.
 import { showToast } from 'vant';
+import type { InputLimit } from '../../config/input_limit';
 import type { WorkerTransport } from './worker_transport';
 
 const PICKER_PAGES = '.audio-select-page, .video-select-page';
@@ -10,7 +11,7 @@ const ACCEPT = '.mp3,.aac,.m4a,.wav,.flac,.mp4,.m4v,.mov,.3gp,.mkv,.webm,.avi,au
 export const kImportText = '添加本地文件';
 export const kImportFolderText = '添加文件夹';
 
-export function installLibraryImport(transport: WorkerTransport, maxBytes: number, tooLargeText: string): () => void {
+export function installLibraryImport(transport: WorkerTransport, limitOf: (file: File) => InputLimit): () => void {
   const bar = document.createElement('div');
   bar.className = 'library-import';
   bar.setAttribute('data-testid', 'library-import');
@@ -48,8 +49,9 @@ export function installLibraryImport(transport: WorkerTransport, maxBytes: numbe
 
   async function hand(files: File[]): Promise<void> {
     if (files.length === 0) return;
-    const fitting = files.filter((file) => file.size <= maxBytes);
-    if (fitting.length < files.length) showToast(tooLargeText);
+    const fitting = files.filter((file) => file.size <= limitOf(file).bytes);
+    const refused = files.find((file) => file.size > limitOf(file).bytes);
+    if (refused) showToast(limitOf(refused).text);
     if (fitting.length === 0) return;
     const toast = showToast({ type: 'loading', message: '正在添加…', forbidClick: true, duration: 0 });
     try {

@@ -3,7 +3,7 @@
 import { WorkerTransport } from './worker_transport';
 import { handOverFile } from './hand_over';
 import { installLibraryImport } from './library_import';
-import { kBrowserInputLimit, kBrowserInputLimitText, kBrowserPickerLimit } from './browser_limits';
+import { importLimitOf, kBrowserPickerLimit } from './browser_limits';
 import { setInputLimit } from '../../config/input_limit';
 
 const RELOADED = 'browser-device-reloaded';
@@ -24,7 +24,7 @@ export async function connectBrowserDevice(): Promise<WorkerTransport> {
     handOverFile(path, name).catch((error: unknown) => console.warn(`export hand-over of ${name} failed: ${(error as Error).message}`));
   });
   setInputLimit(kBrowserPickerLimit);
-  installLibraryImport(transport, kBrowserInputLimit, kBrowserInputLimitText);
+  installLibraryImport(transport, importLimitOf);
   return transport;
 }
 
