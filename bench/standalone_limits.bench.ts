@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { clipCommand } from '../app/pages/audio/audio_clip/clip_command';
 import { compressCommand, compressTargets } from '../app/pages/audio/audio_compress/compress_command';
 import { extractCommand } from '../app/pages/audio/audio_extract/extract_command';
@@ -202,8 +202,9 @@ class Site {
     this.#url = url;
   }
 
-  static async open(browser: Browser, url: string): Promise<Site> {
-    const site = new Site(await browser.newContext({ viewport: { width: 375, height: 812 } }), url);
+  /** In a context with a profile on disk: a fresh context keeps its storage in memory, under a small quota. */
+  static async open(context: BrowserContext, url: string): Promise<Site> {
+    const site = new Site(context, url);
     await site.reopen();
     return site;
   }
@@ -448,7 +449,7 @@ export async function run(): Promise<string[]> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'standalone-limits-'));
   const inputs = new Inputs(folder);
   const server = await serveStandalone({ root: path.resolve(import.meta.dirname, '../dist-standalone') });
-  const browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
+  const browser = await chromium.launchPersistentContext(path.join(folder, 'profile'), { executablePath: executable, args: CHROMIUM_ARGS, viewport: { width: 375, height: 812 } });
   const lines: string[] = [];
   const print = (line: string): void => {
     lines.push(line);
@@ -456,7 +457,8 @@ export async function run(): Promise<string[]> {
   };
   try {
     const site = await Site.open(browser, server.url);
-    print(`core: ${site.core}; inputs: CBR ${MP3_KBPS} kbit/s stereo MP3, MPEG-4 video at ${VIDEO_KBPS} kbit/s with AAC; speed at ${SPEED_RATE}×, compression at 0.5`);
+    const quota = await site.page.evaluate(() => navigator.storage.estimate());
+    print(`core: ${site.core}; inputs: CBR ${MP3_KBPS} kbit/s stereo MP3, MPEG-4 video at ${VIDEO_KBPS} kbit/s with AAC; speed at ${SPEED_RATE}×, compression at 0.5; storage quota ${((quota.quota ?? 0) / MB / 1024).toFixed(1)} GB`);
     print('| tool | input MB | input min | code | seconds | page alive | output MB | output s / expected s | peak RSS MB largest / all chromium | verdict |');
     print('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     const imported = new Map<string, { device: string; seconds: number }>();
@@ -486,7 +488,7 @@ export async function run(): Promise<string[]> {
         }
         const row: Row = { ...partial, verdict: verdictOf(partial, tool) };
         print(rowLine(row));
-        if (row.verdict !== 'ok') {
+        if (row.verdict !== 'ok' || process.env.LIMIT_VERBOSE) {
           print(`  ${tool.name} ${mb} MB: ${row.outcome.kind}; last log lines: ${JSON.stringify(row.outcome.tail.slice(-6))}`);
           if (site.said.length > 0) print(`  page/worker said: ${JSON.stringify(site.said.slice(-8))}`);
         }
