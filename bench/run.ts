@@ -1,7 +1,8 @@
 // Runs every benchmark and prints the ratios each measured in this one run.
 export {};
 
-const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]> }> }[] = [
+// A suite with onlyByName runs only when asked for by its whole name (it takes too long for every run).
+const suites: { name: string; onlyByName?: boolean; load: () => Promise<{ run: () => Promise<string[]> }> }[] = [
   { name: 'platform channels', load: () => import('./channel.bench') },
   { name: 'job queue', load: () => import('./job_queue.bench') },
   { name: 'works list', load: () => import('./works_list.bench') },
@@ -12,12 +13,13 @@ const suites: { name: string; load: () => Promise<{ run: () => Promise<string[]>
   { name: 'tools', load: () => import('./tools.bench') },
   { name: 'recorder', load: () => import('./recorder.bench') },
   { name: 'standalone', load: () => import('./standalone.bench') },
+  { name: 'limits', onlyByName: true, load: () => import('./standalone_limits.bench') },
 ];
 
 const only = process.argv[2];
 let failed = false;
 for (const suite of suites) {
-  if (only && !suite.name.includes(only)) continue;
+  if (suite.onlyByName ? only !== suite.name : only !== undefined && !suite.name.includes(only)) continue;
   console.log(`# ${suite.name}`);
   try {
     const { run } = await suite.load();
