@@ -9,6 +9,7 @@ import { behaviourContext, runJob, type BehaviourContext } from '../contracts/te
 import { createTestDevice } from '../device/testing/test_device';
 import { makeMedia } from '../device/media/testing/media_fixtures';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { passStartup, SHEET } from '../e2e/support/first_start';
 import { pageDevice } from '../e2e/support/page_device';
 import { serveStandalone } from '../scripts/standalone_server';
 import { splitCommandLine } from '../app/utils/command_line/split_command_line';
@@ -20,6 +21,17 @@ const GOAL = 2;
 const isCore = (served: ServedResponse): boolean => /\/ffmpeg-core[^/]*$/.test(served.path.split('?')[0] ?? '');
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
 const sum = (list: readonly ServedResponse[]): number => list.reduce((total, served) => total + served.bytes, 0);
+
+/** "name 12 KiB" per file, with how many responses carried it when more than one did (a worker per thread). */
+function byFile(list: readonly ServedResponse[]): string {
+  const files = new Map<string, { bytes: number; count: number }>();
+  for (const served of list) {
+    const name = path.basename(served.path.split('?')[0] ?? '');
+    const file = files.get(name) ?? { bytes: 0, count: 0 };
+    files.set(name, { bytes: file.bytes + served.bytes, count: file.count + 1 });
+  }
+  return [...files].map(([name, { bytes, count }]) => `${name} ${kib(bytes)}${count > 1 ? ` over ${count} responses` : ''}`).join(', ');
+}
 
 async function timeJob(context: BehaviourContext, tool: ToolVector, output: string): Promise<number> {
   const args = splitCommandLine(tool.command(output));
@@ -70,7 +82,10 @@ export async function run(): Promise<string[]> {
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
     const opened = performance.now();
     await page.goto(proxy.url);
-    await page.locator('[data-route-name="/main"]').waitFor({ timeout: 120_000 });
+    await page.locator(SHEET).waitFor({ timeout: 120_000 });
+    const sheetAt = performance.now();
+    // A first start: the consent sheet, then the guide, each passed at once as a user would.
+    await passStartup(page, { consentDue: true, guideDue: true });
     const homeAt = performance.now();
     // The device loads FFmpeg's core while the home tab shows; the service worker caches the site.
     await proxy.settled(3000, 120_000);
@@ -79,11 +94,11 @@ export async function run(): Promise<string[]> {
     const core = served.filter(isCore);
     const coreDone = Math.max(...core.map((s) => s.endedAt));
     lines.push(
-      `first load to the home tab: ${((homeAt - opened) / 1000).toFixed(2)} s, ${kib(sum(beforeHome.filter((s) => !isCore(s))))} of the site transferred by then ` +
+      `first load: consent sheet at ${((sheetAt - opened) / 1000).toFixed(2)} s, bare home tab at ${((homeAt - opened) / 1000).toFixed(2)} s; ${kib(sum(beforeHome.filter((s) => !isCore(s))))} of the site transferred by then ` +
         `(${beforeHome.length} responses; ${kib(sum(beforeHome.filter(isCore)))} of FFmpeg's core too)`,
     );
     lines.push(
-      `FFmpeg's core: ${kib(sum(core))} (${core.map((s) => `${path.basename(s.path.split('?')[0] ?? '')} ${kib(s.bytes)}`).join(', ')}), ` +
+      `FFmpeg's core: ${kib(sum(core))} (${byFile(core)}), ` +
         `all in ${core.length > 0 ? ((coreDone - opened) / 1000).toFixed(2) : '—'} s after opening`,
     );
     lines.push(
