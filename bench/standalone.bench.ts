@@ -64,6 +64,7 @@ export async function run(): Promise<string[]> {
   if (!executable) return ['skipped: no Chromium on PATH or in CHROMIUM_PATH'];
   const folder = mkdtempSync(path.join(os.tmpdir(), 'standalone-bench-'));
   const lines: string[] = [];
+  const loadAtStart = os.loadavg()[0] ?? NaN;
   const made: string[] = [];
   for (const input of BENCH_INPUTS) made.push(await makeMedia(folder, input.name, input.args));
   const node = await createTestDevice(path.join(folder, 'root'));
@@ -147,6 +148,8 @@ export async function run(): Promise<string[]> {
       if (ratio > GOAL) above.push(`${tool.name} ${ratio.toFixed(2)}×`);
       lines.push(`${tool.name}: browser ${median(inBrowser).toFixed(0)} ms, native ${median(native).toFixed(0)} ms, ${ratio.toFixed(2)}× native (goal ≤ ${GOAL}×)`);
     }
+    // Other work on the machine slows both sides unevenly: say how busy it was.
+    lines.push(`load average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${(os.loadavg()[0] ?? NaN).toFixed(1)}, on ${os.cpus().length} cores`);
     lines.push(above.length > 0 ? `above ${GOAL}× native: ${above.join(', ')}` : `above ${GOAL}× native: none`);
   } finally {
     await browser.close();
