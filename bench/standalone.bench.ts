@@ -1,23 +1,62 @@
-// The standalone site against the Node device, in one run: the trim job on the same 180 s file on
-// each (in-browser FFmpeg over native), the site's first-load bytes, and its time to the home tab.
+// The standalone site against the Node device, in one run: each tool's job (its own command file's
+// vector) on the same 180 s inputs on each (in-browser FFmpeg over native, goal ≤ 2×), the site's
+// first-load bytes with FFmpeg's core apart, and its time to the home tab.
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import { behaviourContext, runJob, type BehaviourContext } from '../contracts/testing/channel_behaviours';
 import { createTestDevice } from '../device/testing/test_device';
 import { makeMedia } from '../device/media/testing/media_fixtures';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
+import { passStartup, SHEET } from '../e2e/support/first_start';
 import { pageDevice } from '../e2e/support/page_device';
 import { serveStandalone } from '../scripts/standalone_server';
+import { splitCommandLine } from '../app/utils/command_line/split_command_line';
+import { countingProxy, type ServedResponse } from './counting_proxy';
+import { BENCH_INPUTS, median, toolVectors, type BenchInputs, type ToolVector } from './tool_vectors';
 
-const TRIM = (input: string, output: string): string[] => ['-ss', '30', '-t', '60', '-i', input, '-b:a', '128k', output, '-y'];
+const ROUNDS = 3;
+const GOAL = 2;
+const isCore = (served: ServedResponse): boolean => /\/ffmpeg-core[^/]*$/.test(served.path.split('?')[0] ?? '');
+const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
+const sum = (list: readonly ServedResponse[]): number => list.reduce((total, served) => total + served.bytes, 0);
 
-async function timeTrim(context: BehaviourContext, input: string, output: string): Promise<number> {
+/** "name 12 KiB" per file, with how many responses carried it when more than one did (a worker per thread). */
+function byFile(list: readonly ServedResponse[]): string {
+  const files = new Map<string, { bytes: number; count: number }>();
+  for (const served of list) {
+    const name = path.basename(served.path.split('?')[0] ?? '');
+    const file = files.get(name) ?? { bytes: 0, count: 0 };
+    files.set(name, { bytes: file.bytes + served.bytes, count: file.count + 1 });
+  }
+  return [...files].map(([name, { bytes, count }]) => `${name} ${kib(bytes)}${count > 1 ? ` over ${count} responses` : ''}`).join(', ');
+}
+
+async function timeJob(context: BehaviourContext, tool: ToolVector, output: string): Promise<number> {
+  const args = splitCommandLine(tool.command(output));
   const started = performance.now();
-  const code = await runJob(context, TRIM(input, output));
-  if (code !== 0) throw new Error(`trim ended with ${code}`);
+  const code = await runJob(context, args);
+  if (code !== 0) throw new Error(`${tool.name} ended with ${code}: ${args.join(' ')}`);
   return performance.now() - started;
+}
+
+/** Adds the files to the browser device's library as its import bar does; answers their device paths. */
+async function importIntoPage(page: Page, files: readonly string[]): Promise<string[]> {
+  const paths: string[] = [];
+  for (const file of files) {
+    const added = await page.evaluate(
+      async ([name, url]) => {
+        const device = (window as unknown as { __device: { importFiles(files: File[]): Promise<{ added: { path: string }[] }> } }).__device;
+        const bytes = await (await fetch(url)).arrayBuffer();
+        return (await device.importFiles([new File([bytes], name)])).added[0]?.path;
+      },
+      [path.basename(file), `data:application/octet-stream;base64,${readFileSync(file).toString('base64')}`] as const,
+    );
+    if (!added) throw new Error(`the browser device did not take ${file}`);
+    paths.push(added);
+  }
+  return paths;
 }
 
 export async function run(): Promise<string[]> {
@@ -25,41 +64,96 @@ export async function run(): Promise<string[]> {
   if (!executable) return ['skipped: no Chromium on PATH or in CHROMIUM_PATH'];
   const folder = mkdtempSync(path.join(os.tmpdir(), 'standalone-bench-'));
   const lines: string[] = [];
-  const source = await makeMedia(folder, 'long.mp3', ['-f', 'lavfi', '-i', 'sine=f=220:r=44100:d=180', '-ac', '2', '-b:a', '128k']);
+  const loadAtStart = os.loadavg()[0] ?? NaN;
+  const made: string[] = [];
+  for (const input of BENCH_INPUTS) made.push(await makeMedia(folder, input.name, input.args));
   const node = await createTestDevice(path.join(folder, 'root'));
   const server = await serveStandalone({ root: path.resolve(import.meta.dirname, '../dist-standalone') });
+  const proxy = await countingProxy(server.url);
   const browser = await chromium.launch({ executablePath: executable, args: CHROMIUM_ARGS });
   try {
     const noSeeds = (): Promise<string> => Promise.reject(new Error('the benchmark seeds its own files'));
     const nodeContext = await behaviourContext(node.transport, noSeeds);
-    const nodeInput = path.join(nodeContext.dirs.documents, 'long.mp3');
-    copyFileSync(source, nodeInput);
+    const nodePaths = made.map((file) => {
+      const copy = path.join(nodeContext.dirs.documents, path.basename(file));
+      copyFileSync(file, copy);
+      return copy;
+    });
 
     const page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
-    let bytes = 0;
-    page.on('response', (response) => {
-      void response.body().then((body) => (bytes += body.length), () => undefined);
-    });
     const opened = performance.now();
-    await page.goto(server.url);
-    await page.locator('[data-route-name="/main"]').waitFor({ timeout: 120_000 });
-    const toHome = performance.now() - opened;
-    await page.waitForTimeout(500);
-    lines.push(`first load to the home tab: ${(toHome / 1000).toFixed(2)} s, ${(bytes / 1024).toFixed(0)} KiB transferred (FFmpeg's WebAssembly loads with the first job)`);
+    await page.goto(proxy.url);
+    await page.locator(SHEET).waitFor({ timeout: 120_000 });
+    const sheetAt = performance.now();
+    // A first start: the consent sheet, then the guide, each passed at once as a user would.
+    await passStartup(page, { consentDue: true, guideDue: true });
+    const homeAt = performance.now();
+    // The device loads FFmpeg's core while the home tab shows; the service worker caches the site.
+    await proxy.settled(3000, 120_000);
+    const served = [...proxy.served];
+    const beforeHome = served.filter((s) => s.endedAt <= homeAt);
+    const core = served.filter(isCore);
+    const coreDone = Math.max(...core.map((s) => s.endedAt));
+    lines.push(
+      `first load: consent sheet at ${((sheetAt - opened) / 1000).toFixed(2)} s, bare home tab at ${((homeAt - opened) / 1000).toFixed(2)} s; ${kib(sum(beforeHome.filter((s) => !isCore(s))))} of the site transferred by then ` +
+        `(${beforeHome.length} responses; ${kib(sum(beforeHome.filter(isCore)))} of FFmpeg's core too)`,
+    );
+    lines.push(
+      `FFmpeg's core: ${kib(sum(core))} (${byFile(core)}), ` +
+        `all in ${core.length > 0 ? ((coreDone - opened) / 1000).toFixed(2) : '—'} s after opening`,
+    );
+    lines.push(
+      `full offline payload once the network went quiet: ${kib(sum(served))} in ${served.length} responses ` +
+        `(site ${kib(sum(served.filter((s) => !isCore(s))))} incl. the service worker's cache fill, core ${kib(sum(core))})`,
+    );
 
-    const browserContext = await behaviourContext(await pageDevice(page), noSeeds);
-    await page.evaluate(async (file) => {
-      const device = (window as unknown as { __device: { importFiles(files: File[]): Promise<unknown> } }).__device;
-      const bytes = await (await fetch(file)).arrayBuffer();
-      await device.importFiles([new File([bytes], 'long.mp3')]);
-    }, `data:audio/mpeg;base64,${readFileSync(source).toString('base64')}`);
-    // The first browser job also compiles FFmpeg; it is timed apart from the steady one.
-    const firstBrowser = await timeTrim(browserContext, '/Music/long.mp3', `${browserContext.dirs.documents}/warm.mp3`);
-    const browserMs = await timeTrim(browserContext, '/Music/long.mp3', `${browserContext.dirs.documents}/trim.mp3`);
-    const nodeMs = await timeTrim(nodeContext, nodeInput, path.join(nodeContext.dirs.documents, 'trim.mp3'));
-    lines.push(`trim of 60 s out of a 180 s MP3: browser ${browserMs.toFixed(0)} ms (first job ${firstBrowser.toFixed(0)} ms), native ${nodeMs.toFixed(0)} ms, ${(browserMs / nodeMs).toFixed(2)}× native`);
+    const browserDevice = await pageDevice(page);
+    const browserContext = await behaviourContext(browserDevice, noSeeds);
+    const info = (await browserDevice.request('ffmpeg', 'info', {})) as { ffmpegPath?: string };
+    const [song = '', other = '', video = ''] = await importIntoPage(page, made);
+    const browserInputs: BenchInputs = { song, other, video };
+    const [nodeSong = '', nodeOther = '', nodeVideo = ''] = nodePaths;
+    const browserTools = toolVectors(browserInputs);
+    const nodeTools = toolVectors({ song: nodeSong, other: nodeOther, video: nodeVideo });
+
+    // The first browser job also instantiates FFmpeg if the start-up load has not finished; timed apart.
+    const first = browserTools[0];
+    if (!first) throw new Error('no tool vectors');
+    const firstMs = await timeJob(browserContext, first, `${browserContext.dirs.documents}/first.${first.extension}`);
+    lines.push(`browser FFmpeg: ${info.ffmpegPath ?? 'unknown'}; first job (${first.name}) ${firstMs.toFixed(0)} ms`);
+
+    const above: string[] = [];
+    for (const [index, tool] of browserTools.entries()) {
+      const nodeTool = nodeTools[index];
+      if (!nodeTool) throw new Error(`no Node vector for ${tool.name}`);
+      const inBrowser: number[] = [];
+      const native: number[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        const browserRun = async (): Promise<void> => {
+          inBrowser.push(await timeJob(browserContext, tool, `${browserContext.dirs.documents}/${tool.name}-${round}.${tool.extension}`));
+        };
+        const nodeRun = async (): Promise<void> => {
+          native.push(await timeJob(nodeContext, nodeTool, path.join(nodeContext.dirs.documents, `${tool.name}-${round}.${tool.extension}`)));
+        };
+        // Alternating order, so warm-up and load drift fall on both sides alike.
+        if (round % 2 === 0) {
+          await browserRun();
+          await nodeRun();
+        } else {
+          await nodeRun();
+          await browserRun();
+        }
+      }
+      const ratio = median(inBrowser) / median(native);
+      if (ratio > GOAL) above.push(`${tool.name} ${ratio.toFixed(2)}×`);
+      lines.push(`${tool.name}: browser ${median(inBrowser).toFixed(0)} ms, native ${median(native).toFixed(0)} ms, ${ratio.toFixed(2)}× native (goal ≤ ${GOAL}×)`);
+    }
+    // Other work on the machine slows both sides unevenly: say how busy it was.
+    lines.push(`load average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${(os.loadavg()[0] ?? NaN).toFixed(1)}, on ${os.cpus().length} cores`);
+    lines.push(above.length > 0 ? `above ${GOAL}× native: ${above.join(', ')}` : `above ${GOAL}× native: none`);
   } finally {
     await browser.close();
+    await proxy.close();
     await server.close();
     await node.close();
     rmSync(folder, { recursive: true, force: true });

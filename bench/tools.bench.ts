@@ -9,24 +9,13 @@ import { WebSocket } from 'ws';
 import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
 import { setTransport } from '../app/platform/channels';
 import { setDebugSink } from '../app/platform/debug_log';
-import { clipCommand } from '../app/pages/audio/audio_clip/clip_command';
-import { compressCommand, compressTargets } from '../app/pages/audio/audio_compress/compress_command';
-import { extractCommand } from '../app/pages/audio/audio_extract/extract_command';
-import { formatCommand } from '../app/pages/audio/audio_format/format_command';
-import { mixinCommand } from '../app/pages/audio/audio_mixin/mixin_command';
-import { speedCommand } from '../app/pages/audio/audio_speed/speed_command';
-import { volumeCommand } from '../app/pages/audio/audio_volume/volume_command';
 import { FfmpegJob } from '../app/pages/audio/dialog/execute_loading_dialog/ffmpeg_job';
 import { splitCommandLine } from '../app/utils/command_line/split_command_line';
 import { startDevice } from '../device/device';
 import { readDeviceConfig } from '../device/device_config';
+import { BENCH_INPUTS, median, toolVectors, type BenchInputs } from './tool_vectors';
 
 const ROUNDS = 4;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return ((sorted[Math.floor((sorted.length - 1) / 2)] ?? NaN) + (sorted[Math.ceil((sorted.length - 1) / 2)] ?? NaN)) / 2;
-}
 
 function runDirect(ffmpegPath: string, args: readonly string[]): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -64,23 +53,14 @@ export async function run(): Promise<string[]> {
   const ffmpegPath = device.ffmpeg.ffmpegPath;
   const lines: string[] = [];
   try {
-    const song = path.join(music, 'bench song 180s.mp3');
-    const other = path.join(music, 'bench other 180s.m4a');
-    const video = path.join(movies, 'bench video 180s.mp4');
-    await runDirect(ffmpegPath, ['-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=180', '-ac', '2', '-b:a', '128k', song]);
-    await runDirect(ffmpegPath, ['-y', '-f', 'lavfi', '-i', 'sine=frequency=660:sample_rate=44100:duration=180', '-ac', '2', '-c:a', 'aac', other]);
-    await runDirect(ffmpegPath, ['-y', '-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=180', '-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=48000:duration=180', '-c:v', 'mpeg4', '-shortest', video]);
+    const inputs: BenchInputs = { song: '', other: '', video: '' };
+    for (const input of BENCH_INPUTS) {
+      inputs[input.kind] = path.join(input.kind === 'video' ? movies : music, input.name);
+      await runDirect(ffmpegPath, ['-y', ...input.args, inputs[input.kind]]);
+    }
     const documents = device.folders.documents;
     const out = (name: string, side: string, round: number): string => path.join(documents, `${name}-${side}-${round}`);
-    const tools: { name: string; command: (output: string) => string; extension: string }[] = [
-      { name: 'trim', extension: 'mp3', command: (o) => clipCommand(song, 0, 180_000, o) },
-      { name: 'compression', extension: 'mp3', command: (o) => compressCommand(song, compressTargets(44100, 128, 0.5, 'mp3'), o) },
-      { name: 'extraction', extension: 'mp3', command: (o) => extractCommand(video, '32000', '160', o) },
-      { name: 'conversion', extension: 'flac', command: (o) => formatCommand(song, o) },
-      { name: 'mixing', extension: 'mp3', command: (o) => mixinCommand([song, other], o) },
-      { name: 'speed', extension: 'mp3', command: (o) => speedCommand(song, 1.5, o) },
-      { name: 'volume', extension: 'mp3', command: (o) => volumeCommand(song, -5, o) },
-    ];
+    const tools = toolVectors(inputs);
     for (const tool of tools) {
       const app: number[] = [];
       const direct: number[] = [];
