@@ -1,0 +1,16 @@
+// The sample files the site was built with, fetched from its own origin.
+import samples from 'virtual:sample-library';
+import type { SampleSource } from './sample_library';
+
+export const bundledSamples: SampleSource = {
+  description: 'built into the site',
+  samples: samples.map(({ name, kind, url }) => ({
+    name,
+    kind,
+    async bytes() {
+      const response = await fetch(url);
+      if (!response.ok) throw new Error(`${name} could not be fetched from ${url}: HTTP ${response.status}`);
+      return response.blob();
+    },
+  })),
+};
