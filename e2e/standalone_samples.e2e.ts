@@ -1,11 +1,12 @@
 // A fresh standalone site fills its empty library with the sample files once: the pickers show them
 // while the home tab is already up, a reload does not add them again, and once the user deleted
-// them they stay away.
+// them they stay away. When they cannot be had, the app starts all the same and tries next start.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { SAMPLE_FILES } from '../device/media/sample_files';
 import type { StandaloneServer } from '../scripts/standalone_server';
-import { describeInBrowser, launchBrowser } from './support/browser';
+import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
+import { passStartup } from './support/first_start';
 import { deviceFileExists, openStandalone, startStandaloneSite } from './support/standalone_site';
 
 const AUDIO = SAMPLE_FILES.filter((sample) => sample.kind === 'audio').map((sample) => sample.name);
@@ -79,5 +80,23 @@ describeInBrowser('the standalone site: sample files on the first start', () => 
     expect(await names(page, '/Movies')).toEqual([]);
     const { videos } = await request<{ videos: unknown[] }>(page, 'asset_picker', 'listVideos', {});
     expect(videos).toEqual([]);
+  });
+
+  it('starts without them when they cannot be fetched, with a warning, and adds them at the next start', async () => {
+    const fresh = await phonePage(browser);
+    const warnings: string[] = [];
+    fresh.on('worker', (worker) => worker.on('console', (message) => warnings.push(message.text())));
+    await fresh.context().route(/\/assets\/sample-\d+-[^/]+$/, (route) => route.abort());
+    await fresh.goto(server.url);
+    await passStartup(fresh, { consentDue: true, guideDue: true });
+    await expect.poll(() => warnings.find((line) => line.includes('sample library: not created')), { timeout: 60_000 }).toMatch(/示例-.+ could not be fetched/);
+    expect(await names(fresh, '/Music')).toEqual([]);
+    expect(await deviceFileExists(fresh, '/databases/sample_library.json')).toBe(false);
+
+    await fresh.context().unrouteAll();
+    await fresh.reload();
+    await fresh.locator('[data-route-name="/main"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => names(fresh, '/Music'), { timeout: 60_000 }).toEqual([...AUDIO].sort());
+    await fresh.context().close();
   });
 });

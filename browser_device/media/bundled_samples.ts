@@ -1,5 +1,6 @@
 // The sample files the site was built with, fetched from its own origin.
 import samples from 'virtual:sample-library';
+import { errorText } from '../../contracts/wire';
 import type { SampleSource } from './sample_library';
 
 export const bundledSamples: SampleSource = {
@@ -8,7 +9,12 @@ export const bundledSamples: SampleSource = {
     name,
     kind,
     async bytes() {
-      const response = await fetch(url);
+      let response: Response;
+      try {
+        response = await fetch(url);
+      } catch (error) {
+        throw new Error(`${name} could not be fetched from ${url}: ${errorText(error)}`);
+      }
       if (!response.ok) throw new Error(`${name} could not be fetched from ${url}: HTTP ${response.status}`);
       return response.blob();
     },

@@ -4,6 +4,7 @@
 import type { DeviceFolders } from '../../device/device_folders';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../../device/media/media_extensions';
 import { RECIPE_VERSION, SAMPLE_MARKER, type SampleFile, type SampleLibraryResult } from '../../device/media/sample_files';
+import { errorText } from '../../contracts/wire';
 import { joinPath, type OpfsFiles } from '../storage/opfs_files';
 
 export interface SampleSource {
@@ -53,7 +54,7 @@ export async function ensureBrowserSampleLibrary(options: BrowserSampleLibraryOp
     log(`sample library: added ${created.length} files in ${((now() - started) / 1000).toFixed(1)} s (${source.description})`);
     return { created };
   } catch (error) {
-    log(`sample library: not created (${source.description}): ${(error as Error).message}`);
+    log(`sample library: not created (${source.description}), the library stays as it is: ${errorText(error)}`);
     return { created: [], skipped: 'failed' };
   }
 }
