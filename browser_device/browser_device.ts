@@ -24,6 +24,8 @@ import { MediaQueryChannel } from '../device/channels/media_query_channel';
 import { BrowserAssetPickerChannel, BrowserMediaStoreChannel, byDisplayName, newestFirst, toMediaItemRecord } from './media/media_channels';
 import { importFiles } from './media/import_files';
 import { makeStill } from './media/video_still';
+import { ensureBrowserSampleLibrary } from './media/sample_library';
+import { bundledSamples } from './media/bundled_samples';
 import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, ffmpegConfinement, folderList } from './storage/browser_folders';
 import { OpfsFiles, joinPath } from './storage/opfs_files';
 import { OpfsSettingsFiles } from './storage/opfs_settings_files';
@@ -104,8 +106,16 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   hub.registerBinary('recorder', recorder.hooks);
   hub.onDetach((link) => recorder.hooks.detach(link));
 
-  // The core loads while the user looks at the home tab, not when a tool first asks.
-  setTimeout(() => engine.preload(), 0);
+  const refreshLibrary = async (): Promise<void> => {
+    await audio.refresh();
+    await videos.refresh();
+  };
+  // The core loads while the user looks at the home tab, not when a tool first asks; a first
+  // start's samples follow in the background and reach the pickers through their change events.
+  setTimeout(() => {
+    engine.preload();
+    void ensureBrowserSampleLibrary({ files, folders, source: bundledSamples, refresh: refreshLibrary, log });
+  }, 0);
 
   return {
     hub,
@@ -116,10 +126,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
         videoFolder: folders.videoFolders[0],
         isAudio: (name) => hasExtension(name, AUDIO_EXTENSIONS),
         isVideo: (name) => hasExtension(name, VIDEO_EXTENSIONS),
-        refresh: async () => {
-          await audio.refresh();
-          await videos.refresh();
-        },
+        refresh: refreshLibrary,
       }),
     storage: await sqlite.storage(),
     ffmpeg: engine.description,

@@ -121,7 +121,7 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
     await fromHome('提取音频');
     const picker = page.locator('.video-select-page');
     await picker.waitFor();
-    await picker.locator('.video-select-tile').first().click();
+    await picker.locator('.video-select-tile', { hasText: '旅行.mp4' }).click();
     await picker.getByText('确定', { exact: false }).last().click();
     await page.getByText('待提取视频：').waitFor();
     await page.locator('[data-testid="extract-sample-rate"]').click();
