@@ -4,36 +4,27 @@
 import { closeSync, mkdtempSync, openSync, rmSync, ftruncateSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeMedia, makeTone } from '../device/media/testing/media_fixtures';
-import type { StandaloneServer } from '../scripts/standalone_server';
-import { describeInBrowser, launchBrowser } from './support/browser';
-import { addToLibrary, openStandalone, startStandaloneSite } from './support/standalone_site';
+import { describeInBrowser } from './support/browser';
+import { addToLibrary, useStandaloneSite } from './support/standalone_site';
 
 const MB = 1024 * 1024;
 
 describeInBrowser('the standalone site under its memory limits', () => {
-  let server: StandaloneServer;
-  let browser: Browser;
-  let page: Page;
+  const site = useStandaloneSite();
   let scratch: string;
 
   beforeAll(async () => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'standalone-memory-'));
-    server = await startStandaloneSite();
-    browser = await launchBrowser();
-    page = await openStandalone(browser, server.url);
   });
 
   afterAll(async () => {
-    await browser?.close();
-    await server?.close();
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
   async function documents(): Promise<string[]> {
-    return page.evaluate(async () => {
+    return site.page.evaluate(async () => {
       const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
       const names: string[] = [];
       for await (const name of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
@@ -42,25 +33,25 @@ describeInBrowser('the standalone site under its memory limits', () => {
   }
 
   async function convertToWav(name: string): Promise<void> {
-    await page.locator('[data-tab="剪辑"]').click();
-    const home = page.locator('[data-tab-index="0"]');
+    await site.page.locator('[data-tab="剪辑"]').click();
+    const home = site.page.locator('[data-tab-index="0"]');
     await home.waitFor({ state: 'visible' });
     await home.getByText('格式转换', { exact: true }).first().click();
-    const allow = page.getByRole('button', { name: '允许', exact: true });
+    const allow = site.page.getByRole('button', { name: '允许', exact: true });
     await allow.click({ timeout: 3000 }).catch(() => undefined); // asked only the first time
-    const picker = page.locator('.audio-select-page');
+    const picker = site.page.locator('.audio-select-page');
     await picker.waitFor();
     await picker.getByText(name, { exact: true }).click();
     await picker.getByText('开始转换', { exact: false }).last().click();
-    await page.getByText('原格式：').waitFor();
-    await page.locator('[data-format="wav"]').click();
-    await page.locator('.audio-clip-common-page__start').last().click();
+    await site.page.getByText('原格式：').waitFor();
+    await site.page.locator('[data-format="wav"]').click();
+    await site.page.locator('.audio-clip-common-page__start').last().click();
   }
 
   it('refuses a file over its limit when it is added, and the picker says the limit', async () => {
-    await page.locator('[data-tab-index="0"]').getByText('格式转换', { exact: true }).first().click();
-    await page.getByRole('button', { name: '允许', exact: true }).click();
-    const picker = page.locator('.audio-select-page');
+    await site.page.locator('[data-tab-index="0"]').getByText('格式转换', { exact: true }).first().click();
+    await site.page.getByRole('button', { name: '允许', exact: true }).click();
+    const picker = site.page.locator('.audio-select-page');
     await picker.waitFor();
     await expect.poll(() => picker.getByText('本机模式下音频文件不可超过100MB').isVisible()).toBe(true);
     for (const [name, size, refusal] of [
@@ -72,21 +63,21 @@ describeInBrowser('the standalone site under its memory limits', () => {
       const handle = openSync(file, 'w');
       ftruncateSync(handle, size);
       closeSync(handle);
-      await page.locator('[data-testid="library-import-input"]').setInputFiles([file]);
-      await page.getByText(refusal).waitFor();
+      await site.page.locator('[data-testid="library-import-input"]').setInputFiles([file]);
+      await site.page.getByText(refusal).waitFor();
     }
     expect(await picker.getByText('很大的录音.mp3').count()).toBe(0);
-    await page.locator('.my-app-bar-back').first().click();
-    await page.locator('[data-route-name="/main"]').waitFor();
+    await site.page.locator('.my-app-bar-back').first().click();
+    await site.page.locator('[data-route-name="/main"]').waitFor();
   });
 
   it('stops a job whose output outgrows memory with the failure toast, and the next job works', async () => {
     // Three hours of silence: a few MB of FLAC that decode to about 1.9 GB of WAV.
     const silence = await makeMedia(scratch, '三小时静音.flac', ['-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=stereo', '-t', '10800', '-compression_level', '0']);
     const tone = await makeTone(scratch, '短音.flac', 3);
-    await addToLibrary(page, [silence, tone]);
+    await addToLibrary(site.page, [silence, tone]);
     const before = await documents();
-    await page.evaluate(() => {
+    await site.page.evaluate(() => {
       const w = window as unknown as { __device: { subscribe(c: string, l: (e: { name: string; data: { line?: string } }) => void): () => void }; __ffmpegLines: string[] };
       w.__ffmpegLines = [];
       w.__device.subscribe('ffmpeg', (event) => {
@@ -96,17 +87,17 @@ describeInBrowser('the standalone site under its memory limits', () => {
 
     await convertToWav('三小时静音.flac');
     const started = Date.now();
-    await expect.poll(() => page.getByText('转换失败，该音频可能不支持格式转换，请换个音频重试').isVisible(), { timeout: 120_000 }).toBe(true);
+    await expect.poll(() => site.page.getByText('转换失败，该音频可能不支持格式转换，请换个音频重试').isVisible(), { timeout: 120_000 }).toBe(true);
     console.log(`the job was stopped after ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const lines = await page.evaluate(() => (window as unknown as { __ffmpegLines: string[] }).__ffmpegLines);
+    const lines = await site.page.evaluate(() => (window as unknown as { __ffmpegLines: string[] }).__ffmpegLines);
     expect(lines.some((line) => line.includes('more than this device keeps in memory'))).toBe(true);
     expect((await documents()).sort()).toEqual(before.sort());
 
-    await page.locator('.my-app-bar-back').first().click();
-    await page.locator('[data-route-name="/main"]').waitFor();
+    await site.page.locator('.my-app-bar-back').first().click();
+    await site.page.locator('[data-route-name="/main"]').waitFor();
     await convertToWav('短音.flac');
-    await expect.poll(() => page.getByText('转换成功').isVisible(), { timeout: 60_000 }).toBe(true);
-    const works = page.locator('[data-tab-index="1"]');
+    await expect.poll(() => site.page.getByText('转换成功').isVisible(), { timeout: 60_000 }).toBe(true);
+    const works = site.page.locator('[data-tab-index="1"]');
     await works.waitFor({ state: 'visible' });
     await expect.poll(() => works.locator('.work-row-name').first().innerText()).toMatch(/^短音-格式转换-\d{7,8}_\d{6}$/);
   });

@@ -1,8 +1,9 @@
 // The standalone site served statically (no device program runs), and a page of it at phone size.
 import type { Browser, Page } from 'playwright-core';
 import path from 'node:path';
+import { afterAll, beforeAll } from 'vitest';
 import { serveStandalone, type StandaloneServer } from '../../scripts/standalone_server';
-import { phonePage } from './browser';
+import { launchBrowser, phonePage } from './browser';
 import { passStartup } from './first_start';
 
 export const STANDALONE_ROOT = path.resolve(import.meta.dirname, '../../dist-standalone');
@@ -21,6 +22,28 @@ export async function openStandalone(browser: Browser, url: string): Promise<Pag
   await page.goto(url);
   await passStartup(page, { consentDue: true, guideDue: true });
   return page;
+}
+
+export interface OpenedSite {
+  server: StandaloneServer;
+  browser: Browser;
+  /** A page of the site on the home tab, past the first start's dialogs. */
+  page: Page;
+}
+
+/** The site served for one test file and a page of it, opened before its tests and closed after them. */
+export function useStandaloneSite(launchArgs: readonly string[] = []): OpenedSite {
+  const site = {} as OpenedSite;
+  beforeAll(async () => {
+    site.server = await startStandaloneSite();
+    site.browser = await launchBrowser(launchArgs);
+    site.page = await openStandalone(site.browser, site.server.url);
+  });
+  afterAll(async () => {
+    await site.browser?.close();
+    await site.server?.close();
+  });
+  return site;
 }
 
 /** Adds files to the browser device's library through its file picker. */
