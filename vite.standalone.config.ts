@@ -38,9 +38,10 @@ function siteFiles(): Plugin {
       const links: Record<string, string> = deployment.adSdk.projectConfig;
       const context = { appName: deployment.app.appName, serviceNumber: deployment.product.serviceNumber };
       for (const key of kLegalLinkKeys) {
-        const link = links[key] ?? '';
-        if (!link.startsWith('/legal/')) continue;
-        this.emitFile({ type: 'asset', fileName: link.slice(1), source: renderLegalPage(legalPage(key, context)) });
+        // Relative to the site, so a site served under a sub-path finds them too.
+        const file = (links[key] ?? '').replace(/^\//, '');
+        if (!file.startsWith('legal/')) continue;
+        this.emitFile({ type: 'asset', fileName: file, source: renderLegalPage(legalPage(key, context)) });
       }
     },
   };

@@ -51,7 +51,7 @@ describeInBrowser('the product service through the device, in Chromium', () => {
   it('opens the legal pages from the app origin', async () => {
     const page = await phonePage(browser);
     await page.goto(device.url);
-    await page.goto(`${device.origin}${deployment.adSdk.projectConfig.policyLink}`);
+    await page.goto(new URL(deployment.adSdk.projectConfig.policyLink, `${device.origin}/`).href);
     await expect.poll(() => page.locator('h1').innerText()).toBe(`${deployment.app.appName}隐私政策`);
     await page.screenshot({ path: 'e2e/out/legal_privacy.png' });
   });

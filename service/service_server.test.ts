@@ -210,7 +210,7 @@ describe('the signature and the body', () => {
 describe('pages and origins', () => {
   it('serves a Chinese page at each link of the project configuration', async () => {
     for (const key of ['serviceLink', 'policyLink', 'personalInfoLink', 'sdkInfoLink']) {
-      const response = await fetch(`${service.url}${service.settings.links[key]}`);
+      const response = await fetch(new URL(service.settings.links[key], `${service.url}/`));
       expect(response.status).toBe(200);
       expect(response.headers.get('content-type')).toContain('text/html');
       expect(await response.text()).toMatch(/<h1>[^<]*(协议|政策|清单|目录)<\/h1>/);

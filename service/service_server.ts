@@ -159,9 +159,11 @@ export async function buildService(options: ServiceOptions): Promise<BuiltServic
 
   for (const key of kLegalLinkKeys) {
     const link = options.settings.links[key];
-    if (!link?.startsWith(`${kLegalPrefix}/`)) continue;
+    // The app's links are relative to where it is served; here they name paths from the root.
+    const path = link === undefined ? '' : new URL(link, 'http://service.invalid/').pathname;
+    if (!path.startsWith(`${kLegalPrefix}/`)) continue;
     const html = renderLegalPage(legalPage(key, options.settings));
-    app.get(new URL(link, 'http://service.invalid').pathname, async (_request, reply) =>
+    app.get(path, async (_request, reply) =>
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
     );
   }

@@ -78,7 +78,7 @@ describe('forwarding /api to the service', () => {
     });
     expect(await response.json()).toMatchObject({ code: 200 });
     expect(service.sent).toHaveLength(1);
-    const page = await fetch(`${origin(viaService)}${service.settings.links.policyLink}`, { headers: { cookie: `device_token=${viaService.token}` } });
+    const page = await fetch(new URL(service.settings.links.policyLink, `${origin(viaService)}/`), { headers: { cookie: `device_token=${viaService.token}` } });
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('隐私政策');
   });

@@ -51,12 +51,17 @@ describe('VCWebViewLogic', () => {
     ['', ''],
     ['   ', ''],
     ['/legal/privacy.html', 'http://app.local/legal/privacy.html'],
+    ['legal/privacy.html', 'http://app.local/legal/privacy.html'],
     ['https://example.com/x?y=1', 'https://example.com/x?y=1'],
     ['javascript:alert(1)', ''],
     ['data:text/html,<script>1</script>', ''],
     ['file:///etc/passwd', ''],
   ])('loads %j as %j', (url, shown) => {
     expect(loadableUrl(url, 'http://app.local/index.html')).toBe(shown);
+  });
+
+  it('finds the app\'s own pages under the sub-path a host serves it from', () => {
+    expect(loadableUrl('legal/privacy.html', 'https://host.example/editor/?x=1')).toBe('https://host.example/editor/legal/privacy.html');
   });
 });
 
