@@ -74,6 +74,8 @@ describeInBrowser('a new user\'s first journey on the sample files', () => {
     await field.fill('我的第一个作品');
     await app.page.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => app.page.getByText('修改成功').isVisible()).toBe(true);
+    // The dialog has gone once its closing slide ended (slow on a busy machine).
+    await app.page.locator('.text-field-dialog-confirm').waitFor({ state: 'detached' });
     const renamed = path.join(app.device.root, 'documents', '我的第一个作品.mp3');
     expect(existsSync(renamed)).toBe(true);
 
@@ -90,7 +92,7 @@ describeInBrowser('a new user\'s first journey on the sample files', () => {
     // Delete: the page closes, the list is empty, the file stays.
     await visible(app.page, '删除').click();
     await app.page.getByText('是否确定删除该音频？').waitFor();
-    await app.page.getByRole('button', { name: '确定' }).click();
+    await app.page.locator('.confirm-dialog-confirm').click();
     await expect.poll(() => works.getByText('暂无数据').isVisible()).toBe(true);
     expect(existsSync(renamed)).toBe(true);
   });
