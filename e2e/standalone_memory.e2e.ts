@@ -101,4 +101,31 @@ describeInBrowser('the standalone site under its memory limits', () => {
     await works.waitFor({ state: 'visible' });
     await expect.poll(() => works.locator('.work-row-name').first().innerText()).toMatch(/^短音-格式转换-\d{7,8}_\d{6}$/);
   });
+
+  it('a job after a probe reports its progress as it goes, which the ceiling reads', async () => {
+    const song = await makeMedia(scratch, '进度.mp3', ['-f', 'lavfi', '-i', 'sine=f=220:d=240', '-ac', '2', '-b:a', '128k']);
+    await addToLibrary(site.page, [song]);
+    const reports = await site.page.evaluate(async () => {
+      type Event = { name: string; data: { jobId?: string; returnCode?: number; size?: number } };
+      const device = (window as unknown as { __device: { request(c: string, m: string, a: unknown): Promise<unknown>; subscribe(c: string, l: (e: Event) => void): () => void } }).__device;
+      // The compression screen probes its input first, in the same FFmpeg, with "-v error".
+      await device.request('ffmpeg', 'probe', { path: '/Music/进度.mp3' });
+      let statistics = 0;
+      const code = await new Promise<number>((resolve) => {
+        const stop = device.subscribe('ffmpeg', (event) => {
+          if (event.data.jobId !== 'after-probe') return;
+          // FFmpeg's own report lines carry the size; its time-only progress calls do not.
+          if (event.name === 'statistics' && (event.data.size ?? 0) > 0) statistics += 1;
+          if (event.name === 'complete') {
+            stop();
+            resolve(event.data.returnCode ?? -1);
+          }
+        });
+        void device.request('ffmpeg', 'execute', { jobId: 'after-probe', args: ['-i', '/Music/进度.mp3', '/documents/进度.wav', '-y'] });
+      });
+      if (code !== 0) throw new Error(`the job ended with ${code}`);
+      return statistics;
+    });
+    expect(reports).toBeGreaterThan(1);
+  });
 });

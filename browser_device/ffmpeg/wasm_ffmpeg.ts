@@ -37,6 +37,13 @@ export interface WasmRunResult {
 
 export const CANCELLED = 'cancelled';
 
+/**
+ * FFmpeg's log level and statistics switch are kept across runs of one instance: after a probe's
+ * "-v error", a job would print no progress at all (nothing on screen, nothing for the output
+ * ceiling to read). Every run starts from the defaults; its own options still come after them.
+ */
+const kFreshRunArgs = ['-loglevel', 'info', '-stats'];
+
 /** Inputs up to this size are read whole into FFmpeg's memory: every audio file the device takes. */
 export const kCopiedInputLimit = 128 * 1024 * 1024;
 
@@ -92,7 +99,7 @@ export class WasmFfmpeg {
     try {
       for (const input of inputs) placed.push(await placeInput(ffmpeg, input));
       await ensureDir(ffmpeg, '/out');
-      const returnCode = await ffmpeg.exec(args);
+      const returnCode = await ffmpeg.exec([...kFreshRunArgs, ...args]);
       const bytes: Uint8Array[] = [];
       if (returnCode === 0) {
         for (const output of outputs) {
