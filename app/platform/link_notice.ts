@@ -8,9 +8,9 @@ import { kNoAnswerMessage } from './guarded_link';
 import { Toast } from './ui';
 
 export const kLinkLostTitle = '与设备的连接已断开';
-export const kLinkLostHint = '正在重新连接…请确认电脑已开机、设备程序正在运行';
+export const kLinkLostHint = '正在重新连接…';
 /** A call failed because the link is down. */
-export const kLinkLostToast = '与设备的连接已断开，请等连接恢复后重试';
+export const kLinkLostToast = '与设备的连接已断开，请稍后重试';
 /** A call outlived its time limit. */
 export const kNoAnswerToast = '设备没有应答，请稍后重试';
 
