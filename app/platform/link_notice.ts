@@ -53,6 +53,7 @@ export function followLink(): { down: Ref<boolean>; stop: () => void } {
       following = undefined;
       clearTimeout(barTimer);
       toastsOn = false;
+      lastToast = 0;
       down.value = false;
     },
   };
