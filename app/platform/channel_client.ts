@@ -62,7 +62,7 @@ export class ChannelClient implements Transport {
 
   constructor(options: ChannelClientOptions) {
     this.options = {
-      connectTimeoutMs: 5000,
+      connectTimeoutMs: 3000,
       retryDelaysMs: [100, 250, 500, 1000, 2000],
       heartbeatMs: 2000,
       createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
@@ -156,15 +156,18 @@ export class ChannelClient implements Transport {
       // Errors are followed by close, where reconnection happens.
       this.options.onStatus?.('disconnected');
     };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.endFirstAttempt();
-      this.stopHeartbeat();
-      this.failPending(new ChannelError('unavailable', DEVICE_UNREACHABLE));
-      this.announce('disconnected');
-      this.scheduleReconnect();
-    };
+    socket.onclose = () => this.lost(socket);
+  }
+
+  /** The socket is gone (closed, or given up on): calls under way fail now and a new one is tried. */
+  private lost(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    this.endFirstAttempt();
+    this.stopHeartbeat();
+    this.failPending(new ChannelError('unavailable', DEVICE_UNREACHABLE));
+    this.announce('disconnected');
+    this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
@@ -247,8 +250,13 @@ export class ChannelClient implements Transport {
     this.heartbeat = setInterval(() => {
       if (!this.connected) return;
       if (Date.now() - this.lastPong > this.options.heartbeatMs * 2.5) {
-        // The device stopped answering without closing the socket: drop it and reconnect.
-        this.socket?.close();
+        // The device stopped answering without closing the socket. On a dead network the close
+        // handshake itself may take long, so the link counts as lost now, not when it ends.
+        const silent = this.socket;
+        if (silent) {
+          this.lost(silent);
+          silent.close();
+        }
         return;
       }
       this.socket?.send(JSON.stringify({ ping: Date.now() }));

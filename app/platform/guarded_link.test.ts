@@ -143,8 +143,11 @@ class FakeSocket implements SocketLike {
   send(data: string | Uint8Array): void {
     if (typeof data === 'string') this.sent.push(data);
   }
+  /** On a dead network the close handshake never ends: no close event comes. */
+  closeHangs = false;
   close(): void {
-    this.drop();
+    if (this.closeHangs) this.readyState = 2;
+    else this.drop();
   }
   open(): void {
     this.readyState = 1;
@@ -231,12 +234,19 @@ describe('the socket link while the device is away', () => {
     sockets[1].onmessage?.({ data: JSON.stringify({ id: request.id, result: { values: { late: true } } }) });
   });
 
-  it('drops a socket that stopped answering pings within 2.5 beats', async () => {
+  it('gives up on a socket that stopped answering pings within 2.5 beats, though its close never ends', async () => {
     sockets[0].open();
+    sockets[0].closeHangs = true;
     const statuses: string[] = [];
     client.onLinkStatus((status) => statuses.push(status));
+    const outcome = client.request('settings', 'getAll', {}).catch((error: unknown) => error);
     // The default beat is 2 s: with no pong, the link counts as lost after at most 6 s.
-    await vi.advanceTimersByTimeAsync(6000);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(statuses).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(statuses).toEqual(['disconnected']);
+    await expect(outcome).resolves.toMatchObject({ code: 'unavailable' });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(sockets).toHaveLength(2);
   });
 });
