@@ -163,6 +163,8 @@ export class ChannelClient implements Transport {
   private lost(socket: SocketLike): void {
     if (this.socket !== socket) return;
     this.socket = null;
+    // Whatever a given-up socket still delivers is late: nobody waits for it any more.
+    socket.onmessage = null;
     this.endFirstAttempt();
     this.stopHeartbeat();
     this.failPending(new ChannelError('unavailable', DEVICE_UNREACHABLE));
