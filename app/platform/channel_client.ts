@@ -249,9 +249,14 @@ export class ChannelClient implements Transport {
 
   private startHeartbeat(): void {
     this.stopHeartbeat();
+    let lastBeat = Date.now();
     this.heartbeat = setInterval(() => {
       if (!this.connected) return;
-      if (Date.now() - this.lastPong > this.options.heartbeatMs * 2.5) {
+      const now = Date.now();
+      // A page that was itself too busy to run this beat on time has not read the pongs either.
+      if (now - lastBeat > this.options.heartbeatMs * 1.5) this.lastPong = now;
+      lastBeat = now;
+      if (now - this.lastPong > this.options.heartbeatMs * 2.5) {
         // The device stopped answering without closing the socket. On a dead network the close
         // handshake itself may take long, so the link counts as lost now, not when it ends.
         const silent = this.socket;

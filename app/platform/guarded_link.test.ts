@@ -234,6 +234,19 @@ describe('the socket link while the device is away', () => {
     sockets[1].onmessage?.({ data: JSON.stringify({ id: request.id, result: { values: { late: true } } }) });
   });
 
+  it('keeps the socket when the page itself stalled past the beats, and judges by the pongs after', async () => {
+    sockets[0].open();
+    const statuses: string[] = [];
+    client.onLinkStatus((status) => statuses.push(status));
+    // A long paint: the clock moves 8 s while no timer (and no pong) could run.
+    vi.setSystemTime(Date.now() + 8000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(statuses).toEqual([]);
+    // Then still no pong, beat after beat: lost within 2.5 beats of the stall.
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(statuses).toEqual(['disconnected']);
+  });
+
   it('gives up on a socket that stopped answering pings within 2.5 beats, though its close never ends', async () => {
     sockets[0].open();
     sockets[0].closeHangs = true;
