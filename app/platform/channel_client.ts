@@ -1,5 +1,5 @@
-// The WebSocket link to the device, with reconnection, resubscription and bounded waiting,
-// so that no call hangs for ever while the device is away.
+// The WebSocket link to the device, with reconnection and resubscription. While the link is down a
+// call fails at once: a tap must say why now, not act seconds later when the device is back.
 import { encodeBinaryFrame } from '../../contracts/binary_frame';
 import { isPong } from '../../contracts/heartbeat';
 import type { LinkStatus, Transport } from '../../contracts/transport';
@@ -25,11 +25,11 @@ export interface SocketLike {
 
 export interface ChannelClientOptions {
   url: string;
-  /** How long a call waits for the device to come back before it fails. */
+  /** How long a call made before the first connection waits for it; later calls never wait. */
   connectTimeoutMs?: number;
   /** Delays between reconnection attempts; the last one repeats. */
   retryDelaysMs?: number[];
-  /** How often the link checks that the device still answers. */
+  /** How often the link checks that the device still answers; silent for 2.5 of these, it is dropped. */
   heartbeatMs?: number;
   createSocket?: (url: string) => SocketLike;
   onStatus?: (status: 'connected' | 'disconnected') => void;
@@ -56,13 +56,15 @@ export class ChannelClient implements Transport {
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private lastPong = 0;
   private closed = false;
+  /** The first attempt has not ended yet: calls made during start-up wait for it. */
+  private firstAttempt = true;
   private readonly options: Required<Omit<ChannelClientOptions, 'onStatus'>> & Pick<ChannelClientOptions, 'onStatus'>;
 
   constructor(options: ChannelClientOptions) {
     this.options = {
-      connectTimeoutMs: 5000,
+      connectTimeoutMs: 3000,
       retryDelaysMs: [100, 250, 500, 1000, 2000],
-      heartbeatMs: 10_000,
+      heartbeatMs: 2000,
       createSocket: (url) => new WebSocket(url) as unknown as SocketLike,
       ...options,
     };
@@ -133,12 +135,15 @@ export class ChannelClient implements Transport {
       socket = this.options.createSocket(this.options.url);
     } catch {
       // The constructor itself refused (bad address): treat it like a dropped link and retry.
+      this.endFirstAttempt();
+      this.announce('disconnected');
       this.scheduleReconnect();
       return;
     }
     socket.binaryType = 'arraybuffer';
     this.socket = socket;
     socket.onopen = () => {
+      this.firstAttempt = false;
       this.retry = 0;
       this.lastPong = Date.now();
       for (const channel of this.listeners.keys()) this.sendControl(channel, SUBSCRIBE);
@@ -151,14 +156,20 @@ export class ChannelClient implements Transport {
       // Errors are followed by close, where reconnection happens.
       this.options.onStatus?.('disconnected');
     };
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      this.stopHeartbeat();
-      this.failPending(new ChannelError('unavailable', DEVICE_UNREACHABLE));
-      this.announce('disconnected');
-      this.scheduleReconnect();
-    };
+    socket.onclose = () => this.lost(socket);
+  }
+
+  /** The socket is gone (closed, or given up on): calls under way fail now and a new one is tried. */
+  private lost(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    this.socket = null;
+    // Whatever a given-up socket still delivers is late: nobody waits for it any more.
+    socket.onmessage = null;
+    this.endFirstAttempt();
+    this.stopHeartbeat();
+    this.failPending(new ChannelError('unavailable', DEVICE_UNREACHABLE));
+    this.announce('disconnected');
+    this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
@@ -172,9 +183,17 @@ export class ChannelClient implements Transport {
     }, delay);
   }
 
+  /** Calls that waited for the first attempt learn at once that it failed. */
+  private endFirstAttempt(): void {
+    if (!this.firstAttempt) return;
+    this.firstAttempt = false;
+    for (const wake of [...this.waiters]) wake();
+  }
+
   private whenOpen(): Promise<void> {
     if (this.connected) return Promise.resolve();
     if (this.closed) return Promise.reject(new ChannelError('unavailable', 'the device link was closed'));
+    if (!this.firstAttempt) return Promise.reject(new ChannelError('unavailable', DEVICE_UNREACHABLE));
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         this.waiters.delete(wake);
@@ -183,7 +202,8 @@ export class ChannelClient implements Transport {
       const wake = (): void => {
         clearTimeout(timer);
         this.waiters.delete(wake);
-        resolve();
+        if (this.connected) resolve();
+        else reject(new ChannelError('unavailable', DEVICE_UNREACHABLE));
       };
       this.waiters.add(wake);
     });
@@ -229,11 +249,21 @@ export class ChannelClient implements Transport {
 
   private startHeartbeat(): void {
     this.stopHeartbeat();
+    let lastBeat = Date.now();
     this.heartbeat = setInterval(() => {
       if (!this.connected) return;
-      if (Date.now() - this.lastPong > this.options.heartbeatMs * 2.5) {
-        // The device stopped answering without closing the socket: drop it and reconnect.
-        this.socket?.close();
+      const now = Date.now();
+      // A page that was itself too busy to run this beat on time has not read the pongs either.
+      if (now - lastBeat > this.options.heartbeatMs * 1.5) this.lastPong = now;
+      lastBeat = now;
+      if (now - this.lastPong > this.options.heartbeatMs * 2.5) {
+        // The device stopped answering without closing the socket. On a dead network the close
+        // handshake itself may take long, so the link counts as lost now, not when it ends.
+        const silent = this.socket;
+        if (silent) {
+          this.lost(silent);
+          silent.close();
+        }
         return;
       }
       this.socket?.send(JSON.stringify({ ping: Date.now() }));

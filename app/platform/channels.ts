@@ -6,11 +6,25 @@ import { ChannelError } from '../../contracts/wire';
 
 let current: Transport | null = null;
 const cache = new Map<string, unknown>();
+// Listeners outlive a change of transport: what they follow is the app's link, whichever carries it.
+const statusListeners = new Set<(status: LinkStatus) => void>();
+let status: LinkStatus = 'connected';
+let offCurrent: (() => void) | undefined;
+let drops = 0;
 
 /** Installs the link to the device (the WebSocket client in the browser, in-process in tests). */
 export function setTransport(transport: Transport | null): void {
+  offCurrent?.();
+  offCurrent = undefined;
   current = transport;
   cache.clear();
+  status = 'connected';
+  offCurrent = transport?.onLinkStatus?.((next) => {
+    if (next === status) return;
+    status = next;
+    if (next === 'disconnected') drops += 1;
+    for (const listener of [...statusListeners]) listener(next);
+  });
 }
 
 export function getTransport(): Transport {
@@ -32,7 +46,27 @@ export function channel<K extends ChannelName>(name: K): Plugin<MethodsOfChannel
   return plugin as Plugin<MethodsOfChannel<K>, EventsOfChannel<K>>;
 }
 
-/** Follows the link to the device dropping and coming back; a link that cannot drop never calls. */
+/** Follows the link to the device dropping and coming back (changes only); a link that cannot drop never calls. */
 export function onLinkStatus(listener: (status: LinkStatus) => void): () => void {
-  return current?.onLinkStatus?.(listener) ?? (() => undefined);
+  statusListeners.add(listener);
+  return () => statusListeners.delete(listener);
+}
+
+/** Whether the link to the device is down now (calls fail at once until it is back). */
+export function linkIsDown(): boolean {
+  return status === 'disconnected';
+}
+
+/** How often the link has dropped so far: work that spans a change of it knows it was cut off. */
+export function linkDrops(): number {
+  return drops;
+}
+
+/** Runs `task` once, when the link is next back: work for a device that cannot be reached now. */
+export function whenLinkBack(task: () => void): void {
+  const off = onLinkStatus((next) => {
+    if (next !== 'connected') return;
+    off();
+    task();
+  });
 }

@@ -1,7 +1,10 @@
 // Picks the link to the device at start: the device program over a WebSocket, or, in the
-// standalone build, the device inside this browser. Nothing above the platform layer knows which.
+// standalone build, the device inside this browser. Nothing above the platform layer knows which:
+// both go through the same guard (time limits, the notice of a call that could not reach the device).
 import type { Transport } from '../../contracts/transport';
 import { ChannelClient, type ChannelClientOptions } from './channel_client';
+import { GuardedLink } from './guarded_link';
+import { noticeUnavailable } from './link_notice';
 
 function deviceSocketUrl(): string {
   const url = new URL('channels', document.baseURI);
@@ -14,6 +17,10 @@ function deviceSocketUrl(): string {
 }
 
 export async function connectDevice(options: Pick<ChannelClientOptions, 'onStatus'> = {}): Promise<Transport> {
+  return new GuardedLink(await openLink(options), { onUnavailable: noticeUnavailable });
+}
+
+async function openLink(options: Pick<ChannelClientOptions, 'onStatus'>): Promise<Transport> {
   if (import.meta.env.VITE_DEVICE === 'browser') {
     const { connectBrowserDevice } = await import('./browser_device/start_browser_device');
     return connectBrowserDevice();

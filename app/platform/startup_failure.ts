@@ -11,6 +11,11 @@ export function isUnreachable(error: unknown): boolean {
   return error instanceof ChannelError && error.code === 'unavailable';
 }
 
+/** What the unreachable page says: its title and the hint under it. One place, so that a distinct reason (a refused pairing, say) gets its own text here. */
+export function unreachableTexts(_error: unknown): { title: string; hint: string } {
+  return { title: kDeviceUnreachableTitle, hint: kDeviceUnreachableHint };
+}
+
 /** Draws the failure into the page; `retry` runs on the button. */
 export function showStartupFailure(error: unknown, retry: () => void): void {
   const box = document.createElement('div');
@@ -18,11 +23,12 @@ export function showStartupFailure(error: unknown, retry: () => void): void {
   box.setAttribute('role', 'alert');
   if (isUnreachable(error)) {
     box.dataset.state = 'device-unreachable';
+    const texts = unreachableTexts(error);
     const title = document.createElement('div');
     title.className = 'startup-failure__title';
-    title.textContent = kDeviceUnreachableTitle;
+    title.textContent = texts.title;
     const hint = document.createElement('div');
-    hint.textContent = kDeviceUnreachableHint;
+    hint.textContent = texts.hint;
     const button = document.createElement('button');
     button.className = 'startup-failure__retry';
     button.type = 'button';

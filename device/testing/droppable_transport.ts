@@ -1,5 +1,5 @@
 // A link to an in-process device that a test can drop and bring back, as a phone's Wi-Fi would.
-import type { Transport } from '../../contracts/transport';
+import type { LinkStatus, Transport } from '../../contracts/transport';
 import { ChannelError, type EventBody } from '../../contracts/wire';
 import type { ChannelHub } from '../hub';
 import { InProcessTransport } from '../in_process_transport';
@@ -7,6 +7,7 @@ import { InProcessTransport } from '../in_process_transport';
 export class DroppableTransport implements Transport {
   #inner: InProcessTransport | undefined;
   readonly #subscriptions = new Map<(event: EventBody) => void, { channel: string; off: () => void }>();
+  readonly #statusListeners = new Set<(status: LinkStatus) => void>();
 
   constructor(private hub: ChannelHub) {
     this.#inner = new InProcessTransport(hub);
@@ -14,8 +15,10 @@ export class DroppableTransport implements Transport {
 
   /** The device sees its link close; calls fail as on a lost socket until reconnect. */
   drop(): void {
-    this.#inner?.close();
+    if (!this.#inner) return;
+    this.#inner.close();
     this.#inner = undefined;
+    this.#announce('disconnected');
   }
 
   /** A new link, to the same device or to a restarted one. */
@@ -23,6 +26,16 @@ export class DroppableTransport implements Transport {
     this.hub = hub;
     this.#inner = new InProcessTransport(hub);
     for (const [listener, entry] of this.#subscriptions) entry.off = this.#inner.subscribe(entry.channel, listener);
+    this.#announce('connected');
+  }
+
+  onLinkStatus(listener: (status: LinkStatus) => void): () => void {
+    this.#statusListeners.add(listener);
+    return () => this.#statusListeners.delete(listener);
+  }
+
+  #announce(status: LinkStatus): void {
+    for (const listener of [...this.#statusListeners]) listener(status);
   }
 
   async request(channel: string, method: string, args: unknown): Promise<unknown> {

@@ -1,9 +1,11 @@
 // The sequence every tool ends with: pause the preview, name the output, build the command, run it
 // under the job dialog, report the outcome with one toast, record the work and show the works tab.
 // A tool supplies its texts, its output name and extension, and its command builder.
-import { channel } from '../../../platform/channels';
+import { ChannelError } from '../../../../contracts/wire';
+import { channel, linkDrops, linkIsDown, whenLinkBack } from '../../../platform/channels';
 import { debugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/error_text';
+import { unavailableText } from '../../../platform/link_notice';
 import { Get } from '../../../platform/service_locator';
 import { Toast } from '../../../platform/ui';
 import { UnquotableArgumentError } from '../../../utils/command_line/split_command_line';
@@ -16,6 +18,9 @@ export { toolOutputName, toolOutputPath } from './tool_output';
 
 /** The job worked but its work could not be recorded: the user must not believe it is listed. */
 export const kToolSaveFailure = '作品保存失败，请重试';
+
+/** The link to the device dropped while the job ran: the file is not to blame, and nothing was made. */
+export const kToolDeviceLost = '与设备的连接已断开，本次处理未完成';
 
 export interface ToolTexts {
   /** Names the tool in log lines. */
@@ -67,7 +72,17 @@ export async function runToolJob(job: ToolJob): Promise<boolean> {
     const { documents } = await channel('path').directories({});
     outputPath = toolOutputPath(documents, job.outputName, job.extension);
     const { command, durationSeconds, expectedDurationMs } = await job.build(outputPath);
+    const dropsBefore = linkDrops();
     if (!(await ExecuteLoadingDialog.show(texts.running, command, { expectedDurationMs }))) {
+      if (linkDrops() !== dropsBefore) {
+        // Said at once; the half output goes when a device is there to remove it.
+        debugLog(`${texts.tool}: the link to the device dropped during the job`);
+        Toast.show(kToolDeviceLost);
+        const partial = outputPath;
+        if (linkIsDown()) whenLinkBack(() => void removePartialOutput(texts.tool, partial));
+        else void removePartialOutput(texts.tool, partial);
+        return false;
+      }
       await removePartialOutput(texts.tool, outputPath);
       Toast.show(texts.failure);
       return false;
@@ -83,7 +98,8 @@ export async function runToolJob(job: ToolJob): Promise<boolean> {
   } catch (error) {
     const reason = error instanceof UnquotableArgumentError ? error.message : `the job could not run: ${errorText(error)}`;
     debugLog(`${texts.tool}: ${reason}`);
-    Toast.show(texts.failure);
+    // A device that cannot be reached is not the file's fault.
+    Toast.show(error instanceof ChannelError && error.code === 'unavailable' ? unavailableText(error) : texts.failure);
     return false;
   }
   Get.find(VCMainLogic).toProductionPage();

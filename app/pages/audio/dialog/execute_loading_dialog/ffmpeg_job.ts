@@ -5,14 +5,17 @@ import { errorText } from '../../../../../contracts/wire';
 import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegQueuedEvent, FfmpegStatisticsEvent } from '../../../../../contracts/channels/ffmpeg';
 import type { ListenerHandle } from '../../../../../contracts/plugin';
 import type { LinkStatus } from '../../../../../contracts/transport';
-import { channel, onLinkStatus } from '../../../../platform/channels';
+import { channel, onLinkStatus, whenLinkBack } from '../../../../platform/channels';
 import { debugLog } from '../../../../platform/debug_log';
 
 /** Reported when the device refused to start the job, so no completion event will come. */
 export const START_FAILED_RETURN_CODE = 255;
 
-/** How long a dropped link may stay down before its job counts as lost. */
-export const LINK_GRACE_MS = 8000;
+/**
+ * How long a dropped link may stay down before its job counts as lost: long enough for a socket
+ * that reconnects at once, short enough that the user learns of a device that is gone right away.
+ */
+export const LINK_GRACE_MS = 1000;
 
 export interface FfmpegJobOptions {
   /** Receives each progress report of the running job. */
@@ -107,6 +110,12 @@ export class FfmpegJob {
       this.#graceTimer ??= setTimeout(() => {
         debugLog(`FFmpeg job ${this.jobId}: the device stayed away, the job is lost`);
         this.#finish(START_FAILED_RETURN_CODE);
+        // A device that comes back may still be running it: nobody waits for its output any more.
+        whenLinkBack(() => {
+          channel('ffmpeg')
+            .cancel({ jobId: this.jobId })
+            .catch((error: unknown) => debugLog(`FFmpeg job ${this.jobId}: cancelling the lost job failed: ${errorText(error)}`));
+        });
       }, this.#options.linkGraceMs ?? LINK_GRACE_MS);
       return;
     }
