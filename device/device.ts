@@ -95,7 +95,7 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
         cert: certificates.cert,
         caCert: certificates.caCert,
         installPage: (port) => {
-          const view = access!.view();
+          const view = access.view();
           return renderInstallPage({
             addresses: view.usable.map((address) => ({
               label: addressLabel(address),

@@ -113,15 +113,15 @@ async function makeAuthority(now: Date): Promise<{ key: string; cert: string }> 
     notBefore: new Date(now.getTime() - kClockSkewMs),
     notAfter,
     signingAlgorithm: EC,
-    keys: keys as webcrypto.CryptoKeyPair,
+    keys: keys,
     extensions: [
       new x509.BasicConstraintsExtension(true, 0, true),
       new x509.KeyUsagesExtension(x509.KeyUsageFlags.keyCertSign | x509.KeyUsageFlags.cRLSign | x509.KeyUsageFlags.digitalSignature, true),
       new x509.Extension(id_ce_nameConstraints, true, homeNameConstraints()),
-      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey as CryptoKey),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
     ],
   });
-  return { key: await privatePem(keys.privateKey as CryptoKey), cert: cert.toString('pem') };
+  return { key: await privatePem(keys.privateKey), cert: cert.toString('pem') };
 }
 
 /** Signs a server certificate under the authority; exported so that tests can ask it for names it must not vouch for. */
@@ -136,7 +136,7 @@ export async function makeServerCertificate(caKeyPem: string, caCertPem: string,
     notBefore: new Date(now.getTime() - kClockSkewMs),
     notAfter: new Date(now.getTime() + kServerValidityDays * DAY_MS),
     signingAlgorithm: EC,
-    publicKey: keys.publicKey as CryptoKey,
+    publicKey: keys.publicKey,
     signingKey: caKey,
     extensions: [
       new x509.BasicConstraintsExtension(false, undefined, true),
@@ -147,12 +147,12 @@ export async function makeServerCertificate(caKeyPem: string, caCertPem: string,
         ...names.dns.map((value) => ({ type: 'dns' as const, value })),
         ...names.ips.map((value) => ({ type: 'ip' as const, value })),
       ]),
-      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey as CryptoKey),
+      await x509.SubjectKeyIdentifierExtension.create(keys.publicKey),
       await x509.AuthorityKeyIdentifierExtension.create(await authority.publicKey.export()),
     ],
   });
   // The chain goes out in the handshake, so a client that has the authority in another store still builds the path.
-  return { key: await privatePem(keys.privateKey as CryptoKey), cert: `${cert.toString('pem')}\n${caCertPem.trim()}\n` };
+  return { key: await privatePem(keys.privateKey), cert: `${cert.toString('pem')}\n${caCertPem.trim()}\n` };
 }
 
 /** Whether a server chain was signed by this authority, covers exactly these names, is of the current kind and not near its end. */
