@@ -10,7 +10,8 @@ function row(phone: PairedPhone): string {
 }
 
 function main(argv: string[]): number {
-  const words = argv.filter((arg) => !arg.startsWith('--'));
+  // Flags such as `--root DIR` take the next word with them.
+  const words = argv.filter((arg, index) => !arg.startsWith('--') && !(argv[index - 1]?.startsWith('--') && !argv[index - 1].includes('=')));
   const config = readDeviceConfig(argv, process.env, process.cwd());
   const phones = new PairedPhones(pairedPhonesFile(config.root));
   const [command = 'list', id] = words;

@@ -77,11 +77,11 @@ block('a phone on its own network link', () => {
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
-  const launch = (): Promise<BrowserContext> =>
-    chromium.launchPersistentContext(profile, {
+  const launch = (where = { profile, home }): Promise<BrowserContext> =>
+    chromium.launchPersistentContext(where.profile, {
       executablePath: wrapper,
       // HOME holds the phone's certificate store; no flag tells Chromium to ignore certificates.
-      env: { ...process.env, HOME: home },
+      env: { ...process.env, HOME: where.home },
       args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${voice}`],
       viewport: PHONE,
       deviceScaleFactor: 2,
@@ -98,6 +98,15 @@ block('a phone on its own network link', () => {
   });
 
   it('trusts the device through the installed authority alone, records, plays, and stays paired after a restart', async () => {
+    // Without the authority the phone refuses the device: nothing here ignores certificates.
+    const stranger = await launch({ profile: path.join(scratch, 'stranger-profile'), home: path.join(scratch, 'stranger-home') });
+    const refusal = await (stranger.pages()[0] ?? (await stranger.newPage())).goto(appUrl).then(
+      () => 'opened',
+      (error: Error) => error.message,
+    );
+    expect(refusal).toMatch(/ERR_CERT_AUTHORITY_INVALID/);
+    await stranger.close();
+
     const certificate = path.join(scratch, 'ca.crt');
     const fetched = execFileSync('ip', ['netns', 'exec', net.namespace, 'curl', '-sk', `https://${net.hostAddress}:${device.port}/ca.crt`], { encoding: 'utf8' });
     expect(fetched).toBe(readFileSync(path.join(device.root, 'tls', 'ca.crt'), 'utf8'));
@@ -147,7 +156,7 @@ block('a phone on its own network link', () => {
     await page.goto(`https://${net.hostAddress}:${device.port}/`);
     await passStartup(page, { consentDue: false, guideDue: false });
     await page.locator('[data-tab-index="0"]').waitFor();
-    await page.locator('.van-tabbar-item').nth(1).click();
+    await page.locator('[data-tab="作品"]').click();
     await expect.poll(() => page.locator('[data-tab-index="1"] .work-row-name').first().innerText(), { timeout: 20_000 }).toBe(workName);
     await page.screenshot({ path: path.join(import.meta.dirname, 'out', 'lan-phone-still-paired.png') });
 
