@@ -93,6 +93,12 @@ describe('the device on the home network', () => {
     expect(page.status).toBe(200);
     expect(page.body).toContain('在手机上安装设备证书');
     expect(page.body).toContain('<svg');
+    // One pair of codes per usable address, labelled with its interface, the home network's first.
+    const sections = [...page.body.matchAll(/<section class="address" data-address="([^"]+)">/g)].map((m) => m[1]);
+    expect(sections).toEqual(['wlan0 · 192.168.31.7', 'docker0 · 172.17.0.1']);
+    expect(page.body.match(/<svg/g)).toHaveLength(4);
+    expect(page.body).toContain(`https://192.168.31.7:${device.port}/ca.crt`);
+    expect(page.body).toContain('<li>eth1 · 203.0.113.5</li>');
     expect((await secureGet('/ca-install')).status).toBe(401);
   });
 
