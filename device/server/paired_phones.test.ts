@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kPairingLifetimeMs, PairedPhones, phoneLabel } from './paired_phones';
+import { kMaxPairedPhones, kPairingLifetimeMs, PairedPhones, phoneLabel } from './paired_phones';
 
 const DAY = 24 * 60 * 60 * 1000;
 let root: string;
@@ -88,6 +88,17 @@ describe('paired phones', () => {
     expect(told).toEqual([first.phone.id, second.phone.id]);
     expect(phones.verify(credentialOf(second.cookie)).kind).toBe('refused');
     expect(phones.list()).toEqual([]);
+  });
+
+  it('keeps at most a household of phones, dropping the one seen longest ago', () => {
+    const phones = new PairedPhones(file, clock);
+    const first = phones.pair(undefined, '10.0.0.1');
+    for (let i = 0; i < kMaxPairedPhones; i++) {
+      now = new Date(now.getTime() + 1000);
+      phones.pair(undefined, `10.0.1.${i}`);
+    }
+    expect(phones.list()).toHaveLength(kMaxPairedPhones);
+    expect(phones.verify(credentialOf(first.cookie)).kind).toBe('refused');
   });
 
   it('lists phones without their digests', () => {

@@ -15,6 +15,8 @@ export function pairedPhonesFile(root: string): string {
 }
 /** Chromium keeps a cookie 400 days at most; a year is renewed whenever the phone comes back. */
 export const kPairingLifetimeMs = 365 * 24 * 60 * 60 * 1000;
+/** More phones than a household has; past it the one seen longest ago makes room. */
+export const kMaxPairedPhones = 32;
 /** Renewal and last-seen writes happen at most this often per phone. */
 const kTouchEveryMs = 24 * 60 * 60 * 1000;
 
@@ -94,7 +96,8 @@ export class PairedPhones {
       expiresAt: expiresAt.toISOString(),
       digest: digestOf(secret),
     };
-    this.phones = [...this.phones.filter((phone) => new Date(phone.expiresAt) > now), stored];
+    const current = this.phones.filter((phone) => new Date(phone.expiresAt) > now).sort((a, b) => a.lastSeenAt.localeCompare(b.lastSeenAt));
+    this.phones = [...current.slice(Math.max(0, current.length - (kMaxPairedPhones - 1))), stored];
     this.save();
     const { digest: _digest, ...phone } = stored;
     return { phone, cookie: pairingCookie(`${id}.${secret}`, expiresAt, now) };

@@ -1,10 +1,12 @@
 // The home-network side of a running device: which addresses a phone can use, the certificate
 // that vouches for them, and keeping both current while the computer's addresses change.
 import os from 'node:os';
-import { InterfaceWatcher, systemInterfaces, type InterfaceSource, type Ticker } from './interface_watcher';
+import { InterfaceWatcher, systemInterfaces, systemTicker, type InterfaceSource, type Ticker } from './interface_watcher';
 import { ensureLanCertificates, type LanCertificates, type LanNames } from './lan_certificates';
 import { chooseLanAddresses, preferAddress, type LanAddress } from './lan_addresses';
 import { lanNames } from './lan_names';
+
+const kRenewCheckMs = 12 * 60 * 60 * 1000;
 
 export interface LanView {
   /** Addresses a phone can open, the one to try first at the head. */
@@ -33,6 +35,7 @@ export class LanAccess {
   private apply: ((key: string, cert: string) => void) | null = null;
   private readonly listeners = new Set<(view: LanView) => void>();
   private watcher: InterfaceWatcher | null = null;
+  private stopRenewing: (() => void) | null = null;
 
   private constructor(
     private readonly options: LanAccessOptions,
@@ -80,6 +83,10 @@ export class LanAccess {
       onError: (error) => this.options.log(`could not follow the new network addresses: ${error.message}`),
     });
     this.watcher.start();
+    // A device left running for months renews its certificate before the end, addresses or not.
+    this.stopRenewing = (this.options.ticker ?? systemTicker).every(kRenewCheckMs, () => {
+      this.refresh().catch((error: unknown) => this.options.log(`could not renew the server certificate: ${(error as Error).message}`));
+    });
   }
 
   /** Tells `listener` the new addresses after each change. */
@@ -96,10 +103,11 @@ export class LanAccess {
       this.apply?.(certificates.key, certificates.cert);
       this.options.log(`made a server certificate for ${[...names.dns, ...names.ips].join(', ')}`);
     }
+    const changed = JSON.stringify(view) !== JSON.stringify(this.current);
     this.certificates = certificates;
     this.names = names;
     this.current = view;
-    for (const listener of [...this.listeners]) listener(view);
+    if (changed) for (const listener of [...this.listeners]) listener(view);
   }
 
   /** Runs one poll of the watcher, as its timer would. */
@@ -110,5 +118,7 @@ export class LanAccess {
   stop(): void {
     this.watcher?.stop();
     this.watcher = null;
+    this.stopRenewing?.();
+    this.stopRenewing = null;
   }
 }
