@@ -45,7 +45,7 @@ async function printLanAccess(lan: LanAccess, port: number, token: string, insta
   console.log('WARNING: anyone on this network who scans this code or learns this address can use the device,');
   console.log('         its files and its microphone recordings. Use it only on a network you trust.');
   if (installUrl) console.log(`To open it on a phone without a warning, install the device's certificate from: ${installUrl}`);
-  console.log('Paired phones: npm run phones (list), npm run phones -- revoke ID');
+  console.log(`Paired phones: npm run phones (list), npm run phones -- revoke ID, or on this computer https://127.0.0.1:${port}/paired-phones?token=${token}`);
   lan.onChange((view) => {
     void lanReport(view, port, token).then((lines) => {
       console.log('The network addresses changed; the device now answers at:');

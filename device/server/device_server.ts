@@ -14,6 +14,7 @@ import { mimeTypeOf } from './mime_types';
 import { parseRange } from './media_range';
 import { rateLimitedLog } from './log_limiter';
 import { PAIRING_COOKIE, type PairedPhones } from './paired_phones';
+import { registerPairedPhonesPage } from './paired_phones_page';
 import { readCookie, RequestGuard, requestToken, TOKEN_COOKIE } from './request_guard';
 import { tokenMatches } from './session_token';
 import { attachSocket } from './socket_link';
@@ -161,6 +162,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       });
     }
   }
+  if (pairing) await registerPairedPhonesPage(app, { phones: pairing, isLocal: isLoopback, isOwnOrigin: (origin) => requestGuard.checkOrigin({ headers: { origin } } as IncomingMessage).ok });
   if (options.serviceUrl) await forwardToService(app, options.serviceUrl, options.log);
 
   if (existsSync(options.appDir)) {

@@ -253,6 +253,38 @@ describe('a paired phone', () => {
     // The token still pairs it again.
     expect(pairingOf((await secureGet(`/?token=${device.token}`, cookie)).headers['set-cookie'])).toBeDefined();
   });
+
+  it('is listed on a page on this computer, where a revoke must come from the page itself', async () => {
+    const credential = pairingOf((await secureGet(`/?token=${device.token}`, { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Version/17.0 Mobile/15E148 Safari/604.1' })).headers['set-cookie'])!;
+    const id = credential.split('.')[0];
+    const page = await secureGet(`/paired-phones?token=${device.token}`);
+    expect(page.status).toBe(200);
+    expect(page.body).toContain(`<tr data-phone="${id}">`);
+    expect(page.body).toContain('iPhone · Safari');
+    expect((await secureGet('/paired-phones')).status).toBe(401);
+
+    const revoke = (origin: string | undefined): Promise<Reply> =>
+      new Promise((resolve, reject) => {
+        const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', cookie: `device_token=${device.token}` };
+        if (origin) headers.origin = origin;
+        const req = https.request({ host: '127.0.0.1', port: device.port, path: '/paired-phones/revoke', method: 'POST', ca, headers, agent: false }, (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+        });
+        req.on('error', reject);
+        req.end(`id=${id}`);
+      });
+    expect((await revoke(undefined)).status).toBe(403);
+    expect((await revoke(`https://evil.example:${device.port}`)).status).toBe(403);
+    expect((await secureGet('/pairing', { cookie: `device_pairing=${credential}` })).status).toBe(204);
+    const done = await revoke(`https://127.0.0.1:${device.port}`);
+    expect(done.status).toBe(303);
+    expect(done.headers.location).toBe(`/paired-phones?revoked=${id}`);
+    expect((await secureGet('/pairing', { cookie: `device_pairing=${credential}` })).status).toBe(401);
+    expect((await secureGet(`/paired-phones?token=${device.token}`)).body).not.toContain(`data-phone="${id}"`);
+    expect((await revoke(`https://127.0.0.1:${device.port}`)).status).toBe(404);
+  });
 });
 
 describe('the terminal QR code', () => {

@@ -56,6 +56,7 @@ ${input.authorityReplaced ? '<p class="warn">设备证书已更新：以前安�
 ${sections.length > 0 ? sections.join('\n') : '<p class="warn">本机没有可用的家庭网络地址：请把电脑连接到手机所在的网络，然后刷新本页。</p>'}
 ${refused ? `<p>以下地址不在家庭网络范围内，手机会拒绝通过它们连接：</p><ul>${refused}</ul>` : ''}
 <p><a class="button" href="/ca.crt" download="audio-editor-ca.crt">下载证书文件</a>（也可以把文件发到手机上再安装）</p>
+<p><a href="/paired-phones">查看或撤销已配对的手机</a></p>
 <p>扫码下载时手机会提示连接不安全，这是因为证书还没有安装；选择“继续访问”即可下载。</p>
 <h2>Android</h2>
 <ol><li>扫描 ① 下载 audio-editor-ca.crt。</li><li>打开“设置” → “安全” → “更多安全设置” → “加密与凭据” → “安装证书” → “CA 证书”（不同手机的菜单名称略有不同，可在设置中搜索“证书”）。</li><li>选择刚下载的文件并确认安装。</li><li>扫描 ② 打开应用，在浏览器菜单中选择“添加到主屏幕”。</li></ol>
