@@ -169,6 +169,18 @@ block('a phone on its own network link', () => {
     await refused.waitFor({ timeout: 30_000 });
     expect(await refused.innerText()).toContain('需要重新扫码连接');
     await page.screenshot({ path: path.join(import.meta.dirname, 'out', 'lan-phone-refused.png') });
+
+    // Scanning again pairs it anew, though the service worker answers the page: the socket's handshake does.
+    await page.goto(appUrl);
+    await passStartup(page, { consentDue: false, guideDue: false });
+    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await context.close();
+    context = await launch();
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`https://${net.hostAddress}:${device.port}/`);
+    await passStartup(page, { consentDue: false, guideDue: false });
+    const phones = execFileSync(process.execPath, ['--import', 'tsx', 'device/paired_phones_cli.ts', '--root', device.root], { encoding: 'utf8', cwd: path.resolve(import.meta.dirname, '..') });
+    expect(phones.split('\n').filter((line) => line.includes('Linux · Chrome'))).toHaveLength(1);
     await context.close();
   });
 });
