@@ -16,6 +16,8 @@ export interface LanView {
   /** The address `--lan=ADDRESS` asked for, and whether this computer has it. */
   wanted?: string;
   wantedFound: boolean;
+  /** Whether the wanted address is this computer's but outside the home ranges. */
+  wantedRefused?: boolean;
 }
 
 export interface LanAccessOptions {
@@ -59,7 +61,13 @@ export class LanAccess {
     const choice = chooseLanAddresses(source());
     const usable = preferAddress(choice.usable, options.wanted);
     const bare = options.wanted?.replace(/^\[|\]$/g, '').toLowerCase();
-    const view: LanView = { usable, refused: choice.refused, wanted: options.wanted, wantedFound: bare === undefined || usable.some((entry) => entry.address.toLowerCase() === bare) };
+    const view: LanView = {
+      usable,
+      refused: choice.refused,
+      wanted: options.wanted,
+      wantedFound: bare === undefined || usable.some((entry) => entry.address.toLowerCase() === bare),
+      wantedRefused: bare !== undefined && choice.refused.some((entry) => entry.address.toLowerCase() === bare),
+    };
     return { view, names: lanNames(usable.map((entry) => entry.address), options.hostname ?? os.hostname()) };
   }
 
