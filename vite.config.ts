@@ -41,7 +41,7 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,png,json,webmanifest}'],
         navigateFallback: 'index.html',
         // The device's own routes always go to the device.
-        navigateFallbackDenylist: [/^\/(media|channels|api|legal|ca)(\/|\.|$)/],
+        navigateFallbackDenylist: [/^\/(media|channels|api|legal|ca|ca-install|paired-phones|pairing)(\/|\.|$)/],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

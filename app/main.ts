@@ -12,7 +12,7 @@ import { AppPages } from './routes/app_pages';
 import { installPermissions } from './permissions/install_permissions';
 import { registerServiceWorker } from './platform/service_worker';
 import { configureServiceAddress } from './platform/service_site';
-import { showStartupFailure } from './platform/startup_failure';
+import { classifyStartupFailure, showStartupFailure } from './platform/startup_failure';
 
 let started = false;
 let failed = false;
@@ -46,7 +46,7 @@ void Config.init(
       root.setAttribute('data-startup-steps', [root.getAttribute('data-startup-steps'), step].filter(Boolean).join(' '));
     },
   },
-).catch((error: unknown) => {
+).catch(async (error: unknown) => {
   failed = true;
-  showStartupFailure(error, retry);
+  showStartupFailure(error, retry, await classifyStartupFailure(error));
 });

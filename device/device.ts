@@ -11,14 +11,21 @@ import { ensureSampleLibrary } from './media/sample_library';
 import { startDeviceServer, type RunningServer } from './server/device_server';
 import { loadOrCreateToken } from './server/session_token';
 import path from 'node:path';
+import os from 'node:os';
+import { pairedPhonesFile, PairedPhones } from './server/paired_phones';
 import { renderInstallPage } from './tls/ca_install_page';
-import { ensureLanCertificates, tlsFolder } from './tls/lan_certificates';
-import { lanNames, networkAddresses } from './tls/lan_names';
+import { systemInterfaces } from './tls/interface_watcher';
+import { LanAccess } from './tls/lan_access';
+import { tlsFolder } from './tls/lan_certificates';
+import { urlHost } from './tls/lan_addresses';
+import { addressLabel, appUrlFor } from './tls/lan_report';
 
 export interface RunningDevice {
   url: string;
-  /** In network mode, the addresses a phone opens (token included); empty otherwise. */
-  lanUrls: string[];
+  /** In network mode, the addresses a phone can use and the certificate for them, kept current while they change. */
+  lan?: LanAccess;
+  /** In network mode, the phones paired with this device. */
+  phones?: PairedPhones;
   /** In network mode, the page on this computer that installs the local authority on a phone. */
   installUrl?: string;
   port: number;
@@ -34,6 +41,13 @@ export interface StartDeviceOptions {
   config: DeviceConfig;
   extraHosts?: string[];
   log?: (line: string) => void;
+  /** Where the network mode reads the interfaces, and how often; tests hand in their own. */
+  interfaces?: Pick<import('./tls/lan_access').LanAccessOptions, 'source' | 'ticker' | 'intervalMs' | 'hostname'>;
+}
+
+/** Listen on IPv6 too where the machine has it: "::" takes IPv4 as well. */
+function networkHost(): string {
+  return systemInterfaces().some((entry) => entry.family === 'IPv6') ? '::' : '0.0.0.0';
 }
 
 export async function startDevice(options: StartDeviceOptions): Promise<RunningDevice> {
@@ -59,42 +73,60 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
   const channels = registerDeviceChannels(hub, { folders, guard, deployment, ffmpeg, log });
   const token = loadOrCreateToken(path.join(folders.root, 'session_token'));
   let server: RunningServer;
-  const addresses = config.lan ? networkAddresses() : [];
-  const names = config.lan ? lanNames(addresses) : undefined;
-  let lanUrls: string[] = [];
+  let lan: LanAccess | undefined;
+  let stopPhones = (): void => undefined;
+  const phones = config.lan ? new PairedPhones(pairedPhonesFile(folders.root)) : undefined;
   try {
-    const certificates = names ? await ensureLanCertificates(tlsFolder(folders.root), names) : undefined;
-    if (certificates?.issued) log(`made a server certificate for ${[...names!.dns, ...names!.ips].join(', ')}`);
-    const networkUrl = (host: string, port: number, pathAndQuery: string): string => `https://${host.includes(':') ? `[${host}]` : host}:${port}${pathAndQuery}`;
+    lan = config.lan
+      ? await LanAccess.open({ folder: tlsFolder(folders.root), wanted: config.lanAddress, hostname: os.hostname(), ...options.interfaces, log })
+      : undefined;
+    const access = lan;
+    const certificates = access?.certificates;
     server = await startDeviceServer({
       hub,
       guard,
       token,
-      host: config.lan ? '0.0.0.0' : config.host,
+      host: config.lan ? networkHost() : config.host,
       port: config.port,
       appDir: config.appDir,
-      extraHosts: [...(options.extraHosts ?? []), ...(names ? [...names.ips.filter((ip) => !ip.includes(':')), ...names.dns] : [])],
+      extraHosts: () => [...(options.extraHosts ?? []), ...(access?.hosts() ?? [])],
       tls: certificates && {
         key: certificates.key,
         cert: certificates.cert,
         caCert: certificates.caCert,
-        installPage: (port) =>
-          renderInstallPage({
-            certificateUrls: addresses.map((address) => networkUrl(address, port, '/ca.crt')),
-            appUrls: addresses.map((address) => networkUrl(address, port, `/?token=${token}`)),
-          }),
+        installPage: (port) => {
+          const view = access.view();
+          return renderInstallPage({
+            addresses: view.usable.map((address) => ({
+              label: addressLabel(address),
+              certificateUrl: `https://${urlHost(address.address, port)}/ca.crt`,
+              appUrl: appUrlFor(address, port, token),
+            })),
+            refused: view.refused.map(addressLabel),
+            authorityReplaced: certificates.authorityReplaced,
+          });
+        },
       },
       serviceUrl: config.serviceUrl,
+      pairing: phones,
       log,
     });
-    if (config.lan) lanUrls = addresses.map((address) => networkUrl(address, server.port, `/?token=${token}`));
+    access?.watch((key, cert) => server.setCertificate(key, cert));
+    // A phone revoked by the command while the device runs loses its open links within seconds.
+    if (phones) {
+      const timer = setInterval(() => phones.reload(), 3000);
+      timer.unref();
+      stopPhones = () => clearInterval(timer);
+    }
   } catch (error) {
+    lan?.stop();
     await channels.close();
     throw error;
   }
   return {
     url: server.url,
-    lanUrls,
+    lan,
+    phones,
     installUrl: config.lan ? `https://127.0.0.1:${server.port}/ca-install?token=${token}` : undefined,
     port: server.port,
     token,
@@ -103,6 +135,8 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
     ffmpeg,
     deployment,
     async close() {
+      lan?.stop();
+      stopPhones();
       await server.close();
       await channels.close();
     },

@@ -1,4 +1,5 @@
 // Reads how the device is started: command-line flags first, then the environment.
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -16,6 +17,8 @@ export interface DeviceConfig {
   appDir: string;
   /** Open to the home network over HTTPS only (`--lan`, or LAN=1). */
   lan: boolean;
+  /** The address `--lan=ADDRESS` (or LAN=ADDRESS) puts first, with the only QR code. */
+  lanAddress?: string;
   /** The product service behind /api/…; "none" forwards nothing. */
   serviceUrl: string | undefined;
 }
@@ -41,9 +44,19 @@ export function readDeviceConfig(argv: string[], env: NodeJS.ProcessEnv, cwd: st
       .filter((entry) => entry.trim() !== '')
       .map((entry) => path.resolve(cwd, entry)),
     appDir: path.resolve(cwd, env.APP_DIR ?? 'dist'),
-    lan: argv.includes('--lan') || env.LAN === '1' || env.LAN === 'true',
+    ...lanOf(argv, env),
     serviceUrl: serviceUrlOf(flag('service') ?? env.SERVICE_URL ?? DEFAULT_SERVICE_URL),
   };
+}
+
+function lanOf(argv: string[], env: NodeJS.ProcessEnv): { lan: boolean; lanAddress?: string } {
+  const inline = argv.find((arg) => arg.startsWith('--lan='))?.slice('--lan='.length);
+  if (inline) return { lan: true, lanAddress: inline };
+  if (argv.includes('--lan')) return { lan: true };
+  const fromEnv = env.LAN ?? '';
+  if (fromEnv === '1' || fromEnv === 'true') return { lan: true };
+  if (isIP(fromEnv.replace(/^\[|\]$/g, ''))) return { lan: true, lanAddress: fromEnv };
+  return { lan: false };
 }
 
 function serviceUrlOf(text: string): string | undefined {

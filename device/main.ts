@@ -2,7 +2,8 @@
 import { lanAddresses, readDeviceConfig } from './device_config';
 import { startDevice } from './device';
 import { StartupError } from './startup_error';
-import { terminalQr } from './tls/terminal_qr';
+import type { LanAccess } from './tls/lan_access';
+import { lanReport } from './tls/lan_report';
 
 async function main(): Promise<void> {
   const config = readDeviceConfig(process.argv.slice(2), process.env, process.cwd());
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
   console.log('Open the app at:');
   console.log(device.url);
   for (const address of lan) console.log(`on your network: http://${address}:${device.port}/?token=${device.token}`);
-  if (config.lan) await printLanAccess(device.lanUrls, device.installUrl);
+  if (device.lan) await printLanAccess(device.lan, device.port, device.token, device.installUrl);
 
   let stopping = false;
   const stop = (): void => {
@@ -34,17 +35,23 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-/** The phone's address as text and as a QR code, with what opening the device to the network means. */
-async function printLanAccess(urls: string[], installUrl: string | undefined): Promise<void> {
-  if (urls.length === 0) {
-    console.log('No network address found: connect this computer to a network, then restart the device.');
-    return;
+/** The phone's addresses as text and QR codes, with what opening the device to the network means; again whenever they change. */
+async function printLanAccess(lan: LanAccess, port: number, token: string, installUrl: string | undefined): Promise<void> {
+  if (lan.certificates.authorityReplaced) {
+    console.log("The device's local authority was made anew (the old one could vouch for any site). Remove the old certificate");
+    console.log('from your phone and install the new one from the certificate page below.');
   }
-  for (const url of urls) console.log(`on your network (HTTPS): ${url}`);
-  console.log(await terminalQr(urls[0]));
+  for (const line of await lanReport(lan.view(), port, token)) console.log(line);
   console.log('WARNING: anyone on this network who scans this code or learns this address can use the device,');
   console.log('         its files and its microphone recordings. Use it only on a network you trust.');
   if (installUrl) console.log(`To open it on a phone without a warning, install the device's certificate from: ${installUrl}`);
+  console.log(`Paired phones: npm run phones (list), npm run phones -- revoke ID, or on this computer https://127.0.0.1:${port}/paired-phones?token=${token}`);
+  lan.onChange((view) => {
+    void lanReport(view, port, token).then((lines) => {
+      console.log('The network addresses changed; the device now answers at:');
+      for (const line of lines) console.log(line);
+    });
+  });
 }
 
 main().catch((error: unknown) => {

@@ -2,6 +2,7 @@
 // with --standalone, the static site and the service beside it. Either one stopping stops the other.
 // SERVICE_URL set means another service is used instead.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -44,7 +45,8 @@ function stopAll(code: number): void {
 function deviceOrigins(): string {
   const devicePort = process.env.PORT && process.env.PORT !== '0' ? process.env.PORT : '8765';
   // In home-network mode the app's pages come over HTTPS.
-  const scheme = deviceArgs.includes('--lan') || process.env.LAN === '1' || process.env.LAN === 'true' ? 'https' : 'http';
+  const lan = deviceArgs.some((arg) => arg === '--lan' || arg.startsWith('--lan=')) || ['1', 'true'].includes(process.env.LAN ?? '') || isIP((process.env.LAN ?? '').replace(/^\[|\]$/g, '')) !== 0;
+  const scheme = lan ? 'https' : 'http';
   return `${scheme}://127.0.0.1:${devicePort},${scheme}://localhost:${devicePort}`;
 }
 

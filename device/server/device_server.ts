@@ -3,8 +3,9 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { WebSocketServer } from 'ws';
+import type { IncomingMessage } from 'node:http';
+import { isIPv6, type AddressInfo } from 'node:net';
+import { WebSocketServer, type WebSocket } from 'ws';
 import { ChannelError } from '../../contracts/wire';
 import { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
@@ -12,13 +13,18 @@ import type { ChannelHub } from '../hub';
 import { mimeTypeOf } from './mime_types';
 import { parseRange } from './media_range';
 import { rateLimitedLog } from './log_limiter';
-import { RequestGuard, TOKEN_COOKIE } from './request_guard';
+import { PAIRING_COOKIE, type PairedPhones } from './paired_phones';
+import { registerPairedPhonesPage } from './paired_phones_page';
+import { readCookie, RequestGuard, requestToken, TOKEN_COOKIE } from './request_guard';
+import { tokenMatches } from './session_token';
 import { attachSocket } from './socket_link';
 import { forwardToService } from './service_forwarding';
 
 export const CHANNELS_PATH = '/channels';
 export const CA_CERT_PATH = '/ca.crt';
 export const CA_INSTALL_PATH = '/ca-install';
+/** Answers 204 to a page that may come in; the app asks it to tell a refused phone from a device that is away. */
+export const PAIRING_PATH = '/pairing';
 
 export interface DeviceServerOptions {
   hub: ChannelHub;
@@ -28,18 +34,22 @@ export interface DeviceServerOptions {
   port: number;
   /** The built app; when missing, the page explains how to build it. */
   appDir: string;
-  /** Extra names (host:port) under which the device may be reached, e.g. a LAN address. */
-  extraHosts?: string[];
+  /** Extra names (host, host:port or an IPv6 address) under which the device may be reached, e.g. a LAN address; read on every request. */
+  extraHosts?: string[] | (() => string[]);
   /** Serve HTTPS only, with this key and certificate; the authority's certificate is offered at /ca.crt. */
   tls?: { key: string; cert: string; caCert: string; installPage?: (port: number) => Promise<string> };
   /** Where /api/… is forwarded; nothing is forwarded when absent. */
   serviceUrl?: string;
+  /** Phones paired over HTTPS: a page opened with the token pairs the phone, whose credential then stands for the token. */
+  pairing?: PairedPhones;
   log: (line: string) => void;
 }
 
 export interface RunningServer {
   port: number;
   url: string;
+  /** Puts a new key and certificate chain into the running HTTPS server; connections already open keep theirs. */
+  setCertificate(key: string, cert: string): void;
   close(): Promise<void>;
 }
 
@@ -52,10 +62,33 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   const allowedHosts = (): string[] => {
     const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
     if (options.host !== '127.0.0.1' && options.host !== '0.0.0.0' && options.host !== '::') names.add(`${options.host}:${port}`);
-    for (const extra of options.extraHosts ?? []) names.add(extra.includes(':') ? extra : `${extra}:${port}`);
+    const extras = typeof options.extraHosts === 'function' ? options.extraHosts() : (options.extraHosts ?? []);
+    for (const extra of extras) names.add(isIPv6(extra.replace(/^\[|\]$/g, '')) ? `[${extra.replace(/^\[|\]$/g, '')}]:${port}` : extra.includes(':') ? extra : `${extra}:${port}`);
     return [...names].map((name) => name.toLowerCase());
   };
-  const requestGuard = new RequestGuard({ token: options.token, allowedHosts, scheme });
+  const pairing = tls ? options.pairing : undefined;
+  const credentialOf = (req: { headers: { cookie?: string } }): string | undefined => readCookie(req.headers.cookie, PAIRING_COOKIE);
+  const requestGuard = new RequestGuard({
+    token: options.token,
+    allowedHosts,
+    scheme,
+    pairedPhone: pairing && ((req) => pairing.verify(credentialOf(req)).kind),
+  });
+  /**
+   * The app's page and its channel socket pair the phone that opened them with the token, and
+   * renew a pairing in use. The socket counts too: an installed app's service worker answers the
+   * page itself, so the socket's handshake may be the only request that reaches the device.
+   */
+  const pairingCookies = (req: IncomingMessage): string[] => {
+    if (!pairing) return [];
+    const credential = credentialOf(req);
+    const renewed = pairing.renew(credential);
+    if (renewed) return [renewed];
+    if (pairing.verify(credential).kind === 'valid' || !tokenMatches(options.token, requestToken(req))) return [];
+    const paired = pairing.pair(req.headers['user-agent'], req.socket.remoteAddress);
+    options.log(`paired a phone: ${paired.phone.label} from ${paired.phone.address} (id ${paired.phone.id})`);
+    return [paired.cookie];
+  };
   // A stranger can send refused requests as fast as it likes; the log takes only a few of them.
   const log = rateLimitedLog(options.log);
 
@@ -69,11 +102,16 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       return reply;
     }
     const query = request.query as Record<string, unknown> | undefined;
+    const cookies: string[] = [];
     if (typeof query?.token === 'string') {
-      void reply.header('Set-Cookie', `${TOKEN_COOKIE}=${encodeURIComponent(options.token)}; Path=/; HttpOnly; SameSite=Strict${tls ? '; Secure' : ''}`);
+      cookies.push(`${TOKEN_COOKIE}=${encodeURIComponent(options.token)}; Path=/; HttpOnly; SameSite=Strict${tls ? '; Secure' : ''}`);
     }
+    if (request.method === 'GET' && request.url.split('?')[0] === '/') cookies.push(...pairingCookies(request.raw));
+    if (cookies.length > 0) void reply.header('Set-Cookie', cookies);
     return undefined;
   });
+
+  app.get(PAIRING_PATH, async (_request, reply) => reply.code(204).header('Cache-Control', 'no-store').send());
 
   app.get('/media', async (request, reply) => {
     const { path: wanted } = request.query as { path?: string };
@@ -124,6 +162,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       });
     }
   }
+  if (pairing) await registerPairedPhonesPage(app, { phones: pairing, isLocal: isLoopback, isOwnOrigin: (origin) => requestGuard.checkOrigin({ headers: { origin } } as IncomingMessage).ok });
   if (options.serviceUrl) await forwardToService(app, options.serviceUrl, options.log);
 
   if (existsSync(options.appDir)) {
@@ -135,6 +174,11 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   }
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const phoneSockets = new Map<WebSocket, string>();
+  const handshakeCookies = new WeakMap<IncomingMessage, string[]>();
+  sockets.on('headers', (headers, req) => {
+    for (const cookie of handshakeCookies.get(req) ?? []) headers.push(`Set-Cookie: ${cookie}`);
+  });
   app.server.on('upgrade', (req, socket, head) => {
     const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
     const verdict = path === CHANNELS_PATH ? requestGuard.check(req, { origin: true }) : ({ ok: false, status: 403, reason: 'unknown path' } as const);
@@ -143,7 +187,17 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       log(`refused a channel connection: ${verdict.reason}`);
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => attachSocket(ws, options.hub, log));
+    handshakeCookies.set(req, pairingCookies(req));
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      attachSocket(ws, options.hub, log);
+      // A link a paired phone opened ends when that phone is revoked.
+      const credential = pairing ? credentialOf(req) : undefined;
+      if (credential) phoneSockets.set(ws, credential.split('.')[0]);
+      ws.once('close', () => phoneSockets.delete(ws));
+    });
+  });
+  const stopWatchingRevocations = pairing?.onRevoked((id) => {
+    for (const [ws, phone] of phoneSockets) if (phone === id) ws.terminate();
   });
 
   await app.listen({ host: options.host, port: options.port });
@@ -152,7 +206,12 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   return {
     port,
     url: `${scheme}://${shownHost.includes(':') ? `[${shownHost}]` : shownHost}:${port}/?token=${options.token}`,
+    setCertificate(key, cert) {
+      if (!tls) throw new Error('the device serves plain HTTP: there is no certificate to replace');
+      (app.server as import('node:https').Server).setSecureContext({ key, cert });
+    },
     async close() {
+      stopWatchingRevocations?.();
       for (const client of sockets.clients) client.terminate();
       sockets.close();
       await app.close();

@@ -12,6 +12,8 @@ export interface GuardOptions {
   allowedHosts: () => string[];
   /** The scheme the device serves its page on; an Origin must carry it. */
   scheme?: 'http' | 'https';
+  /** A paired phone's credential, accepted in place of the token; "refused" when one came and did not hold. */
+  pairedPhone?: (req: IncomingMessage) => 'valid' | 'refused' | 'none';
 }
 
 export type GuardVerdict = { ok: true } | { ok: false; status: 401 | 403; reason: string };
@@ -27,7 +29,9 @@ export class RequestGuard {
 
   checkToken(req: IncomingMessage): GuardVerdict {
     if (tokenMatches(this.options.token, requestToken(req))) return { ok: true };
-    return { ok: false, status: 401, reason: 'missing or wrong token' };
+    const paired = this.options.pairedPhone?.(req) ?? 'none';
+    if (paired === 'valid') return { ok: true };
+    return { ok: false, status: 401, reason: paired === 'refused' ? 'a paired phone credential that is revoked or expired' : 'missing or wrong token' };
   }
 
   checkOrigin(req: IncomingMessage): GuardVerdict {
@@ -67,7 +71,7 @@ export function requestToken(req: IncomingMessage): string | undefined {
   return readCookie(req.headers.cookie, TOKEN_COOKIE);
 }
 
-function readCookie(header: string | undefined, name: string): string | undefined {
+export function readCookie(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
