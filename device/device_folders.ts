@@ -86,20 +86,8 @@ export function realFolders(folders: DeviceFolders): DeviceFolders {
   };
 }
 
-/** Every folder the app may read or write. */
-export function allowedRoots(folders: DeviceFolders): string[] {
-  return unique([folders.root, folders.music, ...folders.libraryFolders, ...folders.videoFolders]);
-}
-
-/** Where FFmpeg may read inputs: the library, the videos and the app's own scratch and works. */
-export function readableMediaRoots(folders: DeviceFolders): string[] {
-  return unique([folders.documents, folders.temporary, folders.externalStorage, folders.music, ...folders.libraryFolders, ...folders.videoFolders]);
-}
-
-/** Where FFmpeg may write its one output: never the databases, the settings or the library. */
-export function writableRoots(folders: DeviceFolders): string[] {
-  return unique([folders.documents, folders.temporary, folders.externalStorage]);
-}
+/** Every folder the app may name; the device root and its own state files are not among them. */
+export { guardRoots as allowedRoots, readableMediaRoots, writableRoots } from './fs/path_rules';
 
 function unique(list: string[]): string[] {
   return [...new Set(list)];

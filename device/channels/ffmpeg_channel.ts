@@ -15,6 +15,7 @@ import type {
 } from '../../contracts/channels/ffmpeg';
 import { ChannelError, errorText } from '../../contracts/wire';
 import { STAGING_PREFIX, type JobJournal } from '../ffmpeg/job_journal';
+import { inputConfinementArgs } from '../ffmpeg/input_confinement';
 import { parseProgressLine } from '../ffmpeg/progress_parser';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import type { EventSink } from '../hub';
@@ -110,7 +111,7 @@ export class FfmpegChannel implements FfmpegMethods {
     const given = options.path;
     const file = this.#deps.confinement.readable.check(given);
     const ffprobe = this.#deps.location.ffprobePath;
-    const output = await this.#deps.runner.run(ffprobe, [...PROBE_ARGS, file]);
+    const output = await this.#deps.runner.run(ffprobe, [...PROBE_ARGS, ...inputConfinementArgs(), file]);
     if (output.startError) {
       this.#deps.warn?.(`ffprobe could not start (${ffprobe}): ${output.startError.message}`);
       throw new ChannelError('unavailable', 'ffprobe could not start on the device');

@@ -4,6 +4,7 @@
 import { lstatSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters, refuseStagingFolders } from './path_rules';
 
 export class PathGuard {
   private readonly roots: string[];
@@ -28,14 +29,18 @@ export class PathGuard {
       throw new ChannelError('bad_request', 'a path is required');
     }
     if (candidate.includes('\0')) throw new ChannelError('bad_request', 'a path may not contain NUL');
+    refuseControlCharacters(candidate, 'a path');
     if (!path.isAbsolute(candidate)) throw new ChannelError('permission_denied', `path must be absolute: ${candidate}`);
     if (candidate.split(/[\\/]/).includes('..')) {
       throw new ChannelError('permission_denied', `path may not contain "..": ${candidate}`);
     }
+    refuseStagingFolders(candidate, candidate);
     const real = resolveReal(path.resolve(candidate), candidate);
     if (!this.roots.some((root) => isInside(real, root))) {
       throw new ChannelError('permission_denied', `path is outside the device's folders: ${candidate}`);
     }
+    // A link inside the folders may name a staging folder under another name.
+    refuseStagingFolders(real, candidate);
     return real;
   }
 
