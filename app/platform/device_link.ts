@@ -2,6 +2,7 @@
 // standalone build, the device inside this browser. Nothing above the platform layer knows which.
 import type { Transport } from '../../contracts/transport';
 import { ChannelClient, type ChannelClientOptions } from './channel_client';
+import { dropTokenFromAddress } from './token_address';
 
 function deviceSocketUrl(): string {
   const url = new URL('channels', document.baseURI);
@@ -18,5 +19,12 @@ export async function connectDevice(options: Pick<ChannelClientOptions, 'onStatu
     const { connectBrowserDevice } = await import('./browser_device/start_browser_device');
     return connectBrowserDevice();
   }
-  return new ChannelClient({ url: deviceSocketUrl(), ...options });
+  // The socket keeps the token it was opened with for its reconnections; the address drops it.
+  return new ChannelClient({
+    url: deviceSocketUrl(),
+    onStatus: (status) => {
+      if (status === 'connected') dropTokenFromAddress();
+      options.onStatus?.(status);
+    },
+  });
 }
