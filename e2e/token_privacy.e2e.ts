@@ -48,6 +48,8 @@ describeInBrowser('the device token in Chromium', () => {
       const link = document.createElement('a');
       link.href = '/legal/agreement.html';
       link.target = '_self';
+      link.textContent = 'agreement';
+      link.style.cssText = 'position:fixed;top:0;left:0;z-index:2147483647;background:#fff';
       document.body.append(link);
     }, device.token);
     await page.locator('a[href="/legal/agreement.html"]').click();
