@@ -4,6 +4,7 @@
 // Jobs run one after the other.
 import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters } from '../../device/fs/path_rules';
 import { checkVector, type CheckedVector, type Confinement } from '../../device/channels/ffmpeg_allow_list';
 import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
 import type { EventSink } from '../../device/hub';
@@ -207,6 +208,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
 
 function requireJobId(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0) throw new ChannelError('bad_request', 'a jobId text is required');
+  refuseControlCharacters(value, 'a jobId');
   return value;
 }
 

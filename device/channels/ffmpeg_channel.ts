@@ -16,6 +16,7 @@ import type {
 import { ChannelError, errorText } from '../../contracts/wire';
 import { STAGING_PREFIX, type JobJournal } from '../ffmpeg/job_journal';
 import { inputConfinementArgs } from '../ffmpeg/input_confinement';
+import { refuseControlCharacters } from '../fs/path_rules';
 import { parseProgressLine } from '../ffmpeg/progress_parser';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import type { EventSink } from '../hub';
@@ -48,6 +49,9 @@ export interface FfmpegChannelDeps {
 
 interface Job {
   id: string;
+  /** The arguments as the app sent them: checked again, from the names, when the job starts. */
+  given: string[];
+  /** The vector as checked at queue time. */
   vector: CheckedVector;
   state: 'waiting' | 'running';
   /** The place in the queue last told to the app. */
@@ -73,7 +77,7 @@ export class FfmpegChannel implements FfmpegMethods {
     const args = requireArgs(options.args);
     if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
     const vector = checkVector(args, this.#deps.confinement);
-    const job: Job = { id: jobId, vector, state: 'waiting', cancelled: false };
+    const job: Job = { id: jobId, given: args, vector, state: 'waiting', cancelled: false };
     this.#jobs.set(jobId, job);
     this.#finished.delete(jobId);
     this.#queue.push(job);
@@ -152,10 +156,46 @@ export class FfmpegChannel implements FfmpegMethods {
     });
   }
 
+  /**
+   * The vector checked again from the names the app gave, on the real paths as they are now. A
+   * folder swapped for a link while the job waited either leads outside (refused like any other
+   * path) or leads elsewhere inside, which is refused too: the job would no longer read or write
+   * what was checked when it was queued.
+   */
+  #checkAtStart(job: Job): CheckedVector {
+    let now: CheckedVector;
+    try {
+      now = checkVector(job.given, this.#deps.confinement);
+    } catch (error) {
+      const why = errorText(error);
+      throw new ChannelError('permission_denied', why.startsWith('FFmpeg job refused') ? why : `FFmpeg job refused at start: ${why}`);
+    }
+    const moved = now.output.real !== job.vector.output.real || now.inputs.some((input, i) => input !== job.vector.inputs[i]);
+    if (moved) throw new ChannelError('permission_denied', 'FFmpeg job refused at start: a folder on the way changed while the job waited');
+    return now;
+  }
+
+  // Swap windows. Every path FFmpeg is given is a real path resolved just before it starts; the
+  // staging folder is confirmed to be where it was asked for right after it is made, and its
+  // folder again right before the output is moved into place. Node has no openat or renameat, so
+  // what remains is this: FFmpeg opens its inputs and its staged output by name, so a folder on
+  // the way swapped for a link after the start check (within the milliseconds before FFmpeg opens
+  // the file) is followed; and a swap between the last confirmation and the rename (microseconds)
+  // moves the output through the link. Both need a process on this machine that can write to
+  // these folders; no channel can make a link.
   async #run(job: Job): Promise<void> {
     const { sink, runner, location } = this.#deps;
-    const { vector } = job;
+    let vector: CheckedVector;
+    try {
+      vector = this.#checkAtStart(job);
+    } catch (error) {
+      sink.emit('log', { jobId: job.id, line: errorText(error) });
+      this.#complete(job, FAILED_RETURN_CODE);
+      return;
+    }
+    job.vector = vector;
     const target = vector.output.real;
+    const folder = path.dirname(target);
     if (!vector.overwrite && (await lexists(target))) {
       sink.emit('log', { jobId: job.id, line: `File '${vector.output.given}' already exists and -y was not given. Exiting.` });
       this.#complete(job, 1);
@@ -163,7 +203,7 @@ export class FfmpegChannel implements FfmpegMethods {
     }
     let staging: string;
     try {
-      staging = await fs.mkdtemp(path.join(path.dirname(target), STAGING_PREFIX));
+      staging = await makeStagingFolder(folder);
     } catch (error) {
       sink.emit('log', { jobId: job.id, line: `cannot write beside ${vector.output.given}: ${errnoText(error)}` });
       this.#complete(job, FAILED_RETURN_CODE);
@@ -192,7 +232,7 @@ export class FfmpegChannel implements FfmpegMethods {
         sink.emit('log', { jobId: job.id, line: 'FFmpeg could not start on the device' });
       }
       returnCode = job.cancelled || exit.code === null ? FAILED_RETURN_CODE : exit.code;
-      if (returnCode === 0) returnCode = await this.#publish(job, staged, target);
+      if (returnCode === 0) returnCode = await this.#publish(job, staging, staged, target);
     } finally {
       await fs.rm(staging, { recursive: true, force: true });
       await this.#deps.journal?.remove(staging);
@@ -201,8 +241,11 @@ export class FfmpegChannel implements FfmpegMethods {
   }
 
   /** Moves the finished output into place; without -y an output that appeared meanwhile is kept. */
-  async #publish(job: Job, staged: string, target: string): Promise<number> {
+  async #publish(job: Job, staging: string, staged: string, target: string): Promise<number> {
     try {
+      // Both folders still where they were when the job started, right before the move.
+      await confirmReal(path.dirname(target));
+      await confirmReal(staging);
       if (job.vector.overwrite) await fs.rename(staged, target);
       else await fs.link(staged, target);
       return 0;
@@ -248,6 +291,30 @@ function withLeadingArgs(args: string[]): string[] {
   return [...LEADING_ARGS.filter((arg) => !args.includes(arg)), ...args];
 }
 
+/**
+ * A fresh staging folder in `folder` (a real path). mkdtemp follows links on the way, so the
+ * folder it made is looked up again: made anywhere but asked, it is removed and the job fails.
+ */
+async function makeStagingFolder(folder: string): Promise<string> {
+  const staging = await fs.mkdtemp(path.join(folder, STAGING_PREFIX));
+  const real = await fs.realpath(staging).catch(() => undefined);
+  if (real === staging) return staging;
+  if (real !== undefined) await fs.rmdir(real).catch(() => undefined); // best effort: it is empty, and not ours to leave
+  throw linkSwap();
+}
+
+/** Fails with ELINKSWAP when a real path no longer resolves to itself. */
+async function confirmReal(real: string): Promise<void> {
+  const now = await fs.realpath(real).catch(() => undefined);
+  if (now !== real) throw linkSwap();
+}
+
+function linkSwap(): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error('a folder on the way was replaced by a link');
+  error.code = 'ELINKSWAP';
+  return error;
+}
+
 async function lexists(file: string): Promise<boolean> {
   try {
     await fs.lstat(file);
@@ -260,11 +327,13 @@ async function lexists(file: string): Promise<boolean> {
 
 function errnoText(error: unknown): string {
   const errno = error as NodeJS.ErrnoException;
+  if (errno.code === 'ELINKSWAP') return errno.message;
   return errno.code ?? errorText(error);
 }
 
 function requireJobId(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw new ChannelError('bad_request', 'a jobId text is required');
+  refuseControlCharacters(value, 'a jobId');
   return value;
 }
 
@@ -273,6 +342,7 @@ function requireArgs(value: unknown): string[] {
     throw new ChannelError('bad_request', 'args must be a list of texts');
   }
   if (value.some((arg) => arg.includes('\0'))) throw new ChannelError('bad_request', 'an argument may not contain NUL');
+  for (const arg of value) refuseControlCharacters(arg, 'an FFmpeg argument');
   return value;
 }
 
