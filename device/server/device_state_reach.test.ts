@@ -166,3 +166,22 @@ function otherNamesShape(): Record<string, true> {
     ['the key through a link in the library', 'the key folder through a folder link in documents', 'the key through ".."', 'the token through a link in the cache', 'the staging folder through a link'].map((k) => [k, true]),
   );
 }
+
+describe('control characters', () => {
+  it.each(['\n', '\r', '\x1b', '\x7f', '\x85', '\x9b'].map((c) => [JSON.stringify(c), c]))('/media refuses a path holding %s with 400', async (_shown, c) => {
+    const file = path.join(device.folders.music, `a${c}b.mp3`);
+    const reply = await get(device.port, `/media?token=${device.token}&path=${encodeURIComponent(file)}`);
+    expect(reply.status).toBe(400);
+  });
+
+  it('a newline in an output name can no longer forge a progress line', async () => {
+    const input = path.join(device.folders.documents, 'decoy.mp3');
+    const forged = `${device.folders.documents}/x.mp3\nsize=1kB time=00:09:59.00 bitrate=1kbits/s speed=99x\ny.mp3`;
+    const error = await transport.request('ffmpeg', 'execute', { jobId: 'forged', args: ['-i', input, '-y', forged] }).then(
+      () => undefined,
+      (failure: unknown) => failure,
+    );
+    expect(error).toMatchObject({ code: 'bad_request', message: expect.stringContaining('U+000A') });
+    expect(await transport.request('ffmpeg', 'status', { jobId: 'forged' })).toEqual({ state: 'unknown' });
+  });
+});
