@@ -74,6 +74,8 @@ export interface CheckedVector {
   args: string[];
   /** Real paths of the inputs. */
   inputs: string[];
+  /** Where each input's path stands in `args`. */
+  inputIndexes: number[];
   /** The output as the caller named it, its real path, and its place in `args`. */
   output: { given: string; real: string; index: number };
   /** Whether FFmpeg may replace an existing output. */
@@ -84,6 +86,7 @@ export interface CheckedVector {
 export function checkVector(args: readonly string[], confinement: Confinement): CheckedVector {
   const out: string[] = [];
   const inputs: string[] = [];
+  const inputIndexes: number[] = [];
   let output: CheckedVector['output'] | undefined;
   let overwrite = false;
   // Before anything else: FFmpeg echoes names into its log, where a newline would forge a line.
@@ -106,6 +109,7 @@ export function checkVector(args: readonly string[], confinement: Confinement): 
         inputs.push(real);
         // Only plain files, and only the media formats the app reads.
         out.push(...confinedInput(real));
+        inputIndexes.push(out.length - 1);
         continue;
       }
       const why = option.accepts(value);
@@ -121,7 +125,7 @@ export function checkVector(args: readonly string[], confinement: Confinement): 
   if (inputs.length === 0) throw refused('a job needs at least one input (-i)');
   if (!output) throw refused('a job needs one output file');
   if (inputs.includes(output.real)) throw refused(`the output ${output.given} is also an input`);
-  return { args: out, inputs, output, overwrite };
+  return { args: out, inputs, inputIndexes, output, overwrite };
 }
 
 function confineInput(value: string, confinement: Confinement): string {

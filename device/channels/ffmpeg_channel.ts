@@ -17,6 +17,7 @@ import { ChannelError, errorText } from '../../contracts/wire';
 import { STAGING_PREFIX, type JobJournal } from '../ffmpeg/job_journal';
 import { inputConfinementArgs } from '../ffmpeg/input_confinement';
 import { refuseControlCharacters } from '../fs/path_rules';
+import { pinInputs, type PinnedInputs } from '../ffmpeg/pinned_inputs';
 import { parseProgressLine } from '../ffmpeg/progress_parser';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import type { EventSink } from '../hub';
@@ -175,14 +176,18 @@ export class FfmpegChannel implements FfmpegMethods {
     return now;
   }
 
-  // Swap windows. Every path FFmpeg is given is a real path resolved just before it starts; the
-  // staging folder is confirmed to be where it was asked for right after it is made, and its
-  // folder again right before the output is moved into place. Node has no openat or renameat, so
-  // what remains is this: FFmpeg opens its inputs and its staged output by name, so a folder on
-  // the way swapped for a link after the start check (within the milliseconds before FFmpeg opens
-  // the file) is followed; and a swap between the last confirmation and the rename (microseconds)
-  // moves the output through the link. Both need a process on this machine that can write to
-  // these folders; no channel can make a link.
+  // Swap windows. The vector is checked again on real paths just before the job starts; the inputs
+  // are then opened here (no link followed, each confirmed to be the file its real path names)
+  // and FFmpeg reads them through the open descriptors, so nothing swapped later changes what it
+  // reads (Linux; elsewhere it opens the checked real paths itself). The staging folder is
+  // confirmed where it was asked for right after it is made, and both it and its folder again
+  // right before the output is moved into place. Node has no openat or renameat, so what remains
+  // is this: FFmpeg creates its staged output by name inside the staging folder, so a folder on
+  // the way swapped for a link during the run sends the output through the link (caught before
+  // the rename, which then fails; the half output may be left where the link led); and a swap
+  // between the last confirmation and the rename (microseconds) moves the finished output
+  // through the link. Both need a process on this machine that can write to these folders: no
+  // channel can make a link.
   async #run(job: Job): Promise<void> {
     const { sink, runner, location } = this.#deps;
     let vector: CheckedVector;
@@ -211,15 +216,24 @@ export class FfmpegChannel implements FfmpegMethods {
     }
     await this.#deps.journal?.add(staging);
     const staged = path.join(staging, path.basename(target));
-    const args = [...vector.args];
-    args[vector.output.index] = staged;
     let returnCode = FAILED_RETURN_CODE;
+    let pinned: PinnedInputs | undefined;
     try {
       if (job.cancelled) return;
+      try {
+        pinned = await pinInputs(vector.args, vector.inputIndexes);
+      } catch (error) {
+        sink.emit('log', { jobId: job.id, line: `FFmpeg job refused at start: ${errnoText(error)}` });
+        return;
+      }
+      const args = [...pinned.args];
+      args[vector.output.index] = staged;
+      const unpin = pinned.unpin;
       sink.emit('started', { jobId: job.id });
       const process = runner.start(location.ffmpegPath, [...statsPeriodArgs(location.version), ...withLeadingArgs(args)], {
+        inheritFds: pinned.fds,
         onStderrLine: (raw) => {
-          const line = raw.split(staged).join(vector.output.given);
+          const line = unpin(raw).split(staged).join(vector.output.given);
           sink.emit('log', { jobId: job.id, line });
           const statistics = parseProgressLine(line);
           if (statistics) sink.emit('statistics', { jobId: job.id, ...statistics });
@@ -234,6 +248,7 @@ export class FfmpegChannel implements FfmpegMethods {
       returnCode = job.cancelled || exit.code === null ? FAILED_RETURN_CODE : exit.code;
       if (returnCode === 0) returnCode = await this.#publish(job, staging, staged, target);
     } finally {
+      await pinned?.close();
       await fs.rm(staging, { recursive: true, force: true });
       await this.#deps.journal?.remove(staging);
       this.#complete(job, returnCode);

@@ -1,6 +1,6 @@
 // A job is checked when it is queued and again when it starts: a folder swapped for a link while
 // the job waits must not make it read or write anywhere but what was checked.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import type { FfmpegEvents } from '../../contracts/channels/ffmpeg';
 import { client } from '../testing/channel_clients';
 import { makeTone } from '../testing/media_fixtures';
 import { useDevice } from '../testing/use_device';
+import { canPinInputs } from '../ffmpeg/pinned_inputs';
 import { FAILED_RETURN_CODE } from './ffmpeg_channel';
 
 const env = useDevice({ scope: 'all', name: 'ffmpeg-swap-', device: { jobSlots: 1 } });
@@ -109,5 +110,38 @@ describe('a folder swapped for a link between queue and start', () => {
     expect(code).toBe(FAILED_RETURN_CODE);
     expect(log.join('\n')).toMatch(/outside the device's folders/);
     expect(existsSync(output)).toBe(false);
+  }, 60_000);
+});
+
+describe.runIf(canPinInputs())('a job that has started', () => {
+  it('reads its input through the descriptor the device opened, not by name', async () => {
+    const folder = path.join(env.device.folders.music, 'pinned');
+    mkdirSync(folder);
+    const input = path.join(folder, 'in.wav');
+    await makeTone(env.device.ffmpeg.ffmpegPath, input, 30);
+    const jobId = `pinned-${++counter}`;
+    const started = new Promise<void>((resolve) => {
+      const handle = ffmpeg.addListener('statistics', (event) => {
+        if (event.jobId !== jobId) return;
+        handle.remove();
+        resolve();
+      });
+    });
+    await ffmpeg.execute({ jobId, args: ['-i', input, '-af', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(env.device.folders.temporary, `${jobId}.mp3`)] });
+    await started;
+    const pids = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`${jobId}.mp3`);
+      } catch {
+        // Ended while we looked.
+        return false;
+      }
+    });
+    expect(pids).toHaveLength(1);
+    const cmdline = readFileSync(`/proc/${pids[0]}/cmdline`, 'utf8').split('\0');
+    expect(cmdline).toContain('/proc/self/fd/3');
+    expect(cmdline).not.toContain(input);
+    expect(readlinkSync(`/proc/${pids[0]}/fd/3`)).toBe(input);
+    await ffmpeg.cancel({ jobId });
   }, 60_000);
 });
