@@ -1,6 +1,8 @@
 // The folders one device root holds, laid out the way a phone keeps them per app.
 import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
+import type { ProtectedFolder } from './fs/path_guard';
+import { guardRoots } from './fs/path_rules';
 
 export interface DeviceFolders {
   root: string;
@@ -88,6 +90,11 @@ export function realFolders(folders: DeviceFolders): DeviceFolders {
 
 /** Every folder the app may name; the device root and its own state files are not among them. */
 export { guardRoots as allowedRoots, readableMediaRoots, writableRoots } from './fs/path_rules';
+
+/** The device root, out of reach but for the app's folders in it, whatever folder holds it. */
+export function deviceState(folders: DeviceFolders): ProtectedFolder {
+  return { root: folders.root, reachable: guardRoots(folders) };
+}
 
 function unique(list: string[]): string[] {
   return [...new Set(list)];

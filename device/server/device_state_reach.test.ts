@@ -185,3 +185,44 @@ describe('control characters', () => {
     expect(await transport.request('ffmpeg', 'status', { jobId: 'forged' })).toEqual({ state: 'unknown' });
   });
 });
+
+describe('a library folder that holds the device root', () => {
+  let home: string;
+  let wide: RunningDevice;
+  let wideTransport: InProcessTransport;
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'home-'));
+    const deviceRoot = path.join(home, '.device');
+    const env = { PORT: '0', DEVICE_ROOT: deviceRoot, MUSIC_DIR: home, VIDEO_DIR: home, APP_DIR: path.join(home, 'no-app') };
+    wide = await startDevice({ config: readDeviceConfig([], env, home), log: () => undefined });
+    wideTransport = new InProcessTransport(wide.hub);
+    await ensureLanCertificates(tlsFolder(wide.folders.root), { dns: ['editor-box.local'], ips: ['127.0.0.1'] });
+    writeFileSync(path.join(home, 'song.mp3'), 'ID3-song');
+    writeFileSync(path.join(wide.folders.documents, 'work.mp3'), 'ID3-work');
+  });
+
+  afterAll(async () => {
+    wideTransport?.close();
+    await wide?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  const media = (file: string) => get(wide.port, `/media?token=${wide.token}&path=${encodeURIComponent(file)}`);
+
+  it.each([
+    ['the authority key', () => path.join(tlsFolder(wide.folders.root), 'ca.key')],
+    ['the server key', () => path.join(tlsFolder(wide.folders.root), 'server.key')],
+    ['the session token file', () => path.join(wide.folders.root, 'session_token')],
+    ['the settings file', () => wide.folders.settingsFile],
+  ])('keeps %s out of reach though the library holds it', async (_what, file) => {
+    expect((await media(file())).status).toBe(403);
+    await expect(wideTransport.request('file', 'copy', { from: file(), to: path.join(wide.folders.documents, 'k.txt') })).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(wideTransport.request('ffmpeg', 'probe', { path: file() })).rejects.toMatchObject({ code: 'permission_denied' });
+  });
+
+  it('still serves the library and the works', async () => {
+    expect((await media(path.join(home, 'song.mp3'))).body).toBe('ID3-song');
+    expect((await media(path.join(wide.folders.documents, 'work.mp3'))).body).toBe('ID3-work');
+  });
+});
