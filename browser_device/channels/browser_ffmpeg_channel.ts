@@ -4,7 +4,9 @@
 // Jobs run one after the other.
 import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters } from '../../device/fs/path_rules';
 import { checkVector, type CheckedVector, type Confinement } from '../../device/channels/ffmpeg_allow_list';
+import { inputConfinementArgs } from '../../device/ffmpeg/input_confinement';
 import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
 import type { EventSink } from '../../device/hub';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
@@ -115,7 +117,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   async probe(options: FfmpegProbeOptions): Promise<ProbeResult> {
     const path = this.#deps.confinement.readable.check(options.path);
     const file = await this.#deps.files.readFile(path);
-    const jobArgs = [...PROBE_ARGS, `/in0/${file.name}`, '-o', '/out/probe.json'];
+    const jobArgs = [...PROBE_ARGS, ...inputConfinementArgs(), `/in0/${file.name}`, '-o', '/out/probe.json'];
     const lines: string[] = [];
     const result = await this.#deps.engine.runProbe(jobArgs, [{ mountPoint: '/in0', file }], '/out/probe.json', {
       onLog: (line) => lines.push(line),
@@ -207,6 +209,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
 
 function requireJobId(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0) throw new ChannelError('bad_request', 'a jobId text is required');
+  refuseControlCharacters(value, 'a jobId');
   return value;
 }
 
