@@ -65,7 +65,7 @@ describe('the trim screen', () => {
     await openTrim(mediaItem(longTone, 185_200));
     expect(t.players.last().state).toBe('playing');
     expect(t.host.find('.my-app-bar-title').text()).toBe('音频裁剪');
-    expect(t.host.find('.clip-range__heading').text()).toBe('已选时长：00:03:05');
+    expect(t.host.find('.clip-range__heading').text()).toBe('已选时长：00:03:05.200');
     expect(t.host.find('.clip-range__total').text()).toBe('音频总时长 00:03:05');
     expect(t.host.find('.audio-clip-common-page__start').text()).toBe('开始裁剪');
     expect(t.host.find('.clip-control__toggle').attributes('src')).toBe('assets/images/icon_audio_pause.png');

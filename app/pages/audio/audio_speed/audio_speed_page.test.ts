@@ -41,7 +41,7 @@ describe('the speed screen', () => {
     slider.vm.$emit('change', 2.0000000001);
     await nextTick();
     expect(t.host.find('[data-testid="speed-rate"]').text()).toBe('2.0x');
-    expect(t.host.find('[data-testid="info-right"]').text()).toBe('预计时长：00:30');
+    expect(t.host.find('[data-testid="info-right"]').text()).toBe('预计时长：00:00:30');
     expect(player.playbackRate).toBe(2);
     logic.setSpeedRate(2.5);
     await t.host.find('[data-testid="speed-reset"]').trigger('click');
