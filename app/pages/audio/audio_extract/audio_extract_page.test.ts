@@ -70,7 +70,7 @@ describe('the extraction screen', () => {
   });
 
   it('extracts the sound with the video\'s kept name into a quoted output and records the video length', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openExtract(video);
     await t.host.find('[data-testid="extract-keep-name"]').trigger('click');
     await t.host.find('[data-format="wav"]').trigger('click');
@@ -89,7 +89,7 @@ describe('the extraction screen', () => {
   });
 
   it('with the defaults writes an mp3 at 32000 Hz named only by the time', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openExtract(video);
     await logic.execute();
     const args = splitCommandLine(show.mock.calls[0][1]);
@@ -119,7 +119,7 @@ describe('the extraction screen', () => {
   });
 
   it('starts nothing and says nothing when the video file is gone', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openExtract({ ...video, path: path.join(env.device.folders.videoFolders[0], 'gone.mp4') });
     await logic.execute();
     expect(show).not.toHaveBeenCalled();

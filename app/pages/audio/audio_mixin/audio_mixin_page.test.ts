@@ -85,7 +85,7 @@ describe('the mixing screen', () => {
   });
 
   it('mixes 10, 25 and 40 s into a 40 s MP3 work', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     await openMixin(items);
     await t.host.find('.audio-mixin-page__start').trigger('click');
     await vi.waitFor(() => expect(t.ui.toasts).toEqual([kMixinTexts.success]), { timeout: 30_000, interval: 50 });
@@ -110,7 +110,7 @@ describe('the mixing screen', () => {
   });
 
   it('leaves out a record without a file, and one without a length does not count', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show').mockResolvedValue(true);
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue(true);
     const add = vi.spyOn(t.production, 'addAudioToDB').mockResolvedValue();
     const logic = await openMixin([{ ...items[2], _uri: 'content://media/external/audio/media/999999' }, { ...items[1], duration: null }, items[0]]);
     await logic.execute();

@@ -61,7 +61,7 @@ describe('the speed screen', () => {
     [2, 'atempo=2.0', 2],
     [0.4, 'atempo=0.5,atempo=0.8', 10],
   ])('at %d writes an m4a work of the expected length', async (rate, filter, seconds) => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openSpeed();
     logic.setSpeedRate(rate);
     await logic.execute();
@@ -78,7 +78,7 @@ describe('the speed screen', () => {
   });
 
   it('records 33 s for 100 s at 3.0', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show').mockResolvedValue(true);
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue(true);
     const add = vi.spyOn(t.production, 'addAudioToDB').mockResolvedValue();
     const logic = await openSpeed(source, 100_000);
     logic.setSpeedRate(3);

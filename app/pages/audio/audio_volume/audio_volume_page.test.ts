@@ -59,7 +59,7 @@ describe('the volume screen', () => {
   });
 
   it('lowers a wav by 12 dB at the far left, keeps it wav and records the source length', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openVolume();
     logic.setVolume(-12);
     await logic.execute();

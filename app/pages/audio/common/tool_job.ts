@@ -14,6 +14,9 @@ import { toolOutputPath } from './tool_output';
 
 export { toolOutputName, toolOutputPath } from './tool_output';
 
+/** The user stopped the job: neither the file nor the tool is to blame. */
+export const kToolJobCancelled = '已取消';
+
 /** The job worked but its work could not be recorded: the user must not believe it is listed. */
 export const kToolSaveFailure = '作品保存失败，请重试';
 
@@ -67,9 +70,10 @@ export async function runToolJob(job: ToolJob): Promise<boolean> {
     const { documents } = await channel('path').directories({});
     outputPath = toolOutputPath(documents, job.outputName, job.extension);
     const { command, durationSeconds, expectedDurationMs } = await job.build(outputPath);
-    if (!(await ExecuteLoadingDialog.show(texts.running, command, { expectedDurationMs }))) {
+    const outcome = await ExecuteLoadingDialog.run(texts.running, command, { expectedDurationMs });
+    if (outcome !== 'done') {
       await removePartialOutput(texts.tool, outputPath);
-      Toast.show(texts.failure);
+      Toast.show(outcome === 'cancelled' ? kToolJobCancelled : texts.failure);
       return false;
     }
     Toast.show(texts.success);
