@@ -110,7 +110,7 @@ describe('the mixing screen', () => {
   });
 
   it('leaves out a record without a file, and one without a length does not count', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue(true);
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue('done');
     const add = vi.spyOn(t.production, 'addAudioToDB').mockResolvedValue();
     const logic = await openMixin([{ ...items[2], _uri: 'content://media/external/audio/media/999999' }, { ...items[1], duration: null }, items[0]]);
     await logic.execute();

@@ -78,7 +78,7 @@ describe('the speed screen', () => {
   });
 
   it('records 33 s for 100 s at 3.0', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue(true);
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue('done');
     const add = vi.spyOn(t.production, 'addAudioToDB').mockResolvedValue();
     const logic = await openSpeed(source, 100_000);
     logic.setSpeedRate(3);
