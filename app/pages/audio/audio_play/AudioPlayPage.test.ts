@@ -64,6 +64,16 @@ describe('AudioPlayPage', () => {
     expect(wrapper.find('.audio-play-page__length').text()).toBe('00:00:00');
   });
 
+  it('names every control for a screen reader', async () => {
+    const { wrapper } = await openPage();
+    const names = wrapper.findAll('.audio-play-page__controls [role="button"]').map((b) => b.attributes('aria-label'));
+    expect(names).toEqual(['快退5秒', '暂停', '快进5秒']);
+    expect(wrapper.find('.audio-play-page__progress [role="slider"]').attributes('aria-label')).toBe('播放进度');
+    expect(wrapper.findAll('.audio-play-page__menu').every((m) => m.text().trim() !== '')).toBe(true);
+    await wrapper.find('.audio-play-page__toggle').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.audio-play-page__toggle').attributes('aria-label')).toBe('播放'));
+  });
+
   it('keeps the hours of an hour-long work in both its position and its length', async () => {
     const { wrapper } = await openPage();
     const player = env.players.last();
