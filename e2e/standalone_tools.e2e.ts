@@ -174,7 +174,7 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
     await pickAudio(['雨声.flac'], '开始调节');
     await page.getByText('开始调节').first().waitFor();
     for (let i = 0; i < 3; i++) await page.locator('[data-testid="volume-minus"]').click();
-    await expect.poll(() => page.locator('[data-testid="volume-value"]').innerText()).toBe('-3');
+    await expect.poll(() => page.locator('[data-testid="volume-value"]').innerText()).toBe('-3dB');
     await runAndPlay('开始调节', '音量调节成功', /^雨声-音量调节-\d{7,8}_\d{6}$/, 'flac', 'flac');
   });
 
