@@ -99,7 +99,7 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
     expect(probed.codec).toBe(codec);
     await firstRow.click();
     await page.getByText('音频详情').waitFor();
-    await expect.poll(() => page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00');
+    await expect.poll(() => page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00:00');
     await expect.poll(() => page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('暂停');
     await page.locator('.my-app-bar-back').first().click();
     await page.locator('[data-route-name="/main"]').waitFor();

@@ -57,7 +57,7 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
     expect(probed.codec).toBe(codec);
     await firstRow.click();
     await app.page.getByText('音频详情').waitFor();
-    await expect.poll(() => app.page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00');
+    await expect.poll(() => app.page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00:00');
     await expect.poll(() => app.page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('暂停');
     await app.page.locator('.my-app-bar-back').first().click();
     await app.page.locator('[data-route-name="/main"]').waitFor();
