@@ -102,6 +102,30 @@ describeInBrowser('the rough edges a new user met, mended', () => {
     await shot('clip-millis');
   });
 
+  it('lists the trimmed work with its format, names the player\'s controls and says why a rename is refused', async () => {
+    await app.page.locator('.audio-clip-common-page__start').click();
+    const works = app.page.locator('[data-tab-index="1"]');
+    await works.waitFor({ state: 'visible', timeout: 60_000 });
+    const first = works.locator('.work-row').first();
+    await expect.poll(() => first.locator('.work-row-format').innerText()).toBe('MP3');
+    await shot('works-format');
+    await first.click();
+    await app.page.getByText('音频详情').waitFor();
+    for (const name of ['快退5秒', '快进5秒']) expect(await app.page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    await expect.poll(() => app.page.getByRole('button', { name: /^(播放|暂停)$/ }).count()).toBe(1);
+    expect(await app.page.getByRole('slider', { name: '播放进度' }).count()).toBe(1);
+    await shot('work-player');
+    await app.page.locator('[data-menu="重命名"]').click();
+    const dialog = app.page.locator('.text-field-dialog');
+    await dialog.waitFor();
+    await dialog.locator('input').fill('新/名字');
+    await dialog.locator('.text-field-dialog-confirm').click();
+    await expect.poll(() => dialog.locator('[data-testid="text-field-problem"]').innerText()).toBe('名称中不能有“/”');
+    await shot('rename-refused');
+    await dialog.locator('.text-field-dialog-cancel').click();
+    await dialog.waitFor({ state: 'detached' });
+  });
+
   it('gives back the space of files no work lists from the mine tab', async () => {
     const documents = path.join(app.device.root, 'documents');
     const orphan = path.join(documents, '旧作品-音频压缩-2024305_140709.mp3');
@@ -144,6 +168,9 @@ describeInBrowser('the rough edges a new user met, mended', () => {
       await page.getByText('再次点击退出应用').waitFor();
       await page.evaluate(() => history.back());
       await page.getByText('应用已退出', { exact: true }).waitFor();
+      // The toast that led here goes at once rather than lying over the way back for its 2 s.
+      await page.waitForTimeout(500);
+      expect(await page.getByText('再次点击退出应用').isVisible()).toBe(false);
       await page.screenshot({ path: path.join(SHOTS, 'rough-exited.png') });
       await page.getByRole('button', { name: '重新打开' }).click();
       await page.locator('[data-route-name="/main"]').waitFor({ timeout: 60_000 });
