@@ -2,6 +2,7 @@ import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { issueStandInCredential, type StandInCredentialKind } from '../contracts/stand_in_credentials';
 import { expectedSign } from './signature';
+import { kDayMs, kHourMs } from './service_limits';
 import { kSmsCodeLifetimeMs, kSmsResendMs } from './sms_codes';
 import { usePostgresServer } from './testing/postgres_for_tests';
 import { startTestService, type TestService } from './testing/test_service';
@@ -238,6 +239,176 @@ describe.each([
       expect(ours.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
       const foreign = await preflight('http://evil.example');
       expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+    });
+  });
+  describe('limits against guessing', () => {
+    const send = (mobile: string, headers: Record<string, string> = {}) => post('/login/sendMobileCode', { mobile }, headers);
+    const numbers = (count: number, from = 0) => Array.from({ length: count }, (_, i) => `1390000${String(from + i).padStart(4, '0')}`);
+
+    it('allows five sends per number an hour, counted from the oldest', async () => {
+      const start = service.clock.now;
+      for (let i = 0; i < 5; i++) {
+        expect((await send(MOBILE)).code).toBe(200);
+        service.clock.now += kSmsResendMs;
+      }
+      expect(await send(MOBILE)).toMatchObject({ code: 429, msg: '该手机号获取验证码次数过多，请55分钟后再试', data: null });
+      service.clock.now = start + kHourMs - 1000;
+      expect((await send(MOBILE)).msg).toBe('该手机号获取验证码次数过多，请1秒后再试');
+      service.clock.now = start + kHourMs;
+      expect((await send(MOBILE)).code).toBe(200);
+      expect(service.sent).toHaveLength(6);
+    });
+
+    it('allows ten sends per number a day', async () => {
+      const start = service.clock.now;
+      for (const hour of [0, 1]) {
+        service.clock.now = start + hour * kHourMs;
+        for (let i = 0; i < 5; i++) {
+          expect((await send(MOBILE)).code).toBe(200);
+          service.clock.now += kSmsResendMs;
+        }
+      }
+      service.clock.now = start + 3 * kHourMs;
+      expect(await send(MOBILE)).toMatchObject({ code: 429, msg: '该手机号获取验证码次数过多，请21小时后再试' });
+      service.clock.now = start + kDayMs - 1000;
+      expect((await send(MOBILE)).msg).toBe('该手机号获取验证码次数过多，请1秒后再试');
+      service.clock.now = start + kDayMs;
+      expect((await send(MOBILE)).code).toBe(200);
+      expect(service.sent).toHaveLength(11);
+    });
+
+    it('allows twenty sends per client address an hour, whatever X-Forwarded-For claims', async () => {
+      const start = service.clock.now;
+      for (const [i, mobile] of numbers(20).entries()) expect((await send(mobile, { 'x-forwarded-for': `10.0.0.${i}` })).code).toBe(200);
+      expect(await send('13700137000', { 'x-forwarded-for': '10.9.9.9' })).toMatchObject({ code: 429, msg: '当前网络获取验证码次数过多，请1小时后再试' });
+      service.clock.now = start + kHourMs;
+      expect((await send('13700137000')).code).toBe(200);
+      expect(service.sent).toHaveLength(21);
+    });
+
+    it('allows fifty sends per client address a day', async () => {
+      const start = service.clock.now;
+      for (const [hour, count] of [[0, 20], [1, 20], [2, 10]]) {
+        service.clock.now = start + hour * kHourMs;
+        for (const mobile of numbers(count, hour * 20)) expect((await send(mobile)).code).toBe(200);
+      }
+      expect(await send('13700137000')).toMatchObject({ code: 429, msg: '当前网络获取验证码次数过多，请22小时后再试' });
+      service.clock.now = start + kDayMs;
+      expect((await send('13700137000')).code).toBe(200);
+    });
+
+    it('locks a number for the day at its tenth wrong code, across codes, and lets it go after 24 hours', async () => {
+      const start = service.clock.now;
+      const wrongFor = (code: string) => (code === '0000' ? '1111' : '0000');
+      const guess = (code: string) => post('/login/mobileCodeLogin', { code, mobile: MOBILE, ...ids });
+      const msgs: string[] = [];
+      await send(MOBILE);
+      for (let i = 0; i < 5; i++) msgs.push((await guess(wrongFor(service.sent.at(-1)!.code))).msg);
+      service.clock.now += kSmsResendMs;
+      await send(MOBILE);
+      const second = service.sent.at(-1)!.code;
+      for (let i = 0; i < 4; i++) msgs.push((await guess(wrongFor(second))).msg);
+      expect(msgs).toEqual([
+        ...['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取'],
+        ...['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次'],
+      ]);
+      const locked = { code: 429, msg: '验证码错误次数过多，该手机号已锁定，请24小时后再试', data: null };
+      expect(await guess(wrongFor(second))).toEqual(locked);
+      expect(await guess(second)).toEqual(locked);
+      service.clock.now += kSmsResendMs;
+      expect(await send(MOBILE)).toEqual(locked);
+      expect(service.sent).toHaveLength(2);
+      expect((await send('13900139000')).code).toBe(200);
+      service.clock.now = start + kDayMs - 1000;
+      expect((await send(MOBILE)).msg).toBe('验证码错误次数过多，该手机号已锁定，请1秒后再试');
+      service.clock.now = start + kDayMs;
+      expect((await smsLogin()).code).toBe(200);
+    });
+  });
+
+  describe('sessions', () => {
+    const token = async () => ((await smsLogin()).data as { token: string }).token;
+    const centre = (authorization: string) => post('/user/centerInfo', {}, { authorization });
+    const expired = { code: 401, msg: '登录已失效，请重新登录' };
+
+    it('ends a session 30 days after its login; a new login gives 30 more', async () => {
+      const first = await token();
+      const firstAt = service.clock.now;
+      service.clock.now = firstAt + 30 * kDayMs - 1;
+      expect((await centre(first)).code).toBe(200);
+      const second = await token();
+      const secondAt = service.clock.now;
+      service.clock.now = firstAt + 30 * kDayMs;
+      expect(await centre(first)).toMatchObject(expired);
+      expect((await centre(second)).code).toBe(200);
+      service.clock.now = secondAt + 30 * kDayMs - 1;
+      expect((await centre(second)).code).toBe(200);
+      service.clock.now = secondAt + 30 * kDayMs;
+      expect(await centre(second)).toMatchObject(expired);
+      expect((await post('/feedback/submit', { content: '过期后' }, { authorization: second })).code).toBe(200);
+      expect((await service.store.feedback()).at(-1)).toMatchObject({ user_id: null });
+    });
+
+    it('ends only the session a logout names, at once', async () => {
+      const one = await token();
+      service.clock.now += kSmsResendMs;
+      const other = await token();
+      expect(await post('/user/logout', {}, { authorization: one })).toEqual({ code: 200, msg: 'success', data: {} });
+      expect(await centre(one)).toMatchObject(expired);
+      expect((await centre(other)).code).toBe(200);
+      expect(await post('/user/logout', {}, { authorization: one })).toEqual({ code: 200, msg: 'success', data: {} });
+      expect(await post('/user/logout', {}, { authorization: '' })).toMatchObject({ code: 401, msg: '请先登录' });
+    });
+
+    it('ends every session of a deleted account', async () => {
+      const one = await token();
+      service.clock.now += kSmsResendMs;
+      const other = await token();
+      expect((await post('/user/unregister', {}, { authorization: one })).code).toBe(200);
+      expect(await centre(other)).toMatchObject(expired);
+    });
+  });
+
+  describe('behind a reverse proxy', () => {
+    it('counts the address the trusted proxy names, an IPv6 /64 as one', async () => {
+      const proxied = await startTestService({ databaseUrl: engine === 'PostgreSQL' ? await postgres.newDatabase('proxied') : undefined, trustProxy: '127.0.0.1' });
+      const direct = service;
+      service = proxied;
+      try {
+        for (const [i, mobile] of Array.from({ length: 20 }, (_, i) => `1390000${String(i).padStart(4, '0')}`).entries()) {
+          expect((await post('/login/sendMobileCode', { mobile }, { 'x-forwarded-for': `2001:db8:1:2::${i + 1}` })).code).toBe(200);
+        }
+        expect((await post('/login/sendMobileCode', { mobile: '13700137000' }, { 'x-forwarded-for': '2001:db8:1:2:ffff::9' })).code).toBe(429);
+        expect((await post('/login/sendMobileCode', { mobile: '13700137000' }, { 'x-forwarded-for': '2001:db8:1:3::1' })).code).toBe(200);
+      } finally {
+        service = direct;
+        await proxied.stop();
+      }
+    });
+  });
+
+  describe('in production', () => {
+    it("refuses the SDK stand-ins' credentials, which only development takes", async () => {
+      const production = await startTestService({ databaseUrl: engine === 'PostgreSQL' ? await postgres.newDatabase('production') : undefined, development: false });
+      const development = service;
+      service = production;
+      try {
+        expect(await post('/login/aliMobileLogin', { accessToken: credential('carrier_token', MOBILE), ...ids })).toEqual({
+          code: 500,
+          msg: '本机号码一键登录暂不可用，请使用其他方式登录',
+          data: null,
+        });
+        expect(await post('/login/wechatLogin', { code: credential('wechat_code', 'wxdevuser0001'), ...ids })).toEqual({
+          code: 500,
+          msg: '微信登录暂不可用，请使用其他方式登录',
+          data: null,
+        });
+      } finally {
+        service = development;
+        await production.stop();
+      }
+      // The same credentials are genuine: development takes them.
+      expect((await post('/login/wechatLogin', { code: credential('wechat_code', 'wxdevuser0001'), ...ids })).code).toBe(200);
     });
   });
 });

@@ -26,6 +26,8 @@ export interface TestServiceOptions {
   /** Shared by several instances, so one test moves them all. */
   clock?: { now: number };
   settings?: ServiceSettings;
+  /** Proxies whose X-Forwarded-For names the client. */
+  trustProxy?: string;
 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
@@ -40,6 +42,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     root,
     databaseUrl: options.databaseUrl ?? null,
     development: options.development ?? true,
+    trustProxy: options.trustProxy,
     settings,
     appOrigins: options.appOrigins ?? [],
     smsSender: options.sms === false ? null : (mobile, code) => sent.push({ mobile, code }),
