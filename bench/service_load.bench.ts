@@ -23,6 +23,7 @@ import { findPostgresBinaries, kNoPostgresLine, startPostgresServer, type Postgr
 const GOAL = 1.6;
 const REQUESTS = Number(process.env.SERVICE_BENCH_REQUESTS ?? 10_000);
 const ROUNDS = 3;
+const kMaxLoadMs = 60_000;
 const WARMUP = 2_000;
 const CONNECTIONS = 32;
 const kProjectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -119,7 +120,7 @@ interface LoadUser {
   writers: string[];
 }
 
-function cannon(user: LoadUser, call: Call, amount: number): Promise<autocannon.Result> {
+function cannonOnce(user: LoadUser, call: Call, amount: number): Promise<autocannon.Result> {
   const request = (token: string, body: Record<string, unknown>) => ({
     method: 'POST' as const,
     headers: { 'content-type': 'application/json', authorization: token, sign: expectedSign(body, secret) },
@@ -135,6 +136,17 @@ function cannon(user: LoadUser, call: Call, amount: number): Promise<autocannon.
     // A file, as autocannon's worker loads it; the same check as expectBody, which requests exclude.
     verifyBody: kFeedbackCheck as unknown as autocannon.Options['verifyBody'],
   });
+}
+
+/** A load bounded in time as well as in count: one that runs past kMaxLoadMs is stopped there. */
+async function cannon(user: LoadUser, call: Call, amount: number): Promise<autocannon.Result> {
+  const tracker = cannonOnce(user, call, amount) as Promise<autocannon.Result> & { stop(): void };
+  const timer = setTimeout(() => tracker.stop(), kMaxLoadMs);
+  try {
+    return await tracker;
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Sessions made in the store itself: logins through the service would meet its send limits. */
@@ -163,7 +175,8 @@ async function load(users: LoadUser[], call: Call, amount: number): Promise<Load
   return {
     requests: sumOf((result) => result.requests.total),
     ok: sumOf((result) => result['2xx'] - result.mismatches),
-    errors: sumOf((result) => result.errors + result.timeouts + result.non2xx + result.mismatches),
+    // Requests a stopped load never made count as errors too.
+    errors: sumOf((result) => result.errors + result.timeouts + result.non2xx + result.mismatches) + Math.max(0, users.length * amount - sumOf((result) => result.requests.total)),
     seconds,
     p50: Math.max(...results.map((result) => result.latency.p50)),
     p99: Math.max(...results.map((result) => result.latency.p99)),
