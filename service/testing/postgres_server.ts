@@ -17,8 +17,14 @@ export interface PostgresServer {
   stop(): Promise<void>;
 }
 
-/** The folder holding initdb and postgres, or null when the server package is not installed. */
-export function findPostgresBinaries(): string | null {
+/**
+ * The folder holding initdb and postgres, or null when the server package is not installed.
+ * POSTGRES_BIN names another folder (a build of one's own, another distribution's layout).
+ */
+export function findPostgresBinaries(env: NodeJS.ProcessEnv = process.env): string | null {
+  if (env.POSTGRES_BIN !== undefined) {
+    return existsSync(path.join(env.POSTGRES_BIN, 'initdb')) && existsSync(path.join(env.POSTGRES_BIN, 'postgres')) ? env.POSTGRES_BIN : null;
+  }
   const root = '/usr/lib/postgresql';
   if (existsSync(root)) {
     const versions = readdirSync(root)
