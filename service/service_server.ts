@@ -58,11 +58,21 @@ export async function buildService(options: ServiceOptions): Promise<BuiltServic
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
   const store = await openServiceStore({ root: options.root, databaseUrl: options.databaseUrl });
+  const app = Fastify({ logger: false, bodyLimit: kBodyLimit, trustProxy: options.trustProxy ?? false });
+  app.addHook('onClose', async () => store.close());
+  try {
+    await register(app, store, options, now, log);
+  } catch (error) {
+    await app.close(); // closes the store too, so a failed start leaves no pool behind
+    throw error;
+  }
+  return { app, store };
+}
+
+async function register(app: FastifyInstance, store: ServiceStore, options: ServiceOptions, now: () => number, log: (line: string) => void): Promise<void> {
   const limits = options.settings.limits;
   const sms = new SmsCodes(store, options.smsSender, limits, now);
   const standIns = options.development ? new StandInLogins(store, options.settings.credentialKey, now) : null;
-  const app = Fastify({ logger: false, bodyLimit: kBodyLimit, trustProxy: options.trustProxy ?? false });
-  app.addHook('onClose', async () => store.close());
 
   // Before any route, so a preflight is answered with the CORS headers.
   await app.register(cors, {
@@ -199,8 +209,6 @@ export async function buildService(options: ServiceOptions): Promise<BuiltServic
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
     );
   }
-
-  return { app, store };
 }
 
 /** The body as a JSON object whose "sign" header matches; anything else is refused. */
@@ -229,7 +237,12 @@ export interface RunningService {
 
 export async function startService(options: ServiceOptions & { host: string; port: number }): Promise<RunningService> {
   const { app, store } = await buildService(options);
-  await app.listen({ host: options.host, port: options.port });
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (error) {
+    await app.close(); // a taken port must not leave the store open
+    throw error;
+  }
   const port = (app.server.address() as AddressInfo).port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return { url: `http://${host}:${port}`, port, store, close: () => app.close() };

@@ -52,7 +52,7 @@ export class SqliteServiceStore implements ServiceStore {
     // Statements of other requests may run between fn's awaits on the one connection, so a
     // transaction here would take them in too; the queue alone keeps the guarded sections apart.
     const run = this.queue.then(() => fn(this));
-    this.queue = run.catch(() => undefined);
+    this.queue = run.catch(() => undefined); // the caller gets the failure; the queue only waits for the end
     return run;
   }
 
