@@ -6,7 +6,6 @@
 // run is bounded by its request count and a per-request timeout.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +17,7 @@ import { loadServiceSettings } from '../service/service_settings';
 import { expectedSign } from '../service/signature';
 import { openServiceStore, type StoreChoice } from '../service/store/open_store';
 import { kServiceDatabase } from '../service/store/sqlite_store';
+import { startServiceProcess, type ServiceProcess } from '../service/testing/service_process';
 import { findPostgresBinaries, kNoPostgresLine, startPostgresServer, type PostgresServer } from '../service/testing/postgres_server';
 
 const GOAL = 1.6;
@@ -28,45 +28,6 @@ const WARMUP = 2_000;
 const CONNECTIONS = 32;
 const kProjectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const kFeedbackCheck = path.join(kProjectRoot, 'bench', 'feedback_answer_check.cjs');
-
-interface Instance {
-  url: string;
-  codes: Map<string, string>;
-  stop(): Promise<void>;
-}
-
-async function startInstance(root: string, databaseUrl: string | null): Promise<Instance> {
-  const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'development', SERVICE_HOST: '127.0.0.1', APP_ORIGINS: '' };
-  delete env.DATABASE_URL;
-  if (databaseUrl) env.DATABASE_URL = databaseUrl;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0', '--root', root], { cwd: kProjectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  const codes = new Map<string, string>();
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the service did not start within 30 s:\n${output}`)), 30_000);
-    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      for (const match of output.matchAll(/\[sms\] code for (\d+): (\d{4})/g)) codes.set(match[1], match[2]);
-      const listening = /service listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (listening) {
-        clearTimeout(timer);
-        resolve(listening[1]);
-      }
-    });
-    child.once('exit', (code) => reject(new Error(`the service ended with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    codes,
-    stop: async () => {
-      if (child.exitCode !== null) return;
-      const ended = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await ended;
-    },
-  };
-}
 
 const secret = loadServiceSettings().signSecret;
 
@@ -80,7 +41,7 @@ async function signedPost(url: string, pathName: string, body: Record<string, un
 }
 
 /** A signed-in user through the instance's SMS code, as the app would get one. */
-async function signIn(instance: Instance, mobile: string): Promise<{ token: string; centre: string }> {
+async function signIn(instance: ServiceProcess, mobile: string): Promise<{ token: string; centre: string }> {
   const sent = await signedPost(instance.url, '/login/sendMobileCode', { mobile });
   if (sent.code !== 200) throw new Error(`send refused: ${sent.msg}`);
   for (let i = 0; i < 100 && !instance.codes.has(mobile); i++) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -185,7 +146,7 @@ async function load(users: LoadUser[], call: Call, amount: number): Promise<Load
 
 interface Scenario {
   name: string;
-  instances: Instance[];
+  instances: ServiceProcess[];
   users: LoadUser[];
   loads: Record<Call, Load[]>;
   submitted: number;
@@ -216,15 +177,15 @@ async function countPostgres(url: string): Promise<number> {
 export async function run(): Promise<string[]> {
   const lines = [`${REQUESTS} requests per call, instance and round after ${WARMUP} to warm up, ${CONNECTIONS} connections per instance, ${ROUNDS} rounds, on ${os.cpus().length} cores`];
   const temp = mkdtempSync(path.join(os.tmpdir(), 'service-bench-'));
-  const instances: Instance[] = [];
+  const instances: ServiceProcess[] = [];
   const started = async (root: string, url: string | null) => {
-    const instance = await startInstance(root, url);
+    const instance = await startServiceProcess(root, url);
     instances.push(instance);
     return instance;
   };
   const scenarios: Scenario[] = [];
   let instanceCount = 0;
-  const add = async (name: string, group: Instance[], choice: StoreChoice, countFeedback: () => Promise<number>) => {
+  const add = async (name: string, group: ServiceProcess[], choice: StoreChoice, countFeedback: () => Promise<number>) => {
     const users: LoadUser[] = [];
     for (const [index, instance] of group.entries()) {
       users.push({ url: instance.url, ...(await signIn(instance, `1380000000${index}`)), writers: await writers(choice, (instanceCount += 1)) });

@@ -1,9 +1,13 @@
 // Two instances of the service on one PostgreSQL database: each has its own store and pool, so
 // whatever one knows the other learns only through the database. They share a moved clock.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectedSign } from './signature';
 import { kSmsResendMs } from './sms_codes';
 import { usePostgresServer } from './testing/postgres_for_tests';
+import { startServiceProcess } from './testing/service_process';
 import { startTestService, type TestService } from './testing/test_service';
 
 const postgres = usePostgresServer();
@@ -31,7 +35,7 @@ describe.skipIf(!postgres.available)('two instances on one PostgreSQL', () => {
     await Promise.all([one?.stop(), two?.stop()]);
   });
 
-  async function post(through: TestService, path: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Answer> {
+  async function post(through: Pick<TestService, 'url' | 'settings'>, path: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Answer> {
     const response = await fetch(`${through.url}/api${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', sign: expectedSign(body, through.settings.signSecret), ...headers },
@@ -101,5 +105,25 @@ describe.skipIf(!postgres.available)('two instances on one PostgreSQL', () => {
     expect((await post(one, '/user/unregister', {}, { authorization: token })).code).toBe(200);
     expect(await post(two, '/user/centerInfo', {}, { authorization: token })).toMatchObject({ code: 401 });
     expect(await two.store.feedback()).toEqual([]);
+  });
+
+  it('shares codes, sessions and logout with an instance in a process of its own', async () => {
+    // The other process runs on the real clock; this test leaves the shared one where it is.
+    clock.now = Date.now();
+    const root = mkdtempSync(path.join(os.tmpdir(), 'service-process-'));
+    const other = await startServiceProcess(root, one.databaseUrl);
+    try {
+      const through = { url: other.url, settings: one.settings };
+      expect((await post(through, '/login/sendMobileCode', { mobile: MOBILE })).code).toBe(200);
+      for (let i = 0; i < 100 && !other.codes.has(MOBILE); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+      const login = await post(one, '/login/mobileCodeLogin', { code: other.codes.get(MOBILE), mobile: MOBILE, ...ids });
+      const { token } = login.data as { token: string };
+      expect(await post(through, '/user/centerInfo', {}, { authorization: token })).toMatchObject({ code: 200, data: { mobile: MOBILE } });
+      expect((await post(one, '/user/logout', {}, { authorization: token })).code).toBe(200);
+      expect(await post(through, '/user/centerInfo', {}, { authorization: token })).toMatchObject({ code: 401, msg: '登录已失效，请重新登录' });
+    } finally {
+      await other.stop();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

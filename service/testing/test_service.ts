@@ -8,6 +8,8 @@ import { loadServiceSettings, type ServiceSettings } from '../service_settings';
 
 export interface TestService extends RunningService {
   root: string;
+  /** The PostgreSQL database it uses, null on SQLite. */
+  databaseUrl: string | null;
   settings: ServiceSettings;
   /** Codes in the order they were sent. */
   sent: { mobile: string; code: string }[];
@@ -52,6 +54,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
   return {
     ...running,
     root,
+    databaseUrl: options.databaseUrl ?? null,
     settings,
     sent,
     log,
