@@ -16,8 +16,8 @@ export type SmsSender = (mobile: string, code: string) => void;
 
 export const kMobilePattern = /^1\d{10}$/;
 
-const sendBucket = (mobile: string): string => `send:mobile:${mobile}`;
-const addressBucket = (address: string): string => `send:address:${address}`;
+const numberSendBucket = (mobile: string): string => `send:mobile:${mobile}`;
+const addressSendBucket = (address: string): string => `send:address:${address}`;
 const guessBucket = (mobile: string): string => `guess:mobile:${mobile}`;
 
 interface Window {
@@ -49,20 +49,20 @@ export class SmsCodes {
         const wait = Math.ceil((kSmsResendMs - (now - last.sent_at)) / 1000);
         throw new Refusal(Codes.tooMany, `验证码发送过于频繁，请${wait}秒后再试`);
       }
-      const l = this.limits;
+      const limits = this.limits;
       const byNumber = (wait: string): string => `该手机号获取验证码次数过多，请${wait}后再试`;
       const byAddress = (wait: string): string => `当前网络获取验证码次数过多，请${wait}后再试`;
       const windows: Window[] = [
-        { bucket: sendBucket(mobile), ms: kHourMs, max: l.sendsPerNumberPerHour, msg: byNumber },
-        { bucket: sendBucket(mobile), ms: kDayMs, max: l.sendsPerNumberPerDay, msg: byNumber },
-        { bucket: addressBucket(address), ms: kHourMs, max: l.sendsPerAddressPerHour, msg: byAddress },
-        { bucket: addressBucket(address), ms: kDayMs, max: l.sendsPerAddressPerDay, msg: byAddress },
+        { bucket: numberSendBucket(mobile), ms: kHourMs, max: limits.sendsPerNumberPerHour, msg: byNumber },
+        { bucket: numberSendBucket(mobile), ms: kDayMs, max: limits.sendsPerNumberPerDay, msg: byNumber },
+        { bucket: addressSendBucket(address), ms: kHourMs, max: limits.sendsPerAddressPerHour, msg: byAddress },
+        { bucket: addressSendBucket(address), ms: kDayMs, max: limits.sendsPerAddressPerDay, msg: byAddress },
       ];
       for (const window of windows) await refuseOver(ops, window, now); // before any write, as above
       const fresh = String(randomInt(0, 10_000)).padStart(4, '0');
       await ops.putSmsCode(mobile, fresh, now, now + kSmsCodeLifetimeMs);
-      await ops.addHit(sendBucket(mobile), now, kDayMs);
-      await ops.addHit(addressBucket(address), now, kDayMs);
+      await ops.addHit(numberSendBucket(mobile), now, kDayMs);
+      await ops.addHit(addressSendBucket(address), now, kDayMs);
       return fresh;
     });
     // After the commit: a code is only sent once it is stored where every instance can check it.
