@@ -14,6 +14,7 @@ async function main(): Promise<void> {
     port: config.port,
     root: config.root,
     databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
     development: config.development,
     trustProxy: config.trustProxy,
     appOrigins: config.appOrigins,

@@ -12,8 +12,16 @@ export interface ServiceConfig {
   development: boolean;
   /** PostgreSQL for several instances; null keeps the SQLite file in the root. */
   databaseUrl: string | null;
+  databasePoolSize: number;
   /** Whose X-Forwarded-For names the client: false (nobody), or the proxies' addresses and ranges. */
   trustProxy: boolean | string;
+}
+
+function readPoolSize(text: string | undefined): number {
+  if (text === undefined || text === '') return 10;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${text}"`);
+  return size;
 }
 
 function readTrustProxy(text: string | undefined): boolean | string {
@@ -49,6 +57,7 @@ export function readServiceConfig(argv: string[], env: NodeJS.ProcessEnv, cwd: s
     appOrigins,
     development: env.NODE_ENV !== 'production',
     databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
     trustProxy: readTrustProxy(env.TRUST_PROXY),
   };
 }

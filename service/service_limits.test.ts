@@ -52,18 +52,25 @@ describe('how the service is started', () => {
   const config = (env: NodeJS.ProcessEnv) => readServiceConfig([], env, '/srv');
 
   it('uses SQLite in development unless told otherwise', () => {
-    expect(config({})).toMatchObject({ development: true, databaseUrl: null, trustProxy: false, root: '/srv/.service' });
+    expect(config({})).toMatchObject({ development: true, databaseUrl: null, databasePoolSize: 10, trustProxy: false, root: '/srv/.service' });
   });
 
   it('takes PostgreSQL, production and the proxies from the environment', () => {
-    expect(config({ DATABASE_URL: 'postgres://svc@db:5432/svc', NODE_ENV: 'production', TRUST_PROXY: '10.0.0.0/8,127.0.0.1' })).toMatchObject({
+    expect(
+      config({ DATABASE_URL: 'postgres://svc@db:5432/svc', DATABASE_POOL_SIZE: '25', NODE_ENV: 'production', TRUST_PROXY: '10.0.0.0/8,127.0.0.1' }),
+    ).toMatchObject({
       development: false,
       databaseUrl: 'postgres://svc@db:5432/svc',
+      databasePoolSize: 25,
       trustProxy: '10.0.0.0/8,127.0.0.1',
     });
   });
 
-  it('refuses to believe every sender about its address', () => {
-    expect(() => config({ TRUST_PROXY: 'true' })).toThrow("TRUST_PROXY takes the reverse proxies' addresses");
+  it.each([
+    [{ TRUST_PROXY: 'true' }, "TRUST_PROXY takes the reverse proxies' addresses"],
+    [{ DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "0"'],
+    [{ DATABASE_POOL_SIZE: 'ten' }, 'DATABASE_POOL_SIZE must be a whole number'],
+  ])('refuses %j', (env, message) => {
+    expect(() => config(env)).toThrow(message);
   });
 });

@@ -28,6 +28,8 @@ export interface ServiceOptions {
   root: string;
   /** postgres://… for the shared engine of several instances; absent or null for SQLite. */
   databaseUrl?: string | null;
+  /** Connections to PostgreSQL this instance may hold (10 when absent). */
+  databasePoolSize?: number;
   /**
    * Development accepts the SDK stand-ins' credentials, whose key ships with the project; a
    * production service (NODE_ENV=production) refuses them.
@@ -57,7 +59,7 @@ type Handler = (body: Body, request: FastifyRequest) => Promise<Record<string, u
 export async function buildService(options: ServiceOptions): Promise<BuiltService> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const store = await openServiceStore({ root: options.root, databaseUrl: options.databaseUrl });
+  const store = await openServiceStore({ root: options.root, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
   const app = Fastify({ logger: false, bodyLimit: kBodyLimit, trustProxy: options.trustProxy ?? false });
   app.addHook('onClose', async () => store.close());
   try {

@@ -6,11 +6,13 @@ import { SqliteServiceStore } from './sqlite_store';
 export interface StoreChoice {
   root: string;
   databaseUrl?: string | null;
+  /** PostgreSQL connections this instance may hold at once. */
+  poolSize?: number;
 }
 
-export async function openServiceStore({ root, databaseUrl }: StoreChoice): Promise<ServiceStore> {
+export async function openServiceStore({ root, databaseUrl, poolSize }: StoreChoice): Promise<ServiceStore> {
   if (!databaseUrl) return new SqliteServiceStore(root);
   const protocol = new URL(databaseUrl).protocol;
   if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error(`DATABASE_URL must start with postgres:// or postgresql://, not "${protocol}//"`);
-  return PostgresServiceStore.open({ connectionString: databaseUrl });
+  return PostgresServiceStore.open({ connectionString: databaseUrl, poolSize });
 }
