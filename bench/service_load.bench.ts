@@ -22,7 +22,7 @@ import { findPostgresBinaries, kNoPostgresLine, startPostgresServer, type Postgr
 
 const GOAL = 1.6;
 const REQUESTS = Number(process.env.SERVICE_BENCH_REQUESTS ?? 10_000);
-const ROUNDS = 3;
+const ROUNDS = 5;
 const kMaxLoadMs = 60_000;
 const WARMUP = 2_000;
 const CONNECTIONS = 32;
@@ -216,10 +216,11 @@ export async function run(): Promise<string[]> {
       await load(scenario.users, 'centre', WARMUP);
       scenario.submitted += (await load(scenario.users, 'feedback', WARMUP)).ok;
     }
-    // Rounds take turns, so a busy moment of the machine falls on every scenario alike.
+    // Rounds take turns, and within a round one and two instances run back to back on each call,
+    // so a busy moment of the shared machine falls on both sides of a ratio alike.
     for (let round = 0; round < ROUNDS; round++) {
-      for (const scenario of scenarios) {
-        for (const call of ['centre', 'feedback'] as const) {
+      for (const call of ['centre', 'feedback'] as const) {
+        for (const scenario of scenarios) {
           const result = await load(scenario.users, call, REQUESTS);
           scenario.loads[call].push(result);
           if (call === 'feedback') scenario.submitted += result.ok;
@@ -236,8 +237,12 @@ export async function run(): Promise<string[]> {
       return lines;
     }
     for (const [label, call] of [['user centre', 'centre'], ['feedback submit', 'feedback']] as const) {
-      const ratio = median(two.loads[call].map(rate)) / median(one.loads[call].map(rate));
-      lines.push(`two instances / one on PostgreSQL, ${label}: ${ratio.toFixed(2)}× (goal ≥ ${GOAL}×${ratio >= GOAL ? ', met' : ', NOT met'})`);
+      const ratios = two.loads[call].map((load, round) => rate(load) / rate(one.loads[call][round]));
+      const ratio = median(ratios);
+      lines.push(
+        `two instances / one on PostgreSQL, ${label}: ${ratio.toFixed(2)}× (median of the rounds' ${ratios.map((r) => r.toFixed(2)).join(', ')}; ` +
+          `goal ≥ ${GOAL}×${ratio >= GOAL ? ', met' : ', NOT met'})`,
+      );
     }
     return lines;
   } finally {
