@@ -326,6 +326,18 @@ describe.each([
     });
   });
 
+  describe('what runs out', () => {
+    it('is swept from the store whichever number or user it belonged to', async () => {
+      const { token } = (await smsLogin()).data as { token: string };
+      expect((await service.store.hitsSince(`send:mobile:${MOBILE}`, 0)).count).toBe(1);
+      service.clock.now += 30 * kDayMs;
+      expect((await smsLogin('13900139000')).code).toBe(200);
+      expect((await service.store.hitsSince(`send:mobile:${MOBILE}`, 0)).count).toBe(0);
+      // Asked as of the epoch, a session row still there would answer: it is gone.
+      expect(await service.store.userOfToken(token, 0)).toBeUndefined();
+    });
+  });
+
   describe('sessions', () => {
     const token = async () => ((await smsLogin()).data as { token: string }).token;
     const centre = (authorization: string) => post('/user/centerInfo', {}, { authorization });

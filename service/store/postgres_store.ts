@@ -20,6 +20,14 @@ const kTypes = {
 // One number for the whole schema: instances starting together migrate one after the other.
 const kMigrationLock = 0x5e51ce;
 
+/**
+ * Deletes rows that ran out, a batch at a time, passing over rows another instance is deleting:
+ * two sweeps taking the same rows in another order would otherwise deadlock each other.
+ */
+async function sweep(db: Queryable, table: 'sessions' | 'used_credentials' | 'limit_hits', condition: string, bound: number): Promise<void> {
+  await db.query(`DELETE FROM ${table} WHERE ctid IN (SELECT ctid FROM ${table} WHERE ${condition} LIMIT 500 FOR UPDATE SKIP LOCKED)`, [bound]);
+}
+
 class PostgresOps implements StoreOps {
   constructor(protected readonly db: Queryable) {}
 
@@ -43,8 +51,8 @@ class PostgresOps implements StoreOps {
   }
 
   async addSession(token: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    // The user's expired sessions go as a new one comes, so the table does not grow without end.
-    await this.db.query('DELETE FROM sessions WHERE user_id = $1 AND expires_at <= $2', [userId, now]);
+    // Expired sessions go as new ones come, so the table does not grow without end.
+    await sweep(this.db, 'sessions', 'expires_at <= $1', now);
     await this.db.query('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)', [digest(token), userId, now, expiresAt]);
   }
 
@@ -86,13 +94,13 @@ class PostgresOps implements StoreOps {
   }
 
   async useCredential(kind: string, nonce: string, now: number, keepMs: number): Promise<boolean> {
-    await this.db.query('DELETE FROM used_credentials WHERE used_at < $1', [now - keepMs]);
+    await sweep(this.db, 'used_credentials', 'used_at < $1', now - keepMs);
     const result = await this.db.query('INSERT INTO used_credentials (kind, nonce, used_at) VALUES ($1, $2, $3) ON CONFLICT DO NOTHING', [kind, nonce, now]);
     return result.rowCount === 1;
   }
 
   async addHit(bucket: string, now: number, keepMs: number): Promise<void> {
-    await this.db.query('DELETE FROM limit_hits WHERE bucket = $1 AND at <= $2', [bucket, now - keepMs]);
+    await sweep(this.db, 'limit_hits', 'at <= $1', now - keepMs);
     await this.db.query('INSERT INTO limit_hits (bucket, at) VALUES ($1, $2)', [bucket, now]);
   }
 

@@ -71,8 +71,8 @@ export class SqliteServiceStore implements ServiceStore {
   }
 
   async addSession(token: string, userId: number, now: number, expiresAt: number): Promise<void> {
-    // The user's expired sessions go as a new one comes, so the table does not grow without end.
-    this.sql('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?').run(userId, now);
+    // Expired sessions go as new ones come, so the table does not grow without end.
+    this.sql('DELETE FROM sessions WHERE expires_at <= ?').run(now);
     this.sql('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(digest(token), userId, now, expiresAt);
   }
 
@@ -121,7 +121,7 @@ export class SqliteServiceStore implements ServiceStore {
   }
 
   async addHit(bucket: string, now: number, keepMs: number): Promise<void> {
-    this.sql('DELETE FROM limit_hits WHERE bucket = ? AND at <= ?').run(bucket, now - keepMs);
+    this.sql('DELETE FROM limit_hits WHERE at <= ?').run(now - keepMs);
     this.sql('INSERT INTO limit_hits (bucket, at) VALUES (?, ?)').run(bucket, now);
   }
 

@@ -16,6 +16,7 @@ CREATE TABLE sessions (
   expires_at BIGINT NOT NULL
 );
 CREATE INDEX sessions_user ON sessions (user_id);
+CREATE INDEX sessions_expires_at ON sessions (expires_at);
 CREATE TABLE sms_codes (
   mobile TEXT PRIMARY KEY,
   code_hash TEXT NOT NULL,
@@ -45,3 +46,4 @@ CREATE TABLE limit_hits (
   at BIGINT NOT NULL
 );
 CREATE INDEX limit_hits_bucket_at ON limit_hits (bucket, at);
+CREATE INDEX limit_hits_at ON limit_hits (at);
