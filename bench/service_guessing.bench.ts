@@ -28,11 +28,13 @@ export async function run(): Promise<string[]> {
   const takenOnDay = new Map<string, number>();
   let guesses = 0;
   let requests = 0;
+  let numberDays = 0;
   try {
     for (let day = 0; day < DAYS && takenOnDay.size < NUMBERS; day++) {
       for (let n = 0; n < NUMBERS; n++) {
         const mobile = `1380013${String(n).padStart(4, '0')}`;
         if (takenOnDay.has(mobile)) continue;
+        numberDays += 1;
         service.clock.now = start + day * kDayMs + n * 1000;
         // As many codes as the service sends, each guessed until it is void, the number locked or taken.
         for (let send = 0; send < 20 && !takenOnDay.has(mobile); send++) {
@@ -61,11 +63,10 @@ export async function run(): Promise<string[]> {
     await service.stop();
   }
   const days = [...takenOnDay.values()].sort((a, b) => a - b);
-  const attackerDays = days.length === NUMBERS ? days.at(-1)! + 1 : DAYS;
   return [
     `${NUMBERS} numbers attacked for up to ${DAYS} simulated days from ${address} addresses: ${days.length} of ${NUMBERS} taken` +
       (days.length > 0 ? ` (on days ${days.join(', ')})` : ''),
-    `${(guesses / (NUMBERS * attackerDays)).toFixed(1)} guesses per number and day on average (${guesses} guesses in ${requests} requests); ` +
+    `${(guesses / numberDays).toFixed(1)} guesses per number and day on average (${guesses} guesses in ${requests} requests); ` +
       `expected share taken in a year at 10 a day: ${((1 - Math.pow(1 - 10 / 10_000, DAYS)) * 100).toFixed(0)}%`,
   ];
 }
