@@ -259,6 +259,23 @@ describe.each([
       expect(service.sent).toHaveLength(6);
     });
 
+    it("takes the deployment's own limits", async () => {
+      const settings = { ...service.settings, limits: { ...service.settings.limits, sendsPerNumberPerHour: 2 } };
+      const strict = await startTestService({ settings, databaseUrl: engine === 'PostgreSQL' ? await postgres.newDatabase('strict') : undefined });
+      const usual = service;
+      service = strict;
+      try {
+        for (let i = 0; i < 2; i++) {
+          expect((await send(MOBILE)).code).toBe(200);
+          service.clock.now += kSmsResendMs;
+        }
+        expect(await send(MOBILE)).toMatchObject({ code: 429, msg: '该手机号获取验证码次数过多，请58分钟后再试' });
+      } finally {
+        service = usual;
+        await strict.stop();
+      }
+    });
+
     it('allows ten sends per number a day', async () => {
       const start = service.clock.now;
       for (const hour of [0, 1]) {
