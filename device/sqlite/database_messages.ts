@@ -1,0 +1,53 @@
+// What the device and a database's own process say to each other, one request at a time.
+import type { ChannelErrorCode } from '../../contracts/wire';
+import type { SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+export interface OpenAnswer {
+  version: number;
+  health: 'new' | 'good' | 'emptied' | 'damaged';
+  restored: boolean;
+  /** Said once when a damaged or emptied file was replaced by a copy. */
+  warning?: string;
+}
+
+/**
+ * Query rows as JSON text: one string crosses the process boundary far faster than the rows
+ * themselves. `values` instead only when a value JSON cannot hold (an infinite REAL).
+ */
+export interface QueryAnswer {
+  columns: string[];
+  valuesJson?: string;
+  values?: SqlValue[][];
+}
+
+export type DatabaseRequest =
+  | { op: 'open'; file: string; now: number }
+  | { op: 'version' }
+  | { op: 'execute'; statement: SqlStatement }
+  | { op: 'query'; statement: SqlStatement }
+  | { op: 'batch'; statements: SqlStatement[] }
+  | { op: 'setVersion'; version: number }
+  | { op: 'backup'; now: number }
+  | { op: 'close'; backupAt?: number };
+
+export interface DatabaseAnswers {
+  open: OpenAnswer;
+  version: number;
+  execute: { result: RunResult; wrote: boolean };
+  query: QueryAnswer;
+  batch: RunResult[];
+  setVersion: null;
+  backup: { warning?: string };
+  close: { warning?: string };
+}
+
+export type Envelope = { id: number } & DatabaseRequest;
+
+export type Reply = { id: number; ok: true; answer: unknown } | { id: number; ok: false; code: ChannelErrorCode; message: string };
+
+export type { SqlValue };
