@@ -7,8 +7,11 @@ import path from 'node:path';
 import type { SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
-import type { OpenAnswer, QueryAnswer, RunResult } from './database_messages';
+import type { OpenAnswer, QueryAnswer, RowsPart, RunResult } from './database_messages';
 import { checkStatement } from './statement_guard';
+
+/** Rows per part of a query's answer: large enough that parts are few, small enough to overlap. */
+const PART_ROWS = 500;
 
 export class DatabaseConnection {
   readonly #file: string;
@@ -85,18 +88,24 @@ export class DatabaseConnection {
     }
   }
 
-  query(statement: SqlStatement): QueryAnswer {
+  /**
+   * Answers the rows in parts of PART_ROWS, handing each but the last to `part`: the device reads
+   * one part while the next is encoded. All rows are read first, which is SQLite's fastest way.
+   */
+  query(statement: SqlStatement, part: (rows: RowsPart) => void): QueryAnswer {
     const prepared = prepare(this.#connection, statement.sql);
     if (!prepared.reader) throw new ChannelError('bad_request', `statement returns no rows: ${statement.sql}`);
+    let columns: string[];
+    let rows: SqlValue[][];
     try {
-      const columns = prepared.columns().map((column) => column.name);
-      const finite = { all: true };
-      const values = (prepared.raw(true).all(...bindable(statement.args)) as unknown[][]).map((row) => toValues(row, columns, statement.sql, finite));
-      // JSON would turn an infinite REAL into null; such rare rows go as they are.
-      return finite.all ? { columns, valuesJson: JSON.stringify(values) } : { columns, values };
+      columns = prepared.columns().map((column) => column.name);
+      rows = (prepared.raw(true).all(...bindable(statement.args)) as unknown[][]).map((row) => toValues(row, columns, statement.sql));
     } catch (error) {
       throw asFailure(error, statement.sql);
     }
+    let start = 0;
+    for (; rows.length - start > PART_ROWS; start += PART_ROWS) part(encodeRows(rows.slice(start, start + PART_ROWS)));
+    return { columns, ...encodeRows(start === 0 ? rows : rows.slice(start)) };
   }
 
   /** Runs the statements in one transaction; any failure rolls every one of them back. */
@@ -173,18 +182,21 @@ function bindable(args: SqlValue[] | undefined): SqlValue[] {
 }
 
 /** Checks one row's values in place; only BigInts are replaced, so the common row is not copied. */
-function toValues(row: unknown[], columns: string[], sql: string, finite: { all: boolean }): SqlValue[] {
+function toValues(row: unknown[], columns: string[], sql: string): SqlValue[] {
   for (let i = 0; i < row.length; i++) {
     const value = row[i];
-    if (value === null || typeof value === 'string') continue;
-    if (typeof value === 'number') {
-      if (!Number.isFinite(value)) finite.all = false;
-      continue;
-    }
+    if (value === null || typeof value === 'string' || typeof value === 'number') continue;
     if (typeof value === 'bigint') row[i] = Number(value);
     else throw new ChannelError('failed', `column "${columns[i]}" holds a value the channel cannot carry (BLOB) in: ${sql}`);
   }
   return row as SqlValue[];
+}
+
+function encodeRows(rows: SqlValue[][]): RowsPart {
+  const json = JSON.stringify(rows);
+  // JSON writes an infinite REAL as null; the rare part that holds one goes as it is.
+  if (json.includes('null') && rows.some((row) => row.some((value) => typeof value === 'number' && !Number.isFinite(value)))) return { values: rows };
+  return { valuesJson: json };
 }
 
 function asFailure(error: unknown, sql: string): ChannelError {

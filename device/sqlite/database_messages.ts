@@ -1,6 +1,6 @@
 // What the device and a database's own process say to each other, one request at a time.
 import type { ChannelErrorCode } from '../../contracts/wire';
-import type { SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
+import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 
 export interface RunResult {
   changes: number;
@@ -16,13 +16,17 @@ export interface OpenAnswer {
 }
 
 /**
- * Query rows as JSON text: one string crosses the process boundary far faster than the rows
- * themselves. `values` instead only when a value JSON cannot hold (an infinite REAL).
+ * Some rows of a query as JSON text: one string crosses the process boundary far faster than the
+ * rows themselves. `values` instead only when a value JSON cannot hold (an infinite REAL).
  */
-export interface QueryAnswer {
-  columns: string[];
+export interface RowsPart {
   valuesJson?: string;
   values?: SqlValue[][];
+}
+
+/** The last rows of a query; the rows before it came as parts while the query ran. */
+export interface QueryAnswer extends RowsPart {
+  columns: string[];
 }
 
 export type DatabaseRequest =
@@ -39,7 +43,8 @@ export interface DatabaseAnswers {
   open: OpenAnswer;
   version: number;
   execute: { result: RunResult; wrote: boolean };
-  query: QueryAnswer;
+  /** Decoded by the device from the parts and the last answer. */
+  query: QueryResult;
   batch: RunResult[];
   setVersion: null;
   backup: { warning?: string };
@@ -48,6 +53,10 @@ export interface DatabaseAnswers {
 
 export type Envelope = { id: number } & DatabaseRequest;
 
-export type Reply = { id: number; ok: true; answer: unknown } | { id: number; ok: false; code: ChannelErrorCode; message: string };
+export type Reply =
+  | { id: number; ok: true; answer: unknown }
+  | { id: number; ok: false; code: ChannelErrorCode; message: string }
+  /** Rows of a query still running, sent ahead so the device reads them while the rest are made. */
+  | { id: number; part: RowsPart };
 
 export type { SqlValue };

@@ -6,9 +6,9 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { SqlStatement } from '../../contracts/channels/sqlite';
+import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError, errorText, isChannelErrorCode } from '../../contracts/wire';
-import type { DatabaseAnswers, DatabaseRequest, Envelope, OpenAnswer, Reply } from './database_messages';
+import type { DatabaseAnswers, DatabaseRequest, Envelope, OpenAnswer, QueryAnswer, Reply, RowsPart } from './database_messages';
 import { connectionSetting } from './statement_guard';
 
 const WORKER = fileURLToPath(new URL('./database_worker.ts', import.meta.url));
@@ -37,6 +37,8 @@ interface InFlight {
   id: number;
   job: Job;
   timer?: ReturnType<typeof setTimeout>;
+  /** A query's rows read so far, decoded as each part arrived. */
+  rows: SqlValue[][];
 }
 
 export class DatabaseProcess {
@@ -147,7 +149,7 @@ export class DatabaseProcess {
     return new Promise<DatabaseAnswers[K]>((resolve, reject) => {
       const id = this.#nextId++;
       const job: Job = { request, limited, resolve: resolve as (answer: unknown) => void, reject };
-      const inFlight: InFlight = { id, job };
+      const inFlight: InFlight = { id, job, rows: [] };
       if (limited) {
         inFlight.timer = setTimeout(() => this.#overTime(inFlight), this.#options.timeLimitMs);
         inFlight.timer.unref?.();
@@ -176,21 +178,36 @@ export class DatabaseProcess {
     });
     child.unref();
     child.channel?.unref();
-    child.on('message', (reply: Reply) => this.#settle(reply.id, reply));
+    child.on('message', (reply: Reply) => {
+      if ('part' in reply) this.#part(reply.id, reply.part);
+      else this.#settle(reply.id, reply);
+    });
     child.on('error', (error) => this.#lost(child, `cannot run the database process: ${error.message}`));
     child.on('exit', (code, signal) => this.#lost(child, `the database process stopped (${signal ?? `exit code ${String(code)}`})`));
     this.#child = child;
     return child;
   }
 
-  #settle(id: number, reply: Reply): void {
+  #part(id: number, part: RowsPart): void {
+    const inFlight = this.#inFlight;
+    if (inFlight?.id === id) appendRows(inFlight.rows, part);
+  }
+
+  #settle(id: number, reply: Exclude<Reply, { part: RowsPart }>): void {
     const inFlight = this.#inFlight;
     if (!inFlight || inFlight.id !== id) return;
     this.#inFlight = undefined;
     if (inFlight.timer) clearTimeout(inFlight.timer);
     this.#child?.channel?.unref();
-    if (reply.ok) inFlight.job.resolve(reply.answer);
-    else inFlight.job.reject(new ChannelError(isChannelErrorCode(reply.code) ? reply.code : 'failed', reply.message));
+    if (!reply.ok) {
+      inFlight.job.reject(new ChannelError(isChannelErrorCode(reply.code) ? reply.code : 'failed', reply.message));
+    } else if (inFlight.job.request.op === 'query') {
+      const last = reply.answer as QueryAnswer;
+      appendRows(inFlight.rows, last);
+      inFlight.job.resolve({ columns: last.columns, values: inFlight.rows } satisfies QueryResult);
+    } else {
+      inFlight.job.resolve(reply.answer);
+    }
   }
 
   #overTime(inFlight: InFlight): void {
@@ -221,4 +238,9 @@ export class DatabaseProcess {
     this.#open = false;
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   }
+}
+
+function appendRows(rows: SqlValue[][], part: RowsPart): void {
+  const values = part.valuesJson === undefined ? (part.values ?? []) : (JSON.parse(part.valuesJson) as SqlValue[][]);
+  for (const row of values) rows.push(row);
 }

@@ -14,7 +14,7 @@ function opened(): DatabaseConnection {
   return connection;
 }
 
-function answer(request: DatabaseRequest): unknown {
+function answer(id: number, request: DatabaseRequest): unknown {
   switch (request.op) {
     case 'open': {
       if (connection) throw new ChannelError('failed', 'this database process already holds a database');
@@ -27,7 +27,7 @@ function answer(request: DatabaseRequest): unknown {
     case 'execute':
       return opened().execute(request.statement);
     case 'query':
-      return opened().query(request.statement);
+      return opened().query(request.statement, (part) => process.send?.({ id, part } satisfies Reply));
     case 'batch':
       return opened().batch(request.statements);
     case 'setVersion':
@@ -47,7 +47,7 @@ function answer(request: DatabaseRequest): unknown {
 process.on('message', (message: Envelope) => {
   let reply: Reply;
   try {
-    reply = { id: message.id, ok: true, answer: answer(message) };
+    reply = { id: message.id, ok: true, answer: answer(message.id, message) };
   } catch (error) {
     const code: ChannelErrorCode = error instanceof ChannelError ? error.code : 'failed';
     reply = { id: message.id, ok: false, code, message: errorText(error) };

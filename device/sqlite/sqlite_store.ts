@@ -2,7 +2,7 @@
 // so no statement holds up the device; this module keeps the handle table and the timing of the
 // rolling copies, and answers the channel.
 import path from 'node:path';
-import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
+import type { QueryResult, SqlStatement } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
 import { DatabaseProcess } from './database_process';
 import type { RunResult } from './database_messages';
@@ -105,9 +105,7 @@ export class SqliteStore {
   }
 
   async query(db: number, statement: SqlStatement): Promise<QueryResult> {
-    const answer = await this.#require(db).database.statement({ op: 'query', statement });
-    const values = answer.valuesJson === undefined ? (answer.values ?? []) : (JSON.parse(answer.valuesJson) as SqlValue[][]);
-    return { columns: answer.columns, values };
+    return this.#require(db).database.statement({ op: 'query', statement });
   }
 
   /** Runs the statements in one transaction; any failure rolls every one of them back. */
