@@ -1,19 +1,20 @@
 // How long another client waits while one client's statement runs for seconds: a small query on
 // another database and a settings read, each over its own WebSocket, during a long recursive query
-// on the works database, against the same calls with the device idle.
+// on the works database, against the same calls with the device idle. The device runs in its own
+// process, as it does for the app, so a blocked device cannot hold up the measuring side too.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
 import { createPlugin } from '../contracts/plugin';
+import type { PathEvents, PathMethods } from '../contracts/channels/path';
 import type { SettingsEvents, SettingsMethods } from '../contracts/channels/settings';
 import type { SqliteEvents, SqliteMethods } from '../contracts/channels/sqlite';
-import { startDevice } from '../device/device';
-import { readDeviceConfig } from '../device/device_config';
 
 /** Rows the long query counts through: seconds of work, inside the statement time limit. */
-const LONG_ROWS = 6_000_000;
+const LONG_ROWS = 12_000_000;
 const LONG_QUERY = `WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < ${LONG_ROWS}) SELECT count(*) AS n FROM c`;
 const IDLE_CALLS = 300;
 
@@ -28,16 +29,37 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
+/** Starts `device/main.ts` on a free port and answers its address once it prints it. */
+function startDeviceProcess(root: string): Promise<{ child: ChildProcess; url: URL }> {
+  const env = { ...process.env, PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' };
+  const child = spawn(process.execPath, ['--import', 'tsx', 'device/main.ts'], { cwd: process.cwd(), env, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    let text = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      text += chunk.toString('utf8');
+      const found = /^(http:\/\/127\.0\.0\.1:\d+\/\S*token=\S+)$/m.exec(text);
+      if (found) resolve({ child, url: new URL(found[1]) });
+    });
+    child.once('exit', (code) => reject(new Error(`the device exited with ${String(code)} before it listened`)));
+  });
+}
+
+function stopDeviceProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
 export async function run(): Promise<string[]> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bench-sqlite-isolation-'));
-  process.env.SAMPLE_LIBRARY = '0';
-  const config = readDeviceConfig([], { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' }, process.cwd());
-  const device = await startDevice({ config, log: () => undefined });
-  const origin = `http://127.0.0.1:${device.port}`;
+  const { child, url } = await startDeviceProcess(root);
+  const token = url.searchParams.get('token') ?? '';
   const connect = (): ChannelClient =>
     new ChannelClient({
-      url: `ws://127.0.0.1:${device.port}/channels?token=${device.token}`,
-      createSocket: (url) => new WebSocket(url, { origin }) as unknown as SocketLike,
+      url: `ws://${url.host}/channels?token=${token}`,
+      createSocket: (address) => new WebSocket(address, { origin: url.origin }) as unknown as SocketLike,
     });
   const busyClient = connect();
   const otherClient = connect();
@@ -46,8 +68,9 @@ export async function run(): Promise<string[]> {
     const busy = createPlugin<SqliteMethods, SqliteEvents>(busyClient, 'sqlite');
     const sqlite = createPlugin<SqliteMethods, SqliteEvents>(otherClient, 'sqlite');
     const settings = createPlugin<SettingsMethods, SettingsEvents>(otherClient, 'settings');
-    const works = await busy.open({ path: path.join(device.folders.databases, 'app_database.db_manager') });
-    const other = await sqlite.open({ path: path.join(device.folders.databases, 'other.db') });
+    const { databases } = await createPlugin<PathMethods, PathEvents>(otherClient, 'path').directories({});
+    const works = await busy.open({ path: path.join(databases, 'app_database.db_manager') });
+    const other = await sqlite.open({ path: path.join(databases, 'other.db') });
     const smallQuery = (): Promise<unknown> => sqlite.query({ db: other.db, sql: 'SELECT 1 AS one' });
     const smallRead = (): Promise<unknown> => settings.getAll({});
 
@@ -73,8 +96,10 @@ export async function run(): Promise<string[]> {
     await new Promise((resolve) => setTimeout(resolve, 50));
     while (running) {
       for (const [name, call] of calls) {
+        // A call counts when it was asked during the long query, however late its answer came.
+        const asked = running;
         const took = await timed(call);
-        if (running) during.get(name)?.push(took);
+        if (asked) during.get(name)?.push(took);
       }
     }
     const counted = await long;
@@ -94,7 +119,7 @@ export async function run(): Promise<string[]> {
   } finally {
     busyClient.close();
     otherClient.close();
-    await device.close();
+    await stopDeviceProcess(child);
     rmSync(root, { recursive: true, force: true });
   }
   return lines;
