@@ -116,6 +116,9 @@ describe('statement time limit', () => {
     });
     expect(await query).toEqual([{ n: 42 }]);
     await Promise.all([timer, runaway]);
-    expect(settled).toEqual(['timer', 'other database', 'runaway stopped']);
+    // Both answered while the runaway still ran, in whichever order the machine gave them.
+    expect(settled).toHaveLength(3);
+    expect(settled[2]).toBe('runaway stopped');
+    expect(settled.slice(0, 2).sort()).toEqual(['other database', 'timer']);
   });
 });

@@ -11,9 +11,12 @@ import { ChannelError, errorText, isChannelErrorCode } from '../../contracts/wir
 import type { DatabaseAnswers, DatabaseRequest, Envelope, OpenAnswer, QueryAnswer, Reply, RowsPart } from './database_messages';
 import { connectionSetting } from './statement_guard';
 
-const WORKER = fileURLToPath(new URL('./database_worker.ts', import.meta.url));
-// The worker is TypeScript: it loads through tsx, as the device itself does (`node --import tsx`).
-const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/** The worker's file and the tsx loader it runs under (it is TypeScript, like the device itself). */
+function workerCommand(): { worker: string; loader: string } {
+  // A path, not new URL(): test environments with a DOM put their own URL class in place of Node's.
+  const here = fileURLToPath(import.meta.url);
+  return { worker: path.join(path.dirname(here), 'database_worker.ts'), loader: pathToFileURL(createRequire(here).resolve('tsx')).href };
+}
 
 export interface DatabaseProcessOptions {
   /** How long one statement or batch from the app may run before it is stopped. */
@@ -171,8 +174,9 @@ export class DatabaseProcess {
   }
 
   #spawn(): ChildProcess {
-    const child = fork(WORKER, [], {
-      execArgv: ['--import', TSX_LOADER],
+    const { worker, loader } = workerCommand();
+    const child = fork(worker, [], {
+      execArgv: ['--import', loader],
       serialization: 'advanced',
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
