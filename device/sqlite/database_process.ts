@@ -1,7 +1,8 @@
 // The device's side of one database's own process: requests go one at a time, in order; a
 // statement from the app that runs past the time limit is ended by killing the process, and the
 // next request opens the file again in a new one, where SQLite's journal has rolled back whatever
-// the killed statement had not committed.
+// the killed statement had not committed. What lives only in a connection goes with it: the
+// settings pragmas the app made are given to the new one, temporary tables are not kept.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -117,19 +118,34 @@ export class DatabaseProcess {
     try {
       for (let job = this.#queue.shift(); job; job = this.#queue.shift()) {
         try {
-          if (!this.#open && job.request.op !== 'close') await this.#reopen();
-          if (!this.#open && job.request.op === 'close') {
-            // Nothing is open after a stopped statement, so there is nothing to close or copy.
+          if (!this.#open && job.request.op === 'close' && job.request.backupAt === undefined) {
+            // Nothing is open after a stopped statement and no copy is due: nothing to close.
             job.resolve({});
             continue;
           }
-          job.resolve(await this.#send(job.request, job.limited));
+          if (!this.#open) await this.#reopen();
+          job.resolve(await this.#sendOrReopen(job));
         } catch (error) {
           job.reject(error instanceof Error ? error : new Error(String(error)));
         }
       }
     } finally {
       this.#pumping = false;
+    }
+  }
+
+  /**
+   * A process that died between two requests may not have been noticed yet; a request it never
+   * received is safe to send again, once, to a new process.
+   */
+  async #sendOrReopen(job: Job): Promise<unknown> {
+    try {
+      return await this.#send(job.request, job.limited);
+    } catch (error) {
+      if (!(error instanceof UnsentError)) throw error;
+      this.#stop();
+      await this.#reopen();
+      return this.#send(job.request, job.limited);
     }
   }
 
@@ -160,15 +176,13 @@ export class DatabaseProcess {
       this.#inFlight = inFlight;
       // Only a request in flight keeps the device's event loop alive, as a plain connection would not.
       child.channel?.ref();
-      const failed = (error: Error): void =>
-        this.#settle(id, { id, ok: false, code: 'failed', message: `cannot reach the database process: ${error.message}` });
       try {
         child.send({ id, ...request } satisfies Envelope, (error) => {
-          if (error) failed(error);
+          if (error) this.#unsent(inFlight, error);
         });
       } catch (error) {
         // A value the channel cannot carry to the process (a function handed in by a caller in process).
-        failed(error instanceof Error ? error : new Error(String(error)));
+        this.#settle(id, { id, ok: false, code: 'failed', message: `cannot send to the database process: ${errorText(error)}` });
       }
     });
   }
@@ -190,6 +204,13 @@ export class DatabaseProcess {
     child.on('exit', (code, signal) => this.#lost(child, `the database process stopped (${signal ?? `exit code ${String(code)}`})`));
     this.#child = child;
     return child;
+  }
+
+  #unsent(inFlight: InFlight, error: Error): void {
+    if (this.#inFlight !== inFlight) return;
+    this.#inFlight = undefined;
+    if (inFlight.timer) clearTimeout(inFlight.timer);
+    inFlight.job.reject(new UnsentError(`cannot reach the database process: ${error.message}`));
   }
 
   #part(id: number, part: RowsPart): void {
@@ -241,6 +262,13 @@ export class DatabaseProcess {
     this.#child = undefined;
     this.#open = false;
     if (child && child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  }
+}
+
+/** A request that never reached the process (its pipe was closed), so it did nothing. */
+class UnsentError extends ChannelError {
+  constructor(message: string) {
+    super('failed', message);
   }
 }
 
