@@ -238,13 +238,20 @@ export class DatabaseProcess {
   #overTime(inFlight: InFlight): void {
     if (this.#inFlight !== inFlight) return;
     const seconds = this.#options.timeLimitMs / 1000;
+    const child = this.#child;
     this.#stop();
-    this.#settle(inFlight.id, {
-      id: inFlight.id,
-      ok: false,
-      code: 'failed',
-      message: `${inFlight.job.limited ?? 'the statement'} was stopped: it ran past the time limit of ${seconds} s, and nothing it changed was kept`,
-    });
+    const stopped = (): void =>
+      this.#settle(inFlight.id, {
+        id: inFlight.id,
+        ok: false,
+        code: 'failed',
+        message: `${inFlight.job.limited ?? 'the statement'} was stopped: it ran past the time limit of ${seconds} s, and nothing it changed was kept`,
+      });
+    // An answer written just before the kill is still in the pipe and is read before the channel
+    // closes: it wins, since its statement did finish. Left open: a commit in the microseconds
+    // between SQLite's return and that write is kept though reported as stopped.
+    if (child) child.once('close', stopped);
+    else stopped();
   }
 
   /** The process ended without being asked to: the request in flight fails, the next one reopens. */
