@@ -7,9 +7,10 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
+import type { SqlStatement } from '../../contracts/channels/sqlite';
 import { ChannelError, errorText, isChannelErrorCode } from '../../contracts/wire';
 import type { DatabaseAnswers, DatabaseRequest, Envelope, OpenAnswer, QueryAnswer, Reply, RowsPart } from './database_messages';
+import { queryResult } from './query_rows';
 import { connectionSetting } from './statement_guard';
 
 /** The worker's file and the tsx loader it runs under (it is TypeScript, like the device itself). */
@@ -41,8 +42,8 @@ interface InFlight {
   id: number;
   job: Job;
   timer?: ReturnType<typeof setTimeout>;
-  /** A query's rows read so far, decoded as each part arrived. */
-  rows: SqlValue[][];
+  /** A query's parts received so far. */
+  parts: RowsPart[];
 }
 
 export class DatabaseProcess {
@@ -168,7 +169,7 @@ export class DatabaseProcess {
     return new Promise<DatabaseAnswers[K]>((resolve, reject) => {
       const id = this.#nextId++;
       const job: Job = { request, limited, resolve: resolve as (answer: unknown) => void, reject };
-      const inFlight: InFlight = { id, job, rows: [] };
+      const inFlight: InFlight = { id, job, parts: [] };
       if (limited) {
         inFlight.timer = setTimeout(() => this.#overTime(inFlight), this.#options.timeLimitMs);
         inFlight.timer.unref?.();
@@ -215,7 +216,7 @@ export class DatabaseProcess {
 
   #part(id: number, part: RowsPart): void {
     const inFlight = this.#inFlight;
-    if (inFlight?.id === id) appendRows(inFlight.rows, part);
+    if (inFlight?.id === id) inFlight.parts.push(part);
   }
 
   #settle(id: number, reply: Exclude<Reply, { part: RowsPart }>): void {
@@ -228,8 +229,8 @@ export class DatabaseProcess {
       inFlight.job.reject(new ChannelError(isChannelErrorCode(reply.code) ? reply.code : 'failed', reply.message));
     } else if (inFlight.job.request.op === 'query') {
       const last = reply.answer as QueryAnswer;
-      appendRows(inFlight.rows, last);
-      inFlight.job.resolve({ columns: last.columns, values: inFlight.rows } satisfies QueryResult);
+      inFlight.parts.push(last);
+      inFlight.job.resolve(queryResult(last.columns, inFlight.parts));
     } else {
       inFlight.job.resolve(reply.answer);
     }
@@ -277,9 +278,4 @@ class UnsentError extends ChannelError {
   constructor(message: string) {
     super('failed', message);
   }
-}
-
-function appendRows(rows: SqlValue[][], part: RowsPart): void {
-  const values = part.valuesJson === undefined ? (part.values ?? []) : (JSON.parse(part.valuesJson) as SqlValue[][]);
-  for (const row of values) rows.push(row);
 }
