@@ -126,6 +126,8 @@ export class SqliteStore {
   }
 
   async closeAll(): Promise<void> {
+    // An open under way would otherwise leave its process running after this.
+    await Promise.allSettled([...this.#opening.values()]);
     const all = [...this.#byHandle.values()];
     this.#byHandle.clear();
     this.#byFile.clear();
