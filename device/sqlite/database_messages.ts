@@ -1,6 +1,7 @@
 // What the device and a database's own process say to each other, one request at a time.
 import type { ChannelErrorCode } from '../../contracts/wire';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
+import type { Health } from './database_backups';
 
 export interface RunResult {
   changes: number;
@@ -9,7 +10,7 @@ export interface RunResult {
 
 export interface OpenAnswer {
   version: number;
-  health: 'new' | 'good' | 'emptied' | 'damaged';
+  health: Health;
   restored: boolean;
   /** Said once when a damaged or emptied file was replaced by a copy. */
   warning?: string;
