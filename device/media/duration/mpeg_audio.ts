@@ -123,7 +123,18 @@ export async function readMpegAudio(src: ByteSource, audioStart: number): Promis
   // The header frame decodes to nothing when it names a count; otherwise players take it for audio.
   const from = vbr && (vbr.frames > 0 || vbr.bytes) ? offset + header.length : offset;
   const samples = await countSamples(src, from, end, header);
-  return audioOnly(format, samples / header.sampleRate);
+  // The decoder still skips the start the first file's LAME tag names (its end padding is
+  // unknowable in a joined file, so none is dropped there).
+  const skipped = vbr?.gapless ? vbr.gapless.delay + DECODER_DELAY : 0;
+  return audioOnly(format, (samples > skipped ? samples - skipped : samples) / header.sampleRate);
+}
+
+/** Whether the frame at `at` is a Xing/Info header frame, which carries no sound. */
+function isHeaderFrame(b: Uint8Array, at: number, header: FrameHeader): boolean {
+  if (header.layer !== 3) return false;
+  const side = header.version === 1 ? (header.mono ? 17 : 32) : header.mono ? 9 : 17;
+  const tag = ascii(b, at + 4 + side, 4);
+  return tag === 'Xing' || tag === 'Info';
 }
 
 interface VbrHeader {
@@ -187,7 +198,8 @@ async function countSamples(src: ByteSource, from: number, end: number, first: F
     const next = parseFrameHeader(chunk, at - chunkStart);
     if (next && sameStream(first, next)) {
       if (at + next.length > end) break; // A cut-off last frame does not play.
-      samples += next.samplesPerFrame;
+      // A joined file's later parts start with their own header frame, which plays as nothing.
+      if (!isHeaderFrame(chunk, at - chunkStart, next)) samples += next.samplesPerFrame;
       at += next.length;
       continue;
     }
