@@ -3,7 +3,7 @@
 // a few sampled bit rates cannot tell a constant-rate file from a variable one.
 import type { ByteSource } from './byte_source';
 import { ascii, id3v2End, u32be } from './bytes';
-import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
+import { audioOnly, cutShort, unrecognised, type MediaProbe } from './probe_result';
 import { audioEnd } from './trailing_tags';
 
 export interface FrameHeader {
@@ -109,7 +109,7 @@ export async function readMpegAudio(src: ByteSource, audioStart: number): Promis
   const vbr = header.layer === 3 ? readVbrHeader(frame, header) : undefined;
   if (vbr && vbr.frames > 0) {
     if (vbr.bytes !== undefined && audioBytes + 2 * header.length < vbr.bytes) {
-      return invalid(`${format}: truncated, ${audioBytes} of ${vbr.bytes} bytes present`);
+      return cutShort(`${format}: truncated, ${audioBytes} of ${vbr.bytes} bytes present`);
     }
     // Joined files keep the first one's header, so a header that covers much less than the file is passed over.
     const covered = vbr.bytes === undefined || audioBytes <= vbr.bytes + vbr.bytes / 50 + 4 * header.length;
