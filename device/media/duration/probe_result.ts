@@ -35,7 +35,10 @@ export type MediaProbe = MediaFacts | InvalidMedia | UnknownMedia;
 
 export function media(format: string, seconds: number, streams: { audio: boolean; video: boolean }): MediaProbe {
   if (!Number.isFinite(seconds) || seconds <= 0) return invalid(`${format}: length ${String(seconds)} s is not positive`);
-  return { kind: 'media', format, durationMs: Math.round(seconds * 1000), hasAudio: streams.audio, hasVideo: streams.video };
+  const durationMs = Math.round(seconds * 1000);
+  // Listed lengths are whole milliseconds; a file shorter than one would be listed as lasting nothing.
+  if (durationMs < 1) return invalid(`${format}: ${String(seconds)} s is shorter than a millisecond`);
+  return { kind: 'media', format, durationMs, hasAudio: streams.audio, hasVideo: streams.video };
 }
 
 export function audioOnly(format: string, seconds: number): MediaProbe {
