@@ -95,7 +95,7 @@ export class AppNavigator {
 
   /**
    * Pops the top route whatever its interceptors say, and hands result to whoever opened it. The last
-   * route stays: popping it would leave a blank app with nothing to go back to.
+   * page stays: popping it would leave a blank app with nothing to go back to.
    */
   back<T>(result?: T): void {
     const top = this.current;
@@ -269,9 +269,12 @@ export class AppNavigator {
     });
   }
 
-  /** True (and logged) when entry is the only route left, which only offAllNamed may replace. */
+  /**
+   * True (and logged) when entry is the only route left and a page, which only offAllNamed may
+   * replace. A dialog or sheet alone (before any page stands) may still close itself.
+   */
   private keepsLast(entry: RouteEntry, what: string): boolean {
-    if (this.stack.value.length > 1) return false;
+    if (this.stack.value.length > 1 || entry.kind !== 'page') return false;
     debugLog(`Nav.${what}: route ${entry.name ?? entry.key} is the last one and stays`);
     return true;
   }
