@@ -8,6 +8,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { describeInBrowser, PHONE } from './support/browser';
+import { guardBrowser } from './support/off_machine';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium';
 import { openPastStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
@@ -27,7 +28,7 @@ describeInBrowser('the app on the home network', () => {
     const serverCert = readFileSync(path.join(device.root, 'tls', 'server.crt'), 'utf8');
     const voice = path.join(device.root, 'voice.wav');
     execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', 'sine=f=440:d=20', '-ar', '44100', '-ac', '2', '-y', voice]);
-    browser = await chromium.launch({
+    browser = guardBrowser(await chromium.launch({
       executablePath: findChromium() ?? undefined,
       args: [
         ...CHROMIUM_ARGS,
@@ -36,7 +37,7 @@ describeInBrowser('the app on the home network', () => {
         '--use-fake-device-for-media-stream',
         `--use-file-for-fake-audio-capture=${voice}`,
       ],
-    });
+    }));
   });
 
   afterAll(async () => {

@@ -7,6 +7,7 @@ import { startTestService, type TestService } from '../service/testing/test_serv
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 import { seedSettings } from './support/seed_settings';
+import { FILING_STAND_IN_TEXT } from './support/off_machine';
 
 const shots = process.env.SCREENSHOT_DIR;
 
@@ -73,6 +74,9 @@ describeInBrowser('the mine tab and its pages in Chromium', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number);
     await expect.poll(() => topRoute(page)).toBe('/webView');
     expect(await page.locator('.web-view-page .my-app-bar-title').innerText()).toBe('备案信息');
+    // The deployment's real page is answered locally: tests never reach past this machine.
+    const frame = page.frameLocator('.web-view-page iframe');
+    await expect.poll(() => frame.locator('body').innerText()).toBe(FILING_STAND_IN_TEXT);
     await page.close();
   });
 

@@ -19,6 +19,7 @@ import AppSettingsPage from './app_settings/AppSettingsPage.vue';
 import { kOpenSettingsFailed, openAppSettingsPage } from './app_settings/open_app_settings_page';
 import { setMicrophonePermission, type MicrophonePermissionPort } from './microphone_permission';
 import { promptQuestion, SystemPermissionPrompt } from './system_prompt/system_permission_prompt';
+import { defineComponent } from 'vue';
 
 function mountTop(): { entry: RouteEntry; wrapper: VueWrapper } {
   const entry = Nav.current!;
@@ -176,8 +177,11 @@ describe('the app settings page', () => {
   });
 
   it('goes back with its back button', async () => {
+    // Every page but the main frame stands over another; the navigator never pops the last one.
+    const Below = defineComponent({ render: () => null });
+    void Nav.to(Below);
     const wrapper = await openPage('granted', new FakeMicrophone('granted'));
     await wrapper.find('[aria-label="返回"]').trigger('click');
-    expect(Nav.current).toBeUndefined();
+    expect(Nav.current?.component).toBe(Below);
   });
 });

@@ -179,8 +179,24 @@ describe('AppNavigator', () => {
     await expect(Promise.all([splash.done, dialog.done])).resolves.toEqual([undefined, undefined]);
     expect([splash.logic.closed, dialog.logic.closed]).toEqual([true, true]);
     expect(locator.isRegistered(ToolLogic) || locator.isRegistered(DialogLogic)).toBe(false);
-    nav.back('left');
-    await expect(main).resolves.toBe('left');
+    void nav.offAllNamed('/splash');
+    await expect(main).resolves.toBeUndefined();
+  });
+
+  it('never pops its last route, by back or by removing it, so the app is never left blank', async () => {
+    const main = open(() => nav.offAllNamed('/main'), new MainLogic());
+    const tool = nav.to(ToolPage);
+    nav.back('done');
+    await expect(tool).resolves.toBe('done');
+    const mainKey = nav.current?.key ?? -1;
+
+    nav.back();
+    nav.back(true);
+    expect(nav.removeRoute(mainKey)).toBe(false);
+
+    expect(nav.stack.value.map((e) => e.name)).toEqual(['/main']);
+    expect(main.logic.closed).toBe(false);
+    expect(locator.find(MainLogic)).toBe(main.logic);
   });
 
   it('an unknown route name is refused before anything changes', async () => {

@@ -93,16 +93,22 @@ export class AppNavigator {
     return this.pushModal<T>('sheet', component, props, options);
   }
 
-  /** Pops the top route whatever its interceptors say, and hands result to whoever opened it. */
+  /**
+   * Pops the top route whatever its interceptors say, and hands result to whoever opened it. The last
+   * page stays: popping it would leave a blank app with nothing to go back to.
+   */
   back<T>(result?: T): void {
     const top = this.current;
-    if (top) this.remove([top], result, 'pop');
+    if (!top) return;
+    if (this.keepsLast(top, 'back')) return;
+    this.remove([top], result, 'pop');
   }
 
   /** Closes one route wherever it stands in the stack (a barrier tap, a dialog closing itself). */
   removeRoute(key: number, result?: unknown): boolean {
     const entry = this.stack.value.find((e) => e.key === key);
     if (!entry) return false;
+    if (this.keepsLast(entry, 'removeRoute')) return false;
     this.remove([entry], result, 'pop');
     return true;
   }
@@ -261,6 +267,16 @@ export class AppNavigator {
       this.resolvers.delete(entry.key);
       resolve?.(index === 0 ? result : undefined);
     });
+  }
+
+  /**
+   * True (and logged) when entry is the only route left and a page, which only offAllNamed may
+   * replace. A dialog or sheet alone (before any page stands) may still close itself.
+   */
+  private keepsLast(entry: RouteEntry, what: string): boolean {
+    if (this.stack.value.length > 1 || entry.kind !== 'page') return false;
+    debugLog(`Nav.${what}: route ${entry.name ?? entry.key} is the last one and stays`);
+    return true;
   }
 
   private unknownRoute(name: string): Error {

@@ -237,14 +237,34 @@ describe('UserUtil WeChat login', () => {
     await vi.waitFor(() => expect(refresh).toHaveBeenCalledTimes(2));
   });
 
-  it('stays signed out when the login answer has no token', async () => {
-    vi.spyOn(ApiService, 'loginForWeChat').mockResolvedValue(new RespCommonLogin({}));
+  it('stays signed out, with no success action, when the login answer has no token', async () => {
+    const login = vi.spyOn(ApiService, 'loginForWeChat').mockResolvedValue(new RespCommonLogin({}));
     const refresh = vi.spyOn(ApiService, 'getUserCenter');
     const success = vi.fn();
     await authorise(true, success);
-    await vi.waitFor(() => expect(success).toHaveBeenCalled());
+    await vi.waitFor(() => expect(login).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(success).not.toHaveBeenCalled();
     expect(UserUtil.hasToken()).toBe(false);
     expect(refresh).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the login request', 'loginForWeChat'],
+    ['the user-centre refresh', 'getUserCenter'],
+  ] as const)('runs no success action and leaves the screens as they are when %s fails', async (_what, failing) => {
+    const main = Get.put(new VCMainLogic(), { permanent: true });
+    vi.spyOn(ApiService, 'loginForWeChat').mockResolvedValue(new RespCommonLogin({ token: 'wx-session' }));
+    vi.spyOn(ApiService, 'getUserCenter').mockResolvedValue(center({ nickname: '微信用户' }));
+    const failed = vi.spyOn(ApiService, failing).mockRejectedValue(new ApiCallFailed(failing));
+    void Nav.toNamed(kLoginForCodeRoute);
+    const success = vi.fn();
+    await authorise(true, success);
+    await vi.waitFor(() => expect(failed).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(success).not.toHaveBeenCalled();
+    expect(Nav.routeKeyOf(kLoginForCodeRoute)).toBeDefined();
+    expect(main.centerInfo ?? null).toBeNull();
   });
 });
 

@@ -142,19 +142,23 @@ export class UserUtil {
 
   // ---- refresh
 
-  /** Re-reads the user centre; with `backToMain` every route above the main frame closes first. */
-  static async onGetUserCenterInfo(backToMain: boolean): Promise<void> {
-    if (!UserUtil.hasToken()) return;
+  /**
+   * Re-reads the user centre; with `backToMain` every route above the main frame closes first.
+   * Answers whether the record arrived (false without a token or when the request failed).
+   */
+  static async onGetUserCenterInfo(backToMain: boolean): Promise<boolean> {
+    if (!UserUtil.hasToken()) return false;
     let info: RespCenterInfo;
     try {
       info = await ApiService.getUserCenter();
     } catch {
       // The client core has logged the failure and shown the service's message; nothing changes.
-      return;
+      return false;
     }
     await UserUtil.saveUserIfoModel(info);
     if (backToMain) Nav.until(kMainRoute);
     Get.maybeFind(VCMainLogic)?.setCenterInfo(info);
+    return true;
   }
 
   // ---- login flows
@@ -225,7 +229,8 @@ export class UserUtil {
       return;
     }
     await UserUtil.setToken(tokenOf(answer));
-    await UserUtil.onGetUserCenterInfo(true);
+    // "登录成功" only once the header can say who is signed in; a failed refresh ends the flow.
+    if (!(await UserUtil.onGetUserCenterInfo(true))) return;
     runSafely(pendingSuccess, 'the login success action');
   }
 

@@ -60,6 +60,7 @@ const ACCEPTED: [string, string[]][] = [
   ['speed, chained', ['-i', M('s.mp3'), '-filter:a', 'atempo=0.5,atempo=0.8', D('s-2.mp3'), '-y']],
   ['volume down', ['-i', M('v.wav'), '-af', 'volume=-5dB', D('v-音量调节-1.wav'), '-y']],
   ['volume up', ['-i', M('v.wav'), '-af', 'volume=12dB', D('v-音量调节-2.wav'), '-y']],
+  ['volume with its second option given by place', ['-i', M('v.wav'), '-af', 'volume=0.5:fixed', D('v-3.wav'), '-y']],
   ['a work as input', ['-i', D('earlier work.mp3'), '-c:a', 'libmp3lame', D('again.mp3'), '-y']],
 ];
 
@@ -96,6 +97,8 @@ const REFUSED: [string, string[], RegExp][] = [
   ['two outputs', ['-i', M('a.mp3'), D('x.mp3'), D('y.mp3')], /second one/],
   ['no output', ['-i', M('a.mp3'), '-y'], /one output/],
   ['no input', [D('x.mp3')], /at least one input/],
+  ['an output with a video extension', ['-i', M('a.mp3'), D('x.mkv')], /must end in/],
+  ['text after a filter graph\'s output label', ['-i', M('a.mp3'), '-filter_complex', '[0:a]volume=1[aout]x', '-map', '[aout]', D('x.mp3')], /malformed stream labels/],
   ['an output with a playlist extension', ['-i', M('a.mp3'), D('x.m3u8')], /must end in/],
   ['an input that is a playlist', ['-i', D('list.m3u8'), D('x.mp3')], /not a media file/],
   ['the output as an input', ['-i', D('x.mp3'), '-y', D('x.mp3')], /also an input/],

@@ -43,6 +43,7 @@ const REFUSED_SQL: [string, () => string][] = [
   ['VACUUM INTO', () => `VACUUM INTO '${target()}'`],
   ['vacuum into with a schema and a comment', () => `vacuum main /* c */ into '${target()}'`],
   ['PRAGMA journal_mode', () => 'PRAGMA journal_mode = DELETE'],
+  ['PRAGMA journal_mode in the call form', () => 'PRAGMA journal_mode(DELETE)'],
   ['PRAGMA temp_store_directory', () => `PRAGMA temp_store_directory = '${outside}'`],
   ['PRAGMA writable_schema', () => 'PRAGMA writable_schema = ON'],
   ['PRAGMA mmap_size', () => 'PRAGMA mmap_size = 1'],

@@ -4,7 +4,10 @@
 // FFmpeg cannot decode it.
 import { confinedInput, inputConfinementArgs } from '../ffmpeg/input_confinement';
 import type { ProcessRunner } from '../process/process_runner';
-import { invalid, media, unreadable, type MediaProbe } from './duration/probe_result';
+import { invalid, media, unreadable, type DecodeCheck, type MediaProbe } from './duration/probe_result';
+
+/** How much of a shape FFmpeg may refuse is decoded to know it plays. */
+const kMomentSeconds = '0.5';
 
 const ARGS = [
   '-v',
@@ -40,22 +43,34 @@ export class FfprobeReader {
     this.#ffmpeg = options.ffmpegPath;
   }
 
-  /** Never throws: a file ffprobe cannot read is reported as invalid with ffprobe's reason. */
-  async read(file: string): Promise<MediaProbe> {
+  /**
+   * Never throws: a file ffprobe cannot read is reported as invalid with ffprobe's reason. With
+   * `moment`, the file is listed only when FFmpeg decodes a moment of its sound; with `whole`, its
+   * length is what FFmpeg decodes of it, whatever its headers claim.
+   */
+  async read(file: string, decode?: DecodeCheck): Promise<MediaProbe> {
     const output = await this.#runner.run(this.#ffprobe, [...ARGS, ...inputConfinementArgs(), file]);
     if (output.startError) return unreadable(`ffprobe could not start (${this.#ffprobe}): ${output.startError.message}`);
     // Killed (the device is shutting down, say): nothing was learnt about the file.
     if (output.code === null) return unreadable(`ffprobe was stopped (${String(output.signal)})`);
     if (output.code !== 0) return invalid(`ffprobe: ${firstLine(output.stderr) || `exit code ${String(output.code ?? output.signal)}`}`);
     const probed = parseProbe(output.stdout);
-    return probed.kind === 'length-unknown' ? this.#decodedLength(file, probed) : probed;
+    if (probed.kind === 'length-unknown') return this.#decodedLength(file, probed);
+    if (probed.kind !== 'media') return probed;
+    if (decode === 'whole') return this.#decodedLength(file, { kind: 'length-unknown', hasAudio: probed.hasAudio, hasVideo: probed.hasVideo });
+    if (decode === 'moment' && probed.hasAudio) {
+      const played = await this.#decodedLength(file, { kind: 'length-unknown', hasAudio: true, hasVideo: false }, kMomentSeconds);
+      if (played.kind !== 'media') return played;
+    }
+    return probed;
   }
 
   /** Runs the file through FFmpeg to a null output; the progress report's last time is where the stream ends. */
-  async #decodedLength(file: string, streams: LengthUnknown): Promise<MediaProbe> {
+  async #decodedLength(file: string, streams: LengthUnknown, limitSeconds?: string): Promise<MediaProbe> {
     // Sound is decoded; pictures are only read, since decoding a video would take as long as playing it fast.
     const select = streams.hasAudio ? ['-map', '0:a:0', '-vn', '-sn', '-dn'] : ['-map', '0:v:0', '-c', 'copy', '-an', '-sn', '-dn'];
-    const args = ['-nostdin', '-v', 'error', ...confinedInput(file), ...select, '-f', 'null', '-progress', 'pipe:1', '-'];
+    const limit = limitSeconds === undefined ? [] : ['-t', limitSeconds];
+    const args = ['-nostdin', '-v', 'error', ...confinedInput(file), ...select, ...limit, '-f', 'null', '-progress', 'pipe:1', '-'];
     const output = await this.#runner.run(this.#ffmpeg, args);
     if (output.startError) return unreadable(`ffmpeg could not start (${this.#ffmpeg}): ${output.startError.message}`);
     if (output.code === null) return unreadable(`ffmpeg was stopped (${String(output.signal)})`);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystem } from '../fs/file_system';
 import { NodeProcessRunner } from '../process/process_runner';
-import type { MediaProbe } from './duration/probe_result';
+import type { DecodeCheck, MediaProbe } from './duration/probe_result';
 import { FfprobeReader } from './ffprobe_reader';
 import { folderWatcherFactory } from './folder_watcher';
 import { IndexStore } from './index_store';
@@ -23,9 +23,9 @@ class CountingReader implements MediaReader {
     const ffprobe = new FfprobeReader({ runner: new NodeProcessRunner(), ...location });
     this.#inner = new FastMediaReader({
       fallback: {
-        read: (file: string): Promise<MediaProbe> => {
+        read: (file: string, decode?: DecodeCheck): Promise<MediaProbe> => {
           this.probed.push(path.basename(file));
-          return ffprobe.read(file);
+          return ffprobe.read(file, decode);
         },
       },
     });
@@ -128,13 +128,15 @@ describe('MediaIndex', () => {
       ['A.m4a', 4],
       ['b.mp3', 3],
       ['sub/c.wav', 2],
+      // Cut short, but what is there plays: listed with the part's length.
+      ['cut.wav', 0.1],
       ['d.flac', 5],
       ['e.aac', 3],
       ['looks-like.mp3', 2],
       ['matroska.m4a', 3],
     ]);
-    // Only the text file and the Matroska file needed ffprobe; the .txt was never opened.
-    expect(reader.probed.sort()).toEqual(['matroska.m4a', 'notes.mp3']);
+    // Only the text file, the Matroska file and the cut file needed FFmpeg; the .txt was never opened.
+    expect(reader.probed.sort()).toEqual(['cut.wav', 'matroska.m4a', 'notes.mp3']);
     expect(reader.read).not.toContain('readme.txt');
     expect(new Set(files.map((file) => file.id)).size).toBe(files.length);
   });

@@ -1,6 +1,6 @@
 // Measures a batch of files: the in-process readers first, ffprobe only for what they cannot read.
 import { readMediaFile } from './duration/read_media_file';
-import { unreadable, type MediaProbe } from './duration/probe_result';
+import { unreadable, type DecodeCheck, type MediaProbe } from './duration/probe_result';
 import { mapWithLimit } from './task_pool';
 import { YieldPoint } from './yield_point';
 
@@ -13,7 +13,8 @@ export interface MediaReader {
 }
 
 export interface Fallback {
-  read(file: string): Promise<MediaProbe>;
+  /** With `decode`, FFmpeg decodes a moment of the file (or all of it, to measure it) as well. */
+  read(file: string, decode?: DecodeCheck): Promise<MediaProbe>;
 }
 
 export interface FastMediaReaderOptions {
@@ -39,13 +40,13 @@ export class FastMediaReader implements MediaReader {
       results.push(stopped() ? STOPPED : await readSafely(file));
       await yieldPoint.tick();
     }
-    const unknown = results.flatMap((result, index) => (result.kind === 'unknown' ? [index] : []));
+    const unknown = results.flatMap((result, index) => (result.kind === 'unknown' ? [{ index, decode: result.decode }] : []));
     const fallback = this.#fallback;
     if (unknown.length > 0 && fallback) {
-      const probed = await mapWithLimit(unknown, this.#fallbackParallel, (index) =>
-        stopped() ? Promise.resolve(STOPPED) : fallback.read(files[index]),
+      const probed = await mapWithLimit(unknown, this.#fallbackParallel, ({ index, decode }) =>
+        stopped() ? Promise.resolve(STOPPED) : fallback.read(files[index], decode),
       );
-      unknown.forEach((index, k) => {
+      unknown.forEach(({ index }, k) => {
         results[index] = probed[k]!;
       });
     }

@@ -2,7 +2,7 @@
 // good copy replaces a damaged or emptied file. Copies are made with VACUUM INTO under a
 // temporary name and renamed into place, so a copy is either whole or absent.
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 /** How many copies are kept per database. */
@@ -97,32 +97,47 @@ export function isSound(file: string, readonly = false): boolean {
 }
 
 /**
- * Puts the newest sound copy in place of `file`, moving the damaged file (and its WAL) aside
- * under a ".damaged-<time>" name. Answers the copy used, or undefined when none is sound.
+ * Puts the newest sound copy in place of `file`, keeping the damaged file (and its WAL) aside
+ * under a ".damaged-<time>" name. Answers the copy used, or undefined when none is sound. The copy
+ * is written first and renamed over the file, so at no moment is there no database file.
  */
 export function restoreNewestGood(file: string, now: number): { backup: string; keptAside?: string } | undefined {
   const backup = listBackups(file).find((candidate) => isSound(candidate, true));
   if (!backup) return undefined;
+  const temp = `${file}.restoring`;
+  rmSync(temp, { force: true });
+  const source = new Database(backup, { readonly: true, fileMustExist: true });
+  try {
+    source.prepare('VACUUM INTO ?').run(temp);
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  } finally {
+    source.close();
+  }
   const stamp = new Date(now).toISOString().replace(/[-:.TZ]/g, '');
   let keptAside: string | undefined;
   if (existsSync(file)) {
     keptAside = `${file}.damaged-${stamp}`;
-    renameSync(file, keptAside);
+    keepAside(file, keptAside);
   }
+  // The old WAL must not be replayed into the restored file.
   for (const suffix of ['-wal', '-shm']) {
     if (existsSync(file + suffix)) {
       if (keptAside) renameSync(file + suffix, keptAside + suffix);
       else rmSync(file + suffix, { force: true });
     }
   }
-  const temp = `${file}.restoring`;
-  const source = new Database(backup, { readonly: true, fileMustExist: true });
-  try {
-    rmSync(temp, { force: true });
-    source.prepare('VACUUM INTO ?').run(temp);
-  } finally {
-    source.close();
-  }
   renameSync(temp, file);
   return { backup, keptAside };
+}
+
+/** A second name for the damaged file, which itself stays until the copy replaces it. */
+function keepAside(file: string, aside: string): void {
+  try {
+    linkSync(file, aside);
+  } catch {
+    // No hard links on this file system: a copy keeps the damaged bytes just as well.
+    copyFileSync(file, aside);
+  }
 }

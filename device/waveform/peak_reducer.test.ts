@@ -57,4 +57,16 @@ describe('PeakReducer', () => {
     reducer.push(pcm([5, 6, 7]));
     expect(resamplePeaks(reducer.finish(), 100).min).toHaveLength(3);
   });
+
+  it.each([
+    ['the reducer, once its pairs cover two samples each', () => {
+      const reducer = new PeakReducer(1);
+      reducer.push(pcm([0, 0, 0, 0, 30_000]));
+      return reducer.finish();
+    }],
+    ['resampling five pairs into two buckets', () => resamplePeaks({ min: Int16Array.of(0, 0, 0, 0, 30_000), max: Int16Array.of(0, 0, 0, 0, 30_000) }, 2)],
+  ])('keeps the last partial pair in %s', (_what, peaks) => {
+    const list = peaks();
+    expect(Array.from(list.max).at(-1)).toBe(30_000);
+  });
 });

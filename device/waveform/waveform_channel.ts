@@ -64,7 +64,8 @@ export class WaveformChannel implements WaveformMethods {
   }
 
   async #cachedOrDecoded(file: string, size: number, modified: number): Promise<PeakList & { durationMs: number }> {
-    const cacheFile = path.join(this.#deps.cacheFolder, `${createHash('sha256').update(file).digest('hex')}.json`);
+    // "-2": peaks cached before the last frame stopped being padded carry a stretched length.
+    const cacheFile = path.join(this.#deps.cacheFolder, `${createHash('sha256').update(file).digest('hex')}-2.json`);
     const cached = readCache(this.#deps.files.readTextSync(cacheFile), file, size, modified);
     if (cached) return cached;
     const decoded = await this.#decode(file);
@@ -79,8 +80,9 @@ export class WaveformChannel implements WaveformMethods {
     const errors: string[] = [];
     // The first audio stream only; a video's picture and a cover image are never decoded. The
     // resampler skips its low-pass (peaks need no fidelity), the first channel stands for the
-    // sound (a true downmix costs a third more time), and large frames keep pipe writes few.
-    const filter = `aresample=${kDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0,asetnsamples=n=16384`;
+    // sound (a true downmix costs a third more time), and large frames keep pipe writes few;
+    // the last frame is not padded with silence, which would stretch the length by up to 2 s.
+    const filter = `aresample=${kDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0,asetnsamples=n=16384:p=0`;
     const args = ['-nostdin', '-hide_banner', '-v', 'error', ...confinedInput(file), '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', filter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'];
     const running = this.#deps.runner.start(this.#deps.location.ffmpegPath, args, {
       onStdoutChunk: (chunk) => reducer.push(chunk),

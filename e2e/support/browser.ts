@@ -2,6 +2,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { guardBrowser } from './off_machine';
 
 export const PHONE = { width: 375, height: 812 };
 
@@ -26,10 +27,11 @@ export function describeInBrowser(name: string, body: () => void): void {
 /** Extra flags, such as a WAV file the fake microphone plays (`--use-file-for-fake-audio-capture=…`). */
 export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   if (!executable) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: executable,
     args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
   });
+  return guardBrowser(browser);
 }
 
 export async function phonePage(browser: Browser): Promise<Page> {

@@ -24,8 +24,16 @@ function isExecutable(file: string): boolean {
   }
 }
 
+/**
+ * Every host name but loopback resolves to nothing, so no page, frame or worker of a test can
+ * reach past this machine by name; addresses typed as numbers are caught by the tests' request
+ * guard (off_machine.ts).
+ */
+export const HOST_RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
 /** Chromium flags for a machine with no internet. */
 export const CHROMIUM_ARGS = [
+  HOST_RESOLVER_RULES,
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',

@@ -29,6 +29,7 @@ import { kExtractVideoPicker, VCHomeLogic } from './vc_home_logic';
 import VideoSelectPage from './video_select/VideoSelectPage.vue';
 import { readVideoPickerConfig } from './video_select/video_picker_config';
 import { VideoSelectLogic } from './video_select/video_select_logic';
+import { defineComponent } from 'vue';
 
 /** The browser's microphone, which Node does not have: a fixed status, and a count of prompts. */
 class FixedMicrophone implements MicrophonePermissionPort {
@@ -92,10 +93,14 @@ async function start(storage: PermissionStatus, settings: Record<string, boolean
   });
 }
 
+/** The home tab's frame, which every screen the entries open stands over. */
+const MainFrame = defineComponent({ render: () => null });
+
 beforeEach(() => {
   ui = installRecordingUi();
   setDebugSink(() => undefined);
   clearDebugLines();
+  void Nav.to(MainFrame);
 });
 
 afterEach(async () => {
@@ -148,7 +153,7 @@ describe('single-file audio entries', () => {
     picker.confirm();
     await done;
     expect(opened).toEqual([[screen, byName(picker, 'charlie.m4a')]]);
-    expect(Nav.current).toBeUndefined();
+    expect(Nav.current?.component).toBe(MainFrame);
     expect(ui.toasts).toEqual([]);
   });
 });
@@ -217,7 +222,7 @@ describe('storage permission refused', () => {
   it.each(storageEntries)('%s: permanently denied offers the settings and opens no picker', async (entry) => {
     const logic = await start('permanentlyDenied');
     await logic[entry]();
-    expect(Nav.stack.value.map((e) => e.component)).toEqual([ConfirmDialogView]);
+    expect(Nav.stack.value.map((e) => e.component)).toEqual([MainFrame, ConfirmDialogView]);
     expect(String(Nav.current?.props.content)).toMatch(/^存储权限已关闭,/);
     expect(opened).toEqual([]);
     expect(microphone.requests).toBe(0);
@@ -230,7 +235,7 @@ describe('storage permission refused', () => {
     expect(ui.openBanners.map((b) => b.title)).toEqual(['存储权限使用说明']);
     Nav.back('deny');
     await done;
-    expect(Nav.current).toBeUndefined();
+    expect(Nav.current?.component).toBe(MainFrame);
     expect(opened).toEqual([]);
   });
 
@@ -252,7 +257,7 @@ describe('the recorder entry', () => {
     const logic = await start('permanentlyDenied', {}, 'granted');
     await logic.toAudioRecord();
     expect(opened).toEqual([['record', undefined]]);
-    expect(Nav.current).toBeUndefined();
+    expect(Nav.current?.component).toBe(MainFrame);
   });
 
   it('a refused microphone offers the settings for the recording permission and opens nothing', async () => {
@@ -268,8 +273,7 @@ describe('leaving the picker', () => {
     const logic = await start('granted');
     const done = logic.toAudioCompress();
     await pickerOnScreen();
-    expect(await Nav.maybePop()).toBe(false); // the only route: the system back is the app's own
-    Nav.back();
+    expect(await Nav.maybePop()).toBe(true);
     await done;
     expect(opened).toEqual([]);
     expect(ui.toasts).toEqual([]);
@@ -301,7 +305,7 @@ describe('the screens the entries open', () => {
       expect(Nav.current?.args).toEqual(screen === 'mixin' ? chosen : chosen[0]);
       expect(ui.toasts).toEqual([]);
     } else {
-      expect(Nav.current).toBeUndefined();
+      expect(Nav.current?.component).toBe(MainFrame);
       expect(ui.toasts).toEqual([kToolNotAvailableText]);
     }
   });

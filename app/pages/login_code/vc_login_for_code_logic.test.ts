@@ -6,7 +6,9 @@ import { Loading, resetUiPort } from '../../platform/ui';
 import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
 import { CurrentLimitingUtil } from '../../utils/current_limiting_util';
 import { UserUtil } from '../../utils/user_utils';
+import { defineComponent } from 'vue';
 import { Nav } from '../../platform/navigator';
+import { Get } from '../../platform/service_locator';
 import { digitsOnly, VCLoginForCodeLogic } from './vc_login_for_code_logic';
 
 let ui: RecordingUi;
@@ -22,6 +24,8 @@ beforeEach(() => {
 
 afterEach(() => {
   logic.onClose();
+  Nav.reset();
+  Get.reset();
   vi.restoreAllMocks();
   vi.useRealTimers();
   resetUiPort();
@@ -170,5 +174,80 @@ describe('doClickLoginWechat and the checkbox', () => {
     logic.doCheckBox();
     expect(logic.isAgree).toBe(false);
     expect(agree.value).toBe(2);
+  });
+});
+
+describe('answers that arrive after the screen closed', () => {
+  const Blank = defineComponent({ render: () => null });
+
+  /** main, then this screen with its logic registered on its route, the way its page does it. */
+  function onRoute(): void {
+    Nav.setRoutes([
+      { name: '/main', component: Blank },
+      { name: '/login', component: Blank },
+      { name: '/other', component: Blank },
+    ]);
+    void Nav.toNamed('/main');
+    void Nav.toNamed('/login');
+    logic.routeKey = Nav.current?.key;
+    Get.put(logic);
+  }
+
+  function later<T>(): { promise: Promise<T>; settle: (value: T) => void; fail: (error: unknown) => void } {
+    let settle: (value: T) => void = () => undefined;
+    let fail: (error: unknown) => void = () => undefined;
+    const promise = new Promise<T>((resolve, reject) => {
+      settle = resolve;
+      fail = reject;
+    });
+    return { promise, settle, fail };
+  }
+
+  it('a login answered after the user left closes no other screen and leaves the main frame', async () => {
+    onRoute();
+    const answer = later<RespCommonLogin>();
+    vi.spyOn(ApiService, 'loginForCode').mockReturnValue(answer.promise);
+    fill('13800138000', '1234', true);
+    const done = logic.doClickLogin();
+    Nav.back();
+    void Nav.toNamed('/other');
+
+    answer.settle(new RespCommonLogin({ token: 'tk' }));
+    await done;
+
+    expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main', '/other']);
+    expect(ui.successes).toEqual([]);
+  });
+
+  it('a login answered after the user left, with nothing above the main frame, keeps the main frame', async () => {
+    onRoute();
+    const answer = later<RespCommonLogin>();
+    vi.spyOn(ApiService, 'loginForCode').mockReturnValue(answer.promise);
+    fill('13800138000', '1234', true);
+    const done = logic.doClickLogin();
+    Nav.back();
+    answer.settle(new RespCommonLogin({ token: 'tk' }));
+    await done;
+    expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main']);
+  });
+
+  it.each([
+    ['a success', (a: ReturnType<typeof later<RespCommonLogin>>) => a.settle(new RespCommonLogin({}))],
+    ['a failure', (a: ReturnType<typeof later<RespCommonLogin>>) => a.fail(new ApiCallFailed('sendCode'))],
+  ])('the send-code indicator goes when %s arrives after the screen closed, and no countdown starts', async (_what, arrive) => {
+    onRoute();
+    const answer = later<RespCommonLogin>();
+    vi.spyOn(ApiService, 'sendCode').mockReturnValue(answer.promise);
+    fill('13800138000');
+    logic.doClickSendMsgCode();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(ui.loading.map((e) => e.kind)).toEqual(['show']);
+    Nav.back();
+
+    arrive(answer);
+    await vi.advanceTimersByTimeAsync(2000);
+
+    expect(ui.loading.map((e) => e.kind)).toEqual(['show', 'dismiss']);
+    expect(logic.seconds).toBe(60);
   });
 });

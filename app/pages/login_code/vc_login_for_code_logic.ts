@@ -50,7 +50,11 @@ export class VCLoginForCodeLogic extends BaseController {
       if (Loading.lastRequest === 'indicator') Loading.dismiss();
       return;
     }
-    if (this.closed) return;
+    if (this.closed) {
+      // The screen has gone: no countdown to start, but the indicator it put up must not stay.
+      if (Loading.lastRequest === 'indicator') Loading.dismiss();
+      return;
+    }
     Loading.showSuccess('发送成功');
     this.startCountDown();
   }
@@ -90,6 +94,11 @@ export class VCLoginForCodeLogic extends BaseController {
       // Shown by the client core when the service refused; the screen keeps its input.
       return;
     }
+    if (this.closed) {
+      // The user left before the answer came: that is a cancelled login, and no other screen closes.
+      debugLog('a code login answered after its screen closed; it was dropped');
+      return;
+    }
     await UserUtil.setToken(token);
     this.closeWith(true);
     Loading.showSuccess('登录成功');
@@ -102,7 +111,8 @@ export class VCLoginForCodeLogic extends BaseController {
     }
     UserUtil._getInstance()
       .onLoginWechat(() => {
-        if (Nav.canPop()) Nav.back(true);
+        // The refresh has usually closed this screen already; never close another in its place.
+        if (!this.closed) this.closeWith(true);
         Loading.showSuccess('登录成功');
       })
       .catch((error: unknown) => debugLog(`WeChat login failed: ${errorText(error)}`));
@@ -115,9 +125,10 @@ export class VCLoginForCodeLogic extends BaseController {
 
   private closed = false;
 
+  /** Closes this screen only; without a route of its own (a bare logic object) the top one. */
   private closeWith(result: boolean): void {
-    if (this.routeKey !== undefined && Nav.removeRoute(this.routeKey, result)) return;
-    Nav.back(result);
+    if (this.routeKey !== undefined) Nav.removeRoute(this.routeKey, result);
+    else Nav.back(result);
   }
 
   override onClose(): void {

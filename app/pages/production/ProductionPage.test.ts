@@ -11,6 +11,7 @@ import ProductionManagePage from './manage/ProductionManagePage.vue';
 import { ProductionLogic } from './production_logic';
 import ProductionPage from './ProductionPage.vue';
 import { useTestDevice } from '../../platform/testing/use_test_device';
+import { defineComponent } from 'vue';
 
 const env = useTestDevice({ name: 'works-page-', database: true, ui: true });
 let wrappers: VueWrapper[];
@@ -133,6 +134,8 @@ describe('ProductionPage', () => {
 
 describe('ProductionManagePage', () => {
   async function openManage(): Promise<VueWrapper> {
+    // Every page but the main frame stands over another; the navigator never pops the last one.
+    void Nav.to(defineComponent({ render: () => null }));
     void Nav.to(ProductionManagePage);
     const entry = Nav.current!;
     const wrapper = mount(entry.component, { attachTo: document.body, global: { provide: { [ROUTE_KEY]: entry.key } } });
@@ -169,7 +172,8 @@ describe('ProductionManagePage', () => {
     expect(dialog.kind).toBe('dialog');
     Nav.removeRoute(dialog.key, true);
     await flushPromises();
-    expect(Nav.stack.value).toHaveLength(0);
+    // The manage page and its dialog are gone; the page below stays.
+    expect(Nav.stack.value).toHaveLength(1);
     await vi.waitFor(() => expect(rowNames(page)).toEqual(['作品0']));
     expect(logic.workList.value.some((b) => chosen.includes(b))).toBe(false);
   });
@@ -181,7 +185,7 @@ describe('ProductionManagePage', () => {
     await wrapper.find('.production-manage-delete').trigger('click');
     await flushPromises();
     expect(env.ui.toasts).toEqual(['请选择要删除的音频']);
-    expect(Nav.stack.value).toHaveLength(1);
+    expect(Nav.stack.value).toHaveLength(2);
     expect(Nav.current?.kind).toBe('page');
   });
 

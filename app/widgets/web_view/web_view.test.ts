@@ -9,6 +9,7 @@ import { VCWebViewLogic } from './vc_web_view_logic';
 import { loadableUrl } from './web_view_controller';
 import VCWebViewPage from './VCWebViewPage.vue';
 import { kMaxWebViewTag, randomWebViewTag } from './web_view_tag';
+import { defineComponent } from 'vue';
 
 const nav = Nav;
 let host: VueWrapper;
@@ -89,6 +90,8 @@ describe('VCWebViewPage', () => {
   });
 
   it('closing a page disposes its logic object', async () => {
+    // Every page but the main frame stands over another; the navigator never pops the last one.
+    void nav.to(defineComponent({ render: () => null }));
     void nav.toNamed('/webView', { webUrl: 'https://example.com/one', title: 'a' });
     await flushPromises();
     const tags = [...Array(kMaxWebViewTag + 1).keys()].map(String).filter((tag) => Get.isRegistered(VCWebViewLogic, tag));

@@ -3,7 +3,7 @@
 // written to a pipe has no count, and is measured by its last frame.
 import type { ByteSource } from './byte_source';
 import { ascii, u16be, u24be } from './bytes';
-import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
+import { audioOnly, cutShort, invalid, unrecognised, type MediaProbe } from './probe_result';
 import { audioEnd } from './trailing_tags';
 
 interface StreamInfo {
@@ -39,7 +39,7 @@ export async function readFlac(src: ByteSource, start: number): Promise<MediaPro
   const reached = await lastSampleReached(src, at, info);
   if (reached === undefined) return invalid('flac: no frame header near the end');
   if (reached + info.maxBlock < info.totalSamples) {
-    return invalid(`flac: truncated, frames reach sample ${reached} of ${info.totalSamples}`);
+    return cutShort(`flac: truncated, frames reach sample ${reached} of ${info.totalSamples}`);
   }
   return audioOnly('flac', info.totalSamples / info.sampleRate);
 }

@@ -2,7 +2,7 @@
 // track for whether the file carries sound and pictures. Only box headers are read.
 import type { ByteSource } from './byte_source';
 import { ascii, u32be, u64be } from './bytes';
-import { invalid, media, unrecognised, type MediaProbe } from './probe_result';
+import { cutShort, invalid, mayBeRefused, media, unrecognised, type MediaProbe } from './probe_result';
 
 interface Box {
   type: string;
@@ -67,7 +67,7 @@ async function readLevel(src: ByteSource, from: number, to: number): Promise<Box
 
 export async function readMp4(src: ByteSource): Promise<MediaProbe> {
   const top = await readTopLevel(src);
-  if (typeof top === 'string') return invalid(`mp4: ${top} (truncated?)`);
+  if (typeof top === 'string') return cutShort(`mp4: ${top} (truncated?)`);
   if (top[0]?.type !== 'ftyp') return unrecognised('mp4: no ftyp box first');
   const moov = top.find((box) => box.type === 'moov');
   if (!moov) return unrecognised('mp4: no moov box');
@@ -79,14 +79,88 @@ export async function readMp4(src: ByteSource): Promise<MediaProbe> {
   const seconds = await headerSeconds(src, mvhd);
   let audio = false;
   let video = false;
+  let parametricStereo = false;
   for (const trak of children.filter((box) => box.type === 'trak')) {
     const handler = await trackHandler(src, trak);
-    if (handler === 'soun') audio = true;
+    if (handler === 'soun') {
+      audio = true;
+      parametricStereo ||= await hasParametricStereo(src, trak);
+    }
     if (handler === 'vide') video = true;
   }
   if (!audio && !video) return invalid('mp4: no sound or picture track');
   if (seconds === undefined) return unrecognised('mp4: movie header without a time scale');
+  if (parametricStereo) return mayBeRefused('mp4: HE-AAC v2 (parametric stereo), which some FFmpeg builds cannot decode');
   return media('mp4', seconds, { audio, video });
+}
+
+/** The boxes on the path from `box` down through the named children, or undefined where one is missing. */
+async function descend(src: ByteSource, box: Box, path: readonly string[]): Promise<Box | undefined> {
+  let current = box;
+  for (const type of path) {
+    const inner = await readBoxes(src, current.body, current.end);
+    if (typeof inner === 'string') return undefined;
+    const next = inner.find((b) => b.type === type);
+    if (!next) return undefined;
+    current = next;
+  }
+  return current;
+}
+
+/** The sample descriptions stay small; a larger one is not read for this. */
+const MAX_STSD = 64 * 1024;
+
+/** Whether the track's AAC configuration names parametric stereo (object type 29, or its extension flag). */
+async function hasParametricStereo(src: ByteSource, trak: Box): Promise<boolean> {
+  const stsd = await descend(src, trak, ['mdia', 'minf', 'stbl', 'stsd']);
+  if (!stsd || stsd.end - stsd.body > MAX_STSD) return false;
+  const bytes = await src.read(stsd.body, stsd.end - stsd.body);
+  const esds = ascii(bytes, 0, bytes.length).indexOf('esds');
+  if (esds < 0) return false;
+  const config = decoderSpecificInfo(bytes.subarray(esds + 8));
+  return config !== undefined && namesParametricStereo(config);
+}
+
+/** The AudioSpecificConfig inside an esds payload: ES descriptor, decoder config, then tag 5. */
+function decoderSpecificInfo(b: Uint8Array): Uint8Array | undefined {
+  let at = 0;
+  const descriptor = (): { tag: number; length: number } | undefined => {
+    if (at >= b.length) return undefined;
+    const tag = b[at++];
+    let length = 0;
+    for (let i = 0; i < 4 && at < b.length; i++) {
+      const byte = b[at++];
+      length = (length << 7) | (byte & 0x7f);
+      if ((byte & 0x80) === 0) break;
+    }
+    return { tag, length };
+  };
+  const es = descriptor();
+  if (es?.tag !== 3) return undefined;
+  const flags = b[at + 2] ?? 0;
+  at += 3;
+  if (flags & 0x80) at += 2;
+  if (flags & 0x40) at += 1 + (b[at] ?? 0);
+  if (flags & 0x20) at += 2;
+  const config = descriptor();
+  if (config?.tag !== 4) return undefined;
+  at += 13;
+  const specific = descriptor();
+  if (specific?.tag !== 5 || at + specific.length > b.length) return undefined;
+  return b.subarray(at, at + specific.length);
+}
+
+/** Object type 29 up front, or the backward-compatible extension (sync 0x548) with its PS flag set. */
+function namesParametricStereo(config: Uint8Array): boolean {
+  const bits = (from: number, count: number): number => {
+    let value = 0;
+    for (let i = from; i < from + count; i++) value = (value << 1) | (((config[i >> 3] ?? 0) >> (7 - (i & 7))) & 1);
+    return value;
+  };
+  if (bits(0, 5) === 29) return true;
+  const total = config.length * 8;
+  for (let i = 16; i + 12 <= total; i++) if (bits(i, 11) === 0x548) return bits(i + 11, 1) === 1;
+  return false;
 }
 
 /** mvhd and mdhd share their start: version, flags, two times, then time scale and duration. */

@@ -3,7 +3,7 @@
 // a few sampled bit rates cannot tell a constant-rate file from a variable one.
 import type { ByteSource } from './byte_source';
 import { ascii, id3v2End, u32be } from './bytes';
-import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
+import { audioOnly, cutShort, unrecognised, type MediaProbe } from './probe_result';
 import { audioEnd } from './trailing_tags';
 
 export interface FrameHeader {
@@ -109,7 +109,7 @@ export async function readMpegAudio(src: ByteSource, audioStart: number): Promis
   const vbr = header.layer === 3 ? readVbrHeader(frame, header) : undefined;
   if (vbr && vbr.frames > 0) {
     if (vbr.bytes !== undefined && audioBytes + 2 * header.length < vbr.bytes) {
-      return invalid(`${format}: truncated, ${audioBytes} of ${vbr.bytes} bytes present`);
+      return cutShort(`${format}: truncated, ${audioBytes} of ${vbr.bytes} bytes present`);
     }
     // Joined files keep the first one's header, so a header that covers much less than the file is passed over.
     const covered = vbr.bytes === undefined || audioBytes <= vbr.bytes + vbr.bytes / 50 + 4 * header.length;
@@ -123,7 +123,18 @@ export async function readMpegAudio(src: ByteSource, audioStart: number): Promis
   // The header frame decodes to nothing when it names a count; otherwise players take it for audio.
   const from = vbr && (vbr.frames > 0 || vbr.bytes) ? offset + header.length : offset;
   const samples = await countSamples(src, from, end, header);
-  return audioOnly(format, samples / header.sampleRate);
+  // The decoder still skips the start the first file's LAME tag names (its end padding is
+  // unknowable in a joined file, so none is dropped there).
+  const skipped = vbr?.gapless ? vbr.gapless.delay + DECODER_DELAY : 0;
+  return audioOnly(format, (samples > skipped ? samples - skipped : samples) / header.sampleRate);
+}
+
+/** Whether the frame at `at` is a Xing/Info header frame, which carries no sound. */
+function isHeaderFrame(b: Uint8Array, at: number, header: FrameHeader): boolean {
+  if (header.layer !== 3) return false;
+  const side = header.version === 1 ? (header.mono ? 17 : 32) : header.mono ? 9 : 17;
+  const tag = ascii(b, at + 4 + side, 4);
+  return tag === 'Xing' || tag === 'Info';
 }
 
 interface VbrHeader {
@@ -187,7 +198,8 @@ async function countSamples(src: ByteSource, from: number, end: number, first: F
     const next = parseFrameHeader(chunk, at - chunkStart);
     if (next && sameStream(first, next)) {
       if (at + next.length > end) break; // A cut-off last frame does not play.
-      samples += next.samplesPerFrame;
+      // A joined file's later parts start with their own header frame, which plays as nothing.
+      if (!isHeaderFrame(chunk, at - chunkStart, next)) samples += next.samplesPerFrame;
       at += next.length;
       continue;
     }

@@ -18,17 +18,27 @@ export interface InvalidMedia {
   retry?: boolean;
 }
 
-/** A file the reader does not know how to measure: ffprobe decides. */
+/**
+ * How FFmpeg must look at a file before it is listed: `moment`, a shape some FFmpeg builds
+ * refuse, decoded for a moment; `whole`, a file cut short, decoded to measure the part there is.
+ */
+export type DecodeCheck = 'moment' | 'whole';
+
+/** A file the reader does not know how to measure: ffprobe decides (after FFmpeg, when `decode` says so). */
 export interface UnknownMedia {
   kind: 'unknown';
   reason: string;
+  decode?: DecodeCheck;
 }
 
 export type MediaProbe = MediaFacts | InvalidMedia | UnknownMedia;
 
 export function media(format: string, seconds: number, streams: { audio: boolean; video: boolean }): MediaProbe {
   if (!Number.isFinite(seconds) || seconds <= 0) return invalid(`${format}: length ${String(seconds)} s is not positive`);
-  return { kind: 'media', format, durationMs: Math.round(seconds * 1000), hasAudio: streams.audio, hasVideo: streams.video };
+  const durationMs = Math.round(seconds * 1000);
+  // Listed lengths are whole milliseconds; a file shorter than one would be listed as lasting nothing.
+  if (durationMs < 1) return invalid(`${format}: ${String(seconds)} s is shorter than a millisecond`);
+  return { kind: 'media', format, durationMs, hasAudio: streams.audio, hasVideo: streams.video };
 }
 
 export function audioOnly(format: string, seconds: number): MediaProbe {
@@ -45,4 +55,14 @@ export function unreadable(reason: string): InvalidMedia {
 
 export function unrecognised(reason: string): UnknownMedia {
   return { kind: 'unknown', reason };
+}
+
+/** A shape FFmpeg may refuse: listed only once FFmpeg has decoded a moment of it. */
+export function mayBeRefused(reason: string): UnknownMedia {
+  return { kind: 'unknown', reason, decode: 'moment' };
+}
+
+/** Cut short: what FFmpeg decodes of it is what plays, so that is its length. */
+export function cutShort(reason: string): UnknownMedia {
+  return { kind: 'unknown', reason, decode: 'whole' };
 }

@@ -7,7 +7,7 @@ import { readFlac } from './flac';
 import { readMpegAudio } from './mpeg_audio';
 import { readMp4 } from './mp4';
 import { readOgg } from './ogg';
-import { invalid, unrecognised, type MediaProbe } from './probe_result';
+import { invalid, mayBeRefused, unrecognised, type MediaProbe } from './probe_result';
 import { readWav } from './wav';
 
 export async function readMedia(src: ByteSource): Promise<MediaProbe> {
@@ -26,6 +26,9 @@ export async function readMedia(src: ByteSource): Promise<MediaProbe> {
   if (looksLikeAdts(afterTag)) return readAdts(src, start);
   // MPEG audio may follow a tag or a few bytes of junk: the first chain of frames marks its start.
   const mpeg = await readMpegAudio(src, start);
+  if (mpeg.kind === 'unknown' && isFreeFormatFrame(afterTag)) {
+    return mayBeRefused('mpeg audio: free-format bit rate, which FFmpeg may not decode');
+  }
   if (mpeg.kind !== 'unknown' || start > 0) return mpeg;
   return unrecognised(`no container recognised (starts with ${hex(head.subarray(0, 4))})`);
 }
@@ -42,6 +45,14 @@ function otherContainer(head: Uint8Array): string | undefined {
   // QuickTime files older than the ftyp box start with another top-level box.
   if (['moov', 'mdat', 'wide', 'free', 'skip', 'pnot'].includes(ascii(head, 4, 4))) return 'quicktime';
   return undefined;
+}
+
+/** A Layer I-III frame header with bit-rate index 0: the rate is the encoder's own, never written down. */
+function isFreeFormatFrame(b: Uint8Array): boolean {
+  if (b.length < 4 || b[0] !== 0xff || (b[1] & 0xe0) !== 0xe0) return false;
+  const version = (b[1] >> 3) & 3;
+  const layer = (b[1] >> 1) & 3;
+  return version !== 1 && layer !== 0 && b[2] >> 4 === 0 && ((b[2] >> 2) & 3) !== 3;
 }
 
 function hex(b: Uint8Array): string {

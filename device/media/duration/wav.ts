@@ -2,7 +2,7 @@
 // bytes one second of frames takes. The 64-bit forms keep the real data size in a ds64 chunk.
 import type { ByteSource } from './byte_source';
 import { ascii, u16le, u32le } from './bytes';
-import { audioOnly, invalid, unrecognised, type MediaProbe } from './probe_result';
+import { audioOnly, cutShort, invalid, unrecognised, type MediaProbe } from './probe_result';
 
 /** Formats whose frames have a fixed size, so that bytes translate into time exactly. */
 const FIXED_FRAME_FORMATS = new Set([0x0001, 0x0003, 0x0006, 0x0007, 0xfffe]);
@@ -47,7 +47,7 @@ export async function readWav(src: ByteSource): Promise<MediaProbe> {
         // Writers that could not seek back leave 0 or 0xFFFFFFFF: the data then runs to the end.
         declared = present;
       }
-      if (declared > present) return invalid(`wav: truncated, ${present} of ${declared} data bytes present`);
+      if (declared > present) return cutShort(`wav: truncated, ${present} of ${declared} data bytes present`);
       return audioOnly('wav', Math.floor(declared / blockAlign) / sampleRate);
     }
     // A chunk sized in ds64 (only data may be) cannot be stepped over.

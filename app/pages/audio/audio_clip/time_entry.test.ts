@@ -17,7 +17,7 @@ describe('parseTimeEntry', () => {
     expect(parseTimeEntry(text)).toBe(ms);
   });
 
-  it.each(['', 'abc', '1:75', '1:60:00', '1:5:5:5', '-5', '1.2345', '1:05.', ':05', '1:', '1:005', '1,5', '1e3'])('refuses %j', (text) => {
+  it.each(['', 'abc', '1:75', '1:60', '0:00:60', '1:60:00', '1:5:5:5', '-5', '1.2345', '1:05.', ':05', '1:', '1:005', '1,5', '1e3'])('refuses %j', (text) => {
     expect(parseTimeEntry(text)).toBeNull();
   });
 });

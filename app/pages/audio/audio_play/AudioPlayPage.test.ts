@@ -12,6 +12,7 @@ import TextFieldDialogView from '../../../widgets/dialogs/TextFieldDialog.vue';
 import { ProductionLogic } from '../../production/production_logic';
 import AudioPlayPage from './AudioPlayPage.vue';
 import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { defineComponent } from 'vue';
 
 const env = useTestDevice({ name: 'audio-play-page-', database: true, ui: true, players: true });
 let production: ProductionLogic;
@@ -19,6 +20,8 @@ let wrapper: VueWrapper | undefined;
 
 /** Opens the page on the work as the works tab does and mounts it the way the navigator host does. */
 async function openPage(): Promise<{ wrapper: VueWrapper; key: number }> {
+  // Every page but the main frame stands over another; the navigator never pops the last one.
+  void Nav.to(defineComponent({ render: () => null }));
   void Nav.to(AudioPlayPage, production.workList.value[0]);
   const entry = Nav.current!;
   wrapper = mount(entry.component, { global: { provide: { [ROUTE_KEY]: entry.key } } });

@@ -38,6 +38,8 @@ function byName(name: string): FileBean {
 
 /** Opens the player on a work the way the works tab does: a page route with the work as argument. */
 function open(bean: FileBean): { logic: AudioPlayLogic; player: TestAudioPlayer; pageKey: number } {
+  // Every page but the main frame stands over another; the navigator never pops the last one.
+  void Nav.to(defineComponent({ render: () => null }));
   void Nav.to(Page, bean);
   const pageKey = Nav.current!.key;
   const logic = Get.put(new AudioPlayLogic());

@@ -143,6 +143,8 @@ describe('AudioPlayMixin', () => {
   });
 
   it('is disposed with the route that registered it', async () => {
+    // Every page but the main frame stands over another; the navigator never pops the last one.
+    void Nav.to(defineComponent({ render: () => null }));
     void Nav.to(defineComponent({ render: () => h('div') }));
     // Outside a page's setup the object belongs to the top route.
     Get.put(new PreviewLogic(PATH, 5000));

@@ -6,6 +6,8 @@ import { createTestDevice, type TestDevice } from '../../../../device/testing/te
 import { GroMoreUtils } from '../../../ad_bridge/gromore_utils';
 import { GlobalConfig } from '../../../config/global_config';
 import { ProductFlavorType } from '../../../config/product_config';
+import { ApiService } from '../../../api/services/api_service';
+import { ReqEmpty } from '../../../generated_code/req_empty';
 import { setTransport } from '../../../platform/channels';
 import { setDebugSink } from '../../../platform/debug_log';
 import { nextFrame } from '../../../platform/frame';
@@ -42,7 +44,11 @@ beforeEach(async () => {
   server = new EnvelopeServer();
   Object.defineProperty(GlobalConfig.config, 'baseUrl', { value: await server.start() });
   ui = installRecordingUi();
-  Nav.setRoutes([{ name: '/main', component: Blank }, { name: '/feedback', component: Blank }]);
+  Nav.setRoutes([
+    { name: '/main', component: Blank },
+    { name: '/feedback', component: Blank },
+    { name: '/other', component: Blank },
+  ]);
   void Nav.toNamed('/main');
   void Nav.toNamed('/feedback');
   pageKey = Nav.current!.key;
@@ -124,5 +130,25 @@ describe('VCFeedbackLogic', () => {
     expect(Nav.current?.key).toBe(pageKey);
     expect([logic.content.value, logic.contact.value]).toEqual(['建议', 'wx_1']);
     expect(logic.submitting.value).toBe(false);
+  });
+
+  it('an answer arriving after the user left closes no other screen', async () => {
+    let answer: (value: ReqEmpty) => void = () => undefined;
+    vi.spyOn(ApiService, 'submitFeedback').mockReturnValue(new Promise<ReqEmpty>((resolve) => (answer = resolve)));
+    logic.content.value = '建议';
+    logic.contact.value = 'wx_1';
+    const done = logic.onTapCommit();
+    await onScreen(ConfirmDialogView);
+    Nav.back(true);
+    await vi.waitFor(() => expect(logic.submitting.value).toBe(true), { interval: 1 });
+    Nav.back();
+    void Nav.toNamed('/other');
+    const otherKey = Nav.current!.key;
+
+    answer(new ReqEmpty());
+    await done;
+
+    expect(Nav.stack.value.map((e) => e.name)).toEqual(['/main', '/other']);
+    expect(Nav.current?.key).toBe(otherKey);
   });
 });

@@ -25,6 +25,7 @@ export class VCFeedbackLogic extends AdBaseController {
   readonly submitting: Ref<boolean> = shallowRef(false);
   readonly #routeKey: number | undefined;
   #stopFollowing: WatchStopHandle | undefined;
+  private closed = false;
 
   constructor() {
     super();
@@ -44,6 +45,7 @@ export class VCFeedbackLogic extends AdBaseController {
   }
 
   override onClose(): void {
+    this.closed = true;
     this.#stopFollowing?.();
     this.#stopFollowing = undefined;
     super.onClose();
@@ -73,7 +75,9 @@ export class VCFeedbackLogic extends AdBaseController {
     } finally {
       this.submitting.value = false;
     }
-    if (this.#routeKey === undefined || !Nav.removeRoute(this.#routeKey)) Nav.back();
+    // Only this screen closes: when the user has already left it, the answer closes nothing else.
+    if (this.#routeKey !== undefined) Nav.removeRoute(this.#routeKey);
+    else if (!this.closed) Nav.back();
     Toast.show(kThanksToast);
   }
 }
