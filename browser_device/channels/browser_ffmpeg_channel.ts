@@ -5,6 +5,7 @@
 import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
 import { checkVector, type CheckedVector, type Confinement } from '../../device/channels/ffmpeg_allow_list';
+import { FinishedJobs, JobEndWaiters, outputExistsLine, requireJobArgs, requireJobId } from '../../device/ffmpeg/job_rules';
 import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
 import type { EventSink } from '../../device/hub';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
@@ -32,6 +33,8 @@ interface Job {
   started: boolean;
   /** Stopped because its output outgrew the memory it may use. */
   overflowed: boolean;
+  /** Handed to FFmpeg: only then may a cancel stop the engine, which may be busy with another run. */
+  running: boolean;
 }
 
 /** A job's arguments with device paths replaced by FFmpeg's own. */
@@ -62,7 +65,8 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   readonly #deps: BrowserFfmpegDeps;
   readonly #jobs = new Map<string, Job>();
   /** Finished jobs' return codes, for a status question after the page lost an event. */
-  readonly #finished = new Map<string, number>();
+  readonly #finished = new FinishedJobs();
+  readonly #ended = new JobEndWaiters();
   #queue: Promise<void> = Promise.resolve();
 
   constructor(deps: BrowserFfmpegDeps) {
@@ -71,13 +75,13 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
 
   async execute(options: FfmpegExecuteOptions): Promise<{ jobId: string }> {
     const jobId = requireJobId(options.jobId);
-    const args = requireArgs(options.args);
+    const args = requireJobArgs(options.args);
     if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
     // Refused before the answer, as on the Node device.
     const vector = checkVector(args, this.#deps.confinement);
-    const job: Job = { jobId, vector, cancelled: false, started: false, overflowed: false };
+    const job: Job = { jobId, vector, cancelled: false, started: false, overflowed: false, running: false };
     this.#jobs.set(jobId, job);
-    this.#finished.delete(jobId);
+    this.#finished.forget(jobId);
     this.#deps.sink.emit('queued', { jobId, ahead: this.#waiting().indexOf(job) });
     this.#queue = this.#queue.then(() => this.#run(job));
     return { jobId };
@@ -98,17 +102,18 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   async cancel(options: { jobId: string }): Promise<{ cancelled: boolean }> {
     const jobId = requireJobId(options.jobId);
     const job = this.#jobs.get(jobId);
-    if (!job) return { cancelled: false };
+    if (!job || job.cancelled) return { cancelled: false };
     job.cancelled = true;
     if (!job.started) {
       this.#jobs.delete(jobId);
       this.#remember(jobId, FAILED_RETURN_CODE);
       this.#deps.sink.emit('complete', { jobId, returnCode: FAILED_RETURN_CODE });
+      for (const [ahead, waiting] of this.#waiting().entries()) this.#deps.sink.emit('queued', { jobId: waiting.jobId, ahead });
       return { cancelled: true };
     }
-    this.#deps.engine.cancel();
+    if (job.running) this.#deps.engine.cancel();
     // Answered once the job is over, so the caller may reuse the output at once.
-    await this.#whenGone(jobId);
+    await this.#ended.wait(jobId, this.#jobs.has(jobId));
     return { cancelled: true };
   }
 
@@ -160,13 +165,18 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
           return complete(1);
         }
         if (!job.vector.overwrite && (await files.exists(output.path))) {
-          sink.emit('log', { jobId, line: `File '${output.path}' already exists. Exiting.` });
+          sink.emit('log', { jobId, line: outputExistsLine(output.path) });
           return complete(1);
         }
       }
       const outputs: WasmOutput[] = mapped.outputs.map((output) => ({ memoryPath: output.memoryPath }));
       const ceiling = this.#deps.outputCeiling ?? thisDeviceOutputCeiling();
+      if (job.cancelled) return complete(FAILED_RETURN_CODE);
       const result = await engine.run(['-hide_banner', ...mapped.args], inputs, outputs, {
+        onTurn: () => {
+          job.running = !job.cancelled;
+          return job.running;
+        },
         onLog: (line) => {
           sink.emit('log', { jobId, line });
           const statistics = parseProgressLine(line);
@@ -196,24 +206,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   }
 
   #remember(jobId: string, returnCode: number): void {
-    this.#finished.set(jobId, returnCode);
-    if (this.#finished.size > 200) this.#finished.delete(this.#finished.keys().next().value ?? '');
+    this.#finished.remember(jobId, returnCode);
+    this.#ended.ended(jobId);
   }
-
-  async #whenGone(jobId: string): Promise<void> {
-    while (this.#jobs.has(jobId)) await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function requireJobId(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0) throw new ChannelError('bad_request', 'a jobId text is required');
-  return value;
-}
-
-function requireArgs(value: unknown): string[] {
-  if (!Array.isArray(value) || !value.every((arg): arg is string => typeof arg === 'string')) {
-    throw new ChannelError('bad_request', 'args must be a list of texts');
-  }
-  if (value.some((arg) => arg.includes('\0'))) throw new ChannelError('bad_request', 'an argument may not contain NUL');
-  return value;
 }

@@ -11,6 +11,7 @@ import {
 } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
 import type { BinaryReceiver, EventSink, Link } from '../../device/hub';
+import { rememberSession } from '../../device/recorder/ended_sessions';
 import { bytesPerSecond, encoderArgs, isRecorderEncoder, type EncoderSettings } from '../../device/recorder/encoder_args';
 import type { WasmFfmpeg } from '../ffmpeg/wasm_ffmpeg';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
@@ -79,7 +80,7 @@ export class BrowserRecorderChannel implements RecorderMethods {
     const writer = await this.#deps.files.openSyncWriter(path + PCM_SUFFIX);
     writer.truncate(0);
     const session: Session = { id, path, settings, state: 'record', writer, written: 0, interrupted: false, link };
-    this.#sessions.set(id, session);
+    rememberSession(this.#sessions, id, session, (old) => old.state === 'finished' || old.state === 'failed');
     return status(session);
   }
 

@@ -7,6 +7,7 @@ import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channe
 import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
 import { checkStatement } from './statement_guard';
+import { cannotOpenText, damagedWithoutCopyText, databaseName } from './database_texts';
 
 /** The shortest time between two copies of a changed database. */
 export const BACKUP_INTERVAL_MS = 60_000;
@@ -67,7 +68,7 @@ export class SqliteStore {
       open.users += 1;
       return { db: known, version: userVersion(open.connection) };
     }
-    const name = path.basename(file);
+    const name = databaseName(file);
     regularFileOrNothing(file, name);
     let restored = false;
     const health = healthOf(file);
@@ -77,7 +78,7 @@ export class SqliteStore {
         restored = true;
         this.#warn(`database ${name} was ${health}; restored ${path.basename(restore.backup)}, the damaged file is kept as ${path.basename(restore.keptAside ?? '')}`);
       } else if (health === 'damaged') {
-        throw new ChannelError('failed', `database ${name} is damaged and no good copy of it exists`);
+        throw new ChannelError('failed', damagedWithoutCopyText(file));
       }
     }
     const before = regularFileOrNothing(file, name);
@@ -85,7 +86,7 @@ export class SqliteStore {
     try {
       connection = new Database(file);
     } catch (error) {
-      throw new ChannelError('failed', `cannot open database ${name}: ${message(error)}`);
+      throw new ChannelError('failed', cannotOpenText(file, message(error)));
     }
     try {
       // A link swapped in between the check and the open would show up as another file here.
@@ -102,7 +103,7 @@ export class SqliteStore {
     } catch (error) {
       // A failed open hands out no handle, so nothing may stay open.
       connection.close();
-      throw error instanceof ChannelError ? error : new ChannelError('failed', `cannot open database ${name}: ${message(error)}`);
+      throw error instanceof ChannelError ? error : new ChannelError('failed', cannotOpenText(file, message(error)));
     }
   }
 

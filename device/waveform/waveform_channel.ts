@@ -11,10 +11,10 @@ import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
 import type { ProcessRunner } from '../process/process_runner';
 import { PeakReducer, resamplePeaks, type PeakList } from './peak_reducer';
+import { kMaxWaveformBuckets, kWaveformDecodeRate } from './waveform_rules';
 
-/** The reducer keeps between this many and twice as many pairs; requests above it get this many. */
-export const kMaxWaveformBuckets = 8192;
-const kDecodeRate = 8000;
+export { kMaxWaveformBuckets } from './waveform_rules';
+const kDecodeRate = kWaveformDecodeRate;
 
 export interface WaveformChannelDeps {
   runner: ProcessRunner;
@@ -63,7 +63,8 @@ export class WaveformChannel implements WaveformMethods {
   }
 
   async #cachedOrDecoded(file: string, size: number, modified: number): Promise<PeakList & { durationMs: number }> {
-    const cacheFile = path.join(this.#deps.cacheFolder, `${createHash('sha256').update(file).digest('hex')}.json`);
+    // "-2": peaks cached before the last frame stopped being padded carry a stretched length.
+    const cacheFile = path.join(this.#deps.cacheFolder, `${createHash('sha256').update(file).digest('hex')}-2.json`);
     const cached = readCache(this.#deps.files.readTextSync(cacheFile), file, size, modified);
     if (cached) return cached;
     const decoded = await this.#decode(file);
@@ -78,8 +79,9 @@ export class WaveformChannel implements WaveformMethods {
     const errors: string[] = [];
     // The first audio stream only; a video's picture and a cover image are never decoded. The
     // resampler skips its low-pass (peaks need no fidelity), the first channel stands for the
-    // sound (a true downmix costs a third more time), and large frames keep pipe writes few.
-    const filter = `aresample=${kDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0,asetnsamples=n=16384`;
+    // sound (a true downmix costs a third more time), and large frames keep pipe writes few;
+    // the last frame is not padded with silence, which would stretch the length by up to 2 s.
+    const filter = `aresample=${kDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0,asetnsamples=n=16384:p=0`;
     const args = ['-nostdin', '-hide_banner', '-v', 'error', '-i', file, '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', filter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'];
     const running = this.#deps.runner.start(this.#deps.location.ffmpegPath, args, {
       onStdoutChunk: (chunk) => reducer.push(chunk),
