@@ -108,7 +108,7 @@ export class BrowserRecorderChannel implements RecorderMethods {
     session.writer?.close();
     session.writer = null;
     session.state = 'failed';
-    session.error = 'cancelled';
+    session.error = 'was cancelled';
     await this.#deps.files.deleteFile(session.path + PCM_SUFFIX);
     await this.#deps.files.deleteFile(session.path);
   }
