@@ -16,6 +16,8 @@ export interface ProductSettings {
   shortCode: string;
   baseUrl: string;
   serviceNumber: string;
+  /** The customer-service QQ number; older files lack it. */
+  serviceQQ?: string;
   signSecret: string;
   passwordSalt: string;
 }
@@ -68,6 +70,7 @@ export function parseDeploymentSettings(json: unknown, source = 'deployment sett
   for (const key of ['appName', 'packageName', 'version', 'buildNumber', 'productFlavor']) text(app, 'app', key, problems);
   for (const key of ['shortCode', 'baseUrl', 'serviceNumber', 'signSecret', 'passwordSalt']) text(product, 'product', key, problems);
   for (const key of ['channel', 'businessId', 'deviceModel', 'advertisingId']) text(adSdk, 'adSdk', key, problems);
+  if (product.serviceQQ !== undefined) text(product, 'product', 'serviceQQ', problems);
   if (adSdk.realChannel !== undefined) text(adSdk, 'adSdk', 'realChannel', problems);
   for (const key of ['isBlack', 'isAscribeUser']) {
     if (adSdk[key] !== undefined && typeof adSdk[key] !== 'boolean') problems.push(`adSdk.${key} must be true or false`);

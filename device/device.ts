@@ -1,5 +1,5 @@
 // Assembles one device: folders, path guard, channels and the server.
-import { allowedRoots, createFolders, deviceFolders, realFolders, type DeviceFolders } from './device_folders';
+import { allowedRoots, createFolders, deviceFolders, deviceState, realFolders, type DeviceFolders } from './device_folders';
 import { StartupError } from './startup_error';
 import type { DeviceConfig } from './device_config';
 import { registerDeviceChannels } from './device_channels';
@@ -65,7 +65,7 @@ export async function startDevice(options: StartDeviceOptions): Promise<RunningD
     throw StartupError.fromFileError(`cannot make the device folders under ${named.root}`, error);
   }
   const folders = realFolders(named);
-  const guard = new PathGuard(allowedRoots(folders));
+  const guard = new PathGuard(allowedRoots(folders), deviceState(folders));
   const deployment = loadDeploymentSettings();
   const ffmpeg = await locateFfmpeg({ env: process.env });
   await ensureSampleLibrary({ folders, ffmpeg, env: process.env, log });

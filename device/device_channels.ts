@@ -11,7 +11,7 @@ import { RecorderChannel } from './channels/recorder_channel';
 import { SettingsChannel } from './channels/settings_channel';
 import { SqliteChannel } from './channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
-import { readableMediaRoots, writableRoots, type DeviceFolders } from './device_folders';
+import { deviceState, readableMediaRoots, writableRoots, type DeviceFolders } from './device_folders';
 import type { FfmpegLocation } from './ffmpeg/locate_ffmpeg';
 import { FileSystem } from './fs/file_system';
 import type { ChannelHub } from './hub';
@@ -68,7 +68,8 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const runner = new PooledRunner(options.runner ?? new NodeProcessRunner(), new TaskLimiter(coreCount()));
   const files = options.files ?? new FileSystem();
   const warn = options.log ?? ((line: string) => console.warn(line));
-  const confinement = { readable: new PathGuard(readableMediaRoots(folders)), writable: new PathGuard(writableRoots(folders)) };
+  const state = deviceState(folders);
+  const confinement = { readable: new PathGuard(readableMediaRoots(folders), state), writable: new PathGuard(writableRoots(folders), state) };
   const { journal, removed } = JobJournal.open({ file: jobJournalFile(folders), files, writable: confinement.writable, warn });
   if (removed.length > 0) warn(`removed the unfinished output of ${removed.length} FFmpeg job(s) from the last run`);
   const sqlite = new SqliteStore({ warn });

@@ -1,6 +1,8 @@
 // The folders one device root holds, laid out the way a phone keeps them per app.
 import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
+import type { ProtectedFolder } from './fs/path_guard';
+import { guardRoots } from './fs/path_rules';
 
 export interface DeviceFolders {
   root: string;
@@ -86,19 +88,12 @@ export function realFolders(folders: DeviceFolders): DeviceFolders {
   };
 }
 
-/** Every folder the app may read or write. */
-export function allowedRoots(folders: DeviceFolders): string[] {
-  return unique([folders.root, folders.music, ...folders.libraryFolders, ...folders.videoFolders]);
-}
+/** Every folder the app may name; the device root and its own state files are not among them. */
+export { guardRoots as allowedRoots, readableMediaRoots, writableRoots } from './fs/path_rules';
 
-/** Where FFmpeg may read inputs: the library, the videos and the app's own scratch and works. */
-export function readableMediaRoots(folders: DeviceFolders): string[] {
-  return unique([folders.documents, folders.temporary, folders.externalStorage, folders.music, ...folders.libraryFolders, ...folders.videoFolders]);
-}
-
-/** Where FFmpeg may write its one output: never the databases, the settings or the library. */
-export function writableRoots(folders: DeviceFolders): string[] {
-  return unique([folders.documents, folders.temporary, folders.externalStorage]);
+/** The device root, out of reach but for the app's folders in it, whatever folder holds it. */
+export function deviceState(folders: DeviceFolders): ProtectedFolder {
+  return { root: folders.root, reachable: guardRoots(folders) };
 }
 
 function unique(list: string[]): string[] {

@@ -57,16 +57,16 @@ describeInBrowser('a new user\'s first journey on the sample files', () => {
     await app.page.getByText('音频详情').waitFor();
     const position = app.page.locator('.audio-play-page__position');
     const length = app.page.locator('.audio-play-page__length');
-    await expect.poll(() => length.innerText(), { timeout: 15_000 }).not.toBe('00:00');
+    await expect.poll(() => length.innerText(), { timeout: 15_000 }).not.toBe('00:00:00');
     await expect.poll(() => app.page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('暂停');
     await app.page.locator('.audio-play-page__toggle').click();
     await expect.poll(() => app.page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('播放');
     for (let i = 0; i < 3; i++) await visible(app.page, '快退5s').click();
-    await expect.poll(() => position.innerText()).toBe('00:00');
+    await expect.poll(() => position.innerText()).toBe('00:00:00');
     await visible(app.page, '快进5s').click();
-    await expect.poll(() => position.innerText()).toBe('00:05');
+    await expect.poll(() => position.innerText()).toBe('00:00:05');
     await visible(app.page, '快进5s').click();
-    await expect.poll(() => position.innerText()).toBe('00:10');
+    await expect.poll(() => position.innerText()).toBe('00:00:10');
 
     // Rename.
     await visible(app.page, '重命名').click();

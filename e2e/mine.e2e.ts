@@ -107,7 +107,7 @@ describeInBrowser('the mine tab and its pages in Chromium', () => {
     await expect.poll(() => topRoute(page)).toBe('/aboutUs');
     await expect.poll(() => page.locator('[data-row="版本号"] .about-page__value').innerText()).not.toBe('');
     expect(await page.locator('.about-page__name').innerText()).toBe('音频剪辑');
-    expect(await page.locator('[data-row="渠道号"] .about-page__value').innerText()).not.toBe('');
+    expect(await page.locator('[data-row="渠道号"] .about-page__value').innerText()).toBe('官方');
     await shot(page, 'about-us');
     await page.close();
   });

@@ -27,9 +27,9 @@ interface SignedInDevice {
 /** A device whose settings hold a session the service knows, as after a login. */
 async function signedInDevice(service: TestService, mobile: string, nickname: string | null): Promise<SignedInDevice> {
   // A nickname comes with a WeChat account; a mobile login has none.
-  const user = nickname === null ? service.store.userByMobile(mobile, 'official', Date.now()) : service.store.userByWechat(`wx-${mobile}`, nickname, 'official', Date.now());
+  const user = nickname === null ? await service.store.userByMobile(mobile, 'official', Date.now()) : await service.store.userByWechat(`wx-${mobile}`, nickname, 'official', Date.now());
   const token = randomBytes(32).toString('hex');
-  service.store.addSession(token, user.id, Date.now());
+  await service.store.addSession(token, user.id, Date.now(), Date.now() + 30 * 24 * 3600_000);
   const root = mkdtempSync(path.join(os.tmpdir(), 'mine-account-e2e-'));
   const info = { headImgUrl: null, mobile: user.mobile, nickname, userId: user.id, cadPreviewCount: null };
   seedSettings(root, { token, user_info: JSON.stringify(info) });
@@ -102,7 +102,7 @@ describeInBrowser('the account side of the mine tab in Chromium, against the ref
       await expect.poll(() => topRoute(page)).toBe('/main');
       await expectSignedOut(page);
       // The session itself stays valid on the service: logout never calls it.
-      expect(service.store.userOfToken(signedIn.token)).toBeDefined();
+      expect(await service.store.userOfToken(signedIn.token, service.clock.now)).toBeDefined();
 
       await tab.locator('[data-menu="意见反馈"]').click();
       await expect.poll(() => topRoute(page)).toBe('/feedback');
@@ -113,7 +113,7 @@ describeInBrowser('the account side of the mine tab in Chromium, against the ref
       await page.getByText('感谢您的反馈').waitFor();
       await expect.poll(() => topRoute(page)).toBe('/main');
       // Sent after logout: stored without a user, so the request carried no token.
-      expect(service.store.feedback().at(-1)).toMatchObject({ user_id: null, contact: 'wx_tester', content: '录音时希望能暂停' });
+      expect((await service.store.feedback()).at(-1)).toMatchObject({ user_id: null, contact: 'wx_tester', content: '录音时希望能暂停' });
 
       // After a reload the device's store still says signed out.
       await page.reload();
@@ -143,7 +143,7 @@ describeInBrowser('the account side of the mine tab in Chromium, against the ref
       await confirmDialog(page, '账号注销');
       await expect.poll(() => topRoute(page)).toBe('/main');
       await expectSignedOut(page);
-      expect(service.store.userOfToken(signedIn.token)).toBeUndefined();
+      expect(await service.store.userOfToken(signedIn.token, service.clock.now)).toBeUndefined();
       await page.close();
     });
   });
@@ -165,7 +165,7 @@ describeInBrowser('the account side of the mine tab in Chromium, against the ref
       const page = await mineTab(browser, device);
       await page.locator('[data-menu="意见反馈"]').click();
       await expect.poll(() => topRoute(page)).toBe('/feedback');
-      const before = service.store.feedback().length;
+      const before = (await service.store.feedback()).length;
       await page.locator('.feedback-page__content').fill('   ');
       await page.locator('.feedback-page__contact').fill('13900001111');
       await page.locator('.feedback-page__submit').click();
@@ -174,7 +174,7 @@ describeInBrowser('the account side of the mine tab in Chromium, against the ref
       await expect.poll(() => topRoute(page)).toBe('/feedback');
       expect(await page.locator('.feedback-page__content').inputValue()).toBe('   ');
       expect(await page.locator('.feedback-page__contact').inputValue()).toBe('13900001111');
-      expect(service.store.feedback()).toHaveLength(before);
+      expect(await service.store.feedback()).toHaveLength(before);
       await page.close();
     });
   });

@@ -53,7 +53,7 @@ describeInBrowser('the standalone site: the first journey with the device inside
     // The work plays from the origin-private file system through the service worker.
     await firstRow.click();
     await page.getByText('音频详情').waitFor();
-    await expect.poll(() => page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00');
+    await expect.poll(() => page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00:00');
     await expect.poll(() => page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('暂停');
 
     // Export hands the file on (a download here, where the browser has no share sheet).

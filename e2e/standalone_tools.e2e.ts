@@ -99,7 +99,7 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
     expect(probed.codec).toBe(codec);
     await firstRow.click();
     await page.getByText('音频详情').waitFor();
-    await expect.poll(() => page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00');
+    await expect.poll(() => page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00:00');
     await expect.poll(() => page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('暂停');
     await page.locator('.my-app-bar-back').first().click();
     await page.locator('[data-route-name="/main"]').waitFor();
@@ -174,7 +174,7 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
     await pickAudio(['雨声.flac'], '开始调节');
     await page.getByText('开始调节').first().waitFor();
     for (let i = 0; i < 3; i++) await page.locator('[data-testid="volume-minus"]').click();
-    await expect.poll(() => page.locator('[data-testid="volume-value"]').innerText()).toBe('-3');
+    await expect.poll(() => page.locator('[data-testid="volume-value"]').innerText()).toBe('-3dB');
     await runAndPlay('开始调节', '音量调节成功', /^雨声-音量调节-\d{7,8}_\d{6}$/, 'flac', 'flac');
   });
 

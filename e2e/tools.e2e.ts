@@ -57,7 +57,7 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
     expect(probed.codec).toBe(codec);
     await firstRow.click();
     await app.page.getByText('音频详情').waitFor();
-    await expect.poll(() => app.page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00');
+    await expect.poll(() => app.page.locator('.audio-play-page__length').innerText(), { timeout: 15_000 }).not.toBe('00:00:00');
     await expect.poll(() => app.page.locator('.audio-play-page__toggle-icon').getAttribute('alt')).toBe('暂停');
     await app.page.locator('.my-app-bar-back').first().click();
     await app.page.locator('[data-route-name="/main"]').waitFor();
@@ -107,7 +107,7 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
   it('mixes two samples into an mp3 as long as the longer', async () => {
     await fromHome('音频混合');
     await pickAudio(['示例-钢琴短句.wav', '示例-人声.mp3'], '开始混合');
-    await app.page.getByText('最多上传1024MB').waitFor();
+    await app.page.getByText('所选音频合计最多1024MB').waitFor();
     await shot('mixin');
     const seconds = await runAndPlay('开始混合', '混合成功', /^音频混合-\d{7,8}_\d{6}$/, 'mp3', 'mp3');
     expect(Math.abs(seconds - 30)).toBeLessThan(0.5);
@@ -139,7 +139,7 @@ describeInBrowser('the six tools from the home tab to a work that plays', () => 
     await pickAudio(['示例-雨声.flac'], '开始调节');
     await app.page.getByText('开始调节').first().waitFor();
     for (let i = 0; i < 3; i++) await app.page.locator('[data-testid="volume-minus"]').click();
-    await expect.poll(() => app.page.locator('[data-testid="volume-value"]').innerText()).toBe('-3');
+    await expect.poll(() => app.page.locator('[data-testid="volume-value"]').innerText()).toBe('-3dB');
     await shot('volume');
     await runAndPlay('开始调节', '音量调节成功', /^示例-雨声-音量调节-\d{7,8}_\d{6}$/, 'flac', 'flac');
   });

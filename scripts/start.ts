@@ -2,7 +2,7 @@
 // with --standalone, the static site and the service beside it. Either one stopping stops the other.
 // SERVICE_URL set means another service is used instead.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { isIP } from 'node:net';
+import { createServer, isIP, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -42,12 +42,44 @@ function stopAll(code: number): void {
 }
 
 /** The device's own origins, which a deployment with an absolute service address calls from. */
-function deviceOrigins(): string {
-  const devicePort = process.env.PORT && process.env.PORT !== '0' ? process.env.PORT : '8765';
+function deviceOrigins(devicePort: number): string {
   // In home-network mode the app's pages come over HTTPS.
   const lan = deviceArgs.some((arg) => arg === '--lan' || arg.startsWith('--lan=')) || ['1', 'true'].includes(process.env.LAN ?? '') || isIP((process.env.LAN ?? '').replace(/^\[|\]$/g, '')) !== 0;
   const scheme = lan ? 'https' : 'http';
   return `${scheme}://127.0.0.1:${devicePort},${scheme}://localhost:${devicePort}`;
+}
+
+/** The device's `--port N` or `--port=N`, read as the device reads it. */
+function portFlag(): string | undefined {
+  const index = deviceArgs.indexOf('--port');
+  if (index >= 0) return deviceArgs[index + 1];
+  return deviceArgs.find((arg) => arg.startsWith('--port='))?.slice('--port='.length);
+}
+
+/** The device's arguments without its port, which goes to it as PORT once settled. */
+function argsWithoutPort(): string[] {
+  const index = deviceArgs.indexOf('--port');
+  const rest = index >= 0 ? [...deviceArgs.slice(0, index), ...deviceArgs.slice(index + 2)] : deviceArgs;
+  return rest.filter((arg) => !arg.startsWith('--port='));
+}
+
+/**
+ * The port the device will listen on. The service starts first and must name the device's origins,
+ * so PORT=0 is settled here: the system hands out a free port, which the device is then told to take.
+ */
+async function devicePort(): Promise<number> {
+  const text = portFlag() ?? process.env.PORT;
+  const asked = text === undefined || text === '' ? 8765 : Number(text);
+  if (!Number.isInteger(asked) || asked < 0 || asked > 65535) throw new Error(`PORT must be a port number, not ${text}`);
+  if (asked !== 0) return asked;
+  const probe = createServer();
+  await new Promise<void>((resolve, reject) => {
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', resolve);
+  });
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
 
 /** Starts the reference service, answering cross-origin calls from `appOrigins` unless APP_ORIGINS says otherwise. */
@@ -99,9 +131,10 @@ async function main(): Promise<void> {
   if (process.argv.includes('--standalone')) return startStandalone();
   process.on('SIGINT', () => stopAll(0));
   process.on('SIGTERM', () => stopAll(0));
-  const serviceUrl = process.env.SERVICE_URL ?? (await startService(deviceOrigins()));
+  const port = await devicePort();
+  const serviceUrl = process.env.SERVICE_URL ?? (await startService(deviceOrigins(port)));
   // `npm start -- --lan` and the like reach the device.
-  run(path.join(projectRoot, 'device/main.ts'), { ...process.env, SERVICE_URL: serviceUrl }, undefined, deviceArgs);
+  run(path.join(projectRoot, 'device/main.ts'), { ...process.env, PORT: String(port), SERVICE_URL: serviceUrl }, undefined, argsWithoutPort());
 }
 
 main().catch((error: unknown) => {

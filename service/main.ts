@@ -13,11 +13,20 @@ async function main(): Promise<void> {
     host: config.host,
     port: config.port,
     root: config.root,
+    databaseUrl: config.databaseUrl,
+    databasePoolSize: config.databasePoolSize,
+    development: config.development,
+    trustProxy: config.trustProxy,
     appOrigins: config.appOrigins,
     settings: loadServiceSettings(),
     smsSender: config.development ? consoleSms : null,
   });
-  console.log(`service root: ${config.root}`);
+  // The address without its user and password, which must not reach a log.
+  if (config.databaseUrl) {
+    const url = new URL(config.databaseUrl);
+    console.log(`service store: PostgreSQL at ${url.host}${url.pathname}`);
+  } else console.log(`service root: ${config.root}`);
+  if (!config.development) console.log('service in production mode: the SDK stand-ins\' credentials are refused');
   if (config.appOrigins.length > 0) console.log(`service answers cross-origin calls from: ${config.appOrigins.join(', ')}`);
   console.log(`service listening at ${service.url}`);
 

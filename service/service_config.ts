@@ -8,8 +8,27 @@ export interface ServiceConfig {
   port: number;
   root: string;
   appOrigins: string[];
-  /** Development prints SMS codes on the console; production has no gateway here. */
+  /** Development prints SMS codes on the console and takes the SDK stand-ins' credentials; production neither. */
   development: boolean;
+  /** PostgreSQL for several instances; null keeps the SQLite file in the root. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Whose X-Forwarded-For names the client: false (nobody), or the proxies' addresses and ranges. */
+  trustProxy: boolean | string;
+}
+
+function readPoolSize(text: string | undefined): number {
+  if (text === undefined || text === '') return 10;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1 || size > 1000) throw new Error(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${text}"`);
+  return size;
+}
+
+function readTrustProxy(text: string | undefined): boolean | string {
+  if (text === undefined || text === '' || text === 'false') return false;
+  // Believing any sender would let every client name its own address and dodge the address limits.
+  if (text === 'true') throw new Error('TRUST_PROXY takes the reverse proxies\' addresses (such as 127.0.0.1 or 10.0.0.0/8), not true');
+  return text;
 }
 
 export function readServiceConfig(argv: string[], env: NodeJS.ProcessEnv, cwd: string): ServiceConfig {
@@ -31,5 +50,14 @@ export function readServiceConfig(argv: string[], env: NodeJS.ProcessEnv, cwd: s
   for (const origin of appOrigins) {
     if (new URL(origin).origin !== origin) throw new Error(`APP_ORIGINS entries are origins such as http://127.0.0.1:8765, not "${origin}"`);
   }
-  return { host: flag('host') ?? env.SERVICE_HOST ?? '127.0.0.1', port, root, appOrigins, development: env.NODE_ENV !== 'production' };
+  return {
+    host: flag('host') ?? env.SERVICE_HOST ?? '127.0.0.1',
+    port,
+    root,
+    appOrigins,
+    development: env.NODE_ENV !== 'production',
+    databaseUrl: env.DATABASE_URL || null,
+    databasePoolSize: readPoolSize(env.DATABASE_POOL_SIZE),
+    trustProxy: readTrustProxy(env.TRUST_PROXY),
+  };
 }

@@ -1,4 +1,5 @@
-// The reference product service: the seven signed POST endpoints under /api and the legal pages.
+// The reference product service: the seven signed POST endpoints under /api, a logout for clients
+// that end their session, and the legal pages.
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
@@ -8,9 +9,12 @@ import { Codes, ok, Refusal, refusal, type Envelope } from './envelope';
 import { kLegalLinkKeys, legalPage, renderLegalPage } from './legal_pages';
 import type { ServiceSettings } from './service_settings';
 import { signMatches } from './signature';
+import { addressBucket } from './client_address';
+import { kDayMs } from './service_limits';
 import { kMobilePattern, SmsCodes, type SmsSender } from './sms_codes';
 import { StandInLogins } from './stand_in_logins';
-import { ServiceStore, type UserRow } from './store/service_store';
+import { openServiceStore } from './store/open_store';
+import type { ServiceStore, UserRow } from './store/service_store';
 
 export const kApiPrefix = '/api';
 /** Legal pages are served under this prefix, which the device forwards beside /api. */
@@ -20,7 +24,19 @@ export const kFeedbackMaxLength = 500;
 export const kWechatNickname = '微信用户';
 
 export interface ServiceOptions {
+  /** Folder of the SQLite file; unused when databaseUrl names PostgreSQL. */
   root: string;
+  /** postgres://… for the shared engine of several instances; absent or null for SQLite. */
+  databaseUrl?: string | null;
+  /** Connections to PostgreSQL this instance may hold (10 when absent). */
+  databasePoolSize?: number;
+  /**
+   * Development accepts the SDK stand-ins' credentials, whose key ships with the project; a
+   * production service (NODE_ENV=production) refuses them.
+   */
+  development: boolean;
+  /** Which proxies' X-Forwarded-For to believe for the client address (fastify's trustProxy). */
+  trustProxy?: boolean | string;
   settings: ServiceSettings;
   /** Origins of the app that may call from another origin (an absolute service address). */
   appOrigins: string[];
@@ -38,16 +54,27 @@ export interface BuiltService {
 // The headers of the app's requests, which a cross-origin call must be allowed to send.
 const kRequestHeaders = ['content-type', 'projectId', 'appClient', 'channel', 'version', 'Authorization', 'sign'];
 
-type Handler = (body: Body, request: FastifyRequest) => Record<string, unknown>;
+type Handler = (body: Body, request: FastifyRequest) => Promise<Record<string, unknown>>;
 
 export async function buildService(options: ServiceOptions): Promise<BuiltService> {
   const now = options.now ?? Date.now;
   const log = options.log ?? ((line: string) => console.log(line));
-  const store = new ServiceStore(options.root);
-  const sms = new SmsCodes(store, options.smsSender, now);
-  const standIns = new StandInLogins(store, options.settings.credentialKey, now);
-  const app = Fastify({ logger: false, bodyLimit: kBodyLimit });
+  const store = await openServiceStore({ root: options.root, databaseUrl: options.databaseUrl, poolSize: options.databasePoolSize });
+  const app = Fastify({ logger: false, bodyLimit: kBodyLimit, trustProxy: options.trustProxy ?? false });
   app.addHook('onClose', async () => store.close());
+  try {
+    await register(app, store, options, now, log);
+  } catch (error) {
+    await app.close(); // closes the store too, so a failed start leaves no pool behind
+    throw error;
+  }
+  return { app, store };
+}
+
+async function register(app: FastifyInstance, store: ServiceStore, options: ServiceOptions, now: () => number, log: (line: string) => void): Promise<void> {
+  const limits = options.settings.limits;
+  const sms = new SmsCodes(store, options.smsSender, limits, now);
+  const standIns = options.development ? new StandInLogins(store, options.settings.credentialKey, now) : null;
 
   // Before any route, so a preflight is answered with the CORS headers.
   await app.register(cors, {
@@ -73,7 +100,7 @@ export async function buildService(options: ServiceOptions): Promise<BuiltServic
       void reply.header('cache-control', 'no-store');
       try {
         const body = signedBody(request, options.settings.signSecret);
-        return ok(handler(body, request));
+        return ok(await handler(body, request));
       } catch (error) {
         if (error instanceof Refusal) return refusal(error.code, error.msg);
         log(`service error on ${path}: ${(error as Error).message}`);
@@ -82,51 +109,60 @@ export async function buildService(options: ServiceOptions): Promise<BuiltServic
     });
   };
 
-  const signedInUser = (request: FastifyRequest): UserRow => {
+  const presentedToken = (request: FastifyRequest): string | null => {
     const token = request.headers.authorization;
-    if (typeof token !== 'string' || token === '') throw new Refusal(Codes.notSignedIn, '请先登录');
-    const user = store.userOfToken(token);
+    return typeof token === 'string' && token !== '' ? token : null;
+  };
+
+  const signedInUser = async (request: FastifyRequest): Promise<UserRow> => {
+    const token = presentedToken(request);
+    if (token === null) throw new Refusal(Codes.notSignedIn, '请先登录');
+    const user = await store.userOfToken(token, now());
     if (!user) throw new Refusal(Codes.notSignedIn, '登录已失效，请重新登录');
     return user;
   };
 
-  const startSession = (user: UserRow): Record<string, unknown> => {
+  // Every login makes a new session that runs the full lifetime from now.
+  const startSession = async (user: UserRow): Promise<Record<string, unknown>> => {
     const token = randomBytes(32).toString('hex');
-    store.addSession(token, user.id, now());
+    const at = now();
+    await store.addSession(token, user.id, at, at + limits.sessionLifetimeDays * kDayMs);
     return { mobile: user.mobile, nickname: user.nickname, token, userId: user.id };
   };
 
-  signedPost('/login/sendMobileCode', (body) => {
-    sms.send(requiredText(body, 'mobile'));
+  signedPost('/login/sendMobileCode', async (body, request) => {
+    await sms.send(requiredText(body, 'mobile'), addressBucket(request.ip));
     return {};
   });
 
-  signedPost('/login/mobileCodeLogin', (body) => {
+  signedPost('/login/mobileCodeLogin', async (body) => {
     const mobile = requiredText(body, 'mobile');
     const code = requiredText(body, 'code');
     const realChannel = requiredText(body, 'realChannel');
-    sms.verify(mobile, code);
-    return startSession(store.userByMobile(mobile, realChannel, now()));
+    await sms.verify(mobile, code);
+    return startSession(await store.userByMobile(mobile, realChannel, now()));
   });
 
-  signedPost('/login/aliMobileLogin', (body) => {
+  signedPost('/login/aliMobileLogin', async (body) => {
     const accessToken = requiredText(body, 'accessToken');
     const realChannel = requiredText(body, 'realChannel');
-    const claims = standIns.accept(accessToken, 'carrier_token');
+    if (!standIns) throw new Refusal(Codes.failed, '本机号码一键登录暂不可用，请使用其他方式登录');
+    const claims = await standIns.accept(accessToken, 'carrier_token');
     if (!claims || !kMobilePattern.test(claims.subject)) throw new Refusal(Codes.notSignedIn, '一键登录失败，请使用其他方式登录');
-    return startSession(store.userByMobile(claims.subject, realChannel, now()));
+    return startSession(await store.userByMobile(claims.subject, realChannel, now()));
   });
 
-  signedPost('/login/wechatLogin', (body) => {
+  signedPost('/login/wechatLogin', async (body) => {
     const code = requiredText(body, 'code');
     const realChannel = requiredText(body, 'realChannel');
-    const claims = standIns.accept(code, 'wechat_code');
+    if (!standIns) throw new Refusal(Codes.failed, '微信登录暂不可用，请使用其他方式登录');
+    const claims = await standIns.accept(code, 'wechat_code');
     if (!claims) throw new Refusal(Codes.notSignedIn, '微信授权已失效，请重新登录');
-    return startSession(store.userByWechat(claims.subject, kWechatNickname, realChannel, now()));
+    return startSession(await store.userByWechat(claims.subject, kWechatNickname, realChannel, now()));
   });
 
-  signedPost('/user/centerInfo', (_body, request) => {
-    const user = signedInUser(request);
+  signedPost('/user/centerInfo', async (_body, request) => {
+    const user = await signedInUser(request);
     return {
       headImgUrl: user.head_img_url,
       mobile: user.mobile,
@@ -137,23 +173,31 @@ export async function buildService(options: ServiceOptions): Promise<BuiltServic
     };
   });
 
-  signedPost('/feedback/submit', (body, request) => {
+  signedPost('/feedback/submit', async (body, request) => {
     const contact = optionalText(body, 'contact');
     const content = (optionalText(body, 'content') ?? '').trim();
     const imgUrl = optionalText(body, 'imgUrl');
     if (content === '') throw new Refusal(Codes.badRequest, '请输入反馈内容');
     if ([...content].length > kFeedbackMaxLength) throw new Refusal(Codes.badRequest, `反馈内容不能超过${kFeedbackMaxLength}字`);
     if (contact !== null && [...contact].length > 100) throw new Refusal(Codes.badRequest, '联系方式过长');
-    const token = request.headers.authorization;
-    const user = typeof token === 'string' && token !== '' ? store.userOfToken(token) : undefined;
-    store.addFeedback(user?.id ?? null, contact, content, imgUrl, now());
+    const token = presentedToken(request);
+    const user = token === null ? undefined : await store.userOfToken(token, now());
+    await store.addFeedback(user?.id ?? null, contact, content, imgUrl, now());
     return {};
   });
 
-  signedPost('/user/unregister', (_body, request) => {
-    const user = signedInUser(request);
-    store.deleteUser(user.id);
+  signedPost('/user/unregister', async (_body, request) => {
+    const user = await signedInUser(request);
+    await store.deleteUser(user.id);
     log(`service: account ${user.id} removed`);
+    return {};
+  });
+
+  // Ends the presented session on every instance at once; ending one already gone is no error.
+  signedPost('/user/logout', async (_body, request) => {
+    const token = presentedToken(request);
+    if (token === null) throw new Refusal(Codes.notSignedIn, '请先登录');
+    await store.endSession(token);
     return {};
   });
 
@@ -167,8 +211,6 @@ export async function buildService(options: ServiceOptions): Promise<BuiltServic
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
     );
   }
-
-  return { app, store };
 }
 
 /** The body as a JSON object whose "sign" header matches; anything else is refused. */
@@ -197,7 +239,12 @@ export interface RunningService {
 
 export async function startService(options: ServiceOptions & { host: string; port: number }): Promise<RunningService> {
   const { app, store } = await buildService(options);
-  await app.listen({ host: options.host, port: options.port });
+  try {
+    await app.listen({ host: options.host, port: options.port });
+  } catch (error) {
+    await app.close(); // a taken port must not leave the store open
+    throw error;
+  }
   const port = (app.server.address() as AddressInfo).port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return { url: `http://${host}:${port}`, port, store, close: () => app.close() };

@@ -1,8 +1,9 @@
 // What the service takes from the project's settings files: the signing constant, the names and
-// links of the product, and the key that checks the SDK stand-ins' credentials.
+// links of the product, the key that checks the SDK stand-ins' credentials, and the limits.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { readServiceLimits, type ServiceLimits } from './service_limits';
 
 const configDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../config');
 
@@ -13,6 +14,7 @@ export interface ServiceSettings {
   /** The project configuration map's links, by key (serviceLink, policyLink…). */
   links: Record<string, string>;
   credentialKey: string;
+  limits: ServiceLimits;
 }
 
 function readJson(file: string): Record<string, unknown> {
@@ -51,11 +53,13 @@ export function loadServiceSettings(env: NodeJS.ProcessEnv = process.env): Servi
   const signSecret = text(product, 'signSecret', 'product');
   if (signSecret === '') throw new Error('product.signSecret must not be empty');
   const credentialKey = text(readJson(standInsFile), 'credentialKey', 'stand_ins');
+  const serviceSection = deployment.service === undefined ? {} : section(deployment, 'service', deploymentFile);
   return {
     appName: text(app, 'appName', 'app'),
     serviceNumber: text(product, 'serviceNumber', 'product'),
     signSecret,
     links,
     credentialKey,
+    limits: readServiceLimits(serviceSection.limits, `${deploymentFile}: service.limits`),
   };
 }

@@ -1,4 +1,5 @@
-// Checks the credentials the device's SDK stand-ins issue; each is accepted once.
+// Checks the credentials the device's SDK stand-ins issue; each is accepted once. Their key ships
+// with the project, so the service takes them only in development (see the service's options).
 import { createHmac } from 'node:crypto';
 import {
   kStandInCredentialMaxAgeMs,
@@ -21,10 +22,10 @@ export class StandInLogins {
   ) {}
 
   /** The claims of a genuine, fresh and unused credential, else null. */
-  accept(credential: string, kind: StandInCredentialKind): StandInCredentialClaims | null {
+  async accept(credential: string, kind: StandInCredentialKind): Promise<StandInCredentialClaims | null> {
     const now = this.now();
     const claims = verifyStandInCredential(credential, kind, this.key, hmac, now);
     if (!claims) return null;
-    return this.store.useCredential(kind, claims.nonce, now, kKeepUsedMs) ? claims : null;
+    return (await this.store.useCredential(kind, claims.nonce, now, kKeepUsedMs)) ? claims : null;
   }
 }

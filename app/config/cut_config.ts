@@ -8,7 +8,10 @@ export class CutParamsConfig {
   readonly baseUrl: string;
   /** False where no address of the service can be reached from this site: calls are refused. */
   readonly serviceAvailable: boolean;
+  /** The customer-service hotline. */
   readonly serviceNumber: string;
+  /** The customer-service QQ number, a setting of its own: it is not the hotline. */
+  readonly serviceQQ: string;
   readonly signSecret: string;
   /** Salt of the password digests; the service hashes with the same text. */
   readonly passwordSalt: string;
@@ -19,6 +22,7 @@ export class CutParamsConfig {
     this.baseUrl = reach.baseUrl;
     this.serviceAvailable = reach.available;
     this.serviceNumber = settings.serviceNumber;
+    this.serviceQQ = settings.serviceQQ;
     this.signSecret = settings.signSecret;
     this.passwordSalt = settings.passwordSalt;
   }

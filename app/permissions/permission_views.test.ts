@@ -134,6 +134,18 @@ describe('the app settings page', () => {
     expect(row(wrapper, 'storage').text()).toContain('未允许');
   });
 
+  it('switches storage from a tap on its label too, and names each switch after its row', async () => {
+    const wrapper = await openPage('permanentlyDenied', new FakeMicrophone('granted'));
+    const permission = client(device!.transport, 'permission');
+    expect(row(wrapper, 'storage').find('[role="switch"]').attributes('aria-label')).toBe('存储权限');
+    expect(row(wrapper, 'microphone').find('[role="switch"]').attributes('aria-label')).toBe('录音权限');
+    await row(wrapper, 'storage').find('[data-testid="permission-label"]').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.app-settings-switch--busy').exists()).toBe(false), { interval: 1 });
+    await flushPromises();
+    expect(await permission.status({ permission: 'storage' })).toEqual({ status: 'granted' });
+    expect(row(wrapper, 'storage').find('[role="switch"]').attributes('aria-checked')).toBe('true');
+  });
+
   it('leaves a restricted storage permission alone', async () => {
     const wrapper = await openPage('restricted', new FakeMicrophone('granted'));
     await flip(wrapper, 'storage');

@@ -44,6 +44,13 @@ export function exitApp(code = 0): void {
   }
 }
 
+export const REOPEN_TEXT = '重新打开';
+
+/** Starts the app again from its first screen: everything it ran was torn down on leaving. */
+export function reopenApp(): void {
+  window.location.reload();
+}
+
 /** Undoes exitApp; for tests. */
 export function resetAppExit(): void {
   appExited.value = false;

@@ -5,6 +5,7 @@ import type { Transport } from '../../contracts/transport';
 import { ChannelClient, type ChannelClientOptions } from './channel_client';
 import { GuardedLink } from './guarded_link';
 import { noticeUnavailable } from './link_notice';
+import { dropTokenFromAddress } from './token_address';
 
 function deviceSocketUrl(): string {
   const url = new URL('channels', document.baseURI);
@@ -25,5 +26,12 @@ async function openLink(options: Pick<ChannelClientOptions, 'onStatus'>): Promis
     const { connectBrowserDevice } = await import('./browser_device/start_browser_device');
     return connectBrowserDevice();
   }
-  return new ChannelClient({ url: deviceSocketUrl(), ...options });
+  // The socket keeps the token it was opened with for its reconnections; the address drops it.
+  return new ChannelClient({
+    url: deviceSocketUrl(),
+    onStatus: (status) => {
+      if (status === 'connected') dropTokenFromAddress();
+      options.onStatus?.(status);
+    },
+  });
 }

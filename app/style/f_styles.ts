@@ -81,6 +81,11 @@ export class FStyles {
   }
 }
 
+/**
+ * Label colour on the theme gradient: white reads at 1.2:1 on its pale-yellow end, this dark grey
+ * at 4.5:1 or better along the whole button, as the tool screens' start buttons have it.
+ */
+export const kOnGradientTextColor = 0xff333333;
 /** Fill of a primary (confirming) button. */
 export const kPrimaryButtonDecoration = (): CSSProperties => FStyles.bgHGradient();
 /** Fill and text colour of a cancelling button. */

@@ -6,6 +6,7 @@ import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, 
 import { ChannelError } from '../../contracts/wire';
 import { checkVector, type CheckedVector, type Confinement } from '../../device/channels/ffmpeg_allow_list';
 import { FinishedJobs, JobEndWaiters, outputExistsLine, requireJobArgs, requireJobId } from '../../device/ffmpeg/job_rules';
+import { inputConfinementArgs } from '../../device/ffmpeg/input_confinement';
 import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
 import type { EventSink } from '../../device/hub';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
@@ -120,7 +121,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   async probe(options: FfmpegProbeOptions): Promise<ProbeResult> {
     const path = this.#deps.confinement.readable.check(options.path);
     const file = await this.#deps.files.readFile(path);
-    const jobArgs = [...PROBE_ARGS, `/in0/${file.name}`, '-o', '/out/probe.json'];
+    const jobArgs = [...PROBE_ARGS, ...inputConfinementArgs(), `/in0/${file.name}`, '-o', '/out/probe.json'];
     const lines: string[] = [];
     const result = await this.#deps.engine.runProbe(jobArgs, [{ mountPoint: '/in0', file }], '/out/probe.json', {
       onLog: (line) => lines.push(line),

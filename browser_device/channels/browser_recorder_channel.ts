@@ -10,6 +10,7 @@ import {
   type RecorderStopResult,
 } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters } from '../../device/fs/path_rules';
 import type { BinaryReceiver, EventSink, Link } from '../../device/hub';
 import { rememberSession } from '../../device/recorder/ended_sessions';
 import { bytesPerSecond, encoderArgs, isRecorderEncoder, type EncoderSettings } from '../../device/recorder/encoder_args';
@@ -214,6 +215,7 @@ function status(session: Session): RecorderStatus {
 
 function requireText(value: unknown, name: string): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new ChannelError('bad_request', `${name} must be a text`);
+  refuseControlCharacters(value, name);
   return value;
 }
 

@@ -4,6 +4,7 @@
 // entry format. Any bucket count up to that is answered from them without decoding again.
 import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
+import { confinedInput } from '../../device/ffmpeg/input_confinement';
 import { PeakReducer } from '../../device/waveform/peak_reducer';
 import {
   decodeCacheEntry,
@@ -78,7 +79,7 @@ export class BrowserWaveformChannel implements WaveformMethods {
     const input = await this.#deps.files.readFile(file);
     const errors: string[] = [];
     // The first audio stream only; a video's picture and a cover image are never decoded.
-    const args = ['-hide_banner', '-v', 'error', '-i', `/in0/${input.name}`, '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', '-y', kPcmOutput];
+    const args = ['-hide_banner', '-v', 'error', ...confinedInput(`/in0/${input.name}`), '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', '-y', kPcmOutput];
     const result = await this.#deps.engine.run(args, [{ mountPoint: '/in0', file: input }], [{ memoryPath: kPcmOutput }], {
       onLog: (line) => {
         if (errors.length < 5) errors.push(line);

@@ -5,6 +5,7 @@ import type { AssetPickerMethods, VideoAsset } from '../../contracts/channels/as
 import type { MediaItemRecord } from '../../contracts/channels/media_query';
 import type { MediaStoreMethods, PublishAudioOptions, PublishedAudio } from '../../contracts/channels/media_store';
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters } from '../../device/fs/path_rules';
 import { contentUri, parseContentUri } from '../../device/media/content_uri';
 import { AUDIO_EXTENSIONS, baseNameWithoutExtension, extensionOf } from '../../device/media/media_extensions';
 import { candidateName } from '../../device/media/candidate_name';
@@ -113,6 +114,7 @@ export class BrowserMediaStoreChannel implements MediaStoreMethods {
 
   async resolveUri(options: { uri: string }): Promise<{ path: string }> {
     if (typeof options.uri !== 'string') throw new ChannelError('bad_request', 'a uri text is required');
+    refuseControlCharacters(options.uri, 'a uri');
     const parsed = parseContentUri(options.uri);
     if (!parsed) throw new ChannelError('not_found', `not a content address of the media library: ${options.uri}`);
     const index = parsed.kind === 'audio' ? this.#deps.audio : this.#deps.videos;
@@ -126,6 +128,7 @@ export class BrowserMediaStoreChannel implements MediaStoreMethods {
 export function publishedName(source: string, displayName: unknown): string {
   if (displayName !== undefined && typeof displayName !== 'string') throw new ChannelError('bad_request', 'displayName must be a text');
   const wanted = (displayName ?? baseName(source)).trim();
+  refuseControlCharacters(wanted, 'a file name');
   if (wanted === '' || /[/\\\0]/.test(wanted) || wanted.startsWith('.')) {
     throw new ChannelError('bad_request', `not a usable file name: "${wanted}"`);
   }

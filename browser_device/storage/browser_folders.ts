@@ -2,6 +2,7 @@
 // file system per site, so the paths start at its root.
 import type { Confinement } from '../../device/channels/ffmpeg_allow_list';
 import type { DeviceFolders } from '../../device/device_folders';
+import { guardRoots, readableMediaRoots, writableRoots } from '../../device/fs/path_rules';
 import { VirtualPathGuard } from './virtual_path_guard';
 
 export const BROWSER_FOLDERS: DeviceFolders = {
@@ -34,12 +35,10 @@ export function folderList(folders: DeviceFolders = BROWSER_FOLDERS): string[] {
 
 /** What the app may name: the folders, never the device's own state files at the root. */
 export function allowedFolders(folders: DeviceFolders = BROWSER_FOLDERS): string[] {
-  return [...new Set([folders.documents, folders.temporary, folders.externalStorage, folders.databases, folders.music, ...folders.libraryFolders, ...folders.videoFolders])];
+  return guardRoots(folders);
 }
 
 /** Where FFmpeg may read and write, as on the Node device: it never writes the databases or the library. */
 export function ffmpegConfinement(folders: DeviceFolders = BROWSER_FOLDERS): Confinement {
-  const writable = [folders.documents, folders.temporary, folders.externalStorage];
-  const readable = [...writable, folders.music, ...folders.libraryFolders, ...folders.videoFolders];
-  return { readable: new VirtualPathGuard([...new Set(readable)]), writable: new VirtualPathGuard(writable) };
+  return { readable: new VirtualPathGuard(readableMediaRoots(folders)), writable: new VirtualPathGuard(writableRoots(folders)) };
 }

@@ -1,5 +1,6 @@
 // The settings store's three file operations over the origin-private file system. The store reads
-// its file once, synchronously, at open; that text is read beforehand, as the system cannot read synchronously.
+// its file synchronously; the text is read beforehand, as the system cannot read synchronously, and
+// kept up to date with every write.
 import type { SettingsFiles } from '../../device/settings/settings_store';
 import type { OpfsFiles } from './opfs_files';
 
@@ -36,6 +37,8 @@ export class OpfsSettingsFiles implements SettingsFiles {
   async writeTextAtomic(file: string, text: string): Promise<void> {
     await this.#pending;
     await this.#files.writeFile(file, text);
+    // The store asks again later whether its file is still there; it is, with what was written.
+    this.#texts.set(file, text);
   }
 
   #pending: Promise<unknown> = Promise.resolve();

@@ -1,6 +1,7 @@
 // Confines every path the app names to the browser device's folders. There are no links in the
 // origin-private file system, so a path's text decides: absolute, no "..", inside a folder.
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters, refuseStagingFolders } from '../../device/fs/path_rules';
 
 export class VirtualPathGuard {
   readonly #roots: string[];
@@ -12,8 +13,10 @@ export class VirtualPathGuard {
   check(candidate: unknown): string {
     if (typeof candidate !== 'string' || candidate.length === 0) throw new ChannelError('bad_request', 'a path is required');
     if (candidate.includes('\0')) throw new ChannelError('bad_request', 'a path may not contain NUL');
+    refuseControlCharacters(candidate, 'a path');
     if (!candidate.startsWith('/')) throw new ChannelError('permission_denied', `path must be absolute: ${candidate}`);
     if (candidate.split(/[\\/]/).includes('..')) throw new ChannelError('permission_denied', `path may not contain "..": ${candidate}`);
+    refuseStagingFolders(candidate, candidate);
     const path = normalise(candidate);
     if (!this.#roots.some((root) => path === root || path.startsWith(`${root}/`))) {
       throw new ChannelError('permission_denied', `path is outside the device's folders: ${candidate}`);

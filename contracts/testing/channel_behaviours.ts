@@ -163,6 +163,61 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     },
   },
   {
+    name: "file, ffmpeg, media: the device's own state beside the folders (keys, settings, token, journals, staging) is out of reach",
+    async run(context) {
+      const { device, dirs } = context;
+      // The device root is the folder that holds documents; its own files sit beside the app's folders.
+      const root = dirs.documents.slice(0, dirs.documents.lastIndexOf('/'));
+      const state = [
+        `${root}/tls/ca.key`,
+        `${root}/tls/server.key`,
+        `${root}/settings.json`,
+        `${root}/session_token`,
+        `${root}/ffmpeg_jobs.json`,
+        `${root}/permissions.json`,
+        `${dirs.documents}/.ffmpeg-job-abc123/half.mp3`,
+      ];
+      for (const file of state) {
+        await refused(device, 'permission_denied', 'file', 'exists', { path: file });
+        await refused(device, 'permission_denied', 'file', 'copy', { from: file, to: `${dirs.documents}/${context.unique('copied')}.mp3` });
+        await refused(device, 'permission_denied', 'file', 'delete', { path: file });
+        await refused(device, 'permission_denied', 'ffmpeg', 'probe', { path: file });
+        await refused(device, 'permission_denied', 'media_store', 'publishAudio', { path: file, displayName: `${context.unique('leak')}.mp3` });
+      }
+      await refused(device, 'permission_denied', 'file', 'list', { path: `${root}/tls` });
+      await refused(device, 'permission_denied', 'file', 'list', { path: root === '' ? '/' : root });
+      await refused(device, 'permission_denied', 'file', 'clearFolder', { path: `${dirs.documents}/.ffmpeg-job-abc123` });
+    },
+  },
+  {
+    name: 'every name and path a channel takes refuses control characters',
+    async run(context) {
+      const { device, dirs } = context;
+      const source = await tone(context, 'clean.mp3');
+      // Newline and carriage return forge log lines, ESC and CSI drive terminals, NUL cuts paths short.
+      for (const c of ['\n', '\r', '\t', '\0', '\x1b', '\x07', '\x7f', '\x85', '\x9b']) {
+        const name = `a${c}b`;
+        const calls: [string, string, unknown][] = [
+          ['file', 'exists', { path: `${dirs.documents}/${name}.mp3` }],
+          ['file', 'copy', { from: source, to: `${dirs.documents}/${name}.mp3` }],
+          ['file', 'mkdirs', { path: `${dirs.temporary}/${name}` }],
+          ['sqlite', 'open', { path: `${dirs.databases}/${name}.db` }],
+          ['ffmpeg', 'execute', { jobId: context.unique('cc'), args: ['-i', source, '-y', `${dirs.documents}/${name}.mp3`] }],
+          ['ffmpeg', 'execute', { jobId: context.unique('cc'), args: ['-i', source, '-af', `volume=2${c}`, '-y', `${dirs.documents}/${context.unique('v')}.mp3`] }],
+          ['ffmpeg', 'execute', { jobId: `job${c}1`, args: ['-i', source, '-y', `${dirs.documents}/${context.unique('j')}.mp3`] }],
+          ['ffmpeg', 'probe', { path: `${dirs.documents}/${name}.mp3` }],
+          ['media_store', 'publishAudio', { path: source, displayName: `${name}.mp3` }],
+          ['media_store', 'resolveUri', { uri: `content://media/external/audio/media/1${c}` }],
+          ['settings', 'set', { key: name, value: 1 }],
+          ['recorder', 'start', { sessionId: `s${c}1`, path: `${dirs.temporary}/${context.unique('r')}.wav`, encoder: 'wav', bitRate: 64000, sampleRate: 44100, numChannels: 1, input: { sampleRate: 44100, channels: 1 } }],
+        ];
+        for (const [channel, method, args] of calls) await refused(device, 'bad_request', channel, method, args);
+      }
+      const { entries } = await answer<{ entries: { name: string }[] }>(device, 'file', 'list', { path: dirs.documents });
+      check(!entries.some((entry) => /[\u0000-\u001f\u007f-\u009f]/.test(entry.name)), 'a name with a control character was written');
+    },
+  },
+  {
     name: 'settings: set, getAll, remove; bad keys and values are refused',
     async run(context) {
       const { device } = context;

@@ -5,6 +5,8 @@
 // reads paths as text only, so the browser device applies the very same list.
 import { ChannelError } from '../../contracts/wire';
 import { refuseFilterGraph } from '../ffmpeg/filter_graph';
+import { INPUT_FORMATS, confinedInput } from '../ffmpeg/input_confinement';
+import { refuseControlCharacters } from '../fs/path_rules';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, extensionOf } from '../media/media_extensions';
 
 type OptionKind =
@@ -52,8 +54,7 @@ export const ALLOWED_OPTIONS: Readonly<Record<string, OptionKind>> = {
   '-hide_banner': { kind: 'flag' },
 };
 
-/** Demuxers an input may be read with: a playlist or a list of files disguised as audio is refused. */
-export const INPUT_FORMATS = 'mp3,aac,mov,wav,flac,matroska,avi,ogg';
+export { INPUT_FORMATS };
 const INPUT_EXTENSIONS: readonly string[] = [...AUDIO_EXTENSIONS, ...VIDEO_EXTENSIONS];
 
 /** Holds paths to a set of folders: answers the path to use, or throws permission_denied. */
@@ -73,6 +74,8 @@ export interface CheckedVector {
   args: string[];
   /** Real paths of the inputs. */
   inputs: string[];
+  /** Where each input's path stands in `args`. */
+  inputIndexes: number[];
   /** The output as the caller named it, its real path, and its place in `args`. */
   output: { given: string; real: string; index: number };
   /** Whether FFmpeg may replace an existing output. */
@@ -83,8 +86,11 @@ export interface CheckedVector {
 export function checkVector(args: readonly string[], confinement: Confinement): CheckedVector {
   const out: string[] = [];
   const inputs: string[] = [];
+  const inputIndexes: number[] = [];
   let output: CheckedVector['output'] | undefined;
   let overwrite = false;
+  // Before anything else: FFmpeg echoes names into its log, where a newline would forge a line.
+  for (const arg of args) refuseControlCharacters(arg, 'an FFmpeg argument');
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (arg.startsWith('-') && arg.length > 1) {
@@ -102,7 +108,8 @@ export function checkVector(args: readonly string[], confinement: Confinement): 
         const real = confineInput(value, confinement);
         inputs.push(real);
         // Only plain files, and only the media formats the app reads.
-        out.push('-protocol_whitelist', 'file', '-format_whitelist', INPUT_FORMATS, '-i', real);
+        out.push(...confinedInput(real));
+        inputIndexes.push(out.length - 1);
         continue;
       }
       const why = option.accepts(value);
@@ -118,7 +125,7 @@ export function checkVector(args: readonly string[], confinement: Confinement): 
   if (inputs.length === 0) throw refused('a job needs at least one input (-i)');
   if (!output) throw refused('a job needs one output file');
   if (inputs.includes(output.real)) throw refused(`the output ${output.given} is also an input`);
-  return { args: out, inputs, output, overwrite };
+  return { args: out, inputs, inputIndexes, output, overwrite };
 }
 
 function confineInput(value: string, confinement: Confinement): string {

@@ -15,6 +15,8 @@ import type {
 } from '../../contracts/channels/ffmpeg';
 import { ChannelError, errorText } from '../../contracts/wire';
 import { STAGING_PREFIX, type JobJournal } from '../ffmpeg/job_journal';
+import { inputConfinementArgs } from '../ffmpeg/input_confinement';
+import { pinInputs, type PinnedInputs } from '../ffmpeg/pinned_inputs';
 import { parseProgressLine } from '../ffmpeg/progress_parser';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import type { EventSink } from '../hub';
@@ -46,6 +48,9 @@ export interface FfmpegChannelDeps {
 
 interface Job {
   id: string;
+  /** The arguments as the app sent them: checked again, from the names, when the job starts. */
+  given: string[];
+  /** The vector as checked at queue time. */
   vector: CheckedVector;
   state: 'waiting' | 'running';
   /** The place in the queue last told to the app. */
@@ -71,7 +76,7 @@ export class FfmpegChannel implements FfmpegMethods {
     const args = requireArgs(options.args);
     if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
     const vector = checkVector(args, this.#deps.confinement);
-    const job: Job = { id: jobId, vector, state: 'waiting', cancelled: false };
+    const job: Job = { id: jobId, given: args, vector, state: 'waiting', cancelled: false };
     this.#jobs.set(jobId, job);
     this.#finished.forget(jobId);
     this.#queue.push(job);
@@ -109,7 +114,7 @@ export class FfmpegChannel implements FfmpegMethods {
     const given = options.path;
     const file = this.#deps.confinement.readable.check(given);
     const ffprobe = this.#deps.location.ffprobePath;
-    const output = await this.#deps.runner.run(ffprobe, [...PROBE_ARGS, file]);
+    const output = await this.#deps.runner.run(ffprobe, [...PROBE_ARGS, ...inputConfinementArgs(), file]);
     if (output.startError) {
       this.#deps.warn?.(`ffprobe could not start (${ffprobe}): ${output.startError.message}`);
       throw new ChannelError('unavailable', 'ffprobe could not start on the device');
@@ -150,10 +155,50 @@ export class FfmpegChannel implements FfmpegMethods {
     });
   }
 
+  /**
+   * The vector checked again from the names the app gave, on the real paths as they are now. A
+   * folder swapped for a link while the job waited either leads outside (refused like any other
+   * path) or leads elsewhere inside, which is refused too: the job would no longer read or write
+   * what was checked when it was queued.
+   */
+  #checkAtStart(job: Job): CheckedVector {
+    let now: CheckedVector;
+    try {
+      now = checkVector(job.given, this.#deps.confinement);
+    } catch (error) {
+      const why = errorText(error);
+      throw new ChannelError('permission_denied', why.startsWith('FFmpeg job refused') ? why : `FFmpeg job refused at start: ${why}`);
+    }
+    const moved = now.output.real !== job.vector.output.real || now.inputs.some((input, i) => input !== job.vector.inputs[i]);
+    if (moved) throw new ChannelError('permission_denied', 'FFmpeg job refused at start: a folder on the way changed while the job waited');
+    return now;
+  }
+
+  // Swap windows. The vector is checked again on real paths just before the job starts; the inputs
+  // are then opened here (no link followed, each confirmed to be the file its real path names)
+  // and FFmpeg reads them through the open descriptors, so nothing swapped later changes what it
+  // reads (Linux; elsewhere it opens the checked real paths itself). The staging folder is
+  // confirmed where it was asked for right after it is made, and both it and its folder again
+  // right before the output is moved into place. Node has no openat or renameat, so what remains
+  // is this: FFmpeg creates its staged output by name inside the staging folder, so a folder on
+  // the way swapped for a link during the run sends the output through the link (caught before
+  // the rename, which then fails; the half output may be left where the link led); and a swap
+  // between the last confirmation and the rename (microseconds) moves the finished output
+  // through the link. Both need a process on this machine that can write to these folders: no
+  // channel can make a link.
   async #run(job: Job): Promise<void> {
     const { sink, runner, location } = this.#deps;
-    const { vector } = job;
+    let vector: CheckedVector;
+    try {
+      vector = this.#checkAtStart(job);
+    } catch (error) {
+      sink.emit('log', { jobId: job.id, line: errorText(error) });
+      this.#complete(job, FAILED_RETURN_CODE);
+      return;
+    }
+    job.vector = vector;
     const target = vector.output.real;
+    const folder = path.dirname(target);
     if (!vector.overwrite && (await lexists(target))) {
       sink.emit('log', { jobId: job.id, line: outputExistsLine(vector.output.given) });
       this.#complete(job, 1);
@@ -161,7 +206,7 @@ export class FfmpegChannel implements FfmpegMethods {
     }
     let staging: string;
     try {
-      staging = await fs.mkdtemp(path.join(path.dirname(target), STAGING_PREFIX));
+      staging = await makeStagingFolder(folder);
     } catch (error) {
       sink.emit('log', { jobId: job.id, line: `cannot write beside ${vector.output.given}: ${errnoText(error)}` });
       this.#complete(job, FAILED_RETURN_CODE);
@@ -169,15 +214,24 @@ export class FfmpegChannel implements FfmpegMethods {
     }
     await this.#deps.journal?.add(staging);
     const staged = path.join(staging, path.basename(target));
-    const args = [...vector.args];
-    args[vector.output.index] = staged;
     let returnCode = FAILED_RETURN_CODE;
+    let pinned: PinnedInputs | undefined;
     try {
       if (job.cancelled) return;
+      try {
+        pinned = await pinInputs(vector.args, vector.inputIndexes);
+      } catch (error) {
+        sink.emit('log', { jobId: job.id, line: `FFmpeg job refused at start: ${errnoText(error)}` });
+        return;
+      }
+      const args = [...pinned.args];
+      args[vector.output.index] = staged;
+      const unpin = pinned.unpin;
       sink.emit('started', { jobId: job.id });
       const process = runner.start(location.ffmpegPath, [...statsPeriodArgs(location.version), ...withLeadingArgs(args)], {
+        inheritFds: pinned.fds,
         onStderrLine: (raw) => {
-          const line = raw.split(staged).join(vector.output.given);
+          const line = unpin(raw).split(staged).join(vector.output.given);
           sink.emit('log', { jobId: job.id, line });
           const statistics = parseProgressLine(line);
           if (statistics) sink.emit('statistics', { jobId: job.id, ...statistics });
@@ -190,8 +244,9 @@ export class FfmpegChannel implements FfmpegMethods {
         sink.emit('log', { jobId: job.id, line: 'FFmpeg could not start on the device' });
       }
       returnCode = job.cancelled || exit.code === null ? FAILED_RETURN_CODE : exit.code;
-      if (returnCode === 0) returnCode = await this.#publish(job, staged, target);
+      if (returnCode === 0) returnCode = await this.#publish(job, staging, staged, target);
     } finally {
+      await pinned?.close();
       await fs.rm(staging, { recursive: true, force: true });
       await this.#deps.journal?.remove(staging);
       this.#complete(job, returnCode);
@@ -199,8 +254,11 @@ export class FfmpegChannel implements FfmpegMethods {
   }
 
   /** Moves the finished output into place; without -y an output that appeared meanwhile is kept. */
-  async #publish(job: Job, staged: string, target: string): Promise<number> {
+  async #publish(job: Job, staging: string, staged: string, target: string): Promise<number> {
     try {
+      // Both folders still where they were when the job started, right before the move.
+      await confirmReal(path.dirname(target));
+      await confirmReal(staging);
       if (job.vector.overwrite) await fs.rename(staged, target);
       else await fs.link(staged, target);
       return 0;
@@ -239,6 +297,30 @@ function withLeadingArgs(args: string[]): string[] {
   return [...LEADING_ARGS.filter((arg) => !args.includes(arg)), ...args];
 }
 
+/**
+ * A fresh staging folder in `folder` (a real path). mkdtemp follows links on the way, so the
+ * folder it made is looked up again: made anywhere but asked, it is removed and the job fails.
+ */
+async function makeStagingFolder(folder: string): Promise<string> {
+  const staging = await fs.mkdtemp(path.join(folder, STAGING_PREFIX));
+  const real = await fs.realpath(staging).catch(() => undefined);
+  if (real === staging) return staging;
+  if (real !== undefined) await fs.rmdir(real).catch(() => undefined); // best effort: it is empty, and not ours to leave
+  throw linkSwap();
+}
+
+/** Fails with ELINKSWAP when a real path no longer resolves to itself. */
+async function confirmReal(real: string): Promise<void> {
+  const now = await fs.realpath(real).catch(() => undefined);
+  if (now !== real) throw linkSwap();
+}
+
+function linkSwap(): NodeJS.ErrnoException {
+  const error: NodeJS.ErrnoException = new Error('a folder on the way was replaced by a link');
+  error.code = 'ELINKSWAP';
+  return error;
+}
+
 async function lexists(file: string): Promise<boolean> {
   try {
     await fs.lstat(file);
@@ -251,6 +333,7 @@ async function lexists(file: string): Promise<boolean> {
 
 function errnoText(error: unknown): string {
   const errno = error as NodeJS.ErrnoException;
+  if (errno.code === 'ELINKSWAP') return errno.message;
   return errno.code ?? errorText(error);
 }
 

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaStoreMethods, PublishAudioOptions, PublishedAudio } from '../../contracts/channels/media_store';
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters } from '../fs/path_rules';
 import type { PathGuard } from '../fs/path_guard';
 import { contentUri, parseContentUri } from '../media/content_uri';
 import type { MediaIndex } from '../media/media_index';
@@ -48,6 +49,7 @@ export class MediaStoreChannel implements MediaStoreMethods {
 
   async resolveUri(options: { uri: string }): Promise<{ path: string }> {
     if (typeof options.uri !== 'string') throw new ChannelError('bad_request', 'a uri text is required');
+    refuseControlCharacters(options.uri, 'a uri');
     const parsed = parseContentUri(options.uri);
     if (!parsed) throw new ChannelError('not_found', `not a content address of the media library: ${options.uri}`);
     const index = parsed.kind === 'audio' ? this.#deps.audio : this.#deps.videos;
@@ -61,6 +63,7 @@ export class MediaStoreChannel implements MediaStoreMethods {
 export function publishedName(source: string, displayName: unknown): string {
   if (displayName !== undefined && typeof displayName !== 'string') throw new ChannelError('bad_request', 'displayName must be a text');
   const wanted = (displayName ?? path.basename(source)).trim();
+  refuseControlCharacters(wanted, 'a file name');
   if (wanted === '' || /[/\\\0]/.test(wanted) || wanted.startsWith('.')) {
     throw new ChannelError('bad_request', `not a usable file name: "${wanted}"`);
   }

@@ -9,6 +9,7 @@ import type {
   RecorderStopResult,
 } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters } from '../fs/path_rules';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
 import type { BinaryReceiver, EventSink, Link } from '../hub';
@@ -230,6 +231,7 @@ export class RecorderChannel implements RecorderMethods {
 
 function requireText(value: unknown, name: string): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new ChannelError('bad_request', `${name} must be a text`);
+  refuseControlCharacters(value, name);
   return value;
 }
 

@@ -1,6 +1,7 @@
 // The settings store for the app.
 import type { SettingValue, SettingsMethods } from '../../contracts/channels/settings';
 import { ChannelError, errorText } from '../../contracts/wire';
+import { refuseControlCharacters } from '../fs/path_rules';
 import { isSettingValue, type SettingsStore } from '../settings/settings_store';
 
 export class SettingsChannel implements SettingsMethods {
@@ -34,5 +35,6 @@ export class SettingsChannel implements SettingsMethods {
 
 function requireKey(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0) throw new ChannelError('bad_request', 'a setting key is required');
+  refuseControlCharacters(value, 'a setting key');
   return value;
 }

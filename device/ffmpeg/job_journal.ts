@@ -5,9 +5,10 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
+import { STAGING_PREFIX } from '../fs/path_rules';
 
 /** Staging folders carry this prefix; the journal never removes anything else. */
-export const STAGING_PREFIX = '.ffmpeg-job-';
+export { STAGING_PREFIX };
 
 export interface JobJournalOptions {
   file: string;

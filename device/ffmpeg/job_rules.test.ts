@@ -17,6 +17,7 @@ describe('job rules both devices apply', () => {
     ['x'.repeat(200), undefined],
     ['x'.repeat(201), 'bad_request'],
     ['', 'bad_request'],
+    ['a\u001b[2J', 'bad_request'],
     [7, 'bad_request'],
     [undefined, 'bad_request'],
   ])('job id %# is %s', (id, code) => {
@@ -33,6 +34,7 @@ describe('job rules both devices apply', () => {
     ['-i a', 'bad_request'],
     [['-i', 3], 'bad_request'],
     [['-i', 'a\0b'], 'bad_request'],
+    [['-i', 'a\nb'], 'bad_request'],
   ])('args %# are %s', (args, code) => {
     expect(codeOf(() => requireJobArgs(args))).toBe(code);
   });

@@ -1,6 +1,7 @@
 // What both devices' ffmpeg channels require of a job request and how they remember and await
 // jobs. Free of Node and the DOM so the browser device runs the very same rules.
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters } from '../fs/path_rules';
 
 /** A longer job id is refused: ids are the app's own short names, and each one is kept in memory. */
 export const kMaxJobIdLength = 200;
@@ -11,6 +12,7 @@ export function requireJobId(value: unknown): string {
   if (typeof value !== 'string' || value.length === 0 || value.length > kMaxJobIdLength) {
     throw new ChannelError('bad_request', `a jobId text of 1 to ${kMaxJobIdLength} characters is required`);
   }
+  refuseControlCharacters(value, 'a jobId');
   return value;
 }
 
@@ -19,6 +21,7 @@ export function requireJobArgs(value: unknown): string[] {
     throw new ChannelError('bad_request', 'args must be a list of texts');
   }
   if (value.some((arg) => arg.includes('\0'))) throw new ChannelError('bad_request', 'an argument may not contain NUL');
+  for (const arg of value) refuseControlCharacters(arg, 'an FFmpeg argument');
   return value;
 }
 

@@ -4,12 +4,31 @@
 import { lstatSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { ChannelError } from '../../contracts/wire';
+import { refuseControlCharacters, refuseStagingFolders } from './path_rules';
+
+/**
+ * A folder whose contents are out of reach except for the folders named: the device root, which
+ * holds the device's own state beside the app's folders. It stays out of reach even when an
+ * allowed folder contains it (a library folder set to the home folder, say).
+ */
+export interface ProtectedFolder {
+  root: string;
+  /** Folders inside it that stay reachable. */
+  reachable: string[];
+}
 
 export class PathGuard {
   private readonly roots: string[];
+  private readonly protectedFolder: { root: string; reachable: string[] } | undefined;
 
-  constructor(roots: string[]) {
+  constructor(roots: string[], protectedFolder?: ProtectedFolder) {
     this.roots = roots.map((root) => realOrSelf(path.resolve(root)));
+    if (protectedFolder) {
+      const root = realOrSelf(path.resolve(protectedFolder.root));
+      // A folder that holds the protected one (or is it) opens nothing inside it.
+      const reachable = protectedFolder.reachable.map((folder) => realOrSelf(path.resolve(folder))).filter((folder) => !isInside(root, folder));
+      this.protectedFolder = { root, reachable };
+    }
   }
 
   /** Adds a folder (for example a library folder added at run time). */
@@ -28,20 +47,26 @@ export class PathGuard {
       throw new ChannelError('bad_request', 'a path is required');
     }
     if (candidate.includes('\0')) throw new ChannelError('bad_request', 'a path may not contain NUL');
+    refuseControlCharacters(candidate, 'a path');
     if (!path.isAbsolute(candidate)) throw new ChannelError('permission_denied', `path must be absolute: ${candidate}`);
     if (candidate.split(/[\\/]/).includes('..')) {
       throw new ChannelError('permission_denied', `path may not contain "..": ${candidate}`);
     }
+    refuseStagingFolders(candidate, candidate);
     const real = resolveReal(path.resolve(candidate), candidate);
-    if (!this.roots.some((root) => isInside(real, root))) {
+    if (!this.contains(real)) {
       throw new ChannelError('permission_denied', `path is outside the device's folders: ${candidate}`);
     }
+    // A link inside the folders may name a staging folder under another name.
+    refuseStagingFolders(real, candidate);
     return real;
   }
 
   /** Whether a real path (as check answers) still lies inside an allowed folder. */
   contains(real: string): boolean {
-    return this.roots.some((root) => isInside(real, root));
+    if (!this.roots.some((root) => isInside(real, root))) return false;
+    const guarded = this.protectedFolder;
+    return !guarded || !isInside(real, guarded.root) || guarded.reachable.some((folder) => isInside(real, folder));
   }
 }
 

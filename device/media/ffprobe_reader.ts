@@ -2,6 +2,7 @@
 // time. When ffprobe finds streams but no length (a stream written to a pipe, say), FFmpeg decodes
 // the file once to measure it: such a file is shown with its real length, and hidden only when
 // FFmpeg cannot decode it.
+import { confinedInput, inputConfinementArgs } from '../ffmpeg/input_confinement';
 import type { ProcessRunner } from '../process/process_runner';
 import { invalid, media, unreadable, type MediaProbe } from './duration/probe_result';
 
@@ -41,7 +42,7 @@ export class FfprobeReader {
 
   /** Never throws: a file ffprobe cannot read is reported as invalid with ffprobe's reason. */
   async read(file: string): Promise<MediaProbe> {
-    const output = await this.#runner.run(this.#ffprobe, [...ARGS, file]);
+    const output = await this.#runner.run(this.#ffprobe, [...ARGS, ...inputConfinementArgs(), file]);
     if (output.startError) return unreadable(`ffprobe could not start (${this.#ffprobe}): ${output.startError.message}`);
     // Killed (the device is shutting down, say): nothing was learnt about the file.
     if (output.code === null) return unreadable(`ffprobe was stopped (${String(output.signal)})`);
@@ -54,7 +55,7 @@ export class FfprobeReader {
   async #decodedLength(file: string, streams: LengthUnknown): Promise<MediaProbe> {
     // Sound is decoded; pictures are only read, since decoding a video would take as long as playing it fast.
     const select = streams.hasAudio ? ['-map', '0:a:0', '-vn', '-sn', '-dn'] : ['-map', '0:v:0', '-c', 'copy', '-an', '-sn', '-dn'];
-    const args = ['-nostdin', '-v', 'error', '-i', file, ...select, '-f', 'null', '-progress', 'pipe:1', '-'];
+    const args = ['-nostdin', '-v', 'error', ...confinedInput(file), ...select, '-f', 'null', '-progress', 'pipe:1', '-'];
     const output = await this.#runner.run(this.#ffmpeg, args);
     if (output.startError) return unreadable(`ffmpeg could not start (${this.#ffmpeg}): ${output.startError.message}`);
     if (output.code === null) return unreadable(`ffmpeg was stopped (${String(output.signal)})`);

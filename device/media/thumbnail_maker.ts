@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { confinedInput } from '../ffmpeg/input_confinement';
 import type { ProcessRunner } from '../process/process_runner';
 
 export interface ThumbnailSubject {
@@ -93,7 +94,7 @@ export class ThumbnailMaker {
 
   async #extract(video: string, seek: number, output: string): Promise<string | undefined> {
     const filter = `scale=${SIZE}:${SIZE}:force_original_aspect_ratio=increase,crop=${SIZE}:${SIZE}`;
-    const args = ['-nostdin', '-hide_banner', '-v', 'error', '-y', '-ss', seek.toFixed(3), '-i', video];
+    const args = ['-nostdin', '-hide_banner', '-v', 'error', '-y', '-ss', seek.toFixed(3), ...confinedInput(video)];
     args.push('-an', '-frames:v', '1', '-vf', filter, '-q:v', '4', '-f', 'image2', '-update', '1', output);
     const result = await this.#options.runner.run(this.#options.ffmpegPath, args);
     if (result.startError) return `FFmpeg could not start: ${result.startError.message}`;

@@ -20,6 +20,8 @@ export interface StartOptions {
   cwd?: string;
   /** Connects a pipe to the program's stdin (a streaming encoder); otherwise stdin is closed. */
   stdin?: 'pipe';
+  /** Open descriptors the program inherits as its descriptors 3, 4, … in this order. */
+  inheritFds?: readonly number[];
 }
 
 export interface RunningProcess {
@@ -54,7 +56,7 @@ export class NodeProcessRunner implements ProcessRunner {
     const handle = launch(
       program,
       args,
-      [options.stdin ?? 'ignore', options.onStdoutChunk ? 'pipe' : 'ignore', 'pipe'],
+      [options.stdin ?? 'ignore', options.onStdoutChunk ? 'pipe' : 'ignore', 'pipe', ...(options.inheritFds ?? [])],
       options.cwd,
       (text) => {
         for (const line of splitter.push(text)) options.onStderrLine?.(line);
@@ -105,7 +107,7 @@ export class NodeProcessRunner implements ProcessRunner {
   }
 }
 
-type Stdio = ['ignore' | 'pipe', 'ignore' | 'pipe', 'pipe'];
+type Stdio = ['ignore' | 'pipe', 'ignore' | 'pipe', 'pipe', ...number[]];
 
 interface Launched {
   child: ChildProcess | undefined;

@@ -99,6 +99,17 @@ describe('device server', () => {
       expect(reply.status).toBe(status);
     });
 
+    it.each([
+      ['the page', '/?token=TOKEN'],
+      ['a refusal without the token', '/'],
+      ['a refusal of a foreign path', '/media?token=TOKEN&path=%2Fetc%2Fpasswd'],
+      ['a library file', '/media?token=TOKEN&path=MUSIC%2Fsong.mp3'],
+      ['a missing route', '/no-such-route?token=TOKEN'],
+    ])('forbids the Referer on %s', async (_name, route) => {
+      const reply = await get(device.port, route.replace('TOKEN', device.token).replace('MUSIC', encodeURIComponent(device.folders.music)));
+      expect(reply.headers['referrer-policy']).toBe('no-referrer');
+    });
+
     it('answers the page with the token and sets the cookie the assets then use', async () => {
       const first = await get(device.port, `/?token=${device.token}`);
       expect(first.status).toBe(200);

@@ -92,6 +92,13 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
   // A stranger can send refused requests as fast as it likes; the log takes only a few of them.
   const log = rateLimitedLog(options.log);
 
+  // No answer of the device lets the browser name the page's address (which may hold the token)
+  // to anyone: not to the service behind /api, not to a page the app opens.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    void reply.header('Referrer-Policy', 'no-referrer');
+    return payload;
+  });
+
   // Every HTTP route needs our Host and the token; the page sets the cookie so its assets follow.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     // The authority's certificate is public: a phone must fetch it before it can trust anything.
@@ -163,7 +170,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     }
   }
   if (pairing) await registerPairedPhonesPage(app, { phones: pairing, isLocal: isLoopback, isOwnOrigin: (origin) => requestGuard.checkOrigin({ headers: { origin } } as IncomingMessage).ok });
-  if (options.serviceUrl) await forwardToService(app, options.serviceUrl, options.log);
+  if (options.serviceUrl) await forwardToService(app, options.serviceUrl, options.log, { token: options.token });
 
   if (existsSync(options.appDir)) {
     await app.register(fastifyStatic, { root: options.appDir, index: ['index.html'], wildcard: true });
@@ -183,7 +190,7 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
     const verdict = path === CHANNELS_PATH ? requestGuard.check(req, { origin: true }) : ({ ok: false, status: 403, reason: 'unknown path' } as const);
     if (!verdict.ok) {
-      socket.end(`HTTP/1.1 ${verdict.status} ${verdict.status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(`HTTP/1.1 ${verdict.status} ${verdict.status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nReferrer-Policy: no-referrer\r\nContent-Length: 0\r\n\r\n`);
       log(`refused a channel connection: ${verdict.reason}`);
       return;
     }

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../fs/file_system';
@@ -47,6 +47,26 @@ describe('SettingsStore', () => {
     const onDisk = JSON.parse(readFileSync(file, 'utf8')) as Record<string, number>;
     expect(Object.keys(onDisk)).toHaveLength(20);
     expect(open().getAll()).toEqual(store.getAll());
+  });
+
+  it('starts afresh when its file is removed while it runs, as the next reader sees', async () => {
+    const store = open();
+    await store.set('privacy_accept', true);
+    await store.set('guide_day', '2026-01-10');
+    rmSync(file);
+    expect(store.getAll()).toEqual({});
+    expect(warnings).toEqual([`settings: ${file} was removed; starting again with no settings`]);
+    await store.set('privacy_accept', true);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ privacy_accept: true });
+  });
+
+  it('does not bring back removed values through the next write', async () => {
+    const store = open();
+    await store.set('privacy_accept', true);
+    rmSync(file);
+    await store.set('token', 'abc');
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ token: 'abc' });
+    expect(store.getAll()).toEqual({ token: 'abc' });
   });
 
   it('keeps the old value when the write fails', async () => {

@@ -1,6 +1,6 @@
 // A whole device in a temporary root, reached through the in-process transport, for tests of every side.
 import { loadDeploymentSettings, type DeploymentSettings } from '../deployment_settings';
-import { allowedRoots, createFolders, deviceFolders, realFolders, type DeviceFolders } from '../device_folders';
+import { allowedRoots, createFolders, deviceFolders, deviceState, realFolders, type DeviceFolders } from '../device_folders';
 import { registerDeviceChannels } from '../device_channels';
 import { locateFfmpeg, type FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import { PathGuard } from '../fs/path_guard';
@@ -36,7 +36,7 @@ export async function createTestDevice(rootTempFolder: string, options: TestDevi
   const named = deviceFolders({ root: rootTempFolder });
   createFolders(named);
   const folders = realFolders(named);
-  const guard = new PathGuard(allowedRoots(folders));
+  const guard = new PathGuard(allowedRoots(folders), deviceState(folders));
   const deployment = loadDeploymentSettings();
   located ??= locateFfmpeg({ runner });
   const ffmpeg = await located;

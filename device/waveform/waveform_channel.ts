@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
+import { confinedInput } from '../ffmpeg/input_confinement';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
@@ -82,7 +83,7 @@ export class WaveformChannel implements WaveformMethods {
     // sound (a true downmix costs a third more time), and large frames keep pipe writes few;
     // the last frame is not padded with silence, which would stretch the length by up to 2 s.
     const filter = `aresample=${kDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0,asetnsamples=n=16384:p=0`;
-    const args = ['-nostdin', '-hide_banner', '-v', 'error', '-i', file, '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', filter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'];
+    const args = ['-nostdin', '-hide_banner', '-v', 'error', ...confinedInput(file), '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', filter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'];
     const running = this.#deps.runner.start(this.#deps.location.ffmpegPath, args, {
       onStdoutChunk: (chunk) => reducer.push(chunk),
       onStderrLine: (line) => {

@@ -92,10 +92,10 @@ describe('every call against the reference service', () => {
     expect(centre).toBeInstanceOf(RespCenterInfo);
     expect(centre.userId).toBe(login.userId);
     expect(centre.mobile).toBe(MOBILE);
-    expect(service.store.userById(login.userId!)?.real_channel).toBe(device.deployment.adSdk.realChannel);
+    expect((await service.store.userById(login.userId!))?.real_channel).toBe(device.deployment.adSdk.realChannel);
 
     expect(await ApiService.submitFeedback('wx-abc', '导出后找不到文件')).toBeInstanceOf(ReqEmpty);
-    expect(service.store.feedback().at(-1)).toMatchObject({ contact: 'wx-abc', content: '导出后找不到文件', img_url: '', user_id: login.userId });
+    expect((await service.store.feedback()).at(-1)).toMatchObject({ contact: 'wx-abc', content: '导出后找不到文件', img_url: '', user_id: login.userId });
 
     expect(await ApiService.deleteAccount()).toBeInstanceOf(ReqEmpty);
     await expect(ApiService.getUserCenter()).rejects.toBeInstanceOf(ApiCallFailed);
@@ -178,14 +178,14 @@ describe('what the client sends', () => {
       });
       return ((await response.json()) as { code: number }).code;
     };
-    const before = service.store.feedback().length;
+    const before = (await service.store.feedback()).length;
     expect(await replay(request.body)).toBe(200);
     for (let i = 0; i < request.body.length; i++) {
       const tampered = Buffer.from(request.body);
       tampered[i] = tampered[i] ^ 0x01;
       expect([i, await replay(tampered)]).not.toEqual([i, 200]);
     }
-    expect(service.store.feedback().length).toBe(before + 1);
+    expect((await service.store.feedback()).length).toBe(before + 1);
   });
 
   it.each<[string, Exclude<RecordingServer['reply'], 'hang'>, string[]]>([

@@ -193,10 +193,12 @@ describe('VCMinePage', () => {
     await tab.findAll('.mine-menu')[1].trigger('click');
     await flushPromises();
     expect(Nav.current?.component).toBe(FServiceDialogView);
-    expect(host.find('.f-service-dialog__number').text()).toBe(`官方客服QQ：${GlobalConfig.config.serviceNumber}`);
+    expect(host.find('.f-service-dialog__number').text()).toBe(`官方客服QQ：${GlobalConfig.config.serviceQQ}`);
+    // The QQ number is its own setting, not the hotline the legal pages give.
+    expect(GlobalConfig.config.serviceQQ).not.toBe(GlobalConfig.config.serviceNumber);
     await host.find('.f-service-dialog__copy').trigger('click');
     await flushPromises();
-    expect(copied).toEqual([GlobalConfig.config.serviceNumber]);
+    expect(copied).toEqual([GlobalConfig.config.serviceQQ]);
     expect(ui.toasts).toEqual([kCopiedToast]);
     expect(Nav.current?.name).toBe(kMainRoute);
   });

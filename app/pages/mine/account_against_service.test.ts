@@ -91,11 +91,11 @@ afterEach(async () => {
 describe('account deletion against the reference service', () => {
   it('removes the account there and signs out here; the old token no longer works', async () => {
     const token = await signIn();
-    expect(service.store.userOfToken(token)).toBeDefined();
+    expect(await service.store.userOfToken(token, service.clock.now)).toBeDefined();
     void Nav.toNamed('/setting');
     const logic = Get.put(new VCSettingLogic());
     await confirming(logic.doClickDeleteUser());
-    expect(service.store.userOfToken(token)).toBeUndefined();
+    expect(await service.store.userOfToken(token, service.clock.now)).toBeUndefined();
     expect(Nav.current?.name).toBe(kMainRoute);
     expect(UserUtil.hasToken()).toBe(false);
     expect(main.centerInfo).toBeNull();
@@ -126,7 +126,7 @@ describe('feedback against the reference service', () => {
 
   it('a signed-in user\'s 500-character feedback is stored with the user and the contact', async () => {
     const token = await signIn();
-    const userId = service.store.userOfToken(token)?.id;
+    const userId = (await service.store.userOfToken(token, service.clock.now))?.id;
     expect(userId).toEqual(expect.any(Number));
     const { logic, pageKey } = openFeedback();
     logic.content.value = '好'.repeat(500);
@@ -134,7 +134,7 @@ describe('feedback against the reference service', () => {
     await confirming(logic.onTapCommit());
     expect(Nav.routeOf(pageKey)).toBeUndefined();
     expect(ui.toasts).toEqual(['感谢您的反馈']);
-    const [row, ...rest] = service.store.feedback();
+    const [row, ...rest] = await service.store.feedback();
     expect(rest).toEqual([]);
     expect(row).toMatchObject({ contact: 'wx_abc', content: '好'.repeat(500), img_url: '' });
     expect(row?.user_id).toBe(userId);
@@ -145,7 +145,7 @@ describe('feedback against the reference service', () => {
     logic.content.value = '导出后找不到文件';
     logic.contact.value = '13900001111';
     await confirming(logic.onTapCommit());
-    expect(service.store.feedback()).toMatchObject([{ user_id: null, contact: '13900001111', content: '导出后找不到文件' }]);
+    expect(await service.store.feedback()).toMatchObject([{ user_id: null, contact: '13900001111', content: '导出后找不到文件' }]);
   });
 
   it('content the service refuses (only blanks) keeps the screen and its input, with the service\'s message', async () => {
@@ -156,6 +156,6 @@ describe('feedback against the reference service', () => {
     expect(ui.errors).toEqual(['请输入反馈内容']);
     expect(Nav.current?.key).toBe(pageKey);
     expect([logic.content.value, logic.contact.value]).toEqual(['   ', 'qq 123']);
-    expect(service.store.feedback()).toEqual([]);
+    expect(await service.store.feedback()).toEqual([]);
   });
 });

@@ -78,7 +78,7 @@ describe('VCFeedbackPage', () => {
 describe('VCSettingPage', () => {
   it.each([
     ['退出账号', '退出账号', '是否退出登录当前账号？'],
-    ['注销账号', '账号注销', '账号注销后将丢失账号内所有数据以 及历史购买记录？是否注销当前账号?'],
+    ['注销账号', '账号注销', '账号注销后将丢失账号内的所有数据，且无法恢复。是否注销当前账号？'],
   ])('the row %s asks "%s"', async (row, title, content) => {
     await open('/setting');
     expect(host.find('.my-app-bar-title').text()).toBe('账号管理');

@@ -58,8 +58,8 @@ describe('ProductionPage', () => {
     expect(wrapper.findAll('.work-row')).toHaveLength(0);
   });
 
-  it('lists the works newest first with their time, length and size', async () => {
-    await storeWorks(2, (i) => ({ updatetime: [at(2024, 1, 2, 3, 4), at(2024, 11, 12, 13, 14)][i], size: [512, 3 * 1024 * 1024][i] }));
+  it('lists the works newest first with their time, length, size and format', async () => {
+    await storeWorks(2, (i) => ({ updatetime: [at(2024, 1, 2, 3, 4), at(2024, 11, 12, 13, 14)][i], size: [512, 3 * 1024 * 1024][i], url: ['/d/a.b/voice.m4a', '/d/song.flac'][i] }));
     await DBUtils.daoFileBeanDao.insert([new FileBean({ type: 2 })]);
     const wrapper = await mountPage();
     expect(wrapper.text()).toContain('批量管理');
@@ -67,11 +67,12 @@ describe('ProductionPage', () => {
     expect(wrapper.find('.production-sort-text').text()).toBe('时间降序');
     expect(wrapper.find('.production-sort-icon').attributes('src')).toBe('assets/images/icon_sort_desc.png');
     const rows = wrapper.findAll('.work-row');
-    expect(rows.map((r) => [r.find('.work-row-name').text(), r.find('.work-row-time').text(), r.find('.work-row-duration').text(), r.find('.work-row-size').text()])).toEqual([
-      ['作品1', '2024-11-12 13:14', '00:01:05', '3M'],
-      ['作品0', '2024-01-02 03:04', '00:01:05', '512B'],
-      // A row with nothing but its type still draws, with the defaults.
-      ['', new DatePattern('yyyy-MM-dd HH:mm').format(0), '00:00:00', '0B'],
+    const format = (r: (typeof rows)[number]): string | null => (r.find('.work-row-format').exists() ? r.find('.work-row-format').text() : null);
+    expect(rows.map((r) => [r.find('.work-row-name').text(), r.find('.work-row-time').text(), r.find('.work-row-duration').text(), r.find('.work-row-size').text(), format(r)])).toEqual([
+      ['作品1', '2024-11-12 13:14', '00:01:05', '3M', 'FLAC'],
+      ['作品0', '2024-01-02 03:04', '00:01:05', '512B', 'M4A'],
+      // A row with nothing but its type still draws, with the defaults and no format.
+      ['', new DatePattern('yyyy-MM-dd HH:mm').format(0), '00:00:00', '0B', null],
     ]);
   });
 

@@ -30,6 +30,10 @@ export interface ProductionLogicOptions {
   now?: () => number;
 }
 
+export const kRenameBlank = '请输入新的名称';
+export const kRenameSlash = '名称中不能有“/”';
+export const kRenameTaken = '已有同名的文件，请换一个名称';
+
 export class ProductionLogic extends BaseController {
   /** The works as last read, newest first; changed by replacing the list or by `redraw`. */
   readonly workList: ShallowRef<readonly FileBean[]> = shallowRef([]);
@@ -89,6 +93,25 @@ export class ProductionLogic extends BaseController {
     const removed = new Set(beans);
     this.workList.value = this.workList.value.filter((b) => !removed.has(b));
     this.redraw();
+  }
+
+  /**
+   * Why the work cannot take this name, in the user's words, or nothing when it can: a blank name,
+   * one holding "/", or the name of another file in the work's folder. Its own name is no problem.
+   */
+  async renameProblem(bean: FileBean, newName: string): Promise<string | undefined> {
+    if (newName.trim() === '') return kRenameBlank;
+    if (newName.includes('/')) return kRenameSlash;
+    const url = bean.url;
+    const target = url === undefined ? undefined : renamedPath(url, newName);
+    if (target === undefined || target === url) return undefined;
+    try {
+      if ((await channel('file').exists({ path: target })).exists) return kRenameTaken;
+    } catch (error) {
+      // The rename itself will find out; the dialog need not stop the user here.
+      debugLog(`works list: checking whether ${target} exists failed: ${errorText(error)}`);
+    }
+    return undefined;
   }
 
   /**

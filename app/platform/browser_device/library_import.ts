@@ -6,6 +6,9 @@ import type { InputLimit } from '../../config/input_limit';
 import type { WorkerTransport } from './worker_transport';
 
 const PICKER_PAGES = '.audio-select-page, .video-select-page';
+const PICKER_LISTS = '.audio-select-list, .video-select-scroll';
+/** The room the pickers' lists leave at their end so their last rows can scroll clear of the buttons. */
+export const kImportSpaceVariable = '--library-import-space';
 const ACCEPT = '.mp3,.aac,.m4a,.wav,.flac,.mp4,.m4v,.mov,.3gp,.mkv,.webm,.avi,audio/*,video/*';
 
 export const kImportText = '添加本地文件';
@@ -66,14 +69,28 @@ export function installLibraryImport(transport: WorkerTransport, limitOf: (file:
   }
 
   document.body.appendChild(bar);
+  const root = document.documentElement;
   const update = (): void => {
-    bar.style.display = document.querySelector(PICKER_PAGES) ? 'flex' : 'none';
+    const shown = document.querySelector(PICKER_PAGES) !== null;
+    bar.style.display = shown ? 'flex' : 'none';
+    const list = shown ? document.querySelector(PICKER_LISTS) : null;
+    if (!list) {
+      root.style.removeProperty(kImportSpaceVariable);
+      return;
+    }
+    // The buttons float over the lower end of the list: that much more to scroll, and a little air.
+    const covered = list.getBoundingClientRect().bottom - bar.getBoundingClientRect().top;
+    const space = `${Math.max(0, Math.ceil(covered) + 8)}px`;
+    if (root.style.getPropertyValue(kImportSpaceVariable) !== space) root.style.setProperty(kImportSpaceVariable, space);
   };
   const observer = new MutationObserver(update);
   observer.observe(document.body, { childList: true, subtree: true });
+  window.addEventListener('resize', update);
   update();
   return () => {
     observer.disconnect();
+    window.removeEventListener('resize', update);
+    root.style.removeProperty(kImportSpaceVariable);
     bar.remove();
   };
 }

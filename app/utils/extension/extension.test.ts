@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatHMS, formatMS, twoDigits } from './num_extension';
+import { formatHMS, formatHMSMillis, formatMS, twoDigits } from './num_extension';
 import { hideMobile } from './string_extension';
 
 describe('formatHMS', () => {
@@ -11,6 +11,19 @@ describe('formatHMS', () => {
     [360000, '100:00:00'],
     [Number.NaN, '00:00:00'],
   ])('%s s → %s', (s, text) => expect(formatHMS(s)).toBe(text));
+});
+
+describe('formatHMSMillis', () => {
+  it.each([
+    [0, '00:00:00'],
+    [90_000, '00:01:30'],
+    [90_250, '00:01:30.250'],
+    [90_005, '00:01:30.005'],
+    [30_040.9, '00:00:30.040'],
+    [3_725_999, '01:02:05.999'],
+    [-5, '00:00:00'],
+    [Number.NaN, '00:00:00'],
+  ])('%s ms → %s', (ms, text) => expect(formatHMSMillis(ms)).toBe(text));
 });
 
 describe('formatMS', () => {

@@ -33,4 +33,16 @@ export function formatMS(seconds: number): string {
   return `${twoDigits(minutes)}:${twoDigits(secs)}`;
 }
 
+/**
+ * HH:mm:ss of a number of milliseconds, with ".SSS" when the value has a fraction of a second
+ * (a typed 1:30.250 gives "00:01:30.250", 90000 gives "00:01:30"). For set times, not for a
+ * playing position, whose fraction is noise. A negative or non-finite input counts as 0.
+ */
+export function formatHMSMillis(ms: number): string {
+  const whole = Number.isFinite(ms) ? Math.max(0, Math.trunc(ms)) : 0;
+  const text = formatHMS(Math.floor(whole / 1000));
+  const rest = whole % 1000;
+  return rest === 0 ? text : `${text}.${String(rest).padStart(3, '0')}`;
+}
+
 export const FNumExtension = { formatHMS, formatMS, twoDigits } as const;

@@ -72,13 +72,61 @@ describe('TextFieldDialog.show', () => {
     expect(await result).toBe('x');
   });
 
-  it.each(['', '   '])('confirm with %j shows the hint toast and stays open', async (text) => {
+  it.each(['', '   '])('confirm with %j says the hint under the field and stays open', async (text) => {
     void TextFieldDialog.show('abc');
     const { entry, wrapper } = mountTop();
     await wrapper.find('input').setValue(text);
     await wrapper.find('.text-field-dialog-confirm').trigger('click');
-    expect(ui.toasts).toEqual(['请输入新的名称']);
+    expect(wrapper.find('[data-testid="text-field-problem"]').text()).toBe('请输入新的名称');
+    expect(ui.toasts).toEqual([]);
     expect(Nav.current?.key).toBe(entry.key);
+  });
+
+  it('keeps the text and says why under the field when the owner refuses it, and takes it once fixed', async () => {
+    const seen: string[] = [];
+    const result = TextFieldDialog.show('1:00', {
+      title: '输入开始时间',
+      check: async (text) => {
+        seen.push(text);
+        await Promise.resolve();
+        return text === '1:75' ? '时间格式不正确，例如 1:05 或 00:01:05.250' : undefined;
+      },
+    });
+    const { entry, wrapper } = mountTop();
+    const input = wrapper.find('input');
+    await input.setValue(' 1:75 ');
+    await wrapper.find('.text-field-dialog-confirm').trigger('click');
+    await flushPromises();
+    expect(Nav.current?.key).toBe(entry.key);
+    expect((input.element as HTMLInputElement).value).toBe(' 1:75 ');
+    const problem = wrapper.find('[data-testid="text-field-problem"]');
+    expect(problem.text()).toBe('时间格式不正确，例如 1:05 或 00:01:05.250');
+    // Each number is one unbreakable run.
+    expect(problem.findAll('.text-field-dialog-problem__whole').map((w) => w.text())).toEqual(['1:05', '00:01:05.250']);
+    expect(input.attributes('aria-invalid')).toBe('true');
+    // Typing clears the stale reason.
+    await input.setValue('1:15');
+    expect(problem.text()).toBe('');
+    await wrapper.find('.text-field-dialog-confirm').trigger('click');
+    expect(await result).toBe('1:15');
+    expect(seen).toEqual(['1:75', '1:15']);
+  });
+
+  it('has 取消, which closes it with nothing, a clear button and the keyboard asked for', async () => {
+    const result = TextFieldDialog.show('00:01:05', { inputMode: 'decimal' });
+    const { wrapper } = mountTop();
+    const input = wrapper.find('input');
+    expect(input.attributes('inputmode')).toBe('decimal');
+    await wrapper.find('button[aria-label="清除"]').trigger('click');
+    expect((input.element as HTMLInputElement).value).toBe('');
+    expect(wrapper.find('button[aria-label="清除"]').exists()).toBe(false);
+    await wrapper.find('.text-field-dialog-cancel').trigger('click');
+    expect(await result).toBeUndefined();
+  });
+
+  it('asks for the ordinary keyboard by default', () => {
+    void TextFieldDialog.show('name');
+    expect(mountTop().wrapper.find('input').attributes('inputmode')).toBe('text');
   });
 
   it('a barrier tap closes it with nothing', async () => {

@@ -174,6 +174,25 @@ describe('typed cut times', () => {
     expect(ui.toasts).toEqual(toasts);
   });
 
+  it.each([
+    ['start', '1:75', '时间格式不正确，例如 1:05 或 00:01:05.250'],
+    ['start', '1:00', '开始时间需早于结束时间'],
+    ['start', '0:59.999', undefined],
+    ['end', '1:05.501', '结束时间需晚于开始时间，且不超过音频总时长'],
+    ['end', '0:10', '结束时间需晚于开始时间，且不超过音频总时长'],
+    ['end', '1:05.5', undefined],
+  ] as const)('the %s entry itself answers %j with %j, on the numeric keypad', async (which, text, problem) => {
+    const { logic } = await openTrim(65_500);
+    logic.changeRange(10_000, 60_000);
+    const done = which === 'start' ? logic.typeStart() : logic.typeEnd();
+    await vi.waitFor(() => expect(Nav.current?.component).toBe(TextFieldDialogView), { interval: 1 });
+    const props = Nav.current!.props;
+    expect(props['inputMode']).toBe('decimal');
+    expect((props['check'] as (t: string) => string | undefined)(text)).toBe(problem);
+    Nav.back(undefined);
+    await done;
+  });
+
   it('offers the current time to edit', async () => {
     const { logic } = await openTrim(65_500);
     logic.changeRange(12_250, 60_000);

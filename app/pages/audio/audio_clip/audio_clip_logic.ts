@@ -57,10 +57,11 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
 
   /** A typed start, held to the same bounds as the steps; anything else is refused with a toast. */
   async typeStart(): Promise<void> {
-    const ms = await this.#typedTime('开始时间', this.startMilliSeconds.value);
+    const ms = await this.#typedTime('开始时间', this.startMilliSeconds.value, (at) => this.#startProblem(at));
     if (ms === undefined) return;
-    if (ms >= this.endMilliSeconds.value) {
-      Toast.show(kStartOutOfRange);
+    const problem = this.#startProblem(ms);
+    if (problem !== undefined) {
+      Toast.show(problem);
       return;
     }
     this.changeStart(ms);
@@ -68,17 +69,35 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
 
   /** A typed end, held to the same bounds as the steps. */
   async typeEnd(): Promise<void> {
-    const ms = await this.#typedTime('结束时间', this.endMilliSeconds.value);
+    const ms = await this.#typedTime('结束时间', this.endMilliSeconds.value, (at) => this.#endProblem(at));
     if (ms === undefined) return;
-    if (ms <= this.startMilliSeconds.value || ms > this.audioDuration) {
-      Toast.show(kEndOutOfRange);
+    const problem = this.#endProblem(ms);
+    if (problem !== undefined) {
+      Toast.show(problem);
       return;
     }
     this.changeEnd(ms);
   }
 
-  async #typedTime(label: string, currentMs: number): Promise<number | undefined> {
-    const text = await TextFieldDialog.show(timeEntryText(currentMs), { title: `输入${label}`, hint: kTimeEntryHint });
+  #startProblem(ms: number): string | undefined {
+    return ms >= this.endMilliSeconds.value ? kStartOutOfRange : undefined;
+  }
+
+  #endProblem(ms: number): string | undefined {
+    return ms <= this.startMilliSeconds.value || ms > this.audioDuration ? kEndOutOfRange : undefined;
+  }
+
+  /**
+   * Asks for a time; the dialog itself refuses text that is no time or lies out of bounds, saying
+   * why under the field. An answer that reaches here unchecked is checked again by the caller.
+   */
+  async #typedTime(label: string, currentMs: number, outOfBounds: (ms: number) => string | undefined): Promise<number | undefined> {
+    const check = (typed: string): string | undefined => {
+      const ms = parseTimeEntry(typed);
+      return ms === null ? kTimeEntryInvalid : outOfBounds(ms);
+    };
+    // Digits and a point on the phone's keypad; the offered text brings its colons along.
+    const text = await TextFieldDialog.show(timeEntryText(currentMs), { title: `输入${label}`, hint: kTimeEntryHint, check, inputMode: 'decimal' });
     if (text === undefined) return undefined;
     const ms = parseTimeEntry(text);
     if (ms === null) {

@@ -65,7 +65,7 @@ describe('the trim screen', () => {
     await openTrim(mediaItem(longTone, 185_200));
     expect(t.players.last().state).toBe('playing');
     expect(t.host.find('.my-app-bar-title').text()).toBe('音频裁剪');
-    expect(t.host.find('.clip-range__heading').text()).toBe('已选时长：00:03:05');
+    expect(t.host.find('.clip-range__heading').text()).toBe('已选时长：00:03:05.200');
     expect(t.host.find('.clip-range__total').text()).toBe('音频总时长 00:03:05');
     expect(t.host.find('.audio-clip-common-page__start').text()).toBe('开始裁剪');
     expect(t.host.find('.clip-control__toggle').attributes('src')).toBe('assets/images/icon_audio_pause.png');
@@ -113,7 +113,7 @@ describe('the trim screen', () => {
   });
 
   it('trims the whole file into an MP3 work of 185 s and shows the works tab', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     await openTrim(mediaItem(longTone, 185_200));
     const player = t.players.last();
     const before = await rowCount();
@@ -160,7 +160,7 @@ describe('the trim screen', () => {
   });
 
   it('still runs the command with both handles on one point; FFmpeg refuses it and the screen stays', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openTrim(mediaItem(longTone, 185_200));
     logic.changeRange(5000, 5000);
     const before = await rowCount();
@@ -184,6 +184,30 @@ describe('the trim screen', () => {
     expect([logic.startMilliSeconds.value, logic.endMilliSeconds.value]).toEqual([2000, 9000]);
     expect(t.players.last().state).not.toBe('disposed');
     expect(t.main.currentIndex.value).toBe(0);
+    expect(await rowCount()).toBe(before);
+  });
+
+  it.each([
+    ['取消', async () => t.host.find('[data-testid="job-cancel"]').trigger('click')],
+    ['the system back request', async () => void (await Nav.maybePop())],
+  ])('says only "已取消" when the job is stopped by %s, and leaves no file and no work', async (_how, stop) => {
+    const logic = await openTrim(mediaItem(longTone, 185_200));
+    const before = await rowCount();
+    const ended = new Promise<number>((resolve) => {
+      const handle = channel('ffmpeg').addListener('complete', (event) => {
+        handle.remove();
+        resolve(event.returnCode);
+      });
+    });
+    const running = logic.execute();
+    await vi.waitFor(() => expect(t.host.find('[data-testid="job-cancel"]').exists()).toBe(true), { interval: 5 });
+    await stop();
+    await running;
+    // The device really stopped it rather than finishing it first.
+    expect(await ended).not.toBe(0);
+    expect(t.ui.toasts).toEqual(['已取消']);
+    expect(existsSync(outputPathOf('long tone'))).toBe(false);
+    expect(Nav.current?.component).toBe(AudioClipPage);
     expect(await rowCount()).toBe(before);
   });
 

@@ -1,3 +1,5 @@
+import { formatHMSMillis } from '../../../utils/extension/num_extension';
+
 // Reads a typed cut time: seconds, minutes:seconds or hours:minutes:seconds, each with optional
 // milliseconds after a point ("75", "1:05", "00:01:05.250"). Below the leading field, minutes
 // and seconds stay under 60, so a slip such as "1:75" is refused rather than read as 2:15.
@@ -27,9 +29,5 @@ export function parseTimeEntry(text: string): number | null {
 
 /** A time as the entry shows it first: "00:01:05", with milliseconds when there are any. */
 export function timeEntryText(ms: number): string {
-  const whole = Math.max(0, Math.trunc(ms));
-  const seconds = Math.floor(whole / 1000);
-  const two = (n: number): string => String(n).padStart(2, '0');
-  const text = `${two(Math.floor(seconds / 3600))}:${two(Math.floor((seconds % 3600) / 60))}:${two(seconds % 60)}`;
-  return whole % 1000 === 0 ? text : `${text}.${String(whole % 1000).padStart(3, '0')}`;
+  return formatHMSMillis(ms);
 }

@@ -54,7 +54,7 @@ describe('the compression screen', () => {
   });
 
   it('compresses at the default ratio to 22050 Hz and 64k and records the source length', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openCompress(source);
     await logic.execute();
     const output = `${env.device.folders.documents}/my "voice" 01-音频压缩-${kHarnessStamp}.mp3`;
@@ -76,7 +76,7 @@ describe('the compression screen', () => {
     ['m4a at 0.7 snaps to 32000', 'm4a', 32000],
     ['wav at 0.9 keeps the exact product', 'wav', 39690],
   ])('%s', async (_name, format, rate) => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openCompress(source);
     logic.setCompressRatio(format === 'm4a' ? 0.7 : 0.9);
     await t.host.find(`[data-format="${format}"]`).trigger('click');
@@ -89,7 +89,7 @@ describe('the compression screen', () => {
   });
 
   it('does nothing at all before the probe has answered', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = new AudioCompressLogic(mediaItemFor(source, { size: 1000, duration: 6000 }));
     await logic.execute();
     expect(show).not.toHaveBeenCalled();

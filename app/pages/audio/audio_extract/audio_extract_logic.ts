@@ -9,6 +9,7 @@ import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
 import { VCHomeLogic } from '../../home/vc_home_logic';
 import { AudioUtil } from '../common/audio_util';
+import { acceptedBitRates, acceptedSampleRates, usableRates } from '../common/encoder_rates';
 import { runToolJob, type ToolTexts } from '../common/tool_job';
 import { BitRateSelectBottomSheet } from '../dialog/value_select/bit_rate_select_bottom_sheet';
 import { SampleRateBottomSheet } from '../dialog/value_select/sample_rate_bottom_sheet';
@@ -31,8 +32,10 @@ function videoArgument(): VideoAsset {
   return args;
 }
 
-/** Picks a value from a sheet, or nothing when it was dismissed. */
-export type ValuePicker = () => Promise<string | undefined>;
+/** Picks one of the offered values from a sheet, or nothing when it was dismissed. */
+export type ValuePicker = (values: readonly string[]) => Promise<string | undefined>;
+
+const kListedRates = { sampleRates: AudioUtil.sampleRateValueList, bitRates: AudioUtil.bitRateValueList };
 
 export interface AudioExtractOptions {
   pickBitRate?: ValuePicker;
@@ -55,14 +58,35 @@ export class AudioExtractLogic extends BaseController {
     this.#options = options;
   }
 
+  /** The bit rates the output's encoder keeps to at the chosen sample rate. */
+  get offeredBitRates(): string[] {
+    return acceptedBitRates(this.outputFormat.value, Number(this.sampleRate.value), AudioUtil.bitRateValueList);
+  }
+
+  /** The sample rates the output's encoder takes. */
+  get offeredSampleRates(): string[] {
+    return acceptedSampleRates(this.outputFormat.value, AudioUtil.sampleRateValueList);
+  }
+
   async selectBitRate(): Promise<void> {
-    const value = await (this.#options.pickBitRate ?? BitRateSelectBottomSheet.show)();
-    if (value !== undefined && AudioUtil.bitRateValueList.includes(value)) this.bitRate.value = value;
+    const offered = this.offeredBitRates;
+    const value = await (this.#options.pickBitRate ?? BitRateSelectBottomSheet.show)(offered);
+    if (value !== undefined && offered.includes(value)) this.bitRate.value = value;
   }
 
   async selectSampleRate(): Promise<void> {
-    const value = await (this.#options.pickSampleRate ?? SampleRateBottomSheet.show)();
-    if (value !== undefined && AudioUtil.sampleRateValueList.includes(value)) this.sampleRate.value = value;
+    const value = await (this.#options.pickSampleRate ?? SampleRateBottomSheet.show)(this.offeredSampleRates);
+    if (value !== undefined && this.offeredSampleRates.includes(value)) {
+      this.sampleRate.value = value;
+      this.#keepUsable();
+    }
+  }
+
+  /** Moves both rates to what the output's encoder takes, so the screen shows the values used. */
+  #keepUsable(): void {
+    const usable = usableRates(this.outputFormat.value, { sampleRate: this.sampleRate.value, bitRate: this.bitRate.value }, kListedRates);
+    this.sampleRate.value = usable.sampleRate;
+    this.bitRate.value = usable.bitRate;
   }
 
   /** Another video in place of this one; the settings stay. */
@@ -75,7 +99,9 @@ export class AudioExtractLogic extends BaseController {
   }
 
   setOutputFormat(format: string): void {
-    if (AudioUtil.fomatList.includes(format)) this.outputFormat.value = format;
+    if (!AudioUtil.fomatList.includes(format)) return;
+    this.outputFormat.value = format;
+    this.#keepUsable();
   }
 
   start(): void {

@@ -56,7 +56,8 @@ describe('the extraction screen', () => {
     expect(Nav.current?.kind).toBe('sheet');
     expect(t.host.find('.value-select-sheet__title').text()).toBe('请选择比特率');
     const values = t.host.findAll('.value-select-sheet__value');
-    expect(values.map((v) => v.text())).toEqual(['32', '96', '128', '160', '192', '224', '320', '448', '640', '768', '1536']);
+    // The MP3 encoder at 32 kHz keeps to 32-320 kbps.
+    expect(values.map((v) => v.text())).toEqual(['32', '96', '128', '160', '192', '224', '320']);
     await values[0].trigger('click');
     await picking;
     expect(logic.bitRate.value).toBe('32');
@@ -69,8 +70,34 @@ describe('the extraction screen', () => {
     expect(logic.sampleRate.value).toBe('32000');
   });
 
+  it('offers only what the output\'s encoder takes and shows the rates moved to what it will use', async () => {
+    const logic = await openExtract(video);
+    await t.host.find('[data-format="wav"]').trigger('click');
+    const rates = logic.selectSampleRate();
+    await flushPromises();
+    const offered = t.host.findAll('.value-select-sheet__value');
+    expect(offered.map((v) => v.text())).toContain('47250');
+    await offered.find((v) => v.text() === '47250')!.trigger('click');
+    await rates;
+    const bits = logic.selectBitRate();
+    await flushPromises();
+    await t.host.findAll('.value-select-sheet__value').find((v) => v.text() === '1536')!.trigger('click');
+    await bits;
+    expect(t.host.find('[data-testid="extract-sample-rate"]').text()).toContain('47250');
+    expect(t.host.find('[data-testid="extract-bit-rate"]').text()).toContain('1536');
+
+    // Back to MP3: the screen shows the nearest rates the MP3 encoder takes, and the job uses them.
+    await t.host.find('[data-format="mp3"]').trigger('click');
+    expect(t.host.find('[data-testid="extract-sample-rate"]').text()).toContain('48000');
+    expect(t.host.find('[data-testid="extract-bit-rate"]').text()).toContain('320');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
+    await logic.execute();
+    expect(splitCommandLine(show.mock.calls[0][1]).slice(2, 7)).toEqual(['-vn', '-ar', '48000', '-b:a', '320k']);
+    expect(t.ui.toasts).toEqual([kExtractTexts.success]);
+  });
+
   it('extracts the sound with the video\'s kept name into a quoted output and records the video length', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openExtract(video);
     await t.host.find('[data-testid="extract-keep-name"]').trigger('click');
     await t.host.find('[data-format="wav"]').trigger('click');
@@ -89,7 +116,7 @@ describe('the extraction screen', () => {
   });
 
   it('with the defaults writes an mp3 at 32000 Hz named only by the time', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openExtract(video);
     await logic.execute();
     const args = splitCommandLine(show.mock.calls[0][1]);
@@ -119,7 +146,7 @@ describe('the extraction screen', () => {
   });
 
   it('starts nothing and says nothing when the video file is gone', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openExtract({ ...video, path: path.join(env.device.folders.videoFolders[0], 'gone.mp4') });
     await logic.execute();
     expect(show).not.toHaveBeenCalled();

@@ -24,7 +24,7 @@ beforeAll(async () => {
 
 describe('the conversion screen', () => {
   it('shows the source format as the library reports it and converts m4a to flac', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     await t.open(AudioFormatPage, mediaItemFor(source, { size: statSync(source).size, duration: 4600 }));
     expect(t.host.find('.my-app-bar-title').text()).toBe('格式转换');
     expect(t.host.find('[data-testid="source-format"]').text()).toBe('M4A');

@@ -41,7 +41,7 @@ describe('the mixing screen', () => {
     const half = 1.5 * 1048576;
     await openMixin([{ ...items[0], _size: half }, { ...items[1], _size: half }]);
     expect(t.host.find('.my-app-bar-title').text()).toBe('音频混合');
-    expect(t.host.find('[data-testid="mixin-capacity"]').text()).toBe('当前容量3.00/1024mb');
+    expect(t.host.find('[data-testid="mixin-capacity"]').text()).toBe('当前容量3.00/1024MB');
     const cards = t.host.findAll('[data-testid="mixin-item"]');
     expect(cards.map((c) => c.find('.audio-mixin-page__badge').text())).toEqual(['1', '2']);
     expect(cards[1].find('.audio-mixin-page__name').text()).toBe('twenty-five; b.wav');
@@ -53,8 +53,8 @@ describe('the mixing screen', () => {
     setInputLimit({ bytes: 200 * 1048576, text: '本机模式下音频文件不可超过200MB' });
     try {
       await openMixin([{ ...items[0], _size: 1048576 }, items[1]]);
-      expect(t.host.find('[data-testid="mixin-capacity"]').text()).toMatch(/^当前容量\d+\.\d{2}\/200mb$/);
-      expect(t.host.find('.audio-mixin-page__limit').text()).toBe('最多上传200MB');
+      expect(t.host.find('[data-testid="mixin-capacity"]').text()).toMatch(/^当前容量\d+\.\d{2}\/200MB$/);
+      expect(t.host.find('.audio-mixin-page__limit').text()).toBe('所选音频合计最多200MB');
     } finally {
       resetInputLimit();
     }
@@ -85,7 +85,7 @@ describe('the mixing screen', () => {
   });
 
   it('mixes 10, 25 and 40 s into a 40 s MP3 work', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     await openMixin(items);
     await t.host.find('.audio-mixin-page__start').trigger('click');
     await vi.waitFor(() => expect(t.ui.toasts).toEqual([kMixinTexts.success]), { timeout: 30_000, interval: 50 });
@@ -110,7 +110,7 @@ describe('the mixing screen', () => {
   });
 
   it('leaves out a record without a file, and one without a length does not count', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show').mockResolvedValue(true);
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue('done');
     const add = vi.spyOn(t.production, 'addAudioToDB').mockResolvedValue();
     const logic = await openMixin([{ ...items[2], _uri: 'content://media/external/audio/media/999999' }, { ...items[1], duration: null }, items[0]]);
     await logic.execute();

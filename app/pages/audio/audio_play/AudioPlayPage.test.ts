@@ -60,8 +60,27 @@ describe('AudioPlayPage', () => {
     expect(srcs(wrapper, '.audio-play-page__skip-icon')).toEqual(['assets/images/icon_play_retreat.png', 'assets/images/icon_play_advance.png']);
     // Playing from the start: the pause icon, and both times at zero until the length is known.
     expect(srcs(wrapper, '.audio-play-page__toggle-icon')).toEqual(['assets/images/icon_audio_pause.png']);
-    expect(wrapper.find('.audio-play-page__position').text()).toBe('00:00');
-    expect(wrapper.find('.audio-play-page__length').text()).toBe('00:00');
+    expect(wrapper.find('.audio-play-page__position').text()).toBe('00:00:00');
+    expect(wrapper.find('.audio-play-page__length').text()).toBe('00:00:00');
+  });
+
+  it('names every control for a screen reader', async () => {
+    const { wrapper } = await openPage();
+    const names = wrapper.findAll('.audio-play-page__controls [role="button"]').map((b) => b.attributes('aria-label'));
+    expect(names).toEqual(['快退5秒', '暂停', '快进5秒']);
+    expect(wrapper.find('.audio-play-page__progress [role="slider"]').attributes('aria-label')).toBe('播放进度');
+    expect(wrapper.findAll('.audio-play-page__menu').every((m) => m.text().trim() !== '')).toBe(true);
+    await wrapper.find('.audio-play-page__toggle').trigger('click');
+    await vi.waitFor(() => expect(wrapper.find('.audio-play-page__toggle').attributes('aria-label')).toBe('播放'));
+  });
+
+  it('keeps the hours of an hour-long work in both its position and its length', async () => {
+    const { wrapper } = await openPage();
+    const player = env.players.last();
+    player.durationMs = 3_600_000;
+    player.reportPosition(3_568_000);
+    await vi.waitFor(() => expect(wrapper.find('.audio-play-page__position').text()).toBe('00:59:28'));
+    expect(wrapper.find('.audio-play-page__length').text()).toBe('01:00:00');
   });
 
   it('follows the player: times, slider end, play/pause and "快进5s" to the very end', async () => {
@@ -69,12 +88,12 @@ describe('AudioPlayPage', () => {
     const player = env.players.last();
     player.durationMs = 65_000;
     player.reportPosition(61_500);
-    await vi.waitFor(() => expect(wrapper.find('.audio-play-page__position').text()).toBe('01:01'));
-    expect(wrapper.find('.audio-play-page__length').text()).toBe('01:05');
+    await vi.waitFor(() => expect(wrapper.find('.audio-play-page__position').text()).toBe('00:01:01'));
+    expect(wrapper.find('.audio-play-page__length').text()).toBe('00:01:05');
 
     await wrapper.find('.audio-play-page__advance').trigger('click');
     await vi.waitFor(() => expect(player.seeks).toEqual([65_000]));
-    await vi.waitFor(() => expect(wrapper.find('.audio-play-page__position').text()).toBe('01:05'));
+    await vi.waitFor(() => expect(wrapper.find('.audio-play-page__position').text()).toBe('00:01:05'));
 
     // A position past the length (metadata shorter than the file) keeps the thumb at the end.
     player.reportPosition(70_000);

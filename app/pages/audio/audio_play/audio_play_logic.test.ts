@@ -207,6 +207,24 @@ describe('rename', () => {
     ]);
   });
 
+  it('the dialog says why it refuses a name before anything is renamed', async () => {
+    const bean = byName('first');
+    const { logic } = open(bean);
+    const done = logic.rename();
+    await onScreen(TextFieldDialogView);
+    const check = Nav.current?.props['check'] as (name: string) => Promise<string | undefined>;
+    expect(await check('sub/dir')).toBe('名称中不能有“/”');
+    expect(await check('second')).toBe('已有同名的文件，请换一个名称');
+    expect(await check('  ')).toBe('请输入新的名称');
+    expect(await check('first')).toBeUndefined();
+    expect(await check('新名字')).toBeUndefined();
+    // Its own name again closes the dialog and changes nothing.
+    Nav.back('first');
+    await done;
+    expect(env.ui.toasts).toEqual([]);
+    expect(existsSync(doc('first.mp3'))).toBe(true);
+  });
+
   it('a work whose file is gone cannot be renamed', async () => {
     const bean = byName('first');
     const { logic } = open(bean);

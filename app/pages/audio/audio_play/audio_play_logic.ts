@@ -113,8 +113,8 @@ export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
   }
 
   async rename(): Promise<void> {
-    const newName = await TextFieldDialog.show(this.fileName.value);
-    if (newName === undefined) return;
+    const newName = await TextFieldDialog.show(this.fileName.value, { check: (name) => this.productionLogic.renameProblem(this.bean, name) });
+    if (newName === undefined || newName === this.fileName.value) return;
     if (await this.productionLogic.updateAudioName(this.bean, newName)) {
       this.fileName.value = newName;
       Toast.show(kRenameSuccess);

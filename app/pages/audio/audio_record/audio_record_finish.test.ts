@@ -7,6 +7,7 @@ import { defineComponent } from 'vue';
 import { DroppableTransport } from '../../../../device/testing/droppable_transport';
 import { removeTempRoot } from '../../../../device/testing/temp_root';
 import { setAudioRecorderFactory } from '../../../platform/audio_recorder';
+import { channel } from '../../../platform/channels';
 import { ChannelAudioRecorder } from '../../../platform/channel_audio_recorder';
 import { setDebugSink } from '../../../platform/debug_log';
 import { Nav } from '../../../platform/navigator';
@@ -110,6 +111,42 @@ describe('finishing', () => {
     expect(Nav.currentName).toBe('/main');
     expect(main.currentIndex.value).toBe(1);
     expect(Get.isRegistered(AudioRecordLogic)).toBe(false);
+  });
+
+  it('pauses while "是否完成录制" is open, so the work is as long as the timer showed', async () => {
+    const logic = await openRecorder();
+    await recordSeconds(logic, 'wav', 2.4);
+    logic.recordSeconds.value = 2; // what the timer showed when 完成 was tapped
+    const finishing = logic.finish();
+    await until(() => Nav.current?.component === ConfirmDialogView && logic.recordState.value === 'pause');
+    // Five seconds of reading the question reach the recorder but must not reach the file.
+    capture.deliver(5000);
+    expect(logic.recordSeconds.value).toBe(2);
+    expect((await confirmTop())['title']).toBe('是否完成录制');
+    await finishing;
+    const file = `${env.device.folders.documents}/音频录制-${STAMP}.wav`;
+    await production.queryAudioList();
+    expect(production.workList.value[0]).toMatchObject({ url: file, duration: 2 });
+    const probe = await channel('ffmpeg').probe({ path: file });
+    expect(Number(probe.format?.['duration'])).toBeCloseTo(2.4, 1);
+  });
+
+  it('goes on recording when "是否完成录制" is declined, and the file holds both stretches', async () => {
+    const logic = await openRecorder();
+    await recordSeconds(logic, 'wav', 1.5);
+    const finishing = logic.finish();
+    await until(() => Nav.current?.component === ConfirmDialogView && logic.recordState.value === 'pause');
+    capture.deliver(3000);
+    Nav.back(false);
+    await finishing;
+    expect(logic.recordState.value).toBe('record');
+    capture.deliver(1000);
+    const again = logic.finish();
+    await confirmTop();
+    await again;
+    const file = `${env.device.folders.documents}/音频录制-${STAMP}.wav`;
+    const probe = await channel('ffmpeg').probe({ path: file });
+    expect(Number(probe.format?.['duration'])).toBeCloseTo(2.5, 1);
   });
 
   it('keeps the recording and the page when the move into the documents folder fails', async () => {

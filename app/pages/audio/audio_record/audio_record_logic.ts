@@ -133,6 +133,17 @@ export class AudioRecordLogic extends BaseController {
     }
   }
 
+  /** Pauses for the finish question; false when the recorder would not pause (it then records on). */
+  async #pauseForQuestion(): Promise<boolean> {
+    try {
+      await this.recorder.pause();
+      return true;
+    } catch (error) {
+      debugLog(`recorder: pausing for the finish question failed: ${errorText(error)}`);
+      return false;
+    }
+  }
+
   changeFormat(format: string): void {
     if (this.recordState.value === 'stop') this.recordFormat.value = format;
     else Toast.show(kFormatLockedText);
@@ -147,7 +158,16 @@ export class AudioRecordLogic extends BaseController {
 
   async finish(): Promise<void> {
     if (this.busy.value || this.recordState.value === 'stop') return;
-    if (!(await ConfirmDialog.show(kFinishTitle))) return;
+    // The seconds spent reading the question are not part of the recording: it pauses while the
+    // dialog is open and goes on if the user declines, so the work is as long as the timer said.
+    const wasRecording = this.recordState.value === 'record';
+    const pausing = wasRecording ? this.#pauseForQuestion() : Promise.resolve(false);
+    const confirmed = await ConfirmDialog.show(kFinishTitle);
+    const paused = await pausing;
+    if (!confirmed) {
+      if (paused && !this.#closed && this.recordState.value === 'pause') await this.toggleState();
+      return;
+    }
     this.busy.value = true;
     Loading.show(kSavingText);
     let saved = false;

@@ -41,7 +41,7 @@ describe('the speed screen', () => {
     slider.vm.$emit('change', 2.0000000001);
     await nextTick();
     expect(t.host.find('[data-testid="speed-rate"]').text()).toBe('2.0x');
-    expect(t.host.find('[data-testid="info-right"]').text()).toBe('预计时长：00:30');
+    expect(t.host.find('[data-testid="info-right"]').text()).toBe('预计时长：00:00:30');
     expect(player.playbackRate).toBe(2);
     logic.setSpeedRate(2.5);
     await t.host.find('[data-testid="speed-reset"]').trigger('click');
@@ -61,7 +61,7 @@ describe('the speed screen', () => {
     [2, 'atempo=2.0', 2],
     [0.4, 'atempo=0.5,atempo=0.8', 10],
   ])('at %d writes an m4a work of the expected length', async (rate, filter, seconds) => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openSpeed();
     logic.setSpeedRate(rate);
     await logic.execute();
@@ -78,7 +78,7 @@ describe('the speed screen', () => {
   });
 
   it('records 33 s for 100 s at 3.0', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show').mockResolvedValue(true);
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue('done');
     const add = vi.spyOn(t.production, 'addAudioToDB').mockResolvedValue();
     const logic = await openSpeed(source, 100_000);
     logic.setSpeedRate(3);

@@ -38,10 +38,10 @@ describe('the volume screen', () => {
   it('bounds plus and minus silently and writes the header with its sign', async () => {
     const logic = await openVolume();
     const header = () => t.host.find('[data-testid="volume-value"]').text();
-    expect(header()).toBe('0');
+    expect(header()).toBe('0dB');
     for (let i = 0; i < 13; i++) await t.host.find('[data-testid="volume-plus"]').trigger('click');
     expect(logic.volume.value).toBe(12);
-    expect(header()).toBe('+12');
+    expect(header()).toBe('+12dB');
     for (let i = 0; i < 30; i++) logic.volumeSubtract();
     expect(logic.volume.value).toBe(-12);
     expect(t.ui.toasts).toEqual([]);
@@ -55,11 +55,11 @@ describe('the volume screen', () => {
     expect(logic.volume.value).toBe(0);
     slider.vm.$emit('change', -12.4);
     await nextTick();
-    expect(t.host.find('[data-testid="volume-value"]').text()).toBe('-12');
+    expect(t.host.find('[data-testid="volume-value"]').text()).toBe('-12dB');
   });
 
   it('lowers a wav by 12 dB at the far left, keeps it wav and records the source length', async () => {
-    const show = vi.spyOn(ExecuteLoadingDialog, 'show');
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openVolume();
     logic.setVolume(-12);
     await logic.execute();

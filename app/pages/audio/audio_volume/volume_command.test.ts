@@ -18,10 +18,10 @@ describe('volumeCommand', () => {
   });
 
   it.each<[number, string]>([
-    [3, '+3'],
-    [1, '+1'],
-    [0, '0'],
-    [-5, '-5'],
+    [3, '+3dB'],
+    [1, '+1dB'],
+    [0, '0dB'],
+    [-5, '-5dB'],
   ])('header of %d is %s', (volume, text) => {
     expect(volumeHeaderText(volume)).toBe(text);
   });

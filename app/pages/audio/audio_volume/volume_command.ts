@@ -12,7 +12,7 @@ export function volumeOutputName(nameWithoutExtension: string, extension: string
 
 /** The header's text: "+3", "0", "-5". */
 export function volumeHeaderText(volume: number): string {
-  return volume >= 1 ? `+${volume}` : `${volume}`;
+  return volume >= 1 ? `+${volume}dB` : `${volume}dB`;
 }
 
 /** -i <input> -af volume=<N>dB <output> -y. */

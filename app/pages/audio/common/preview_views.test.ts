@@ -48,13 +48,25 @@ describe('PreviewRow', () => {
     expect(toggle.attributes('src')).toBe('assets/images/icon_audio_play.png');
   });
 
-  it('shows position and length as minutes and seconds, and keeps the slider inside the length', async () => {
+  it.each([
+    [3_600_000, 3_568_400, '00:59:28', '01:00:00'],
+    [5_025_000, 4_999_999, '01:23:19', '01:23:45'],
+  ])('keeps the hours of a %s ms file in both its position and its length', async (length, at, shownAt, shownLength) => {
+    const logic = await startedLogic(length);
+    const row = mount(PreviewRow, { props: { logic } });
+    players.last().reportPosition(at);
+    await nextTick();
+    expect(row.find('.preview-row__position').text()).toBe(shownAt);
+    expect(row.find('.preview-row__total').text()).toBe(shownLength);
+  });
+
+  it('shows position and length as hours, minutes and seconds, and keeps the slider inside the length', async () => {
     const logic = await startedLogic(65_000);
     const row = mount(PreviewRow, { props: { logic } });
     players.last().reportPosition(61_999.6);
     await nextTick();
-    expect(row.find('.preview-row__position').text()).toBe('01:01');
-    expect(row.find('.preview-row__total').text()).toBe('01:05');
+    expect(row.find('.preview-row__position').text()).toBe('00:01:01');
+    expect(row.find('.preview-row__total').text()).toBe('00:01:05');
     // The metadata was shorter than the file: the thumb stays at the end.
     players.last().reportPosition(70_000);
     await nextTick();
@@ -72,7 +84,7 @@ describe('PreviewRow', () => {
     expect(players.last().seeks).toEqual([1234, 2000]);
   });
 
-  it('with no length stands still at 0 and reads zero minutes and seconds', async () => {
+  it('with no length stands still at 0 and reads zero hours, minutes and seconds', async () => {
     const logic = await startedLogic(0);
     const row = mount(PreviewRow, { props: { logic } });
     players.last().reportPosition(3000);
@@ -80,14 +92,14 @@ describe('PreviewRow', () => {
     const slider = row.findComponent(Slider);
     expect(slider.props('modelValue')).toBe(0);
     expect(slider.props('readonly')).toBe(true);
-    expect(row.find('.preview-row__total').text()).toBe('00:00');
+    expect(row.find('.preview-row__total').text()).toBe('00:00:00');
     slider.vm.$emit('update:modelValue', 1);
     expect(players.last().seeks).toEqual([]);
   });
 });
 
 describe('StartOrEndEdit', () => {
-  it('shows the value as hours, minutes and seconds and proposes one second less or more, unclamped', async () => {
+  it('shows the value as hours, minutes and seconds with its milliseconds and proposes one second less or more, unclamped', async () => {
     const onChange = vi.fn();
     const edit = mount(StartOrEndEdit, { props: { label: '开始时间', value: 0, onChange } });
     expect(edit.find('.start-or-end-edit__label').text()).toBe('开始时间');
@@ -97,9 +109,11 @@ describe('StartOrEndEdit', () => {
     expect(onChange.mock.calls).toEqual([[-1000], [1000]]);
 
     await edit.setProps({ value: 3_725_500 });
-    expect(edit.find('.start-or-end-edit__value').text()).toBe('01:02:05');
+    expect(edit.find('.start-or-end-edit__value').text()).toBe('01:02:05.500');
     await edit.find('[data-step="+1s"]').trigger('click');
     expect(onChange.mock.calls.at(-1)).toEqual([3_726_500]);
+    await edit.setProps({ value: 90_000 });
+    expect(edit.find('.start-or-end-edit__value').text()).toBe('00:01:30');
   });
 });
 

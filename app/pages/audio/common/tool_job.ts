@@ -16,6 +16,9 @@ import { toolOutputPath } from './tool_output';
 
 export { toolOutputName, toolOutputPath } from './tool_output';
 
+/** The user stopped the job: neither the file nor the tool is to blame. */
+export const kToolJobCancelled = '已取消';
+
 /** The job worked but its work could not be recorded: the user must not believe it is listed. */
 export const kToolSaveFailure = '作品保存失败，请重试';
 
@@ -73,8 +76,9 @@ export async function runToolJob(job: ToolJob): Promise<boolean> {
     outputPath = toolOutputPath(documents, job.outputName, job.extension);
     const { command, durationSeconds, expectedDurationMs } = await job.build(outputPath);
     const dropsBefore = linkDrops();
-    if (!(await ExecuteLoadingDialog.show(texts.running, command, { expectedDurationMs }))) {
-      if (linkDrops() !== dropsBefore) {
+    const outcome = await ExecuteLoadingDialog.run(texts.running, command, { expectedDurationMs });
+    if (outcome !== 'done') {
+      if (outcome === 'failed' && linkDrops() !== dropsBefore) {
         // Said at once; the half output goes when a device is there to remove it.
         debugLog(`${texts.tool}: the link to the device dropped during the job`);
         Toast.show(kToolDeviceLost);
@@ -84,7 +88,7 @@ export async function runToolJob(job: ToolJob): Promise<boolean> {
         return false;
       }
       await removePartialOutput(texts.tool, outputPath);
-      Toast.show(texts.failure);
+      Toast.show(outcome === 'cancelled' ? kToolJobCancelled : texts.failure);
       return false;
     }
     Toast.show(texts.success);

@@ -46,6 +46,13 @@ describe('VCAboutUsLogic', () => {
     ]);
   });
 
+  it('shows the official channel in Chinese', async () => {
+    const logic = new VCAboutUsLogic();
+    CurrentChannel.set('official');
+    await logic.doGetAppVersion();
+    expect(logic.channelText.value).toBe('官方');
+  });
+
   it.each([
     ['onTapPersonalInfo', { personalInfoLink: '/legal/personal-info.html' }, { webUrl: '/legal/personal-info.html', title: '个人信息收集清单' }],
     ['onTapSdkInfo', { sdkInfoLink: 'https://example.test/sdk' }, { webUrl: 'https://example.test/sdk', title: 'SDK共享清单' }],

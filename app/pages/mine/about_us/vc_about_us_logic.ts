@@ -18,6 +18,13 @@ async function packageInfo(): Promise<PackageInfo> {
   return GlobalConfig.packageInfo;
 }
 
+/** Channel ids a user reads in Chinese; any other id is a store's own name and shows as it is. */
+const kChannelNames: Readonly<Record<string, string>> = { official: '官方' };
+
+export function channelName(channel: string): string {
+  return kChannelNames[channel] ?? channel;
+}
+
 export class VCAboutUsLogic extends AdBaseController {
   readonly versionText: Ref<string> = shallowRef('');
   readonly channelText: Ref<string> = shallowRef('');
@@ -34,7 +41,7 @@ export class VCAboutUsLogic extends AdBaseController {
     const info = await packageInfo();
     this.appName.value = info.appName;
     this.versionText.value = info.version;
-    this.channelText.value = CurrentChannel.value;
+    this.channelText.value = channelName(CurrentChannel.value);
   }
 
   onTapPersonalInfo(): void {

@@ -14,7 +14,7 @@ import { kMainRoute, VCMainLogic } from '../../main/vc_main_logic';
 export const kLogoutTitle = '退出账号';
 export const kLogoutContent = '是否退出登录当前账号？';
 export const kDeleteUserTitle = '账号注销';
-export const kDeleteUserContent = '账号注销后将丢失账号内所有数据以 及历史购买记录？是否注销当前账号?';
+export const kDeleteUserContent = '账号注销后将丢失账号内的所有数据，且无法恢复。是否注销当前账号？';
 
 /** The store writes are not waited for; memory changes at once, so the header reads signed out. */
 function unawaited(what: string, write: Promise<unknown>): void {

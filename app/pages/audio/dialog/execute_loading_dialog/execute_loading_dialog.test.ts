@@ -147,3 +147,27 @@ describe('ExecuteLoadingDialog.show', () => {
     expect(Nav.stack.value.map((e) => e.name)).toEqual(['/audioClip']);
   });
 });
+
+describe('ExecuteLoadingDialog.run', () => {
+  it('tells a failed job from one the user stopped', async () => {
+    const missing = path.join(env.device.folders.music, 'missing.mp3');
+    await expect(ExecuteLoadingDialog.run('压缩中...', `-i ${quoteArg(missing)} -y ${quoteArg(path.join(env.device.folders.documents, 'y.mp3'))}`)).resolves.toBe('failed');
+    const output = path.join(env.device.folders.documents, 'done.wav');
+    await expect(ExecuteLoadingDialog.run('裁剪中...', `-i ${quoteArg(tone)} -t 0.3 -y ${quoteArg(output)}`)).resolves.toBe('done');
+  });
+
+  it.each([
+    ['its 取消 button', async () => host.find('[data-testid="job-cancel"]').trigger('click')],
+    ['the system back request', async () => void (await Nav.maybePop())],
+    ['its route removed', async () => void Nav.until('/audioClip')],
+  ])('answers cancelled when stopped by %s, and the device ends the job', async (_how, stop) => {
+    const started = nextEvent('log');
+    const ended = nextCompletion();
+    const result = ExecuteLoadingDialog.run('变速中...', slowJob('stopped.mp3'));
+    await started;
+    await flushPromises();
+    await stop();
+    await expect(result).resolves.toBe('cancelled');
+    expect((await ended).returnCode).not.toBe(0);
+  });
+});

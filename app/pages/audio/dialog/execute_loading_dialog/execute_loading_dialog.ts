@@ -7,18 +7,28 @@ export interface ExecuteLoadingOptions {
   expectedDurationMs?: number;
 }
 
+/** How a job under the dialog ended: FFmpeg returned 0, it did not, or the user stopped it. */
+export type JobOutcome = 'done' | 'failed' | 'cancelled';
+
 export class ExecuteLoadingDialog {
   /**
    * Shows `text` while the command runs, with the share done and the time left when the output's
-   * length is known. True only when FFmpeg returned 0; a failure, or the dialog going away first
-   * ("取消" or system back cancels the job), gives false.
+   * length is known, and answers how the job ended. The dialog going away before the job ends
+   * ("取消", the system back request, or its route removed) cancels the job.
    */
-  static async show(text: string, commandLine: string, options: ExecuteLoadingOptions = {}): Promise<boolean> {
+  static async run(text: string, commandLine: string, options: ExecuteLoadingOptions = {}): Promise<JobOutcome> {
+    // The view closes itself with FFmpeg's verdict; any other removal carries no result.
     const result = await Nav.dialog<boolean>(
       ExecuteLoadingDialogView,
       { text, commandLine, expectedDurationMs: options.expectedDurationMs ?? 0 },
       { barrierDismissible: false, barrierColor: 'transparent', backDismissible: true },
     );
-    return result === true;
+    if (result === true) return 'done';
+    return result === false ? 'failed' : 'cancelled';
+  }
+
+  /** As run, answering only whether FFmpeg returned 0. */
+  static async show(text: string, commandLine: string, options: ExecuteLoadingOptions = {}): Promise<boolean> {
+    return (await ExecuteLoadingDialog.run(text, commandLine, options)) === 'done';
   }
 }
