@@ -1,16 +1,14 @@
 // The waveform channel on the browser device: FFmpeg in WebAssembly decodes the first audio
-// stream to 8 kHz mono PCM in its memory, the Node device's peak reducer folds it, and the finest
-// peaks are kept in the cache folder per path, size and modification time, in the Node device's
-// entry format. Any bucket count up to that is answered from them without decoding again.
+// stream to 8 kHz mono PCM in its memory, half an hour at a time, the Node device's peak reducer
+// folds it, and the finest peaks are kept in the cache folder per path, size and modification
+// time, in the Node device's entry format. Any bucket count up to that is answered from them without decoding again.
 import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
 import { confinedInput } from '../../device/ffmpeg/input_confinement';
-import { PeakReducer } from '../../device/waveform/peak_reducer';
 import {
   decodeCacheEntry,
   durationOfSamples,
   encodeCacheEntry,
-  kMaxWaveformBuckets,
   kWaveformCacheSuffix,
   kWaveformDecodeFilter,
   peaksAnswer,
@@ -20,6 +18,7 @@ import {
   type DecodedPeaks,
 } from '../../device/waveform/waveform_rules';
 import type { WasmFfmpeg } from '../ffmpeg/wasm_ffmpeg';
+import { decodeInSegments, segmentInputArgs } from '../waveform/segmented_decode';
 import { joinPath, type OpfsFiles } from '../storage/opfs_files';
 import type { VirtualPathGuard } from '../storage/virtual_path_guard';
 
@@ -30,6 +29,8 @@ export interface BrowserWaveformDeps {
   /** Where the cached peaks live. */
   cacheFolder: string;
   log?: (line: string) => void;
+  /** Seconds decoded per FFmpeg run; half an hour unless a test asks for less. */
+  segmentSeconds?: number;
 }
 
 const kPcmOutput = '/out/waveform.pcm';
@@ -78,20 +79,23 @@ export class BrowserWaveformChannel implements WaveformMethods {
   async #decode(file: string): Promise<DecodedPeaks> {
     const input = await this.#deps.files.readFile(file);
     const errors: string[] = [];
-    // The first audio stream only; a video's picture and a cover image are never decoded.
-    const args = ['-hide_banner', '-v', 'error', ...confinedInput(`/in0/${input.name}`), '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', '-y', kPcmOutput];
-    const result = await this.#deps.engine.run(args, [{ mountPoint: '/in0', file: input }], [{ memoryPath: kPcmOutput }], {
-      onLog: (line) => {
-        if (errors.length < 5) errors.push(line);
-      },
-      onProgress: () => undefined,
-    });
-    const reducer = new PeakReducer(kMaxWaveformBuckets);
-    const pcm = result.outputs[0];
-    if (result.returnCode === 0 && pcm) reducer.push(pcm);
-    const list = reducer.finish();
-    if (result.returnCode !== 0 || list.samples === 0) {
-      const why = errors.map((line) => line.replaceAll(`/in0/${input.name}`, input.name)).join('; ') || `exit code ${result.returnCode}`;
+    const decodeSegment = async (startSeconds: number, seconds: number): Promise<Uint8Array | null> => {
+      // The first audio stream only; a video's picture and a cover image are never decoded.
+      const args = [
+        '-hide_banner', '-v', 'error', ...segmentInputArgs(startSeconds, seconds), ...confinedInput(`/in0/${input.name}`),
+        '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', '-y', kPcmOutput,
+      ];
+      const result = await this.#deps.engine.run(args, [{ mountPoint: '/in0', file: input }], [{ memoryPath: kPcmOutput }], {
+        onLog: (line) => {
+          if (errors.length < 5) errors.push(line);
+        },
+        onProgress: () => undefined,
+      });
+      return result.returnCode === 0 ? (result.outputs[0] ?? new Uint8Array(0)) : null;
+    };
+    const list = await decodeInSegments(decodeSegment, this.#deps.segmentSeconds);
+    if (list === null || list.samples === 0) {
+      const why = errors.map((line) => line.replaceAll(`/in0/${input.name}`, input.name)).join('; ') || (list ? 'no sound' : 'FFmpeg failed');
       throw new ChannelError('failed', waveformTexts.cannotDecode(file, why));
     }
     return { ...list, durationMs: durationOfSamples(list.samples) };
