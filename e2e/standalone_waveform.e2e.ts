@@ -4,9 +4,12 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import type { WaveformPeaks } from '../contracts/channels/waveform';
+import { behaviourContext } from '../contracts/testing/channel_behaviours';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { makeMedia } from '../device/media/testing/media_fixtures';
 import { describeInBrowser } from './support/browser';
+import { pageDevice, pageSeeder } from './support/page_device';
 import { addToLibrary, useStandaloneSite } from './support/standalone_site';
 
 const SHOTS = path.resolve(import.meta.dirname, 'out');
@@ -111,5 +114,36 @@ describeInBrowser('the standalone site draws the real waveform', () => {
     for (const height of await barHeights(canvas)) expect(height).toBeLessThan(0.05);
     await page.locator('.my-app-bar-back').first().click();
     await page.locator('[data-route-name="/main"]').waitFor();
+  });
+
+  it('a job cancelled while a waveform holds FFmpeg ends at once, and the waveform still comes', async () => {
+    const { page } = site;
+    const device = await pageDevice(page);
+    const context = await behaviourContext(device, pageSeeder(page, (name, seconds) => makeMedia(scratch, name, ['-f', 'lavfi', '-i', `sine=f=330:d=${seconds}`, '-b:a', '96k'])));
+    const long = await context.seed(context.unique('十分钟.mp3'), 600);
+    const short = await context.seed(context.unique('short.mp3'), 3);
+    const completions: { jobId: string; returnCode: number }[] = [];
+    const stop = device.subscribe('ffmpeg', (event) => {
+      if (event.name === 'complete') completions.push(event.data as { jobId: string; returnCode: number });
+    });
+    const peaks = device.request('waveform', 'peaks', { path: long, buckets: 1024 }) as Promise<WaveformPeaks>;
+    let drawnYet = false;
+    void peaks.then(() => (drawnYet = true));
+    // The decode takes the engine first; the job then waits behind it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const jobId = context.unique('behind');
+    const output = `${context.dirs.documents}/${context.unique('behind')}.mp3`;
+    await device.request('ffmpeg', 'execute', { jobId, args: ['-i', short, output, '-y'] });
+    expect(await device.request('ffmpeg', 'cancel', { jobId })).toEqual({ cancelled: true });
+    // Answered without waiting for the decode that holds the engine.
+    expect(drawnYet).toBe(false);
+    expect(completions.filter((event) => event.jobId === jobId)).toEqual([{ jobId, returnCode: 255 }]);
+    const drawn = await peaks;
+    // Not stopped by the cancel: the whole ten minutes, every bucket filled.
+    expect(drawn.buckets).toBe(1024);
+    expect(Math.abs(drawn.durationMs - 600_000)).toBeLessThan(100);
+    expect(Math.min(...drawn.max)).toBeGreaterThan(3000);
+    expect(await device.request('file', 'exists', { path: output })).toEqual({ exists: false });
+    stop();
   });
 });

@@ -105,16 +105,20 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     const job = this.#jobs.get(jobId);
     if (!job || job.cancelled) return { cancelled: false };
     job.cancelled = true;
-    if (!job.started) {
+    if (!job.running) {
+      // Not in FFmpeg yet (waiting its turn, or behind a waveform or a still that holds the
+      // engine): it ends now, and its run, when it comes, is skipped. The engine is not stopped,
+      // since what it runs is someone else's.
+      const wasWaiting = !job.started;
       this.#jobs.delete(jobId);
       this.#remember(jobId, FAILED_RETURN_CODE);
       this.#deps.sink.emit('complete', { jobId, returnCode: FAILED_RETURN_CODE });
-      for (const [ahead, waiting] of this.#waiting().entries()) this.#deps.sink.emit('queued', { jobId: waiting.jobId, ahead });
+      if (wasWaiting) for (const [ahead, waiting] of this.#waiting().entries()) this.#deps.sink.emit('queued', { jobId: waiting.jobId, ahead });
       return { cancelled: true };
     }
-    if (job.running) this.#deps.engine.cancel();
+    this.#deps.engine.cancel();
     // Answered once the job is over, so the caller may reuse the output at once.
-    await this.#ended.wait(jobId, this.#jobs.has(jobId));
+    await this.#ended.wait(jobId, this.#jobs.get(jobId) === job);
     return { cancelled: true };
   }
 
@@ -148,6 +152,8 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     const { sink, engine, files } = this.#deps;
     const { jobId } = job;
     const complete = (returnCode: number): void => {
+      // A cancel before FFmpeg had the job ended it already (and its id may be a new job's now).
+      if (this.#jobs.get(jobId) !== job) return;
       this.#jobs.delete(jobId);
       this.#remember(jobId, returnCode);
       sink.emit('complete', { jobId, returnCode });
