@@ -6,6 +6,7 @@ const suites: { name: string; onlyByName?: boolean; load: () => Promise<{ run: (
   { name: 'platform channels', load: () => import('./channel.bench') },
   { name: 'job queue', load: () => import('./job_queue.bench') },
   { name: 'works list', load: () => import('./works_list.bench') },
+  { name: 'sqlite isolation', load: () => import('./sqlite_isolation.bench') },
   { name: 'works tab paint', load: () => import('./works_tab_paint.bench') },
   { name: 'media library', load: () => import('./media_library.bench') },
   { name: 'picker paint', load: () => import('./picker.bench') },

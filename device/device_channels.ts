@@ -119,7 +119,7 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
       await runner.killAll();
       // Killed jobs remove their staging folders; wait so nothing is left behind.
       await Promise.all([...runs]);
-      sqlite.closeAll();
+      await sqlite.closeAll();
       await settings.flush();
     },
   };

@@ -3,6 +3,7 @@
 import type { Transport } from '../contracts/transport';
 import { ChannelError, SUBSCRIBE, UNSUBSCRIBE, type EventBody, type EventMessage } from '../contracts/wire';
 import type { ChannelHub, Link } from './hub';
+import { messageText } from './prepared_json';
 
 export class InProcessTransport implements Transport {
   private nextId = 1;
@@ -29,7 +30,7 @@ export class InProcessTransport implements Transport {
       args: unknown;
     };
     const answer = await this.hub.handle(request, this.link);
-    const copy = JSON.parse(JSON.stringify(answer)) as { result?: unknown; error?: { code: ChannelError['code']; message: string } };
+    const copy = JSON.parse(messageText(answer)) as { result?: unknown; error?: { code: ChannelError['code']; message: string } };
     if (copy.error) throw new ChannelError(copy.error.code, copy.error.message);
     return copy.result;
   }

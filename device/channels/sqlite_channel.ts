@@ -28,7 +28,7 @@ export class SqliteChannel implements SqliteMethods {
   }
 
   async close(options: { db: number }): Promise<void> {
-    this.#deps.store.close(requireHandle(options.db));
+    await this.#deps.store.close(requireHandle(options.db));
   }
 
   async execute(options: { db: number } & SqlStatement): Promise<RunResult> {
@@ -43,11 +43,11 @@ export class SqliteChannel implements SqliteMethods {
     const db = requireHandle(options.db);
     if (!Array.isArray(options.statements)) throw new ChannelError('bad_request', 'statements must be a list');
     const statements = options.statements.map((statement) => requireStatement(statement));
-    return { results: this.#deps.store.batch(db, statements) };
+    return { results: await this.#deps.store.batch(db, statements) };
   }
 
   async setVersion(options: { db: number; version: number }): Promise<void> {
-    this.#deps.store.setVersion(requireHandle(options.db), options.version);
+    await this.#deps.store.setVersion(requireHandle(options.db), options.version);
   }
 }
 

@@ -4,6 +4,7 @@ import { decodeBinaryFrame } from '../../contracts/binary_frame';
 import { isPing } from '../../contracts/heartbeat';
 import type { AnswerMessage, EventMessage, RequestMessage } from '../../contracts/wire';
 import type { ChannelHub, Link } from '../hub';
+import { messageText } from '../prepared_json';
 
 const PING_INTERVAL_MS = 15_000;
 
@@ -65,7 +66,8 @@ export function attachSocket(socket: WebSocket, hub: ChannelHub, log: (line: str
 }
 
 function send(socket: WebSocket, answer: AnswerMessage): void {
-  if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(answer));
+  // A query's rows made as JSON text by the database's process go out as they are.
+  if (socket.readyState === socket.OPEN) socket.send(messageText(answer));
 }
 
 function asRequest(value: unknown): RequestMessage | null {

@@ -38,6 +38,9 @@ export const ALLOWED_PRAGMAS: readonly string[] = [
 /** Pragmas that only answer; setting them would rewrite the file's header or layout, or add files beside it. */
 const READ_ONLY_PRAGMAS: readonly string[] = ['journal_mode', 'page_size', 'encoding', 'page_count', 'freelist_count', 'data_version'];
 
+/** Pragmas whose setting belongs to the connection, not the file: a new connection starts without them. */
+const CONNECTION_PRAGMAS: readonly string[] = ['foreign_keys', 'recursive_triggers', 'case_sensitive_like', 'busy_timeout', 'cache_size'];
+
 interface Token {
   /** Upper-cased text of a bare word; undefined for literals, quoted names and punctuation. */
   word?: string;
@@ -55,6 +58,20 @@ export function checkStatement(sql: string): void {
   if (vacuum >= 0 && words.indexOf('INTO', vacuum) > vacuum) throw refused('VACUUM INTO is not allowed: it writes another file');
   const pragma = words.indexOf('PRAGMA');
   if (pragma >= 0) checkPragma(tokens.slice(pragma + 1));
+}
+
+/**
+ * The pragma a statement sets when it is a connection setting ("PRAGMA foreign_keys = ON"), so
+ * that a reopened connection can be given the same settings; undefined for anything else.
+ */
+export function connectionSetting(sql: string): string | undefined {
+  const tokens = tokenize(sql);
+  if (tokens[0]?.word !== 'PRAGMA') return undefined;
+  const rest = tokens.slice(1);
+  const index = rest[1]?.text === '.' ? 2 : 0;
+  const name = nameOf(rest[index]);
+  const sets = rest[index + 1]?.text === '=' || rest[index + 1]?.text === '(';
+  return sets && name !== undefined && CONNECTION_PRAGMAS.includes(name) ? name : undefined;
 }
 
 function checkPragma(rest: Token[]): void {
