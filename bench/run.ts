@@ -14,6 +14,7 @@ const suites: { name: string; onlyByName?: boolean; load: () => Promise<{ run: (
   { name: 'tools', load: () => import('./tools.bench') },
   { name: 'recorder', load: () => import('./recorder.bench') },
   { name: 'standalone', load: () => import('./standalone.bench') },
+  { name: 'standalone waveform', load: () => import('./standalone_waveform.bench') },
   { name: 'service load', load: () => import('./service_load.bench') },
   { name: 'service guessing', load: () => import('./service_guessing.bench') },
   { name: 'limits', onlyByName: true, load: () => import('./standalone_limits.bench') },

@@ -4,6 +4,8 @@
 import { adSdk, app } from '../config/deployment.json';
 import { DEVICE_PERMISSIONS, isPermissionStatus, type DevicePermissionId, type PermissionStatus } from '../contracts/channels/permission';
 import { AppPluginChannel } from '../device/channels/app_plugin_channel';
+import { CarrierLoginStandIn } from '../device/channels/carrier_login_channel';
+import { WeChatSdkStandIn } from '../device/channels/wechat_sdk_channel';
 import { GromoreStandIn } from '../device/channels/gromore_channel';
 import { LifecycleChannel } from '../device/channels/lifecycle_channel';
 import { PackageInfoChannel } from '../device/channels/package_info_channel';
@@ -18,6 +20,7 @@ import { BrowserFfmpegChannel } from './channels/browser_ffmpeg_channel';
 import { BrowserFileChannel } from './channels/browser_file_channel';
 import { BrowserSqliteChannel } from './channels/browser_sqlite_channel';
 import { BrowserRecorderChannel } from './channels/browser_recorder_channel';
+import { BrowserWaveformChannel } from './channels/browser_waveform_channel';
 import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
 import { BrowserMediaIndex } from './media/browser_media_index';
 import { MediaQueryChannel } from '../device/channels/media_query_channel';
@@ -31,6 +34,7 @@ import { OpfsFiles, joinPath } from './storage/opfs_files';
 import { OpfsSettingsFiles } from './storage/opfs_settings_files';
 import { VirtualPathGuard } from './storage/virtual_path_guard';
 import { WasmSqliteStore } from './sqlite/wasm_sqlite_store';
+import { browserStandInKeys, browserStandInProfile, noCredentials } from './stand_ins/browser_stand_ins';
 
 export interface BrowserDevice {
   hub: ChannelHub;
@@ -95,6 +99,10 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const gromore = new GromoreStandIn(AD_SDK, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
+  hub.register('waveform', new BrowserWaveformChannel({ engine, files, guard, cacheFolder: joinPath(folders.temporary, 'waveforms'), log }));
+  const standIns = browserStandInProfile(browserStandInKeys(AD_SDK.projectConfig));
+  hub.register('wechat_sdk', new WeChatSdkStandIn(standIns, APP.appName, hub.sink('wechat_sdk'), noCredentials).channel);
+  hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login'), noCredentials).channel);
   hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord));
   hub.register(
     'asset_picker',

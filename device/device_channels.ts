@@ -28,7 +28,7 @@ import { SqliteStore } from './sqlite/sqlite_store';
 import { WaveformChannel } from './waveform/waveform_channel';
 import { CarrierLoginStandIn } from './channels/carrier_login_channel';
 import { WeChatSdkStandIn } from './channels/wechat_sdk_channel';
-import { loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
+import { credentialIssuer, loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
 
 export interface DeviceChannelOptions {
   folders: DeviceFolders;
@@ -90,9 +90,9 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   hub.register('lifecycle', new LifecycleChannel(gromore));
   hub.register('waveform', new WaveformChannel({ runner, location: ffmpeg, guard, files, cacheFolder: path.join(folders.temporary, 'waveforms') }));
   const standIns = options.standIns ?? loadStandInSettings();
-  const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'));
+  const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'), credentialIssuer(standIns));
   hub.register('wechat_sdk', wechat.channel);
-  hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login')).channel);
+  hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login'), credentialIssuer(standIns)).channel);
   const recorder = new RecorderChannel({
     runner,
     ffmpegPath: ffmpeg.ffmpegPath,

@@ -4,8 +4,8 @@
 // Jobs run one after the other.
 import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters } from '../../device/fs/path_rules';
 import { checkVector, type CheckedVector, type Confinement } from '../../device/channels/ffmpeg_allow_list';
+import { FinishedJobs, JobEndWaiters, outputExistsLine, requireJobArgs, requireJobId } from '../../device/ffmpeg/job_rules';
 import { inputConfinementArgs } from '../../device/ffmpeg/input_confinement';
 import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
 import type { EventSink } from '../../device/hub';
@@ -34,6 +34,8 @@ interface Job {
   started: boolean;
   /** Stopped because its output outgrew the memory it may use. */
   overflowed: boolean;
+  /** Handed to FFmpeg: only then may a cancel stop the engine, which may be busy with another run. */
+  running: boolean;
 }
 
 /** A job's arguments with device paths replaced by FFmpeg's own. */
@@ -64,7 +66,8 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   readonly #deps: BrowserFfmpegDeps;
   readonly #jobs = new Map<string, Job>();
   /** Finished jobs' return codes, for a status question after the page lost an event. */
-  readonly #finished = new Map<string, number>();
+  readonly #finished = new FinishedJobs();
+  readonly #ended = new JobEndWaiters();
   #queue: Promise<void> = Promise.resolve();
 
   constructor(deps: BrowserFfmpegDeps) {
@@ -73,13 +76,13 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
 
   async execute(options: FfmpegExecuteOptions): Promise<{ jobId: string }> {
     const jobId = requireJobId(options.jobId);
-    const args = requireArgs(options.args);
+    const args = requireJobArgs(options.args);
     if (this.#jobs.has(jobId)) throw new ChannelError('bad_request', `job "${jobId}" is already running`);
     // Refused before the answer, as on the Node device.
     const vector = checkVector(args, this.#deps.confinement);
-    const job: Job = { jobId, vector, cancelled: false, started: false, overflowed: false };
+    const job: Job = { jobId, vector, cancelled: false, started: false, overflowed: false, running: false };
     this.#jobs.set(jobId, job);
-    this.#finished.delete(jobId);
+    this.#finished.forget(jobId);
     this.#deps.sink.emit('queued', { jobId, ahead: this.#waiting().indexOf(job) });
     this.#queue = this.#queue.then(() => this.#run(job));
     return { jobId };
@@ -100,17 +103,22 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   async cancel(options: { jobId: string }): Promise<{ cancelled: boolean }> {
     const jobId = requireJobId(options.jobId);
     const job = this.#jobs.get(jobId);
-    if (!job) return { cancelled: false };
+    if (!job || job.cancelled) return { cancelled: false };
     job.cancelled = true;
-    if (!job.started) {
+    if (!job.running) {
+      // Not in FFmpeg yet (waiting its turn, or behind a waveform or a still that holds the
+      // engine): it ends now, and its run, when it comes, is skipped. The engine is not stopped,
+      // since what it runs is someone else's.
+      const wasWaiting = !job.started;
       this.#jobs.delete(jobId);
       this.#remember(jobId, FAILED_RETURN_CODE);
       this.#deps.sink.emit('complete', { jobId, returnCode: FAILED_RETURN_CODE });
+      if (wasWaiting) for (const [ahead, waiting] of this.#waiting().entries()) this.#deps.sink.emit('queued', { jobId: waiting.jobId, ahead });
       return { cancelled: true };
     }
     this.#deps.engine.cancel();
     // Answered once the job is over, so the caller may reuse the output at once.
-    await this.#whenGone(jobId);
+    await this.#ended.wait(jobId, this.#jobs.get(jobId) === job);
     return { cancelled: true };
   }
 
@@ -144,6 +152,8 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
     const { sink, engine, files } = this.#deps;
     const { jobId } = job;
     const complete = (returnCode: number): void => {
+      // A cancel before FFmpeg had the job ended it already (and its id may be a new job's now).
+      if (this.#jobs.get(jobId) !== job) return;
       this.#jobs.delete(jobId);
       this.#remember(jobId, returnCode);
       sink.emit('complete', { jobId, returnCode });
@@ -162,13 +172,18 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
           return complete(1);
         }
         if (!job.vector.overwrite && (await files.exists(output.path))) {
-          sink.emit('log', { jobId, line: `File '${output.path}' already exists. Exiting.` });
+          sink.emit('log', { jobId, line: outputExistsLine(output.path) });
           return complete(1);
         }
       }
       const outputs: WasmOutput[] = mapped.outputs.map((output) => ({ memoryPath: output.memoryPath }));
       const ceiling = this.#deps.outputCeiling ?? thisDeviceOutputCeiling();
+      if (job.cancelled) return complete(FAILED_RETURN_CODE);
       const result = await engine.run(['-hide_banner', ...mapped.args], inputs, outputs, {
+        onTurn: () => {
+          job.running = !job.cancelled;
+          return job.running;
+        },
         onLog: (line) => {
           sink.emit('log', { jobId, line });
           const statistics = parseProgressLine(line);
@@ -198,25 +213,7 @@ export class BrowserFfmpegChannel implements FfmpegMethods {
   }
 
   #remember(jobId: string, returnCode: number): void {
-    this.#finished.set(jobId, returnCode);
-    if (this.#finished.size > 200) this.#finished.delete(this.#finished.keys().next().value ?? '');
+    this.#finished.remember(jobId, returnCode);
+    this.#ended.ended(jobId);
   }
-
-  async #whenGone(jobId: string): Promise<void> {
-    while (this.#jobs.has(jobId)) await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
-function requireJobId(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0) throw new ChannelError('bad_request', 'a jobId text is required');
-  refuseControlCharacters(value, 'a jobId');
-  return value;
-}
-
-function requireArgs(value: unknown): string[] {
-  if (!Array.isArray(value) || !value.every((arg): arg is string => typeof arg === 'string')) {
-    throw new ChannelError('bad_request', 'args must be a list of texts');
-  }
-  if (value.some((arg) => arg.includes('\0'))) throw new ChannelError('bad_request', 'an argument may not contain NUL');
-  return value;
 }

@@ -12,6 +12,7 @@ import {
 import { ChannelError } from '../../contracts/wire';
 import { refuseControlCharacters } from '../../device/fs/path_rules';
 import type { BinaryReceiver, EventSink, Link } from '../../device/hub';
+import { rememberSession } from '../../device/recorder/ended_sessions';
 import { bytesPerSecond, encoderArgs, isRecorderEncoder, type EncoderSettings } from '../../device/recorder/encoder_args';
 import type { WasmFfmpeg } from '../ffmpeg/wasm_ffmpeg';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
@@ -80,7 +81,7 @@ export class BrowserRecorderChannel implements RecorderMethods {
     const writer = await this.#deps.files.openSyncWriter(path + PCM_SUFFIX);
     writer.truncate(0);
     const session: Session = { id, path, settings, state: 'record', writer, written: 0, interrupted: false, link };
-    this.#sessions.set(id, session);
+    rememberSession(this.#sessions, id, session, (old) => old.state === 'finished' || old.state === 'failed');
     return status(session);
   }
 
@@ -108,7 +109,7 @@ export class BrowserRecorderChannel implements RecorderMethods {
     session.writer?.close();
     session.writer = null;
     session.state = 'failed';
-    session.error = 'cancelled';
+    session.error = 'was cancelled';
     await this.#deps.files.deleteFile(session.path + PCM_SUFFIX);
     await this.#deps.files.deleteFile(session.path);
   }

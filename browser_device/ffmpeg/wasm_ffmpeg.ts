@@ -16,6 +16,8 @@ export interface WasmRunHooks {
   onLog(line: string): void;
   /** FFmpeg's own progress: output time reached in milliseconds. */
   onProgress(timeMs: number): void;
+  /** The run's turn has come (runs wait for each other); answering false skips it, as cancelled. */
+  onTurn?(): boolean;
 }
 
 export interface WasmInput {
@@ -85,6 +87,7 @@ export class WasmFfmpeg {
   }
 
   async #run(args: string[], inputs: WasmInput[], outputs: WasmOutput[], hooks: WasmRunHooks): Promise<WasmRunResult> {
+    if (hooks.onTurn?.() === false) return { returnCode: 255, outputs: [] };
     this.#cancelled = false;
     this.#hooks = hooks;
     let ffmpeg: FFmpeg;

@@ -10,6 +10,7 @@ import { ChannelError } from '../../contracts/wire';
 import { checkStatement } from '../../device/sqlite/statement_guard';
 import { baseName, type OpfsFiles } from '../storage/opfs_files';
 import { healthOf, restoreNewestGood, writeBackup } from './browser_database_backups';
+import { cannotOpenText, damagedWithoutCopyText } from '../../device/sqlite/database_texts';
 
 /** At most one copy of a database per this interval while it is written. */
 export const BACKUP_INTERVAL_MS = 60_000;
@@ -85,7 +86,7 @@ export class WasmSqliteStore {
         restored = true;
         this.#warn(`database ${name} was ${health}; restored ${baseName(restore.backup)}, the damaged file is kept as ${baseName(restore.keptAside ?? '')}`);
       } else if (health === 'damaged') {
-        throw new ChannelError('failed', `database ${name} is damaged and no good copy of it exists`);
+        throw new ChannelError('failed', damagedWithoutCopyText(file));
       }
     }
     let connection: Database;
@@ -106,7 +107,7 @@ export class WasmSqliteStore {
       // Databases are the app's own files: another one can never be attached.
       sqlite.capi.sqlite3_limit(connection.pointer, LIMIT_ATTACHED, 0);
     } catch (error) {
-      throw new ChannelError('failed', `cannot open database ${file}: ${message(error)}`);
+      throw new ChannelError('failed', cannotOpenText(file, message(error)));
     }
     const db = this.#nextHandle++;
     this.#byHandle.set(db, { file, connection, users: 1, snapshot, dirty: health === 'new' || restored, lastBackup: 0 });

@@ -47,6 +47,43 @@ async function refused(device: BehaviourDevice, code: ChannelErrorCode, channel:
   throw new BehaviourFailure(`${channel}.${method} succeeded, expected ${code}`);
 }
 
+/** The call must fail with this code; answers its message. */
+async function refusedWith(device: BehaviourDevice, code: ChannelErrorCode, channel: string, method: string, args: unknown): Promise<string> {
+  try {
+    await device.request(channel, method, args);
+  } catch (error) {
+    const got = error instanceof ChannelError ? error.code : (error as { code?: string }).code;
+    check(got === code, `${channel}.${method} failed with ${String(got)} (${(error as Error).message}), expected ${code}`);
+    return (error as Error).message;
+  }
+  throw new BehaviourFailure(`${channel}.${method} succeeded, expected ${code}`);
+}
+
+/** Collects a channel's events until `stop` is called. */
+function collect<T>(device: BehaviourDevice, channel: string, name: string): { seen: T[]; stop: () => void } {
+  const seen: T[] = [];
+  const stop = device.subscribe(channel, (event) => {
+    if (event.name === name) seen.push(event.data as T);
+  });
+  return { seen, stop };
+}
+
+/** Waits until `ready` holds, for events that travel after an answer. */
+async function eventually(ready: () => boolean, what: string, ms = 5000): Promise<void> {
+  const until = Date.now() + ms;
+  while (!ready()) {
+    if (Date.now() > until) throw new BehaviourFailure(`${what} did not happen within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+interface Peaks {
+  buckets: number;
+  durationMs: number;
+  min: number[];
+  max: number[];
+}
+
 /** Runs an FFmpeg job to its end and answers its return code. */
 export async function runJob(context: BehaviourContext, args: string[]): Promise<number> {
   const jobId = context.unique('job');
@@ -327,6 +364,168 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       await refused(device, 'permission_denied', 'recorder', 'start', { ...base, sessionId: context.unique('s'), path: `${dirs.documents}/r.wav` });
       await refused(device, 'bad_request', 'recorder', 'start', { ...base, sessionId: context.unique('s'), path: `${dirs.temporary}/r.wav`, encoder: 'ogg' });
       await refused(device, 'not_found', 'recorder', 'status', { sessionId: context.unique('unknown') });
+    },
+  },
+  {
+    name: 'ffmpeg: a job id of 200 characters is taken, one of 201 is refused by execute, status and cancel',
+    async run(context) {
+      const { device, dirs } = context;
+      const output = `${dirs.documents}/${context.unique('long-id')}.mp3`;
+      // A vector the allow-list refuses: reaching that check shows the id itself was taken.
+      const refusedVector = ['-f', 'lavfi', '-i', 'sine', output];
+      const longest = context.unique('id').padEnd(200, 'x');
+      await refused(device, 'permission_denied', 'ffmpeg', 'execute', { jobId: longest, args: refusedVector });
+      const tooLong = `${longest}x`;
+      await refused(device, 'bad_request', 'ffmpeg', 'execute', { jobId: tooLong, args: refusedVector });
+      await refused(device, 'bad_request', 'ffmpeg', 'status', { jobId: tooLong });
+      await refused(device, 'bad_request', 'ffmpeg', 'cancel', { jobId: tooLong });
+      const status = await answer<{ state: string }>(device, 'ffmpeg', 'status', { jobId: longest });
+      check(status.state === 'unknown', `a refused job's status is ${status.state}`);
+    },
+  },
+  {
+    name: 'ffmpeg: a cancel answers once the job has ended and reported 255, leaving no output; a second cancel answers false',
+    async run(context) {
+      const { device, dirs } = context;
+      const input = await tone(context, 'long.wav', 30);
+      const output = `${dirs.documents}/${context.unique('cancelled')}.mp3`;
+      const jobId = context.unique('job');
+      const completions = collect<{ jobId: string; returnCode: number }>(device, 'ffmpeg', 'complete');
+      try {
+        await device.request('ffmpeg', 'execute', { jobId, args: ['-i', input, '-af', 'atempo=0.5,atempo=0.5', '-b:a', '320k', output, '-y'] });
+        const { cancelled } = await answer<{ cancelled: boolean }>(device, 'ffmpeg', 'cancel', { jobId });
+        const mine = completions.seen.filter((event) => event.jobId === jobId);
+        if (cancelled) {
+          check(mine.length === 1 && mine[0].returnCode === 255, `completions before the cancel's answer: ${JSON.stringify(mine)}`);
+          const status = await answer<{ state: string; returnCode?: number }>(device, 'ffmpeg', 'status', { jobId });
+          check(status.state === 'finished' && status.returnCode === 255, `status after a cancel ${JSON.stringify(status)}`);
+          check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: output })).exists, 'a cancelled job left its output');
+        } else {
+          // The job ended before the cancel reached it: its completion was told all the same.
+          await eventually(() => completions.seen.some((event) => event.jobId === jobId), 'the completion');
+        }
+        const again = await answer<{ cancelled: boolean }>(device, 'ffmpeg', 'cancel', { jobId });
+        check(!again.cancelled, 'a second cancel answered true');
+      } finally {
+        completions.stop();
+      }
+    },
+  },
+  {
+    name: "waveform: peaks of a tone fill every bucket, a silent file is flat, the length is the sound's, and bad requests are refused",
+    async run(context) {
+      const { device, dirs } = context;
+      const source = await tone(context, 'wave.wav', 2);
+      const coarse = await answer<Peaks>(device, 'waveform', 'peaks', { path: source, buckets: 100 });
+      check(coarse.buckets === 100 && coarse.min.length === 100 && coarse.max.length === 100, `buckets ${coarse.buckets}`);
+      check(Math.abs(coarse.durationMs - 2000) <= 5, `durationMs ${coarse.durationMs} for 2 s`);
+      // FFmpeg's sine source has an amplitude of 1/8: about ±4096 in every 20 ms bucket.
+      check(coarse.max.every((value) => value > 3500 && value < 4500) && coarse.min.every((value) => value < -3500 && value > -4500), `tone peaks ${coarse.min.slice(0, 3).join()} / ${coarse.max.slice(0, 3).join()}`);
+      const fine = await answer<Peaks>(device, 'waveform', 'peaks', { path: source, buckets: 100_000 });
+      check(fine.buckets === 8192 && fine.durationMs === coarse.durationMs, `a request above the most answers ${fine.buckets}`);
+      const one = await answer<Peaks>(device, 'waveform', 'peaks', { path: source, buckets: 1 });
+      check(one.buckets === 1 && one.max[0] === Math.max(...coarse.max) && one.min[0] === Math.min(...coarse.min), `one bucket ${JSON.stringify(one)}`);
+      const silent = `${dirs.documents}/${context.unique('silent')}.wav`;
+      check((await runJob(context, ['-i', source, '-af', 'volume=0', silent, '-y'])) === 0, 'the silent copy was not made');
+      const flat = await answer<Peaks>(device, 'waveform', 'peaks', { path: silent, buckets: 50 });
+      check(flat.buckets === 50 && flat.min.every((v) => v === 0) && flat.max.every((v) => v === 0), `silence ${flat.min.slice(0, 3).join()} / ${flat.max.slice(0, 3).join()}`);
+      await refused(device, 'bad_request', 'waveform', 'peaks', { path: source, buckets: 0 });
+      await refused(device, 'bad_request', 'waveform', 'peaks', { path: source, buckets: 1.5 });
+      await refused(device, 'bad_request', 'waveform', 'peaks', { path: dirs.documents, buckets: 10 });
+      await refused(device, 'permission_denied', 'waveform', 'peaks', { path: '/etc/passwd', buckets: 10 });
+      const missing = `${context.unique('missing')}.mp3`;
+      const message = await refusedWith(device, 'not_found', 'waveform', 'peaks', { path: `${dirs.documents}/${missing}`, buckets: 10 });
+      check(message.includes(missing) && !message.includes(dirs.documents), `a message names the file by its base name: ${message}`);
+    },
+  },
+  {
+    name: 'sqlite: a damaged database without a good copy is refused with its base name only',
+    async run(context) {
+      const { device, dirs } = context;
+      const name = `${context.unique('damaged')}.db`;
+      await device.request('file', 'copy', { from: await tone(context, 'not-a-db.wav'), to: `${dirs.databases}/${name}` });
+      const message = await refusedWith(device, 'failed', 'sqlite', 'open', { path: `${dirs.databases}/${name}` });
+      check(message === `database ${name} is damaged and no good copy of it exists`, `message ${message}`);
+    },
+  },
+  {
+    name: 'recorder: the 16 newest ended recordings are kept for a status question, older ones forgotten',
+    async run(context) {
+      const { device, dirs } = context;
+      const base = { encoder: 'wav', bitRate: 64000, sampleRate: 44100, numChannels: 1, input: { sampleRate: 44100, channels: 1 } };
+      const ids: string[] = [];
+      for (let k = 0; k < 17; k++) {
+        const sessionId = context.unique('kept');
+        ids.push(sessionId);
+        await device.request('recorder', 'start', { ...base, sessionId, path: `${dirs.temporary}/${sessionId}.wav` });
+        await device.request('recorder', 'cancel', { sessionId });
+      }
+      await refused(device, 'not_found', 'recorder', 'status', { sessionId: ids[0] });
+      for (const sessionId of [ids[1], ids[16]]) {
+        const status = await answer<{ state: string; error?: string }>(device, 'recorder', 'status', { sessionId });
+        check(status.state === 'failed' && status.error === 'was cancelled', `kept session ${JSON.stringify(status)}`);
+      }
+    },
+  },
+  {
+    name: 'wechat_sdk: only the configured app id registers; authorisation follows whether WeChat is installed',
+    async run({ device }) {
+      const config = await answer<Record<string, string>>(device, 'gromore_ads', 'getProjectConfig');
+      const platform = { doOnAndroid: true, doOnIOS: true };
+      check(!(await answer<{ registered: boolean }>(device, 'wechat_sdk', 'registerApp', { appId: 'wx-not-ours', ...platform })).registered, 'a strange app id registered');
+      const { installed } = await answer<{ installed: boolean }>(device, 'wechat_sdk', 'isWeChatInstalled', {});
+      check(typeof installed === 'boolean', 'installed is true or false');
+      const auth = { scope: 'snsapi_userinfo', state: 'behaviour' };
+      if (!installed) {
+        await refused(device, 'unavailable', 'wechat_sdk', 'sendAuth', auth);
+        return;
+      }
+      await refused(device, 'failed', 'wechat_sdk', 'sendAuth', auth);
+      check((await answer<{ registered: boolean }>(device, 'wechat_sdk', 'registerApp', { appId: config.wxAppId, ...platform })).registered, 'the configured app id did not register');
+      const { appName } = await answer<{ appName: string }>(device, 'package_info', 'get');
+      const { page } = await answer<{ page: { appName: string; scope: string } }>(device, 'wechat_sdk', 'sendAuth', auth);
+      check(page.appName === appName && page.scope === auth.scope, `page ${JSON.stringify(page)}`);
+      const responses = collect<{ errCode: number; state?: string; code?: string }>(device, 'wechat_sdk', 'response');
+      try {
+        await refused(device, 'not_found', 'wechat_sdk', 'answerAuth', { state: 'another', allow: true });
+        await device.request('wechat_sdk', 'answerAuth', { state: auth.state, allow: false });
+        await eventually(() => responses.seen.length > 0, 'the response');
+        check(responses.seen[0].errCode === -2 && responses.seen[0].state === auth.state && responses.seen[0].code === undefined, `response ${JSON.stringify(responses.seen[0])}`);
+      } finally {
+        responses.stop();
+      }
+    },
+  },
+  {
+    name: 'carrier_login: a wrong key is refused; without a SIM number the login ends with 600007 and no page',
+    async run({ device }) {
+      const config = await answer<Record<string, string>>(device, 'gromore_ads', 'getProjectConfig');
+      const page = {
+        navText: '', navTextColor: '#000000', navColor: '#ffffff', navReturnImage: '', backgroundImage: '', logoImage: '', logoHidden: true,
+        numberColor: '#000000', numberFontSize: 24, loginBtnText: '一键登录', loginBtnImage: '', switchText: '其他方式登录', privacyBefore: '',
+        privacyOne: { text: '', url: '' }, privacyTwo: { text: '', url: '' }, checkedImage: '', uncheckedImage: '', customViews: [],
+      };
+      const init = { androidSk: config.aliMobileOneClickLoginKey, iosSk: '', isDebug: false, pageType: 'fullPort', config: page };
+      await refused(device, 'permission_denied', 'carrier_login', 'initSdk', { ...init, androidSk: 'not-our-key' });
+      await refused(device, 'bad_request', 'carrier_login', 'initSdk', { ...init, config: {} });
+      await device.request('carrier_login', 'initSdk', init);
+      const events = collect<{ resultCode: string }>(device, 'carrier_login', 'event');
+      try {
+        const login = await answer<{ page: { maskedNumber: string } | null }>(device, 'carrier_login', 'loginWithConfig', { timeout: 5000 });
+        if (login.page === null) {
+          await eventually(() => events.seen.some((event) => event.resultCode !== '600024' && event.resultCode !== '600016'), 'the outcome event');
+          const outcome = events.seen.find((event) => event.resultCode !== '600024' && event.resultCode !== '600016');
+          check(outcome?.resultCode === '600007' || /^6000(0[2-9]|1[1-5])$/.test(outcome?.resultCode ?? ''), `outcome ${JSON.stringify(outcome)}`);
+        } else {
+          check(/^\d{3}\*{4}\d{4}$/.test(login.page.maskedNumber), `masked number ${login.page.maskedNumber}`);
+          await device.request('carrier_login', 'pageAction', { action: 'back' });
+          await eventually(() => events.seen.some((event) => event.resultCode === '700000'), 'the back event');
+        }
+        await device.request('carrier_login', 'quitPage', {});
+        await refused(device, 'bad_request', 'carrier_login', 'pageAction', { action: 'switch' });
+      } finally {
+        events.stop();
+      }
     },
   },
 ];

@@ -10,7 +10,7 @@ import type {
   NoArguments,
 } from '../../contracts/channels/carrier_login';
 import type { EventSink } from '../hub';
-import { issueCredential, type StandInSettings } from '../stand_ins/stand_in_settings';
+import type { CredentialIssuer, StandInProfile } from '../stand_ins/stand_in_profile';
 
 export const kCarrierCodes = {
   loginSuccess: '600000',
@@ -34,21 +34,23 @@ export function maskNumber(phone: string): string {
 export class CarrierLoginStandIn {
   readonly channel: CarrierLoginMethods;
 
-  constructor(settings: StandInSettings, sink: EventSink<'carrier_login'>) {
-    this.channel = new CarrierLoginChannel(settings, (event) => sink.emit('event', event));
+  constructor(settings: StandInProfile, sink: EventSink<'carrier_login'>, issue: CredentialIssuer) {
+    this.channel = new CarrierLoginChannel(settings, (event) => sink.emit('event', event), issue);
   }
 }
 
 class CarrierLoginChannel implements CarrierLoginMethods {
-  readonly #settings: StandInSettings;
+  readonly #settings: StandInProfile;
   readonly #emit: (event: CarrierLoginEvent) => void;
+  readonly #issue: CredentialIssuer;
   #config: CarrierPageConfig | undefined;
   #pageOpen = false;
   #checked = false;
 
-  constructor(settings: StandInSettings, emit: (event: CarrierLoginEvent) => void) {
+  constructor(settings: StandInProfile, emit: (event: CarrierLoginEvent) => void, issue: CredentialIssuer) {
     this.#settings = settings;
     this.#emit = emit;
+    this.#issue = issue;
   }
 
   async initSdk(options: CarrierInitOptions): Promise<NoArguments> {
@@ -112,7 +114,7 @@ class CarrierLoginChannel implements CarrierLoginMethods {
         this.#emit({
           resultCode: kCarrierCodes.loginSuccess,
           msg: '获取token成功',
-          token: issueCredential(this.#settings, 'carrier_token', this.#settings.carrier.phoneNumber),
+          token: this.#issue('carrier_token', this.#settings.carrier.phoneNumber),
         });
         break;
       default:

@@ -16,13 +16,13 @@ import type {
 import { ChannelError, errorText } from '../../contracts/wire';
 import { STAGING_PREFIX, type JobJournal } from '../ffmpeg/job_journal';
 import { inputConfinementArgs } from '../ffmpeg/input_confinement';
-import { refuseControlCharacters } from '../fs/path_rules';
 import { pinInputs, type PinnedInputs } from '../ffmpeg/pinned_inputs';
 import { parseProgressLine } from '../ffmpeg/progress_parser';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import type { EventSink } from '../hub';
 import type { ProcessRunner, RunningProcess } from '../process/process_runner';
 import { checkVector, type CheckedVector, type Confinement } from './ffmpeg_allow_list';
+import { FinishedJobs, JobEndWaiters, outputExistsLine, requireJobArgs as requireArgs, requireJobId } from '../ffmpeg/job_rules';
 
 /** The return code reported for a job that was killed, refused late or could not start. */
 export const FAILED_RETURN_CODE = 255;
@@ -30,8 +30,6 @@ export const FAILED_RETURN_CODE = 255;
 /** Without -nostdin FFmpeg waits for an answer on stdin when an output exists and -y is missing. */
 const LEADING_ARGS = ['-nostdin', '-hide_banner'];
 const PROBE_ARGS = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'];
-/** Finished jobs remembered for a status question after a reconnection. */
-const FINISHED_KEPT = 200;
 
 export interface FfmpegChannelDeps {
   /** Starts jobs; its short runs (probes) should share a bounded pool. */
@@ -65,8 +63,8 @@ export class FfmpegChannel implements FfmpegMethods {
   readonly #deps: FfmpegChannelDeps;
   readonly #jobs = new Map<string, Job>();
   readonly #queue: Job[] = [];
-  readonly #finished = new Map<string, number>();
-  readonly #doneWaiters = new Map<string, (() => void)[]>();
+  readonly #finished = new FinishedJobs();
+  readonly #doneWaiters = new JobEndWaiters();
   #running = 0;
 
   constructor(deps: FfmpegChannelDeps) {
@@ -80,7 +78,7 @@ export class FfmpegChannel implements FfmpegMethods {
     const vector = checkVector(args, this.#deps.confinement);
     const job: Job = { id: jobId, given: args, vector, state: 'waiting', cancelled: false };
     this.#jobs.set(jobId, job);
-    this.#finished.delete(jobId);
+    this.#finished.forget(jobId);
     this.#queue.push(job);
     this.#pump();
     return { jobId };
@@ -202,7 +200,7 @@ export class FfmpegChannel implements FfmpegMethods {
     const target = vector.output.real;
     const folder = path.dirname(target);
     if (!vector.overwrite && (await lexists(target))) {
-      sink.emit('log', { jobId: job.id, line: `File '${vector.output.given}' already exists and -y was not given. Exiting.` });
+      sink.emit('log', { jobId: job.id, line: outputExistsLine(vector.output.given) });
       this.#complete(job, 1);
       return;
     }
@@ -273,20 +271,13 @@ export class FfmpegChannel implements FfmpegMethods {
   #complete(job: Job, returnCode: number): void {
     if (!this.#jobs.has(job.id)) return;
     this.#jobs.delete(job.id);
-    this.#finished.set(job.id, returnCode);
-    if (this.#finished.size > FINISHED_KEPT) this.#finished.delete(this.#finished.keys().next().value!);
+    this.#finished.remember(job.id, returnCode);
     this.#deps.sink.emit('complete', { jobId: job.id, returnCode });
-    for (const wake of this.#doneWaiters.get(job.id) ?? []) wake();
-    this.#doneWaiters.delete(job.id);
+    this.#doneWaiters.ended(job.id);
   }
 
   #whenDone(jobId: string): Promise<void> {
-    if (!this.#jobs.has(jobId)) return Promise.resolve();
-    return new Promise((resolve) => {
-      const list = this.#doneWaiters.get(jobId) ?? [];
-      list.push(resolve);
-      this.#doneWaiters.set(jobId, list);
-    });
+    return this.#doneWaiters.wait(jobId, this.#jobs.has(jobId));
   }
 }
 
@@ -344,21 +335,6 @@ function errnoText(error: unknown): string {
   const errno = error as NodeJS.ErrnoException;
   if (errno.code === 'ELINKSWAP') return errno.message;
   return errno.code ?? errorText(error);
-}
-
-function requireJobId(value: unknown): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 200) throw new ChannelError('bad_request', 'a jobId text is required');
-  refuseControlCharacters(value, 'a jobId');
-  return value;
-}
-
-function requireArgs(value: unknown): string[] {
-  if (!Array.isArray(value) || !value.every((arg): arg is string => typeof arg === 'string')) {
-    throw new ChannelError('bad_request', 'args must be a list of texts');
-  }
-  if (value.some((arg) => arg.includes('\0'))) throw new ChannelError('bad_request', 'an argument may not contain NUL');
-  for (const arg of value) refuseControlCharacters(arg, 'an FFmpeg argument');
-  return value;
 }
 
 function parseProbeOutput(stdout: string, file: string): ProbeResult {

@@ -17,9 +17,8 @@ import type { ProcessRunner } from '../process/process_runner';
 import { decodeRecorderFrame } from '../../contracts/channels/recorder';
 import { isRecorderEncoder } from '../recorder/encoder_args';
 import { PARTIAL_SUFFIX, RecordingSession } from '../recorder/recording_session';
+import { rememberSession } from '../recorder/ended_sessions';
 
-/** Ended sessions kept for status questions after a lost link. */
-const KEPT_ENDED_SESSIONS = 16;
 /** How long a device shutdown waits for the encoders to finish their files. */
 const SHUTDOWN_WAIT_MS = 5000;
 
@@ -198,12 +197,7 @@ export class RecorderChannel implements RecorderMethods {
   }
 
   #remember(session: RecordingSession): void {
-    this.#sessions.delete(session.sessionId);
-    this.#sessions.set(session.sessionId, session);
-    for (const [id, old] of this.#sessions) {
-      if (this.#sessions.size <= KEPT_ENDED_SESSIONS) break;
-      if (!old.live && old.state !== 'finishing') this.#sessions.delete(id);
-    }
+    rememberSession(this.#sessions, session.sessionId, session, (old) => !old.live && old.state !== 'finishing');
   }
 
   #find(sessionId: unknown): RecordingSession {

@@ -3,7 +3,7 @@
 import { ChannelError } from '../../contracts/wire';
 import type { NoArguments, WeChatAuthPage, WeChatResponse, WeChatSdkMethods } from '../../contracts/channels/wechat_sdk';
 import type { EventSink } from '../hub';
-import { issueCredential, type StandInSettings } from '../stand_ins/stand_in_settings';
+import type { CredentialIssuer, StandInProfile } from '../stand_ins/stand_in_profile';
 
 /** Error codes of an authorisation response. */
 export const kWeChatErrOk = 0;
@@ -15,9 +15,9 @@ export class WeChatSdkStandIn {
   readonly channel: WeChatSdkMethods;
   readonly #sink: EventSink<'wechat_sdk'>;
 
-  constructor(settings: StandInSettings, appName: string, sink: EventSink<'wechat_sdk'>) {
+  constructor(settings: StandInProfile, appName: string, sink: EventSink<'wechat_sdk'>, issue: CredentialIssuer) {
     this.#sink = sink;
-    this.channel = new WeChatSdkChannel(settings, appName, (response) => this.emitResponse(response));
+    this.channel = new WeChatSdkChannel(settings, appName, (response) => this.emitResponse(response), issue);
   }
 
   /** Publishes one response (tests send answers nobody asked for). */
@@ -27,16 +27,18 @@ export class WeChatSdkStandIn {
 }
 
 class WeChatSdkChannel implements WeChatSdkMethods {
-  readonly #settings: StandInSettings;
+  readonly #settings: StandInProfile;
   readonly #appName: string;
   readonly #emit: (response: WeChatResponse) => void;
+  readonly #issue: CredentialIssuer;
   #registered = false;
   #pending: { state: string; scope: string } | undefined;
 
-  constructor(settings: StandInSettings, appName: string, emit: (response: WeChatResponse) => void) {
+  constructor(settings: StandInProfile, appName: string, emit: (response: WeChatResponse) => void, issue: CredentialIssuer) {
     this.#settings = settings;
     this.#appName = appName;
     this.#emit = emit;
+    this.#issue = issue;
   }
 
   async registerApp(options: { appId: string }): Promise<{ registered: boolean }> {
@@ -66,7 +68,7 @@ class WeChatSdkChannel implements WeChatSdkMethods {
     if (!pending || pending.state !== options.state) throw new ChannelError('not_found', 'no authorisation with this state is waiting for an answer');
     this.#pending = undefined;
     if (options.allow === true) {
-      const code = issueCredential(this.#settings, 'wechat_code', this.#settings.wechat.openId);
+      const code = this.#issue('wechat_code', this.#settings.wechat.openId);
       this.#emit({ type: 'auth', errCode: kWeChatErrOk, code, state: pending.state });
     } else {
       this.#emit({ type: 'auth', errCode: kWeChatErrUserCancel, errStr: '用户取消', state: pending.state });

@@ -9,6 +9,7 @@ import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
 import type { OpenAnswer, QueryAnswer, RowsPart, RunResult } from './database_messages';
 import { checkStatement } from './statement_guard';
+import { cannotOpenText, damagedWithoutCopyText, databaseName } from './database_texts';
 
 /** Rows per part of a query's answer: large enough that parts are few, small enough to overlap. */
 const PART_ROWS = 500;
@@ -28,7 +29,7 @@ export class DatabaseConnection {
    * Messages name the file by its base name only.
    */
   static open(file: string, now: number): { connection: DatabaseConnection; answer: OpenAnswer } {
-    const name = path.basename(file);
+    const name = databaseName(file);
     regularFileOrNothing(file, name);
     let restored = false;
     let warning: string | undefined;
@@ -39,7 +40,7 @@ export class DatabaseConnection {
         restored = true;
         warning = `database ${name} was ${health}; restored ${path.basename(restore.backup)}, the damaged file is kept as ${path.basename(restore.keptAside ?? '')}`;
       } else if (health === 'damaged') {
-        throw new ChannelError('failed', `database ${name} is damaged and no good copy of it exists`);
+        throw new ChannelError('failed', damagedWithoutCopyText(file));
       }
     }
     const before = regularFileOrNothing(file, name);
@@ -47,7 +48,7 @@ export class DatabaseConnection {
     try {
       connection = new Database(file);
     } catch (error) {
-      throw new ChannelError('failed', `cannot open database ${name}: ${errorText(error)}`);
+      throw new ChannelError('failed', cannotOpenText(file, errorText(error)));
     }
     try {
       // A link swapped in between the check and the open would show up as another file here.
@@ -63,7 +64,7 @@ export class DatabaseConnection {
     } catch (error) {
       // A failed open hands out no handle, so nothing may stay open.
       connection.close();
-      throw error instanceof ChannelError ? error : new ChannelError('failed', `cannot open database ${name}: ${errorText(error)}`);
+      throw error instanceof ChannelError ? error : new ChannelError('failed', cannotOpenText(file, errorText(error)));
     }
   }
 

@@ -5,28 +5,12 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { issueStandInCredential, type StandInCredentialKind } from '../../contracts/stand_in_credentials';
+import type { CredentialIssuer, StandInProfile } from './stand_in_profile';
 
-export interface WeChatStandInSettings {
-  /** The app id a registration must name; empty accepts none. */
-  appId: string;
-  installed: boolean;
-  openId: string;
-  nickname: string;
-}
+export type { CarrierStandInSettings, WeChatStandInSettings } from './stand_in_profile';
 
-export interface CarrierStandInSettings {
-  /** The key the SDK must be initialised with; empty accepts none. */
-  appKey: string;
-  /** The SIM's number; empty means one-click login is never offered. */
-  phoneNumber: string;
-  /** A result code every login attempt fails with (say "600011"); empty for none. */
-  failureCode: string;
-}
-
-export interface StandInSettings {
+export interface StandInSettings extends StandInProfile {
   credentialKey: string;
-  wechat: WeChatStandInSettings;
-  carrier: CarrierStandInSettings;
 }
 
 export const DEFAULT_STAND_INS_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../config/stand_ins.json');
@@ -83,4 +67,9 @@ export function issueCredential(settings: StandInSettings, kind: StandInCredenti
     settings.credentialKey,
     (key, text) => createHmac('sha256', key).update(text, 'utf8').digest('hex'),
   );
+}
+
+/** The Node device's issuer: credentials signed with the development key of the settings. */
+export function credentialIssuer(settings: StandInSettings): CredentialIssuer {
+  return (kind, subject) => issueCredential(settings, kind, subject);
 }

@@ -12,10 +12,10 @@ import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
 import type { ProcessRunner } from '../process/process_runner';
 import { PeakReducer, resamplePeaks, type PeakList } from './peak_reducer';
+import { kMaxWaveformBuckets, kWaveformDecodeRate } from './waveform_rules';
 
-/** The reducer keeps between this many and twice as many pairs; requests above it get this many. */
-export const kMaxWaveformBuckets = 8192;
-const kDecodeRate = 8000;
+export { kMaxWaveformBuckets } from './waveform_rules';
+const kDecodeRate = kWaveformDecodeRate;
 
 export interface WaveformChannelDeps {
   runner: ProcessRunner;

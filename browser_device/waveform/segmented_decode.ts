@@ -1,0 +1,29 @@
+// FFmpeg in WebAssembly writes its output into memory, and a file's PCM at 8 kHz grows by 57.6 MB
+// an hour (a 100 MB audio file at 32 kbit/s holds seven). Decoding in stretches of half an hour
+// keeps each run's output under 30 MB; the reducer folds one stretch after the other, so memory
+// stays bounded whatever the file's length.
+import { PeakReducer, type PeakList } from '../../device/waveform/peak_reducer';
+import { kMaxWaveformBuckets, kWaveformDecodeRate } from '../../device/waveform/waveform_rules';
+
+/** Seconds of sound decoded per run. */
+export const kSegmentSeconds = 1800;
+
+/** Decodes `seconds` of sound from `startSeconds` to 8 kHz mono s16le; null when FFmpeg failed. */
+export type SegmentDecoder = (startSeconds: number, seconds: number) => Promise<Uint8Array | null>;
+
+/** Folds a file's sound stretch by stretch, until a stretch comes back short (the end). */
+export async function decodeInSegments(decode: SegmentDecoder, segmentSeconds: number = kSegmentSeconds): Promise<PeakList | null> {
+  const reducer = new PeakReducer(kMaxWaveformBuckets);
+  const full = segmentSeconds * kWaveformDecodeRate * 2;
+  for (let start = 0; ; start += segmentSeconds) {
+    const pcm = await decode(start, segmentSeconds);
+    if (pcm === null) return null;
+    reducer.push(pcm);
+    if (pcm.length < full) return reducer.finish();
+  }
+}
+
+/** The options that cut one stretch from the input; they go before its `-i`. */
+export function segmentInputArgs(startSeconds: number, seconds: number): string[] {
+  return [...(startSeconds > 0 ? ['-ss', String(startSeconds)] : []), '-t', String(seconds)];
+}
