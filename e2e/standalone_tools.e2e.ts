@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
+import { kBrowserPickerLimit } from '../app/platform/browser_device/browser_limits';
 import { makeMedia, makeTone, makeVideo } from '../device/media/testing/media_fixtures';
 import type { StandaloneServer } from '../scripts/standalone_server';
 import { describeInBrowser, launchBrowser } from './support/browser';
@@ -54,6 +55,7 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
       rain: { name: '雨声.flac', seconds: 5 },
       video: { name: '旅行.mp4', seconds: 4 },
     },
+    inputLimitMb: kBrowserPickerLimit.bytes / 1048576,
     shotPrefix: 'standalone-',
     jobTimeoutMs: 90_000,
     // A test that failed midway leaves its screen open: start the next one from a fresh load.

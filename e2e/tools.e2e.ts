@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
+import { kDefaultInputLimit } from '../app/config/input_limit';
 import { describeInBrowser } from './support/browser';
 import { useOpenedApp } from './support/opened_app';
 import { toolJourneyTests } from './support/tool_journeys';
@@ -32,6 +33,7 @@ describeInBrowser('every tool from the home tab to a work that plays', () => {
       rain: { name: '示例-雨声.flac', seconds: 20 },
       video: { name: '示例-视频.mp4', seconds: 10 },
     },
+    inputLimitMb: kDefaultInputLimit.bytes / 1048576,
     shotPrefix: 'tool-',
     jobTimeoutMs: 60_000,
     readFile: async (_page, devicePath) => readFileSync(path.join(app.device.root, devicePath)),

@@ -22,6 +22,8 @@ export interface JourneySite {
   readonly samples: Readonly<Record<JourneySample, SiteSample>>;
   /** Screenshots go to `e2e/out/<prefix><name>.png`. */
   readonly shotPrefix: string;
+  /** The most media one job may take in on this site's device, which screens show. */
+  readonly inputLimitMb: number;
   /** How long a job may take before its toast shows. */
   readonly jobTimeoutMs: number;
   /** Brings the page back to the main frame when a failed test left a screen open. */
@@ -94,10 +96,13 @@ export function toolJourneyTests(site: JourneySite, only: readonly ToolId[] = to
     }
   }
 
+  /** A step's text with the site's own values in place of their names. */
+  const filled = (text: string): string => text.replaceAll('{inputLimitMb}', String(site.inputLimitMb));
+
   async function step(page: Page, action: JourneyStep, clock: { shown?: number }): Promise<void> {
     switch (action.do) {
       case 'waitText':
-        await page.getByText(action.text, { exact: action.exact ?? true }).first().waitFor();
+        await page.getByText(filled(action.text), { exact: action.exact ?? true }).first().waitFor();
         return;
       case 'waitFor':
         await page.locator(action.selector).waitFor();
@@ -125,7 +130,7 @@ export function toolJourneyTests(site: JourneySite, only: readonly ToolId[] = to
         return;
       }
       case 'expectText':
-        await expect.poll(() => page.locator(action.selector).innerText()).toBe(action.text);
+        await expect.poll(() => page.locator(action.selector).innerText()).toBe(filled(action.text));
         return;
       case 'waitClock':
         await expect.poll(async () => secondsOf(await page.locator(action.selector).innerText()), { timeout: 15_000 }).toBeGreaterThanOrEqual(action.atLeast);

@@ -119,7 +119,7 @@ describe('the launcher', () => {
   it.each(entries)('%s opens the %s descriptor\'s entry', async (entry, id) => {
     const logic = new VCHomeLogic();
     const open = vi.spyOn(logic, 'openTool').mockResolvedValue();
-    await (logic[entry] as () => Promise<void>).call(logic);
+    await logic[entry]();
     expect(open.mock.calls).toEqual([[id]]);
   });
 

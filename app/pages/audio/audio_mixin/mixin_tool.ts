@@ -14,7 +14,7 @@ export const mixinTool = defineTool({
     pick: ['piano', 'voice'],
     steps: [
       { do: 'waitFor', selector: '.audio-mixin-page__start' },
-      { do: 'waitText', text: '最多上传1024MB' },
+      { do: 'expectText', selector: '.audio-mixin-page__limit', text: '最多上传{inputLimitMb}MB' },
       { do: 'shot', name: 'mixin' },
     ],
     run: true,

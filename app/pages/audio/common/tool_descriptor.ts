@@ -63,6 +63,7 @@ export type JourneySample =
   /** A short video with sound. */
   | 'video';
 
+/** A step's text may name the site's own values: "{inputLimitMb}", the most media one job takes in. */
 export type JourneyStep =
   | { readonly do: 'waitText'; readonly text: string; readonly exact?: boolean }
   | { readonly do: 'waitFor'; readonly selector: string }
