@@ -35,8 +35,8 @@ import { volumeCommand } from './audio_volume/volume_command';
 import type { ToolDescriptor } from './common/tool_descriptor';
 import { benchedTools, toolDescriptor, toolDescriptors, type ToolId } from './tool_descriptors';
 
-/** The home tab's fixed order: the four cards, then the practical tools. */
-const LAUNCHER_ORDER = ['clip', 'extract', 'compress', 'mixin', 'format', 'volume', 'speed', 'record'];
+/** The product's own tools in the home tab's fixed order: the four cards, then the practical tools. */
+const PRODUCT_TOOLS = ['clip', 'extract', 'compress', 'mixin', 'format', 'volume', 'speed', 'record'];
 
 afterEach(() => {
   Get.reset();
@@ -44,8 +44,11 @@ afterEach(() => {
 });
 
 describe('the tool descriptors', () => {
-  it('are the eight tools in the launcher order, one per id', () => {
-    expect(toolDescriptors.map((tool) => tool.id)).toEqual(LAUNCHER_ORDER);
+  it('are the product\'s eight tools first, in the launcher order, one per id; tools added since sit in their own section', () => {
+    const ids = toolDescriptors.map((tool) => tool.id);
+    expect(ids.slice(0, PRODUCT_TOOLS.length)).toEqual(PRODUCT_TOOLS);
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const tool of toolDescriptors.slice(PRODUCT_TOOLS.length)) expect(tool.tile.section).toBe('more');
   });
 
   it('are every *_tool.ts in the tools\' folders, none left out of the index', () => {
@@ -60,13 +63,13 @@ describe('the tool descriptors', () => {
       cwd: path.resolve(import.meta.dirname, '../../..'),
       encoding: 'utf8',
     });
-    expect(out.trim()).toBe(LAUNCHER_ORDER.join(','));
+    expect(out.trim()).toBe(toolDescriptors.map((tool) => tool.id).join(','));
   });
 });
 
 describe('the screen table', () => {
   it('has one loader per tool, the descriptor\'s own, in the same order', () => {
-    expect(Object.keys(toolScreens)).toEqual(LAUNCHER_ORDER);
+    expect(Object.keys(toolScreens)).toEqual(toolDescriptors.map((tool) => tool.id));
     for (const tool of toolDescriptors) expect(toolScreens[tool.id]).toBe(tool.load);
   });
 
@@ -98,8 +101,9 @@ describe('the launcher', () => {
       expect(wrapper.findAll('.home-tool').map((tile) => [tile.text(), tile.find('img').attributes('src')])).toEqual(
         tiles.map((tool) => [tool.texts.title, tool.tile.section === 'tools' ? tool.tile.icon : '']),
       );
-      // No tool beyond the product's own yet, so no section for them.
-      expect(wrapper.find('.home-heading--more').exists()).toBe(false);
+      const more = toolDescriptors.filter((tool) => tool.tile.section === 'more');
+      expect(wrapper.find('.home-heading--more').exists()).toBe(more.length > 0);
+      expect(wrapper.findAll('.home-tools--more .home-tool').map((tile) => tile.text())).toEqual(more.map((tool) => tool.texts.title));
     } finally {
       wrapper.unmount();
     }
@@ -134,10 +138,18 @@ describe('the launcher', () => {
 describe('the bench table', () => {
   const inputs = { song: '/m/song.mp3', other: '/m/other.m4a', video: '/v/video.mp4' };
 
-  it('has a row for every tool with a job, in the order of the ids, running what its command file builds', () => {
+  it('has a row for every tool with a job, in the order of the ids', () => {
+    const withJob = toolDescriptors.filter((tool) => tool.bench !== undefined).map((tool) => tool.id);
+    expect(benchedTools().map((tool) => tool.id)).toEqual([...withJob].sort());
+    expect(toolVectors(inputs).map((row) => row.name)).toEqual(benchedTools().map((tool) => tool.bench.name));
+    expect(withJob).not.toContain('record');
+  });
+
+  it('runs, for the product\'s tools, the rows it always ran: what each command file builds', () => {
     const out = '/d/out';
-    expect(benchedTools().map((tool) => tool.id)).toEqual(['clip', 'compress', 'extract', 'format', 'mixin', 'speed', 'volume']);
-    expect(toolVectors(inputs).map((row) => [row.name, row.extension, row.command(out)])).toEqual([
+    const product = new Set(['trim', 'compression', 'extraction', 'conversion', 'mixing', 'speed', 'volume']);
+    const rows = toolVectors(inputs).filter((row) => product.has(row.name));
+    expect(rows.map((row) => [row.name, row.extension, row.command(out)])).toEqual([
       ['trim', 'mp3', clipCommand(inputs.song, 0, 180_000, out)],
       ['compression', 'mp3', compressCommand(inputs.song, compressTargets(44100, 128, 0.5, 'mp3'), out)],
       ['extraction', 'mp3', extractCommand(inputs.video, '32000', '160', out)],
