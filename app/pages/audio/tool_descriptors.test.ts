@@ -103,7 +103,7 @@ describe('the launcher', () => {
       );
       const more = toolDescriptors.filter((tool) => tool.tile.section === 'more');
       expect(wrapper.find('.home-heading--more').exists()).toBe(more.length > 0);
-      expect(wrapper.findAll('.home-tools--more .home-tool').map((tile) => tile.text())).toEqual(more.map((tool) => tool.texts.title));
+      expect(wrapper.findAll('.home-more-tool').map((tile) => tile.text())).toEqual(more.map((tool) => tool.texts.title));
     } finally {
       wrapper.unmount();
     }
