@@ -2,7 +2,7 @@
 // that times the tools, so they all measure what users run. The rows are the tool descriptors'
 // bench entries, in the order of the tools' ids.
 import type { BenchInputs } from '../app/pages/audio/common/tool_descriptor';
-import { benchedTools } from '../app/pages/audio/tool_descriptors';
+import { benchedTools } from '../app/pages/audio/tool_checks';
 
 export type { BenchInputs };
 
@@ -32,8 +32,8 @@ export interface ToolVector {
   command(output: string): string;
 }
 
-export function toolVectors(inputs: BenchInputs): ToolVector[] {
-  return benchedTools().map(({ bench }) => ({
+export async function toolVectors(inputs: BenchInputs): Promise<ToolVector[]> {
+  return (await benchedTools()).map(({ bench }) => ({
     name: bench.name,
     extension: bench.extension,
     command: (output) => bench.command(inputs, output),

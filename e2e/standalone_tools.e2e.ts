@@ -13,6 +13,9 @@ import type { StandaloneServer } from '../scripts/standalone_server';
 import { describeInBrowser, launchBrowser } from './support/browser';
 import { addToLibrary, deviceFileExists, openStandalone, readDeviceFile, startStandaloneSite } from './support/standalone_site';
 import { toolJourneyTests } from './support/tool_journeys';
+import { checkedTools } from '../app/pages/audio/tool_checks';
+
+const tools = await checkedTools();
 
 describeInBrowser('the standalone site: every tool and the recorder with the device inside the browser', () => {
   let server: StandaloneServer;
@@ -73,5 +76,5 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
     },
     readFile: (current, devicePath) => readDeviceFile(current, `/${devicePath}`),
     fileExists: (current, devicePath) => deviceFileExists(current, `/${devicePath}`),
-  });
+  }, tools);
 });

@@ -10,6 +10,9 @@ import { kDefaultInputLimit } from '../app/config/input_limit';
 import { describeInBrowser } from './support/browser';
 import { useOpenedApp } from './support/opened_app';
 import { toolJourneyTests } from './support/tool_journeys';
+import { checkedTools } from '../app/pages/audio/tool_checks';
+
+const tools = await checkedTools();
 
 describeInBrowser('every tool from the home tab to a work that plays', () => {
   let scratch = '';
@@ -38,5 +41,5 @@ describeInBrowser('every tool from the home tab to a work that plays', () => {
     jobTimeoutMs: 60_000,
     readFile: async (_page, devicePath) => readFileSync(path.join(app.device.root, devicePath)),
     fileExists: async (_page, devicePath) => existsSync(path.join(app.device.root, devicePath)),
-  });
+  }, tools);
 });

@@ -8,8 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { JourneySample, JourneyStep, ToolDescriptor } from '../../app/pages/audio/common/tool_descriptor';
-import { toolDescriptors, type ToolId } from '../../app/pages/audio/tool_descriptors';
+import type { JourneySample, JourneyStep } from '../../app/pages/audio/common/tool_descriptor';
+import type { CheckedTool } from '../../app/pages/audio/tool_checks';
 
 export interface SiteSample {
   /** The file's name as the pickers list it. */
@@ -42,8 +42,8 @@ const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\
 const stem = (name: string): string => name.replace(/\.[^.]+$/, '');
 const secondsOf = (hms: string): number => hms.split(':').reduce((total, part) => total * 60 + Number(part), 0);
 
-/** Registers one test per tool, in the launcher's order; call it inside a describe block. */
-export function toolJourneyTests(site: JourneySite, only: readonly ToolId[] = toolDescriptors.map((tool) => tool.id)): void {
+/** Registers one test per tool (`checkedTools()`, in the launcher's order); call it inside a describe block. */
+export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[]): void {
   let scratch = '';
   const asked = { storage: false, microphone: false };
   beforeAll(() => {
@@ -62,7 +62,7 @@ export function toolJourneyTests(site: JourneySite, only: readonly ToolId[] = to
     return { codec: json.streams[0]?.codec_name ?? '', seconds: Number(json.format.duration) };
   }
 
-  async function fromHome(page: Page, tool: ToolDescriptor): Promise<void> {
+  async function fromHome(page: Page, tool: CheckedTool): Promise<void> {
     await site.recover?.(page);
     const home = page.locator('[data-tab-index="0"]');
     if (!(await home.isVisible())) await page.locator('[data-tab="剪辑"]').click();
@@ -81,7 +81,7 @@ export function toolJourneyTests(site: JourneySite, only: readonly ToolId[] = to
     }
   }
 
-  async function pick(page: Page, tool: ToolDescriptor, names: readonly string[]): Promise<void> {
+  async function pick(page: Page, tool: CheckedTool, names: readonly string[]): Promise<void> {
     if (tool.input.kind === 'video') {
       const picker = page.locator('.video-select-page');
       await picker.waitFor();
@@ -148,7 +148,7 @@ export function toolJourneyTests(site: JourneySite, only: readonly ToolId[] = to
     }
   }
 
-  async function journey(tool: ToolDescriptor): Promise<void> {
+  async function journey(tool: CheckedTool): Promise<void> {
     const page = site.page();
     const { journey: plan, texts } = tool;
     const picked = plan.pick.map((sample) => site.samples[sample]);
@@ -190,7 +190,5 @@ export function toolJourneyTests(site: JourneySite, only: readonly ToolId[] = to
     await page.locator('[data-route-name="/main"]').waitFor();
   }
 
-  for (const tool of toolDescriptors) {
-    if (only.includes(tool.id)) it(tool.journey.title, () => journey(tool));
-  }
+  for (const tool of tools) it(tool.journey.title, () => journey(tool));
 }

@@ -33,7 +33,8 @@ import AudioVolumePage from './audio_volume/AudioVolumePage.vue';
 import { kVolumeTexts } from './audio_volume/audio_volume_logic';
 import { volumeCommand } from './audio_volume/volume_command';
 import type { ToolDescriptor } from './common/tool_descriptor';
-import { benchedTools, toolDescriptor, toolDescriptors, type ToolId } from './tool_descriptors';
+import { benchedTools, checkedTools, toolChecks } from './tool_checks';
+import { toolDescriptor, toolDescriptors, type ToolId } from './tool_descriptors';
 
 /** The product's own tools in the home tab's fixed order: the four cards, then the practical tools. */
 const PRODUCT_TOOLS = ['clip', 'extract', 'compress', 'mixin', 'format', 'volume', 'speed', 'record'];
@@ -51,19 +52,23 @@ describe('the tool descriptors', () => {
     for (const tool of toolDescriptors.slice(PRODUCT_TOOLS.length)) expect(tool.tile.section).toBe('more');
   });
 
-  it('are every *_tool.ts in the tools\' folders, none left out of the index', () => {
+  it('are every *_tool.ts in the tools\' folders, none left out of the index, each in audio_<id>/ with its checks', () => {
     const found = import.meta.glob<Record<string, ToolDescriptor>>('./*/*_tool.ts', { eager: true });
-    const declared = Object.values(found).flatMap((module) => Object.values(module));
-    expect(new Set(declared)).toEqual(new Set(toolDescriptors));
+    const declared = Object.entries(found).flatMap(([file, module]) => Object.values(module).map((tool) => [file, tool] as const));
+    expect(new Set(declared.map(([, tool]) => tool))).toEqual(new Set(toolDescriptors));
+    for (const [file, tool] of declared) expect(file).toBe(`./audio_${tool.id}/${tool.id}_tool.ts`);
+    const checks = Object.keys(import.meta.glob('./*/*_checks.ts'));
+    expect(checks.sort()).toEqual(toolDescriptors.map((tool) => `./audio_${tool.id}/${tool.id}_checks.ts`).sort());
   });
 
-  it('load under Node without a .vue file or a browser API', () => {
-    const script = "const m = await import('./app/pages/audio/tool_descriptors.ts'); console.log(m.toolDescriptors.map((t) => t.id).join(','));";
+  it('load under Node with their checks, without a .vue file or a browser API', async () => {
+    const script =
+      "const m = await import('./app/pages/audio/tool_checks.ts'); console.log((await m.checkedTools()).map((t) => `${t.id}:${t.journey.steps.length}`).join(','));";
     const out = execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
       cwd: path.resolve(import.meta.dirname, '../../..'),
       encoding: 'utf8',
     });
-    expect(out.trim()).toBe(toolDescriptors.map((tool) => tool.id).join(','));
+    expect(out.trim()).toBe((await checkedTools()).map((tool) => `${tool.id}:${tool.journey.steps.length}`).join(','));
   });
 });
 
@@ -138,17 +143,18 @@ describe('the launcher', () => {
 describe('the bench table', () => {
   const inputs = { song: '/m/song.mp3', other: '/m/other.m4a', video: '/v/video.mp4' };
 
-  it('has a row for every tool with a job, in the order of the ids', () => {
-    const withJob = toolDescriptors.filter((tool) => tool.bench !== undefined).map((tool) => tool.id);
-    expect(benchedTools().map((tool) => tool.id)).toEqual([...withJob].sort());
-    expect(toolVectors(inputs).map((row) => row.name)).toEqual(benchedTools().map((tool) => tool.bench.name));
+  it('has a row for every tool with a job, in the order of the ids', async () => {
+    const withJob = (await checkedTools()).filter((tool) => tool.bench !== undefined).map((tool) => tool.id);
+    const benched = await benchedTools();
+    expect(benched.map((tool) => tool.id)).toEqual([...withJob].sort());
+    expect((await toolVectors(inputs)).map((row) => row.name)).toEqual(benched.map((tool) => tool.bench.name));
     expect(withJob).not.toContain('record');
   });
 
-  it('runs, for the product\'s tools, the rows it always ran: what each command file builds', () => {
+  it('runs, for the product\'s tools, the rows it always ran: what each command file builds', async () => {
     const out = '/d/out';
     const product = new Set(['trim', 'compression', 'extraction', 'conversion', 'mixing', 'speed', 'volume']);
-    const rows = toolVectors(inputs).filter((row) => product.has(row.name));
+    const rows = (await toolVectors(inputs)).filter((row) => product.has(row.name));
     expect(rows.map((row) => [row.name, row.extension, row.command(out)])).toEqual([
       ['trim', 'mp3', clipCommand(inputs.song, 0, 180_000, out)],
       ['compression', 'mp3', compressCommand(inputs.song, compressTargets(44100, 128, 0.5, 'mp3'), out)],
@@ -170,14 +176,14 @@ describe('the journeys', () => {
     ['format', kFormatTexts.success],
     ['volume', kVolumeTexts.success],
     ['speed', kSpeedTexts.success],
-  ])('%s waits for the toast its logic shows', (id, success) => {
+  ])('%s waits for the toast its logic shows', async (id, success) => {
     const tool = toolDescriptor(id);
-    expect(tool.journey.run).toBe(true);
+    expect((await toolChecks(id)).journey.run).toBe(true);
     expect(tool.texts.done).toBe(success);
   });
 
-  it('pick what each tool\'s input rule takes', () => {
-    for (const tool of toolDescriptors) {
+  it('pick what each tool\'s input rule takes', async () => {
+    for (const tool of await checkedTools()) {
       const { input, journey } = tool;
       if (input.kind === 'microphone') expect(journey.pick).toEqual([]);
       else if (input.kind === 'video') expect(journey.pick).toEqual(['video']);

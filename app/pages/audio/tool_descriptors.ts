@@ -9,7 +9,7 @@ import { mixinTool } from './audio_mixin/mixin_tool';
 import { recordTool } from './audio_record/record_tool';
 import { speedTool } from './audio_speed/speed_tool';
 import { volumeTool } from './audio_volume/volume_tool';
-import type { ToolBench, ToolDescriptor } from './common/tool_descriptor';
+import type { ToolDescriptor } from './common/tool_descriptor';
 
 export const toolDescriptors = Object.freeze([
   clipTool,
@@ -25,18 +25,9 @@ export const toolDescriptors = Object.freeze([
 /** A tool's id, as the launcher and the screen table key it. */
 export type ToolId = (typeof toolDescriptors)[number]['id'];
 
-type BenchedTool = ToolDescriptor<ToolId> & { readonly bench: ToolBench };
-
 /** The tool with this id; every id has one. */
 export function toolDescriptor(id: ToolId): ToolDescriptor<ToolId> {
   const tool = toolDescriptors.find((candidate: ToolDescriptor<ToolId>) => candidate.id === id);
   if (!tool) throw new Error(`no tool descriptor for "${id}"`);
   return tool;
-}
-
-/** The tools a benchmark times, in the order of their ids. */
-export function benchedTools(): BenchedTool[] {
-  return toolDescriptors
-    .filter((tool: ToolDescriptor<ToolId>): tool is BenchedTool => tool.bench !== undefined)
-    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }

@@ -1,6 +1,6 @@
-// The extraction tool as the launcher, the screen table, the benchmarks and the browser journeys see it.
+// The extraction tool as the launcher and the screen table see it. What the benchmarks and
+// the browser journeys run for it is in extract_checks.ts beside it, which the app never loads.
 import { defineTool } from '../common/tool_descriptor';
-import { extractCommand, kExtractNameMarker } from './extract_command';
 
 export const extractTool = defineTool({
   id: 'extract',
@@ -8,20 +8,4 @@ export const extractTool = defineTool({
   tile: { section: 'cards', image: 'assets/images/home_audio_tq.png' },
   input: { kind: 'video' },
   load: () => import('./AudioExtractPage.vue'),
-  bench: { name: 'extraction', extension: 'mp3', command: ({ video }, output) => extractCommand(video, '32000', '160', output) },
-  journey: {
-    title: "extracts a video's sound, keeping its name",
-    pick: ['video'],
-    steps: [
-      { do: 'waitText', text: '待提取视频：' },
-      { do: 'click', selector: '[data-testid="extract-sample-rate"]' },
-      { do: 'waitFor', selector: '.value-select-sheet' },
-      { do: 'shot', name: 'extract-sheet' },
-      { do: 'click', selector: '.value-select-sheet__value', hasText: '44100' },
-      { do: 'click', selector: '[data-testid="extract-keep-name"]' },
-      { do: 'shot', name: 'extract' },
-    ],
-    run: true,
-    work: { lead: 'input', marker: `-${kExtractNameMarker}`, extension: 'mp3', codec: 'mp3', seconds: 'input' },
-  },
 });

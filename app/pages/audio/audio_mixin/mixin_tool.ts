@@ -1,6 +1,6 @@
-// The mixing tool as the launcher, the screen table, the benchmarks and the browser journeys see it.
+// The mixing tool as the launcher and the screen table see it. What the benchmarks and
+// the browser journeys run for it is in mixin_checks.ts beside it, which the app never loads.
 import { defineTool } from '../common/tool_descriptor';
-import { kMixinExtension, kMixinNameMarker, mixinCommand } from './mixin_command';
 
 export const mixinTool = defineTool({
   id: 'mixin',
@@ -8,16 +8,4 @@ export const mixinTool = defineTool({
   tile: { section: 'cards', image: 'assets/images/home_audio_hh.png' },
   input: { kind: 'audio', minCount: 2, maxCount: 20 },
   load: () => import('./AudioMixinPage.vue'),
-  bench: { name: 'mixing', extension: kMixinExtension, command: ({ song, other }, output) => mixinCommand([song, other], output) },
-  journey: {
-    title: 'mixes two files into an mp3 as long as the longer',
-    pick: ['piano', 'voice'],
-    steps: [
-      { do: 'waitFor', selector: '.audio-mixin-page__start' },
-      { do: 'expectText', selector: '.audio-mixin-page__limit', text: '最多上传{inputLimitMb}MB' },
-      { do: 'shot', name: 'mixin' },
-    ],
-    run: true,
-    work: { lead: 'none', marker: kMixinNameMarker, extension: kMixinExtension, codec: 'mp3', seconds: 30 },
-  },
 });

@@ -1,7 +1,6 @@
-// The recorder as the launcher, the screen table and the browser journeys see it. It runs no
-// FFmpeg job of its own, so the benchmarks of the tools leave it out.
+// The recorder as the launcher and the screen table see it. What the benchmarks and
+// the browser journeys run for it is in record_checks.ts beside it, which the app never loads.
 import { defineTool } from '../common/tool_descriptor';
-import { kRecordNamePrefix, kRecordTempName } from './record_output';
 
 export const recordTool = defineTool({
   id: 'record',
@@ -9,21 +8,4 @@ export const recordTool = defineTool({
   tile: { section: 'tools', icon: 'assets/images/home_tool_yplz.png' },
   input: { kind: 'microphone' },
   load: () => import('./AudioRecordPage.vue'),
-  journey: {
-    title: 'records about 5 s into an m4a work',
-    pick: [],
-    steps: [
-      { do: 'waitFor', selector: '[data-testid="audio-record-page"]' },
-      { do: 'clickButton', name: '我知道了' },
-      { do: 'clickButton', name: 'm4a' },
-      { do: 'clickButton', name: '开始录音' },
-      { do: 'waitClock', selector: '[data-testid="record-time"]', atLeast: 5 },
-      { do: 'clickButton', name: '完成' },
-      { do: 'noteClock', selector: '[data-testid="record-time"]' },
-      { do: 'waitText', text: '是否完成录制' },
-      { do: 'clickButton', name: '确定' },
-    ],
-    run: false,
-    work: { lead: 'none', marker: kRecordNamePrefix, extension: 'm4a', codec: 'aac', seconds: 'clock', gone: `cache/${kRecordTempName}` },
-  },
 });

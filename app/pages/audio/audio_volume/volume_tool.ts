@@ -1,6 +1,6 @@
-// The volume tool as the launcher, the screen table, the benchmarks and the browser journeys see it.
+// The volume tool as the launcher and the screen table see it. What the benchmarks and
+// the browser journeys run for it is in volume_checks.ts beside it, which the app never loads.
 import { defineTool } from '../common/tool_descriptor';
-import { kVolumeNameMarker, volumeCommand } from './volume_command';
 
 export const volumeTool = defineTool({
   id: 'volume',
@@ -8,17 +8,4 @@ export const volumeTool = defineTool({
   tile: { section: 'tools', icon: 'assets/images/home_tool_yltj.png' },
   input: { kind: 'audio', minCount: 1, maxCount: 1 },
   load: () => import('./AudioVolumePage.vue'),
-  bench: { name: 'volume', extension: 'mp3', command: ({ song }, output) => volumeCommand(song, -5, output) },
-  journey: {
-    title: 'lowers the volume by 3 dB, keeping the format',
-    pick: ['rain'],
-    steps: [
-      { do: 'waitText', text: '开始调节' },
-      { do: 'click', selector: '[data-testid="volume-minus"]', times: 3 },
-      { do: 'expectText', selector: '[data-testid="volume-value"]', text: '-3' },
-      { do: 'shot', name: 'volume' },
-    ],
-    run: true,
-    work: { lead: 'input', marker: kVolumeNameMarker, extension: 'flac', codec: 'flac' },
-  },
 });

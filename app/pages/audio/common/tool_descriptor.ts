@@ -1,7 +1,8 @@
-// What one tool declares about itself, in one module of its folder: the launcher, the screen
-// table, the benchmarks and the browser journeys all read this. It holds no Vue component and
-// no platform code, so Node (benchmarks, browser tests) can import it; the screen comes only
-// through `load`.
+// What one tool declares about itself, in its folder `audio_<id>/`: `<id>_tool.ts` for the
+// launcher and the screen table, and `<id>_checks.ts` beside it for the benchmarks and the
+// browser journeys (apart, so that neither the command files nor the journeys' steps weigh on the
+// app's first load). Neither holds a Vue component or platform code, so Node (benchmarks,
+// browser tests) can import both; the screen comes only through `load`.
 import type { Component } from 'vue';
 
 /** What the home tab asks for before the screen opens, and what the screen gets as its argument. */
@@ -113,6 +114,10 @@ export interface ToolDescriptor<Id extends string = string> {
   readonly input: ToolInput;
   /** The screen, loaded when first opened. */
   readonly load: () => Promise<{ default: Component }>;
+}
+
+/** What `audio_<id>/<id>_checks.ts` exports: what the benchmarks and the browser tests run. */
+export interface ToolChecks {
   /** Absent for tools with no FFmpeg job of their own (the recorder). */
   readonly bench?: ToolBench;
   readonly journey: ToolJourney;
