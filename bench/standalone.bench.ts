@@ -113,8 +113,8 @@ export async function run(): Promise<string[]> {
     const [song = '', other = '', video = ''] = await importIntoPage(page, made);
     const browserInputs: BenchInputs = { song, other, video };
     const [nodeSong = '', nodeOther = '', nodeVideo = ''] = nodePaths;
-    const browserTools = toolVectors(browserInputs);
-    const nodeTools = toolVectors({ song: nodeSong, other: nodeOther, video: nodeVideo });
+    const browserTools = await toolVectors(browserInputs);
+    const nodeTools = await toolVectors({ song: nodeSong, other: nodeOther, video: nodeVideo });
 
     // The first browser job also instantiates FFmpeg if the start-up load has not finished; timed apart.
     const first = browserTools[0];

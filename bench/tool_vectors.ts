@@ -1,21 +1,10 @@
 // Each tool's job as its own command file builds it, on 180 s inputs: one table for every bench
-// that times the tools, so they all measure what users run.
-import { clipCommand } from '../app/pages/audio/audio_clip/clip_command';
-import { compressCommand, compressTargets } from '../app/pages/audio/audio_compress/compress_command';
-import { extractCommand } from '../app/pages/audio/audio_extract/extract_command';
-import { formatCommand } from '../app/pages/audio/audio_format/format_command';
-import { mixinCommand } from '../app/pages/audio/audio_mixin/mixin_command';
-import { speedCommand } from '../app/pages/audio/audio_speed/speed_command';
-import { volumeCommand } from '../app/pages/audio/audio_volume/volume_command';
+// that times the tools, so they all measure what users run. The rows are the tool descriptors'
+// bench entries, in the order of the tools' ids.
+import type { BenchInputs } from '../app/pages/audio/common/tool_descriptor';
+import { benchedTools } from '../app/pages/audio/tool_checks';
 
-export interface BenchInputs {
-  /** A 180 s stereo MP3. */
-  song: string;
-  /** A second 180 s track, AAC, for the mix. */
-  other: string;
-  /** A 180 s small video with a sound track. */
-  video: string;
-}
+export type { BenchInputs };
 
 export type BenchInputKind = keyof BenchInputs;
 
@@ -43,17 +32,12 @@ export interface ToolVector {
   command(output: string): string;
 }
 
-export function toolVectors(inputs: BenchInputs): ToolVector[] {
-  const { song, other, video } = inputs;
-  return [
-    { name: 'trim', extension: 'mp3', command: (o) => clipCommand(song, 0, 180_000, o) },
-    { name: 'compression', extension: 'mp3', command: (o) => compressCommand(song, compressTargets(44100, 128, 0.5, 'mp3'), o) },
-    { name: 'extraction', extension: 'mp3', command: (o) => extractCommand(video, '32000', '160', o) },
-    { name: 'conversion', extension: 'flac', command: (o) => formatCommand(song, o) },
-    { name: 'mixing', extension: 'mp3', command: (o) => mixinCommand([song, other], o) },
-    { name: 'speed', extension: 'mp3', command: (o) => speedCommand(song, 1.5, o) },
-    { name: 'volume', extension: 'mp3', command: (o) => volumeCommand(song, -5, o) },
-  ];
+export async function toolVectors(inputs: BenchInputs): Promise<ToolVector[]> {
+  return (await benchedTools()).map(({ bench }) => ({
+    name: bench.name,
+    extension: bench.extension,
+    command: (output) => bench.command(inputs, output),
+  }));
 }
 
 export function median(values: readonly number[]): number {

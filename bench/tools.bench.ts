@@ -60,7 +60,7 @@ export async function run(): Promise<string[]> {
     }
     const documents = device.folders.documents;
     const out = (name: string, side: string, round: number): string => path.join(documents, `${name}-${side}-${round}`);
-    const tools = toolVectors(inputs);
+    const tools = await toolVectors(inputs);
     for (const tool of tools) {
       const app: number[] = [];
       const direct: number[] = [];

@@ -1,5 +1,5 @@
-// The home tab's logic: each tool entry obtains its permission, lets the user choose the input and
-// opens the tool's screen with it.
+// The home tab's logic: each tool entry obtains its permission, lets the user choose the input its
+// descriptor names and opens the tool's screen with it.
 import { errorText } from '../../../contracts/wire';
 import type { VideoAsset } from '../../../contracts/channels/asset_picker';
 import { BaseController } from '../../common/base_controller';
@@ -10,6 +10,8 @@ import { debugLog } from '../../platform/debug_log';
 import { kAppThemeColor } from '../../style/style';
 import type { MediaItem } from '../audio/common/media_item';
 import { AudioSelect } from '../audio/common/select/open_audio_select';
+import type { ToolDescriptor } from '../audio/common/tool_descriptor';
+import { toolDescriptor, toolDescriptors, type ToolId } from '../audio/tool_descriptors';
 import { MenusItem } from './menus_item';
 import { openToolScreen, type ToolScreen } from './tool_screens';
 import { VideoSelect } from './video_select/open_video_select';
@@ -30,6 +32,7 @@ export const kExtractVideoPicker: VideoPickerConfig = Object.freeze({
 
 export class VCHomeLogic extends BaseController {
   private toolList: readonly MenusItem[] | undefined;
+  private moreList: readonly MenusItem[] | undefined;
 
   constructor(private readonly openScreen: OpenToolScreen = openToolScreen) {
     super();
@@ -37,13 +40,40 @@ export class VCHomeLogic extends BaseController {
 
   /** The grid tools, built on first use. */
   get tools(): readonly MenusItem[] {
-    this.toolList ??= Object.freeze([
-      new MenusItem('格式转换', 'assets/images/home_tool_gszh.png', () => this.toAudioFormat()),
-      new MenusItem('音量调节', 'assets/images/home_tool_yltj.png', () => this.toAudioVolume()),
-      new MenusItem('音频变速', 'assets/images/home_tool_ypbs.png', () => this.toAudioSpeed()),
-      new MenusItem('音频录制', 'assets/images/home_tool_yplz.png', () => this.toAudioRecord()),
-    ]);
+    this.toolList ??= this.tilesOf('tools');
     return this.toolList;
+  }
+
+  /** The tools added beyond the product's own, in their own section; none yet. */
+  get moreTools(): readonly MenusItem[] {
+    this.moreList ??= this.tilesOf('more');
+    return this.moreList;
+  }
+
+  /** The tool's entry as its descriptor declares it: the permission, the input, then its screen. */
+  openTool(id: ToolId): Promise<void> {
+    const tool = toolDescriptor(id);
+    const input = tool.input;
+    switch (input.kind) {
+      case 'microphone':
+        return this.chekMicrophonePermission(() => this.openScreen(id));
+      case 'video':
+        return this.selectVideo((videos) => this.openScreen(id, videos[0]));
+      case 'audio':
+        return this.selectAudio(
+          tool.texts.confirm ?? tool.texts.title,
+          (list) => this.openScreen(id, input.maxCount === 1 ? list[0] : list),
+          { minCount: input.minCount, maxCount: input.maxCount },
+        );
+    }
+  }
+
+  private tilesOf(section: 'tools' | 'more'): readonly MenusItem[] {
+    return Object.freeze(
+      toolDescriptors.flatMap((tool: ToolDescriptor<ToolId>) =>
+        tool.tile.section === section ? [new MenusItem(tool.texts.title, tool.tile.icon, () => this.openTool(tool.id))] : [],
+      ),
+    );
   }
 
   /** Runs an entry from a tap: nothing waits for it, so a failure is logged here. */
@@ -80,35 +110,35 @@ export class VCHomeLogic extends BaseController {
   }
 
   toAudioClip(): Promise<void> {
-    return this.selectAudio('开始裁剪', (list) => this.openScreen('clip', list[0]));
+    return this.openTool('clip');
   }
 
   toAudioExtract(): Promise<void> {
-    return this.selectVideo((videos) => this.openScreen('extract', videos[0]));
+    return this.openTool('extract');
   }
 
   toAudioCompress(): Promise<void> {
-    return this.selectAudio('开始压缩', (list) => this.openScreen('compress', list[0]));
+    return this.openTool('compress');
   }
 
   toAudioMixin(): Promise<void> {
-    return this.selectAudio('开始混合', (list) => this.openScreen('mixin', list), { minCount: 2, maxCount: 20 });
+    return this.openTool('mixin');
   }
 
   toAudioFormat(): Promise<void> {
-    return this.selectAudio('开始转换', (list) => this.openScreen('format', list[0]));
+    return this.openTool('format');
   }
 
   toAudioVolume(): Promise<void> {
-    return this.selectAudio('开始调节', (list) => this.openScreen('volume', list[0]));
+    return this.openTool('volume');
   }
 
   toAudioSpeed(): Promise<void> {
-    return this.selectAudio('开始变速', (list) => this.openScreen('speed', list[0]));
+    return this.openTool('speed');
   }
 
   toAudioRecord(): Promise<void> {
-    return this.chekMicrophonePermission(() => this.openScreen('record'));
+    return this.openTool('record');
   }
 
   /** The permission request with the open-settings dialog for a refusal; `next` runs only when granted. */
