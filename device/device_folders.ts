@@ -2,7 +2,7 @@
 import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import type { ProtectedFolder } from './fs/path_guard';
-import { guardRoots } from './fs/path_rules';
+import { guardRoots } from '../device_core/fs/path_rules';
 
 export interface DeviceFolders {
   root: string;
@@ -89,7 +89,7 @@ export function realFolders(folders: DeviceFolders): DeviceFolders {
 }
 
 /** Every folder the app may name; the device root and its own state files are not among them. */
-export { guardRoots as allowedRoots, readableMediaRoots, writableRoots } from './fs/path_rules';
+export { guardRoots as allowedRoots, readableMediaRoots, writableRoots } from '../device_core/fs/path_rules';
 
 /** The device root, out of reach but for the app's folders in it, whatever folder holds it. */
 export function deviceState(folders: DeviceFolders): ProtectedFolder {

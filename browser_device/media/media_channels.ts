@@ -5,10 +5,10 @@ import type { AssetPickerMethods, VideoAsset } from '../../contracts/channels/as
 import type { MediaItemRecord } from '../../contracts/channels/media_query';
 import type { MediaStoreMethods, PublishAudioOptions, PublishedAudio } from '../../contracts/channels/media_store';
 import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters } from '../../device/fs/path_rules';
-import { contentUri, parseContentUri } from '../../device/media/content_uri';
-import { AUDIO_EXTENSIONS, baseNameWithoutExtension, extensionOf } from '../../device/media/media_extensions';
-import { candidateName } from '../../device/media/candidate_name';
+import { refuseControlCharacters } from '../../device_core/fs/path_rules';
+import { contentUri, parseContentUri } from '../../device_core/media/content_uri';
+import { AUDIO_EXTENSIONS, baseNameWithoutExtension, extensionOf } from '../../device_core/media/media_extensions';
+import { candidateName } from '../../device_core/media/candidate_name';
 import { baseName, joinPath, type OpfsFiles } from '../storage/opfs_files';
 import type { VirtualPathGuard } from '../storage/virtual_path_guard';
 import type { BrowserMediaIndex, IndexedFile } from './browser_media_index';

@@ -7,10 +7,10 @@
 import sqlite3InitModule, { type BindValue, type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
-import { checkStatement } from '../../device/sqlite/statement_guard';
+import { checkStatement } from '../../device_core/sqlite/statement_guard';
 import { baseName, type OpfsFiles } from '../storage/opfs_files';
 import { healthOf, restoreNewestGood, writeBackup } from './browser_database_backups';
-import { cannotOpenText, damagedWithoutCopyText } from '../../device/sqlite/database_texts';
+import { cannotOpenText, damagedWithoutCopyText } from '../../device_core/sqlite/database_texts';
 
 /** At most one copy of a database per this interval while it is written. */
 export const BACKUP_INTERVAL_MS = 60_000;

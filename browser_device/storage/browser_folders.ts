@@ -1,8 +1,8 @@
 // The folders of the browser device, laid out like the Node device's root: one origin-private
 // file system per site, so the paths start at its root.
-import type { Confinement } from '../../device/channels/ffmpeg_allow_list';
+import type { Confinement } from '../../device_core/channels/ffmpeg_allow_list';
 import type { DeviceFolders } from '../../device/device_folders';
-import { guardRoots, readableMediaRoots, writableRoots } from '../../device/fs/path_rules';
+import { guardRoots, readableMediaRoots, writableRoots } from '../../device_core/fs/path_rules';
 import { VirtualPathGuard } from './virtual_path_guard';
 
 export const BROWSER_FOLDERS: DeviceFolders = {

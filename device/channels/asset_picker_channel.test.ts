@@ -5,7 +5,7 @@ import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { FileSystem } from '../fs/file_system';
 import { IndexStore } from '../media/index_store';
 import { MediaIndex } from '../media/media_index';
-import { VIDEO_EXTENSIONS } from '../media/media_extensions';
+import { VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from '../media/media_reader';
 import { newestFirst } from '../media/media_record';
 import { ffmpegLocation, makeVideo } from '../media/testing/media_fixtures';

@@ -3,11 +3,11 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MediaStoreMethods, PublishAudioOptions, PublishedAudio } from '../../contracts/channels/media_store';
 import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters } from '../fs/path_rules';
+import { refuseControlCharacters } from '../../device_core/fs/path_rules';
 import type { PathGuard } from '../fs/path_guard';
-import { contentUri, parseContentUri } from '../media/content_uri';
+import { contentUri, parseContentUri } from '../../device_core/media/content_uri';
 import type { MediaIndex } from '../media/media_index';
-import { AUDIO_EXTENSIONS, baseNameWithoutExtension, extensionOf } from '../media/media_extensions';
+import { AUDIO_EXTENSIONS, baseNameWithoutExtension, extensionOf } from '../../device_core/media/media_extensions';
 import { copyUnderFreeName } from '../media/publish_file';
 
 export interface MediaStoreChannelDeps {

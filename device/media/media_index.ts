@@ -3,7 +3,7 @@
 // otherwise the folders are walked again and only new or changed files are read. Ids come from a
 // persisted counter and stay with a path for as long as the file is there.
 import path from 'node:path';
-import type { MediaFacts, MediaProbe } from './duration/probe_result';
+import type { MediaFacts, MediaProbe } from '../../device_core/media/duration/probe_result';
 import type { ChangeMonitor, ChangeMonitorFactory } from './folder_watcher';
 import type { IndexStore, StoredEntry } from './index_store';
 import { walkLibrary } from './library_walker';

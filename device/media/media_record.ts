@@ -1,9 +1,9 @@
 // Turns indexed audio files into media item records, and orders them the way the library answers.
 import path from 'node:path';
 import type { MediaItemRecord } from '../../contracts/channels/media_query';
-import { contentUri } from './content_uri';
+import { contentUri } from '../../device_core/media/content_uri';
 import type { IndexedFile } from './media_index';
-import { baseNameWithoutExtension, extensionOf } from './media_extensions';
+import { baseNameWithoutExtension, extensionOf } from '../../device_core/media/media_extensions';
 
 export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
   const name = path.basename(file.path);

@@ -4,7 +4,7 @@
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { candidateName } from './candidate_name';
+import { candidateName } from '../../device_core/media/candidate_name';
 
 const MAX_TRIES = 10_000;
 

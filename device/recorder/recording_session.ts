@@ -5,7 +5,7 @@ import type { RecorderSessionState, RecorderStatus, RecorderStopResult } from '.
 import { ChannelError } from '../../contracts/wire';
 import type { FileSystem } from '../fs/file_system';
 import type { ProcessRunner, RunningProcess } from '../process/process_runner';
-import { bytesPerSecond, encoderArgs, type EncoderSettings } from './encoder_args';
+import { bytesPerSecond, encoderArgs, type EncoderSettings } from '../../device_core/recorder/encoder_args';
 
 /** Suffix of the file an encoder is still writing; such files left by a crash are removed at start. */
 export const PARTIAL_SUFFIX = '.recording';

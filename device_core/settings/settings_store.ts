@@ -4,7 +4,7 @@
 // next reader (a page being opened) finds none, so consent and guide are asked for again.
 import { errorText } from '../../contracts/wire';
 import type { SettingValue } from '../../contracts/channels/settings';
-import type { FileSystem } from '../fs/file_system';
+import type { FileSystem } from '../../device/fs/file_system';
 
 /** The three file operations the store needs, so that another device can hand in its own storage. */
 export type SettingsFiles = Pick<FileSystem, 'readTextSync' | 'moveAsideSync' | 'writeTextAtomic'>;

@@ -10,7 +10,7 @@ import {
   type PromptAnswer,
 } from '../../contracts/channels/permission';
 import { ChannelError, errorText } from '../../contracts/wire';
-import type { PermissionStore } from '../permissions/permission_store';
+import type { PermissionStore } from '../../device/permissions/permission_store';
 
 /** What the channel needs of the stored states; the Node device's PermissionStore is one. */
 export type PermissionStates = Pick<PermissionStore, 'status' | 'all' | 'set'>;
