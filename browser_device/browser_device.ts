@@ -12,13 +12,13 @@ import { PackageInfoChannel } from '../device_core/channels/package_info_channel
 import { PathChannel } from '../device_core/channels/path_channel';
 import { PermissionChannel, type PermissionStates } from '../device_core/channels/permission_channel';
 import { SettingsChannel } from '../device_core/channels/settings_channel';
+import { SqliteChannel } from '../device_core/channels/sqlite_channel';
 import type { AdSdkSettings, AppSettings } from '../device/deployment_settings';
 import { ChannelHub } from '../device_core/hub';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../device_core/media/media_extensions';
 import { SettingsStore } from '../device_core/settings/settings_store';
 import { BrowserFfmpegChannel } from './channels/browser_ffmpeg_channel';
 import { BrowserFileChannel } from './channels/browser_file_channel';
-import { BrowserSqliteChannel } from './channels/browser_sqlite_channel';
 import { BrowserRecorderChannel } from './channels/browser_recorder_channel';
 import { BrowserWaveformChannel } from './channels/browser_waveform_channel';
 import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
@@ -29,7 +29,7 @@ import { importFiles } from './media/import_files';
 import { makeStill } from './media/video_still';
 import { ensureBrowserSampleLibrary } from './media/sample_library';
 import { bundledSamples } from './media/bundled_samples';
-import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, ffmpegConfinement, folderList } from './storage/browser_folders';
+import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, databasesOnly, ffmpegConfinement, folderList } from './storage/browser_folders';
 import { OpfsFiles, joinPath } from './storage/opfs_files';
 import { OpfsSettingsFiles } from './storage/opfs_settings_files';
 import { VirtualPathGuard } from './storage/virtual_path_guard';
@@ -89,7 +89,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const ffmpeg = new BrowserFfmpegChannel({ engine, files, confinement: ffmpegConfinement(folders), sink: hub.sink('ffmpeg'), onWritten: libraryChanged });
 
   hub.register('ffmpeg', ffmpeg);
-  hub.register('sqlite', new BrowserSqliteChannel({ store: sqlite, files, guard, databases: folders.databases }));
+  hub.register('sqlite', new SqliteChannel({ store: sqlite, files, guard: databasesOnly(guard, folders.databases) }));
   hub.register('path', new PathChannel(folders));
   hub.register('file', new BrowserFileChannel({ files, guard, onChanged: libraryChanged }));
   hub.register('settings', new SettingsChannel(settings));

@@ -9,7 +9,7 @@ import { PathChannel } from '../device_core/channels/path_channel';
 import { PermissionChannel } from '../device_core/channels/permission_channel';
 import { RecorderChannel } from './channels/recorder_channel';
 import { SettingsChannel } from '../device_core/channels/settings_channel';
-import { SqliteChannel } from './channels/sqlite_channel';
+import { SqliteChannel } from '../device_core/channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
 import { deviceState, readableMediaRoots, writableRoots, type DeviceFolders } from './device_folders';
 import type { FfmpegLocation } from './ffmpeg/locate_ffmpeg';
