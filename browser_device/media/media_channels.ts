@@ -2,7 +2,6 @@
 // channel answers with them), videos with stills, and the public music collection (the app's
 // folder of /Music), all from the origin-private file system.
 import type { AssetPickerMethods, VideoAsset } from '../../contracts/channels/asset_picker';
-import type { MediaItemRecord } from '../../contracts/channels/media_query';
 import type { MediaStoreMethods, PublishAudioOptions, PublishedAudio } from '../../contracts/channels/media_store';
 import { ChannelError } from '../../contracts/wire';
 import { refuseControlCharacters } from '../../device_core/fs/path_rules';
@@ -11,36 +10,8 @@ import { AUDIO_EXTENSIONS, baseNameWithoutExtension, extensionOf } from '../../d
 import { candidateName } from '../../device_core/media/candidate_name';
 import { baseName, joinPath, type OpfsFiles } from '../storage/opfs_files';
 import type { VirtualPathGuard } from '../storage/virtual_path_guard';
-import type { BrowserMediaIndex, IndexedFile } from './browser_media_index';
-
-export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
-  const name = baseName(file.path);
-  return {
-    _id: file.id,
-    _data: file.path,
-    _uri: contentUri('audio', file.id),
-    _display_name: name,
-    _display_name_wo_ext: baseNameWithoutExtension(name),
-    _size: file.size,
-    duration: file.durationMs,
-    date_added: file.dateAdded,
-    file_extension: extensionOf(name),
-  };
-}
-
-const compare = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
-
-/** By display name, ignoring case, ascending; the path settles equal names. */
-export function byDisplayName(files: readonly IndexedFile[]): IndexedFile[] {
-  const keyed = files.map((file) => ({ file, key: baseName(file.path).toLowerCase() }));
-  keyed.sort((a, b) => compare(a.key, b.key) || compare(a.file.path, b.file.path));
-  return keyed.map((entry) => entry.file);
-}
-
-/** Newest first, as a gallery shows them. */
-export function newestFirst(files: readonly IndexedFile[]): IndexedFile[] {
-  return [...files].sort((a, b) => b.mtimeMs - a.mtimeMs || compare(a.path, b.path));
-}
+import type { IndexedFile } from '../../device_core/media/media_record';
+import type { BrowserMediaIndex } from './browser_media_index';
 
 /** Makes a still of a video, or answers null when none can be made. */
 export type StillMaker = (video: IndexedFile) => Promise<string | null>;

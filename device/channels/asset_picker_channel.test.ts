@@ -7,7 +7,7 @@ import { IndexStore } from '../media/index_store';
 import { MediaIndex } from '../media/media_index';
 import { VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from '../media/media_reader';
-import { newestFirst } from '../media/media_record';
+import { newestFirst } from '../../device_core/media/media_record';
 import { ffmpegLocation, makeVideo } from '../media/testing/media_fixtures';
 import { ThumbnailMaker } from '../media/thumbnail_maker';
 import { NodeProcessRunner } from '../process/process_runner';

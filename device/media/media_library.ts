@@ -17,7 +17,7 @@ import { IndexStore } from './index_store';
 import { MediaIndex } from './media_index';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from './media_reader';
-import { byDisplayName, newestFirst, toMediaItemRecord } from './media_record';
+import { byDisplayName, newestFirst, toMediaItemRecord } from '../../device_core/media/media_record';
 import { ThumbnailMaker } from './thumbnail_maker';
 
 export const AUDIO_INDEX_FILE = 'media_audio_index.json';

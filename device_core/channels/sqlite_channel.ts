@@ -2,7 +2,7 @@
 // statements with bound parameters that can reach no other file.
 import type { QueryResult, SqlStatement, SqliteMethods } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
-import { parentFolder } from '../fs/parent_folder';
+import { parentFolder } from '../fs/path_parts';
 import type { OpenResult, RunResult, SqlEngine } from '../sqlite/sql_engine';
 
 export interface SqliteChannelDeps {

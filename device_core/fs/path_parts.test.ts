@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parentFolder } from './parent_folder';
+import { baseName, parentFolder } from './path_parts';
 
 describe('parentFolder', () => {
   it.each([
@@ -10,5 +10,16 @@ describe('parentFolder', () => {
     ['/', '/'],
   ])('%s is in %s', (file, folder) => {
     expect(parentFolder(file)).toBe(folder);
+  });
+});
+
+describe('baseName', () => {
+  it.each([
+    ['/Music/录音 1.mp3', '录音 1.mp3'],
+    ['/a/b/', 'b'],
+    ['name.wav', 'name.wav'],
+    ['/', ''],
+  ])('%s is named %s', (file, name) => {
+    expect(baseName(file)).toBe(name);
   });
 });

@@ -1,12 +1,24 @@
-// Turns indexed audio files into media item records, and orders them the way the library answers.
-import path from 'node:path';
+// The files of a device's media library, turned into media item records and ordered the way the
+// library answers.
 import type { MediaItemRecord } from '../../contracts/channels/media_query';
-import { contentUri } from '../../device_core/media/content_uri';
-import type { IndexedFile } from './media_index';
-import { baseNameWithoutExtension, extensionOf } from '../../device_core/media/media_extensions';
+import { baseName } from '../fs/path_parts';
+import { contentUri } from './content_uri';
+import { baseNameWithoutExtension, extensionOf } from './media_extensions';
+
+export interface IndexedFile {
+  readonly id: number;
+  readonly path: string;
+  readonly size: number;
+  readonly mtimeMs: number;
+  /** Seconds since the epoch. */
+  readonly dateAdded: number;
+  readonly durationMs: number;
+  readonly hasAudio: boolean;
+  readonly hasVideo: boolean;
+}
 
 export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
-  const name = path.basename(file.path);
+  const name = baseName(file.path);
   return {
     _id: file.id,
     _data: file.path,
@@ -22,7 +34,7 @@ export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
 
 /** By display name, ignoring case, ascending; the path settles equal names. */
 export function byDisplayName(files: readonly IndexedFile[]): IndexedFile[] {
-  const keyed = files.map((file) => ({ file, key: path.basename(file.path).toLowerCase() }));
+  const keyed = files.map((file) => ({ file, key: baseName(file.path).toLowerCase() }));
   keyed.sort((a, b) => compare(a.key, b.key) || compare(a.file.path, b.file.path));
   return keyed.map((entry) => entry.file);
 }
