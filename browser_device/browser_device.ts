@@ -24,8 +24,9 @@ import { BrowserWaveformChannel } from './channels/browser_waveform_channel';
 import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
 import { BrowserMediaIndex } from './media/browser_media_index';
 import { MediaQueryChannel } from '../device_core/channels/media_query_channel';
+import { MediaStoreChannel } from '../device_core/channels/media_store_channel';
 import { byDisplayName, newestFirst, toMediaItemRecord } from '../device_core/media/media_record';
-import { BrowserAssetPickerChannel, BrowserMediaStoreChannel } from './media/media_channels';
+import { BrowserAssetPickerChannel, opfsPublishFiles } from './media/media_channels';
 import { importFiles } from './media/import_files';
 import { makeStill } from './media/video_still';
 import { ensureBrowserSampleLibrary } from './media/sample_library';
@@ -109,7 +110,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     'asset_picker',
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),
   );
-  hub.register('media_store', new BrowserMediaStoreChannel({ files, guard, audio, videos, appFolder: joinPath(folders.music, appFolderName(APP.appName)) }));
+  hub.register('media_store', new MediaStoreChannel({ guard, files: opfsPublishFiles(files), audio, videos, appFolder: joinPath(folders.music, appFolderName(APP.appName)) }));
   const recorder = new BrowserRecorderChannel({ files, guard, engine, temporaryFolder: folders.temporary, sink: hub.sink('recorder'), log });
   hub.register('recorder', recorder);
   hub.registerBinary('recorder', recorder.hooks);

@@ -10,7 +10,8 @@ import type { ChannelHub } from '../../device_core/hub';
 import type { ProcessRunner } from '../process/process_runner';
 import { AssetPickerChannel } from '../channels/asset_picker_channel';
 import { MediaQueryChannel } from '../../device_core/channels/media_query_channel';
-import { MediaStoreChannel } from '../channels/media_store_channel';
+import { MediaStoreChannel } from '../../device_core/channels/media_store_channel';
+import { nodePublishFiles } from './publish_file';
 import { FfprobeReader } from './ffprobe_reader';
 import { folderWatcherFactory, type ChangeMonitorFactory } from './folder_watcher';
 import { IndexStore } from './index_store';
@@ -82,7 +83,7 @@ export function registerMediaChannels(hub: ChannelHub, options: MediaLibraryOpti
   hub.register('asset_picker', new AssetPickerChannel({ videos, thumbnails }));
   hub.register(
     'media_store',
-    new MediaStoreChannel({ guard, audio, videos, appFolder: path.join(folders.music, appFolderName(deployment.app.appName)) }),
+    new MediaStoreChannel({ guard, files: nodePublishFiles, audio, videos, appFolder: path.join(folders.music, appFolderName(deployment.app.appName)) }),
   );
 
   return {
