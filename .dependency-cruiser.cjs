@@ -21,7 +21,7 @@ module.exports = {
       name: 'browser-device-not-node-device',
       severity: 'error',
       from: { path: '^browser_device/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^device/', dependencyTypesNot: ['type-only'] },
+      to: { path: '^device/' },
     },
     {
       // What both devices run: no Node built-ins, no packages except their types.
@@ -34,7 +34,7 @@ module.exports = {
       name: 'device-core-apart',
       severity: 'error',
       from: { path: '^device_core/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^(device|browser_device|app|service)/', dependencyTypesNot: ['type-only'] },
+      to: { path: '^(device|browser_device|app|service)/' },
     },
     {
       name: 'app-reaches-browser-device-by-protocol-only',

@@ -13,7 +13,7 @@ import { PathChannel } from '../device_core/channels/path_channel';
 import { PermissionChannel, type PermissionStates } from '../device_core/channels/permission_channel';
 import { SettingsChannel } from '../device_core/channels/settings_channel';
 import { SqliteChannel } from '../device_core/channels/sqlite_channel';
-import type { AdSdkSettings, AppSettings } from '../device/deployment_settings';
+import type { AdSdkSettings, AppSettings } from '../device_core/settings/deployment_records';
 import { ChannelHub } from '../device_core/hub';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../device_core/media/media_extensions';
 import { SettingsStore } from '../device_core/settings/settings_store';

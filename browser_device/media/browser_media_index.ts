@@ -7,7 +7,7 @@ import type { MediaFacts, MediaProbe } from '../../device_core/media/duration/pr
 import { readMedia } from '../../device_core/media/duration/read_media';
 import { hasExtension } from '../../device_core/media/media_extensions';
 import type { IndexedFile } from '../../device_core/media/media_record';
-import type { StoredEntry, StoredIndex } from '../../device/media/index_store';
+import type { StoredEntry, StoredIndex } from '../../device_core/media/stored_index';
 import { BlobByteSource } from './blob_byte_source';
 import type { OpfsFiles } from '../storage/opfs_files';
 

@@ -2,7 +2,7 @@
 // file system per site, so the paths start at its root.
 import { ChannelError } from '../../contracts/wire';
 import type { Confinement } from '../../device_core/channels/ffmpeg_allow_list';
-import type { DeviceFolders } from '../../device/device_folders';
+import type { DeviceFolders } from '../../device_core/fs/device_folders';
 import { guardRoots, readableMediaRoots, writableRoots } from '../../device_core/fs/path_rules';
 import { VirtualPathGuard } from './virtual_path_guard';
 
