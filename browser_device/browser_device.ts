@@ -27,7 +27,7 @@ import { makeStill } from './media/video_still';
 import { ensureBrowserSampleLibrary } from './media/sample_library';
 import { bundledSamples } from './media/bundled_samples';
 import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, ffmpegConfinement, folderList } from './storage/browser_folders';
-import { OpfsFiles, joinPath } from './storage/opfs_files';
+import { OpfsFiles, baseName, joinPath } from './storage/opfs_files';
 import { OpfsSettingsFiles } from './storage/opfs_settings_files';
 import { VirtualPathGuard } from './storage/virtual_path_guard';
 import { WasmSqliteStore } from './sqlite/wasm_sqlite_store';
@@ -95,7 +95,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const gromore = new GromoreStandIn(AD_SDK, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
-  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord));
+  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => baseName(file.path)));
   hub.register(
     'asset_picker',
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),

@@ -1,5 +1,6 @@
 // The media asset picker's source: the videos of the video folders, each with a cached still.
-import type { AssetPickerMethods, VideoAsset } from '../../contracts/channels/asset_picker';
+import type { AssetPickerMethods, ListVideosOptions, VideoAsset } from '../../contracts/channels/asset_picker';
+import { pageBounds } from '../../contracts/channels/page_bounds';
 import path from 'node:path';
 import type { MediaIndex } from '../media/media_index';
 import { mapWithLimit } from '../media/task_pool';
@@ -25,8 +26,11 @@ export class AssetPickerChannel implements AssetPickerMethods {
   }
 
   /** A video beyond the first page may come without its still; a later listing has it. */
-  async listVideos(): Promise<{ videos: VideoAsset[] }> {
-    const files = await this.#deps.videos.list();
+  async listVideos(options: ListVideosOptions = {}): Promise<{ videos: VideoAsset[]; total: number }> {
+    pageBounds(options, 0); // refuses a bad offset or limit before any work
+    const all = await this.#deps.videos.list();
+    const { start, end } = pageBounds(options, all.length);
+    const files = all.slice(start, end);
     const { thumbnails } = this.#deps;
     const page = this.#deps.waitedStills ?? WAITED_STILLS;
     const waited = files.slice(0, page);
@@ -49,6 +53,6 @@ export class AssetPickerChannel implements AssetPickerMethods {
       thumbnail: (k < page ? stills[k] : ready[k - page]) ?? null,
       size: file.size,
     }));
-    return { videos };
+    return { videos, total: all.length };
   }
 }
