@@ -114,7 +114,7 @@ describe('AudioSelectView', () => {
     await rows()[1].trigger('click');
     await wrapper!.find('input').setValue('nothing like it');
     expect(wrapper!.find('.audio-select-empty').exists()).toBe(true);
-    logic.onSearchChanged('');
+    await logic.onSearchChanged('');
     await flushPromises();
     expect(rows()).toHaveLength(3);
     expect(rows()[1].attributes('aria-pressed')).toBe('true');

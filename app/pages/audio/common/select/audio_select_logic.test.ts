@@ -1,6 +1,6 @@
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
 import { makeTone } from '../../../../../device/testing/media_fixtures';
 import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
