@@ -37,7 +37,10 @@ export class AssetPickerChannel implements AssetPickerMethods {
     const stills = await mapWithLimit(waited, THUMBNAILS_AT_ONCE, (file) => thumbnails.thumbnailFor(file));
     const later = files.slice(page);
     const ready = await Promise.all(later.map((file) => thumbnails.madeAlready(file)));
-    const missing = later.filter((_, k) => ready[k] === null);
+    // The stills of this answer not waited for, and those of the page after it, so scrolling finds them made.
+    const ahead = all.slice(end, end + page);
+    const aheadReady = await Promise.all(ahead.map((file) => thumbnails.madeAlready(file)));
+    const missing = [...later.filter((_, k) => ready[k] === null), ...ahead.filter((_, k) => aheadReady[k] === null)];
     if (missing.length > 0 && !this.#makingLater) {
       this.#makingLater = true;
       // Not awaited: thumbnailFor never throws, and the device's shutdown ends its FFmpeg runs.
