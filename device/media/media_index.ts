@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { MediaFacts, MediaProbe } from './duration/probe_result';
 import type { ChangeMonitor, ChangeMonitorFactory } from './folder_watcher';
 import type { IndexStore, StoredEntry } from './index_store';
-import { walkLibrary } from './library_walker';
+import { walkLibrary, type FoundFile } from './library_walker';
 import { sortInSlices } from './sliced_sort';
 import { YieldPoint } from './yield_point';
 import type { MediaReader } from './media_reader';
@@ -156,20 +156,24 @@ export class MediaIndex {
     this.#report(walk.problems);
 
     let changed = false;
-    const found = new Set(walk.files.map((file) => file.path));
-    for (const entry of [...this.#entries.values()]) {
-      if (found.has(entry.path) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
+    const now = this.#now();
+    const yieldPoint = new YieldPoint();
+    // One pass over the walk: which known entries are still there, and which files are new or changed.
+    const stillThere = new Set<StoredEntry>();
+    const fresh: FoundFile[] = [];
+    for (const file of walk.files) {
+      const known = this.#entries.get(file.path);
+      if (known) stillThere.add(known);
+      if (!(known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry)) fresh.push(file);
+      await yieldPoint.tick();
+    }
+    for (const entry of this.#entries.values()) {
+      if (stillThere.has(entry) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
       this.#entries.delete(entry.path);
       changed = true;
     }
 
     const toRead: StoredEntry[] = [];
-    const now = this.#now();
-    const yieldPoint = new YieldPoint();
-    const fresh = walk.files.filter((file) => {
-      const known = this.#entries.get(file.path);
-      return !(known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry);
-    });
     // New files get their ids in path order.
     for (const file of await sortInSlices(fresh, (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0), yieldPoint)) {
       const known = this.#entries.get(file.path);
@@ -188,18 +192,20 @@ export class MediaIndex {
               hasVideo: false,
             },
       );
+      await yieldPoint.tick();
     }
     if (toRead.length > 0) {
       const results = await reader.readAll(
         toRead.map((entry) => entry.path),
         () => this.#closed,
       );
-      toRead.forEach((entry, index) => {
+      for (const [index, entry] of toRead.entries()) {
         const before = this.#entries.get(entry.path);
         const after = measured(entry, results[index]);
         if (!before || !sameEntry(before, after)) changed = true;
         this.#entries.set(entry.path, after);
-      });
+        await yieldPoint.tick();
+      }
     }
     if (!changed) return false;
     await this.#rebuild();
