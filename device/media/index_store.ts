@@ -86,7 +86,7 @@ export async function indexText(index: StoredIndex): Promise<string> {
     let slice = '';
     for (const entry of index.entries.slice(start, start + SAVE_SLICE)) slice += JSON.stringify(entry) + '\n';
     parts.push(slice);
-    await yieldPoint.tick();
+    if (yieldPoint.due()) await yieldPoint.pause();
   }
   return parts.join('');
 }
@@ -119,7 +119,7 @@ export async function parseLines(lines: AsyncIterable<string>): Promise<StoredIn
     if (entry.id >= nextId || ids.has(entry.id)) return `entry id ${entry.id} is reused or not below nextId`;
     ids.add(entry.id);
     entries.push(entry);
-    await yieldPoint.tick();
+    if (yieldPoint.due()) await yieldPoint.pause();
   }
   if (nextId === undefined) return 'the file is empty';
   return { nextId, entries };

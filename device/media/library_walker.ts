@@ -65,7 +65,7 @@ export async function walkLibrary(roots: readonly string[], extensions: readonly
     for (let index = 0; index < candidates.length; index += 1) {
       const size = threaded.size(index);
       if (size >= 0) files.push({ path: candidates[index], size, mtimeMs: threaded.mtimeMs(index) });
-      await yieldPoint.tick();
+      if (yieldPoint.due()) await yieldPoint.pause();
     }
     return { files, folders, failedFolders, problems };
   }
@@ -73,7 +73,7 @@ export async function walkLibrary(roots: readonly string[], extensions: readonly
   for (const file of candidates) {
     const found = statFile(file, problems);
     if (found) files.push(found);
-    await yieldPoint.tick();
+    if (yieldPoint.due()) await yieldPoint.pause();
   }
   return { files, folders, failedFolders, problems };
 }

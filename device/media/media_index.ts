@@ -84,7 +84,11 @@ export class MediaIndex {
   async #load(): Promise<void> {
     const stored = await this.#options.store.load();
     this.#nextId = stored.nextId;
-    for (const entry of stored.entries) this.#entries.set(entry.path, entry);
+    const yieldPoint = new YieldPoint();
+    for (const entry of stored.entries) {
+      this.#entries.set(entry.path, entry);
+      if (yieldPoint.due()) await yieldPoint.pause();
+    }
     await this.#rebuild();
   }
 
@@ -165,7 +169,7 @@ export class MediaIndex {
       const known = this.#entries.get(file.path);
       if (known) stillThere.add(known);
       if (!(known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry)) fresh.push(file);
-      await yieldPoint.tick();
+      if (yieldPoint.due()) await yieldPoint.pause();
     }
     for (const entry of this.#entries.values()) {
       if (stillThere.has(entry) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
@@ -192,7 +196,7 @@ export class MediaIndex {
               hasVideo: false,
             },
       );
-      await yieldPoint.tick();
+      if (yieldPoint.due()) await yieldPoint.pause();
     }
     if (toRead.length > 0) {
       const results = await reader.readAll(
@@ -204,7 +208,7 @@ export class MediaIndex {
         const after = measured(entry, results[index]);
         if (!before || !sameEntry(before, after)) changed = true;
         this.#entries.set(entry.path, after);
-        await yieldPoint.tick();
+        if (yieldPoint.due()) await yieldPoint.pause();
       }
     }
     if (!changed) return false;
@@ -224,7 +228,7 @@ export class MediaIndex {
     const yieldPoint = new YieldPoint();
     const shown: IndexedFile[] = [];
     for (const entry of this.#entries.values()) {
-      await yieldPoint.tick();
+      if (yieldPoint.due()) await yieldPoint.pause();
       if (entry.durationMs === null || !accept(entry)) continue;
       shown.push(
         Object.freeze({
@@ -245,7 +249,7 @@ export class MediaIndex {
     for (const file of ordered) {
       byId.set(file.id, file);
       byPath.set(file.path, file);
-      await yieldPoint.tick();
+      if (yieldPoint.due()) await yieldPoint.pause();
     }
     // Swapped in together, so a query never sees a list and maps of different scans.
     this.#shown = Object.freeze(ordered);

@@ -5,6 +5,7 @@ import { contentUri } from './content_uri';
 import type { IndexedFile } from './media_index';
 import { baseNameWithoutExtension, extensionOf } from './media_extensions';
 import { sortInSlices } from './sliced_sort';
+import { YieldPoint } from './yield_point';
 
 export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
   const name = path.basename(file.path);
@@ -23,9 +24,19 @@ export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
 
 /** By display name, ignoring case, ascending; the path settles equal names. Sorted in slices: a library can be large. */
 export async function byDisplayName(files: readonly IndexedFile[]): Promise<IndexedFile[]> {
-  const keyed = files.map((file) => ({ file, key: path.basename(file.path).toLowerCase() }));
-  const sorted = await sortInSlices(keyed, (a, b) => compare(a.key, b.key) || compare(a.file.path, b.file.path));
-  return sorted.map((entry) => entry.file);
+  const yieldPoint = new YieldPoint();
+  const keyed: { file: IndexedFile; key: string }[] = [];
+  for (const file of files) {
+    keyed.push({ file, key: path.basename(file.path).toLowerCase() });
+    if (yieldPoint.due()) await yieldPoint.pause();
+  }
+  const sorted = await sortInSlices(keyed, (a, b) => compare(a.key, b.key) || compare(a.file.path, b.file.path), yieldPoint);
+  const ordered: IndexedFile[] = [];
+  for (const entry of sorted) {
+    ordered.push(entry.file);
+    if (yieldPoint.due()) await yieldPoint.pause();
+  }
+  return ordered;
 }
 
 /** Newest first, as a gallery shows them; the path settles equal times. */

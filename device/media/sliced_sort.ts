@@ -11,7 +11,7 @@ export async function sortInSlices<T>(items: readonly T[], compare: (a: T, b: T)
   for (let start = 0; start < current.length; start += RUN) {
     const run = current.slice(start, start + RUN).sort(compare);
     for (let k = 0; k < run.length; k += 1) current[start + k] = run[k];
-    await yieldPoint.tick();
+    if (yieldPoint.due()) await yieldPoint.pause();
   }
   let next = new Array<T>(current.length);
   for (let width = RUN; width < current.length; width *= 2) {
@@ -23,7 +23,7 @@ export async function sortInSlices<T>(items: readonly T[], compare: (a: T, b: T)
       let out = left;
       while (i < middle && j < end) {
         next[out++] = compare(current[j], current[i]) < 0 ? current[j++] : current[i++];
-        if ((out & 1023) === 0) await yieldPoint.tick();
+        if ((out & 1023) === 0) if (yieldPoint.due()) await yieldPoint.pause();
       }
       while (i < middle) next[out++] = current[i++];
       while (j < end) next[out++] = current[j++];
