@@ -11,7 +11,7 @@ const WORTH_THREADS = 4000;
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { statSync } = require('node:fs');
-parentPort.on('message', (paths) => {
+parentPort.on('message', ({ id, paths }) => {
   const list = paths.split('\\0');
   const facts = new Float64Array(list.length * 2);
   const problems = [];
@@ -29,7 +29,7 @@ parentPort.on('message', (paths) => {
       facts[2 * i] = -1;
     }
   }
-  parentPort.postMessage({ facts, problems }, [facts.buffer]);
+  parentPort.postMessage({ id, facts, problems }, [facts.buffer]);
 });
 `;
 
@@ -44,9 +44,9 @@ export interface StatFacts {
 /** Stats the files on threads when there are many; undefined when too few to be worth it (the caller stats them itself). */
 export async function statOnThreads(files: readonly string[]): Promise<StatFacts | undefined> {
   if (files.length < WORTH_THREADS) return undefined;
-  const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
-  const share = Math.ceil(files.length / threads);
-  const parts = await Promise.all(Array.from({ length: threads }, (_, k) => statPart(files.slice(k * share, (k + 1) * share))));
+  const count = Math.max(1, Math.min(4, availableParallelism() - 1));
+  const share = Math.ceil(files.length / count);
+  const parts = await Promise.all(Array.from({ length: count }, (_, k) => statPart(files.slice(k * share, (k + 1) * share), k)));
   const problems: StatFacts['problems'] = [];
   parts.forEach((part, k) => {
     for (const [index, message] of part.problems) problems.push({ index: k * share + index, message });
@@ -55,15 +55,52 @@ export async function statOnThreads(files: readonly string[]): Promise<StatFacts
   return { size: (index) => at(index, 0), mtimeMs: (index) => at(index, 1), problems };
 }
 
-function statPart(files: readonly string[]): Promise<{ facts: Float64Array; problems: [number, string][] }> {
-  if (files.length === 0) return Promise.resolve({ facts: new Float64Array(0), problems: [] });
+interface PartAnswer {
+  id: number;
+  facts: Float64Array;
+  problems: [number, string][];
+}
+
+/**
+ * Threads kept for the device's life (starting one costs more than statting thousands of files),
+ * referenced only while they have work, so they never keep the process alive. A thread that fails is replaced on the next ask.
+ */
+const threads: (Worker | undefined)[] = [];
+const waiting = new Map<number, { resolve: (answer: PartAnswer) => void; reject: (error: Error) => void; thread: number }>();
+let nextAsk = 1;
+
+function thread(slot: number): Worker {
+  const existing = threads[slot];
+  if (existing) return existing;
+  const worker = new Worker(WORKER_SOURCE, { eval: true });
+  worker.on('message', (answer: PartAnswer) => {
+    const ask = waiting.get(answer.id);
+    waiting.delete(answer.id);
+    if (![...waiting.values()].some((other) => other.thread === slot)) worker.unref();
+    ask?.resolve(answer);
+  });
+  const fail = (error: Error): void => {
+    threads[slot] = undefined;
+    for (const [id, ask] of waiting) {
+      if (ask.thread !== slot) continue;
+      waiting.delete(id);
+      ask.reject(new Error(`the stat thread failed: ${error.message}`));
+    }
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`it ended with code ${code}`)));
+  threads[slot] = worker;
+  return worker;
+}
+
+function statPart(files: readonly string[], slot: number): Promise<PartAnswer> {
+  if (files.length === 0) return Promise.resolve({ id: 0, facts: new Float64Array(0), problems: [] });
   return new Promise((resolve, reject) => {
-    const worker = new Worker(WORKER_SOURCE, { eval: true });
-    worker.once('message', (answer: { facts: Float64Array; problems: [number, string][] }) => {
-      resolve(answer);
-      void worker.terminate();
-    });
-    worker.once('error', (error) => reject(new Error(`the stat thread failed: ${error.message}`)));
-    worker.postMessage(files.join('\0'));
+    const id = nextAsk++;
+    waiting.set(id, { resolve, reject, thread: slot });
+    const worker = thread(slot);
+    // Referenced only while it has work, so an idle thread never keeps the process alive.
+    worker.ref();
+    worker.postMessage({ id, paths: files.join('\0') });
   });
 }
