@@ -74,7 +74,6 @@ async function flingToEnd(page: Page, lastName: string): Promise<{ maxFrameMs: n
     let previous = started;
     let maxFrameMs = 0;
     let frames = 0;
-    const hasLast = (): boolean => [...document.querySelectorAll('.audio-select-row-name')].some((row) => row.textContent === last);
     for (let step = 1; ; step += 1) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const now = performance.now();
@@ -82,7 +81,8 @@ async function flingToEnd(page: Page, lastName: string): Promise<{ maxFrameMs: n
       previous = now;
       frames += 1;
       if (step <= steps) list.scrollTop = ((list.scrollHeight - list.clientHeight) * step) / steps;
-      else if (hasLast()) break;
+      // Inline: a named function here would be renamed by the bundler into a helper the page lacks.
+      else if ([...document.querySelectorAll('.audio-select-row-name')].some((row) => row.textContent === last)) break;
       if (now - started > 60_000) throw new Error('the last row never came');
     }
     return { maxFrameMs, frames, lastRowMs: performance.now() - started };

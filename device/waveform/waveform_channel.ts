@@ -77,9 +77,10 @@ export class WaveformChannel implements WaveformMethods {
     const reducer = new PeakReducer(kMaxWaveformBuckets);
     const errors: string[] = [];
     // The first audio stream only; a video's picture and a cover image are never decoded. The
-    // resampler skips its low-pass (peaks need no fidelity), the first channel stands for the
-    // sound (a true downmix costs a third more time), and large frames keep pipe writes few.
-    const filter = `aresample=${kDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0,asetnsamples=n=16384`;
+    // first channel stands for the sound (a true downmix costs a third more time) and is taken
+    // before resampling, so only one channel is resampled; the resampler skips its low-pass
+    // (peaks need no fidelity), and large frames keep pipe writes few.
+    const filter = `pan=mono|c0=c0,aresample=${kDecodeRate}:filter_size=1:phase_shift=0,asetnsamples=n=16384`;
     const args = ['-nostdin', '-hide_banner', '-v', 'error', '-i', file, '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', filter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'];
     const running = this.#deps.runner.start(this.#deps.location.ffmpegPath, args, {
       onStdoutChunk: (chunk) => reducer.push(chunk),
