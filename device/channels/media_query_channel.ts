@@ -14,6 +14,8 @@ export interface AudioIndex<F> {
 
 /** The searches remembered per list, so scrolling through one search's pages filters once. */
 const KEPT_SEARCHES = 4;
+/** Names folded between two turns of the event loop while a new list is folded ahead of a search. */
+const FOLD_SLICE = 5000;
 
 export class MediaQueryChannel<F> implements MediaQueryMethods {
   readonly #index: AudioIndex<F>;
@@ -21,8 +23,8 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
   readonly #nameOf: (file: F) => string;
   /** The list the caches below belong to; the index hands out the same frozen list until something changes. */
   #listed: readonly F[] | undefined;
-  /** Folded display names, in the list's order; made on the first search of a list. */
-  #folded: string[] | undefined;
+  /** Folded display names, in the list's order: made ahead, a slice at a time, once a list is first asked for; a search finishes what is left. */
+  #folded: string[] = [];
   /** Recent searches of this list: the folded text and the matching files. */
   #searches: { text: string; files: readonly F[] }[] = [];
 
@@ -42,8 +44,9 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
     const files = await this.#index.list();
     if (files !== this.#listed) {
       this.#listed = files;
-      this.#folded = undefined;
+      this.#folded = [];
       this.#searches = [];
+      this.#foldAhead(files);
     }
     let matching = this.#matching(files, foldName(search));
     if (ids !== undefined) {
@@ -62,6 +65,18 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
     return { count: (await this.#index.list()).length };
   }
 
+  /** Folds the names of a new list in slices, between other work, so the first search finds them done. */
+  #foldAhead(files: readonly F[]): void {
+    const step = (): void => {
+      if (files !== this.#listed) return; // a newer list took over
+      const folded = this.#folded;
+      const end = Math.min(files.length, folded.length + FOLD_SLICE);
+      for (let k = folded.length; k < end; k += 1) folded.push(foldName(this.#nameOf(files[k])));
+      if (end < files.length) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+
   #idOf(file: F): number {
     return this.#toRecord(file)._id;
   }
@@ -70,8 +85,8 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
     if (text === '') return files;
     const kept = this.#searches.find((entry) => entry.text === text);
     if (kept) return kept.files;
-    this.#folded ??= files.map((file) => foldName(this.#nameOf(file)));
     const folded = this.#folded;
+    for (let k = folded.length; k < files.length; k += 1) folded.push(foldName(this.#nameOf(files[k])));
     const found = files.filter((_, k) => nameMatches(folded[k], text));
     this.#searches.unshift({ text, files: found });
     if (this.#searches.length > KEPT_SEARCHES) this.#searches.pop();
