@@ -3,7 +3,7 @@
 const APP_NODE_TEST_MODULES = '(\\.test\\.ts|^app/platform/testing/use_test_device\\.ts)$';
 /** Modules of the Node device that the browser device runs too: no Node, no packages. */
 const PURE_DEVICE_MODULES =
-  '^device/(hub|channels/(app_plugin|gromore|lifecycle|media_query|package_info|path|permission|settings)_channel|settings/settings_store|media/(duration/(?!file_byte_source|read_media_file)[a-z0-9_]+|media_extensions|content_uri|candidate_name|sample_files)|channels/ffmpeg_allow_list|ffmpeg/(progress_parser|filter_graph)|recorder/encoder_args|sqlite/statement_guard)\\.ts$';
+  '^device/(hub|channels/(app_plugin|gromore|lifecycle|media_query|package_info|path|permission|settings)_channel|settings/settings_store|media/(duration/(?!file_byte_source|read_media_file)[a-z0-9_]+|media_extensions|content_uri|candidate_name|sample_files)|channels/ffmpeg_allow_list|ffmpeg/(progress_parser|filter_graph)|recorder/(encoder_args|wav_header)|sqlite/statement_guard)\\.ts$';
 
 module.exports = {
   forbidden: [

@@ -3,7 +3,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { ProcessRunner, RunningProcess } from '../process/process_runner';
 import { encoderArgs, type EncoderSettings } from './encoder_args';
-import { WAV_HEADER_BYTES, wavHeader } from './wav_header';
+import { WAV_HEADER_BYTES, wavHeader, writesWavItself } from './wav_header';
 
 export interface PcmSink {
   /** Takes whole frames; buffered when the file or the pipe is slower than the capture. */
@@ -18,11 +18,6 @@ export interface PcmSink {
 
 /** The last lines FFmpeg printed, for a failure's message. */
 const KEPT_LOG_LINES = 5;
-
-/** Whether the device writes this recording itself: WAV in the format the PCM arrives in. */
-export function writesWavItself(settings: EncoderSettings): boolean {
-  return settings.encoder === 'wav' && settings.sampleRate === settings.input.sampleRate && settings.numChannels === settings.input.channels;
-}
 
 export function openPcmSink(settings: EncoderSettings, partialPath: string, runner: ProcessRunner, ffmpegPath: string): PcmSink {
   return writesWavItself(settings) ? new WavSink(settings, partialPath) : new EncoderSink(settings, partialPath, runner, ffmpegPath);

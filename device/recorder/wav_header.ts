@@ -1,12 +1,19 @@
-// The 44-byte header of a 16-bit PCM WAV file. The device writes a recording's WAV itself: the
-// header, then the PCM as it arrives, then the header again with the final sizes.
+// The 44-byte header of a 16-bit PCM WAV file. Both devices write a recording's WAV themselves,
+// with no encoder: the header, then the PCM. Free of Node and the DOM.
+
+import type { EncoderSettings } from './encoder_args';
 
 export const WAV_HEADER_BYTES = 44;
+
+/** Whether the device writes this recording itself: WAV in the format the PCM arrives in, so nothing needs converting. */
+export function writesWavItself(settings: EncoderSettings): boolean {
+  return settings.encoder === 'wav' && settings.sampleRate === settings.input.sampleRate && settings.numChannels === settings.input.channels;
+}
 
 /** RIFF sizes are 32-bit: a longer recording keeps its PCM, and players read the data to its end. */
 const MAX_CHUNK = 0xffff_ffff;
 
-export function wavHeader(sampleRate: number, channels: number, dataBytes: number): Uint8Array {
+export function wavHeader(sampleRate: number, channels: number, dataBytes: number): Uint8Array<ArrayBuffer> {
   const header = new Uint8Array(WAV_HEADER_BYTES);
   const view = new DataView(header.buffer);
   const text = (offset: number, value: string): void => {
