@@ -8,6 +8,7 @@ const suites: { name: string; onlyByName?: boolean; load: () => Promise<{ run: (
   { name: 'works list', load: () => import('./works_list.bench') },
   { name: 'works tab paint', load: () => import('./works_tab_paint.bench') },
   { name: 'media library', load: () => import('./media_library.bench') },
+  { name: 'library scale', load: () => import('./library_scale.bench') },
   { name: 'picker paint', load: () => import('./picker.bench') },
   { name: 'waveform', load: () => import('./waveform.bench') },
   { name: 'tools', load: () => import('./tools.bench') },
