@@ -163,18 +163,22 @@ export class MediaIndex {
     const now = this.#now();
     const yieldPoint = new YieldPoint();
     // One pass over the walk: which known entries are still there, and which files are new or changed.
-    const stillThere = new Set<StoredEntry>();
     const fresh: FoundFile[] = [];
+    let stillThere = 0;
     for (const file of walk.files) {
       const known = this.#entries.get(file.path);
-      if (known) stillThere.add(known);
+      if (known) stillThere += 1;
       if (!(known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry)) fresh.push(file);
       if (yieldPoint.due()) await yieldPoint.pause();
     }
-    for (const entry of this.#entries.values()) {
-      if (stillThere.has(entry) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
-      this.#entries.delete(entry.path);
-      changed = true;
+    // Paths are unique in a walk, so when every known entry was seen again none went away.
+    if (stillThere < this.#entries.size) {
+      const found = new Set(walk.files.map((file) => file.path));
+      for (const entry of this.#entries.values()) {
+        if (found.has(entry.path) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
+        this.#entries.delete(entry.path);
+        changed = true;
+      }
     }
 
     const toRead: StoredEntry[] = [];
