@@ -54,23 +54,34 @@ export class WaveformChannel implements WaveformMethods {
     const key = `${file}\0${stat.size}\0${stat.modified}`;
     let pending = this.#inFlight.get(key);
     if (!pending) {
-      pending = this.#cachedOrDecoded(file, stat.size, stat.modified).finally(() => this.#inFlight.delete(key));
+      const job = this.#cachedOrDecoded(file, stat.size, stat.modified);
+      pending = job.then((found) => found.peaks);
       this.#inFlight.set(key, pending);
+      // Kept until the cache holds the peaks, so a request meanwhile shares this decode.
+      const forget = (): void => {
+        this.#inFlight.delete(key);
+      };
+      job.then((found) => found.saved, forget).then(forget, forget);
     }
     const list = await pending;
     const { min, max } = resamplePeaks(list, Math.min(buckets, kMaxWaveformBuckets));
     return { buckets: min.length, durationMs: list.durationMs, min, max };
   }
 
-  async #cachedOrDecoded(file: string, size: number, modified: number): Promise<PeakList & { durationMs: number }> {
+  /** The peaks, and the cache write that follows a decode: the answer need not wait for the disk. */
+  async #cachedOrDecoded(file: string, size: number, modified: number): Promise<{ peaks: PeakList & { durationMs: number }; saved: Promise<void> }> {
     const cacheFile = path.join(this.#deps.cacheFolder, `${createHash('sha256').update(file).digest('hex')}.json`);
     const cached = readCache(this.#deps.files.readTextSync(cacheFile), file, size, modified);
-    if (cached) return cached;
+    if (cached) return { peaks: cached, saved: Promise.resolve() };
     const decoded = await this.#decode(file);
     const entry: CachedPeaks = { path: file, size, modified, durationMs: decoded.durationMs, min: toBase64(decoded.min), max: toBase64(decoded.max) };
-    await this.#deps.files.mkdirs(this.#deps.cacheFolder);
-    await this.#deps.files.writeTextAtomic(cacheFile, JSON.stringify(entry));
-    return decoded;
+    const saved = (async () => {
+      await this.#deps.files.mkdirs(this.#deps.cacheFolder);
+      await this.#deps.files.writeTextAtomic(cacheFile, JSON.stringify(entry));
+    })().catch(() => {
+      // Deliberately absorbed: the answer is right without the cache; the next request decodes again.
+    });
+    return { peaks: decoded, saved };
   }
 
   async #decode(file: string): Promise<PeakList & { durationMs: number }> {
