@@ -95,7 +95,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const gromore = new GromoreStandIn(AD_SDK, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
-  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => baseName(file.path)));
+  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => baseName(file.path), (file) => file.id));
   hub.register(
     'asset_picker',
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),

@@ -21,6 +21,7 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
   readonly #index: AudioIndex<F>;
   readonly #toRecord: (file: F) => MediaItemRecord;
   readonly #nameOf: (file: F) => string;
+  readonly #idOf: (file: F) => number;
   /** The list the caches below belong to; the index hands out the same frozen list until something changes. */
   #listed: readonly F[] | undefined;
   /** Folded display names, in the list's order: made ahead, a slice at a time, once a list is first asked for; a search finishes what is left. */
@@ -28,10 +29,17 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
   /** Recent searches of this list: the folded text and the matching files. */
   #searches: { text: string; files: readonly F[] }[] = [];
 
-  constructor(index: AudioIndex<F>, toRecord: (file: F) => MediaItemRecord, nameOf: (file: F) => string = (file) => toRecord(file)._display_name) {
+  /** `nameOf` and `idOf` answer a file's display name and id without making its whole record: searches look at every file. */
+  constructor(
+    index: AudioIndex<F>,
+    toRecord: (file: F) => MediaItemRecord,
+    nameOf: (file: F) => string = (file) => toRecord(file)._display_name,
+    idOf: (file: F) => number = (file) => toRecord(file)._id,
+  ) {
     this.#index = index;
     this.#toRecord = toRecord;
     this.#nameOf = nameOf;
+    this.#idOf = idOf;
   }
 
   async queryAudio(options: MediaQueryOptions = {}): Promise<MediaQueryAnswer> {
@@ -75,10 +83,6 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
       if (end < files.length) setTimeout(step, 0);
     };
     setTimeout(step, 0);
-  }
-
-  #idOf(file: F): number {
-    return this.#toRecord(file)._id;
   }
 
   #matching(files: readonly F[], text: string): readonly F[] {
