@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { startRealDevice } from '../e2e/support/running_device';
+import { seedSettings } from '../e2e/support/seed_settings';
 import { seedWorks } from '../e2e/support/seed_works';
 
 interface PaintResult {
@@ -20,6 +21,8 @@ interface PaintResult {
 async function measure(browser: Browser, works: number): Promise<PaintResult> {
   const root = mkdtempSync(path.join(os.tmpdir(), `bench-works-${works}-`));
   seedWorks(root, works, { withFiles: 1 });
+  // Consent given and today's guide done, so the tab bar takes the tap at once.
+  seedSettings(root);
   const device = await startRealDevice({ root, env: { SAMPLE_LIBRARY: '0' } });
   try {
     const page = await phonePage(browser);
