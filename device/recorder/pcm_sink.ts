@@ -18,6 +18,8 @@ export interface PcmSink {
 
 /** The last lines FFmpeg printed, for a failure's message. */
 const KEPT_LOG_LINES = 5;
+/** PCM gathered before one write to the encoder: a capture's small chunks would each cost both processes a system call. */
+const PIPE_BATCH_BYTES = 256 * 1024;
 
 export function openPcmSink(settings: EncoderSettings, partialPath: string, runner: ProcessRunner, ffmpegPath: string): PcmSink {
   return writesWavItself(settings) ? new WavSink(settings, partialPath) : new EncoderSink(settings, partialPath, runner, ffmpegPath);
@@ -28,6 +30,8 @@ class EncoderSink implements PcmSink {
   readonly #process: RunningProcess;
   readonly #log: string[] = [];
   #finishing = false;
+  #batch: Uint8Array[] = [];
+  #batchBytes = 0;
 
   constructor(settings: EncoderSettings, partialPath: string, runner: ProcessRunner, ffmpegPath: string) {
     this.#process = runner.start(ffmpegPath, encoderArgs(settings, partialPath), {
@@ -46,12 +50,23 @@ class EncoderSink implements PcmSink {
   }
 
   write(chunk: Uint8Array): void {
+    // Kept by reference until the batch is joined: every frame arrives in a buffer of its own.
+    this.#batch.push(chunk);
+    this.#batchBytes += chunk.length;
+    if (this.#batchBytes >= PIPE_BATCH_BYTES) this.#flush();
+  }
+
+  #flush(): void {
+    if (this.#batchBytes === 0) return;
     // Node buffers what the pipe cannot take at once; the encoder runs far faster than real time.
-    this.#process.stdin?.write(chunk);
+    this.#process.stdin?.write(Buffer.concat(this.#batch, this.#batchBytes));
+    this.#batch = [];
+    this.#batchBytes = 0;
   }
 
   async finish(): Promise<string | undefined> {
     this.#finishing = true;
+    this.#flush();
     this.#process.stdin?.end();
     const exit = await this.#process.exit;
     if (exit.code === 0) return undefined;
@@ -79,6 +94,8 @@ class WavSink implements PcmSink {
   #dataBytes = 0;
   #error: Error | undefined;
   #finishing = false;
+  #batch: Uint8Array[] = [];
+  #batchBytes = 0;
 
   constructor(settings: EncoderSettings, partialPath: string) {
     this.#path = partialPath;
@@ -96,12 +113,23 @@ class WavSink implements PcmSink {
 
   write(chunk: Uint8Array): void {
     if (this.#error) return;
-    this.#stream.write(chunk);
+    // Gathered into larger writes, as for the encoder: far fewer system calls.
+    this.#batch.push(chunk);
+    this.#batchBytes += chunk.length;
     this.#dataBytes += chunk.length;
+    if (this.#batchBytes >= PIPE_BATCH_BYTES) this.#flush();
+  }
+
+  #flush(): void {
+    if (this.#batchBytes === 0 || this.#error) return;
+    this.#stream.write(Buffer.concat(this.#batch, this.#batchBytes));
+    this.#batch = [];
+    this.#batchBytes = 0;
   }
 
   async finish(): Promise<string | undefined> {
     this.#finishing = true;
+    this.#flush();
     if (!this.#error) await new Promise<void>((resolve) => this.#stream.end(resolve));
     if (this.#error) return `failed: cannot write ${this.#path}: ${this.#error.message}`;
     try {
