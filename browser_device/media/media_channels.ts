@@ -1,6 +1,7 @@
 // The media library on the browser device: videos with stills, and the origin-private files as the
 // shared media store channel publishes into the public music collection (the app's folder of /Music).
-import type { AssetPickerMethods, VideoAsset } from '../../contracts/channels/asset_picker';
+import type { AssetPickerMethods, ListVideosOptions, VideoAsset } from '../../contracts/channels/asset_picker';
+import { pageBounds } from '../../contracts/channels/page_bounds';
 import type { PublishFiles } from '../../device_core/channels/media_store_channel';
 import { candidateName } from '../../device_core/media/candidate_name';
 import { baseName, joinPath, type OpfsFiles } from '../storage/opfs_files';
@@ -19,8 +20,11 @@ export class BrowserAssetPickerChannel implements AssetPickerMethods {
     this.#still = still;
   }
 
-  async listVideos(): Promise<{ videos: VideoAsset[] }> {
-    const files = await this.#videos.list();
+  async listVideos(options: ListVideosOptions = {}): Promise<{ videos: VideoAsset[]; total: number }> {
+    pageBounds(options, 0); // refuses a bad offset or limit before any work
+    const all = await this.#videos.list();
+    const { start, end } = pageBounds(options, all.length);
+    const files = all.slice(start, end);
     const videos: VideoAsset[] = [];
     for (const file of files) {
       videos.push({
@@ -32,7 +36,7 @@ export class BrowserAssetPickerChannel implements AssetPickerMethods {
         size: file.size,
       });
     }
-    return { videos };
+    return { videos, total: all.length };
   }
 }
 

@@ -18,7 +18,8 @@ import { IndexStore } from './index_store';
 import { MediaIndex } from './media_index';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from './media_reader';
-import { byDisplayName, newestFirst, toMediaItemRecord } from '../../device_core/media/media_record';
+import { newestFirst, toMediaItemRecord } from '../../device_core/media/media_record';
+import { byDisplayName } from './display_order';
 import { ThumbnailMaker } from './thumbnail_maker';
 
 export const AUDIO_INDEX_FILE = 'media_audio_index.json';
@@ -79,7 +80,7 @@ export function registerMediaChannels(hub: ChannelHub, options: MediaLibraryOpti
     warn,
   });
 
-  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord));
+  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => path.basename(file.path), (file) => file.id));
   hub.register('asset_picker', new AssetPickerChannel({ videos, thumbnails }));
   hub.register(
     'media_store',

@@ -8,7 +8,7 @@ import { IndexStore } from './index_store';
 import { MediaIndex } from './media_index';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from './media_reader';
-import { byDisplayName } from '../../device_core/media/media_record';
+import { byDisplayName } from './display_order';
 import { ensureSampleLibrary, SAMPLE_FILES } from './sample_library';
 import { ffmpegLocation, makeTone } from './testing/media_fixtures';
 

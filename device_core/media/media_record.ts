@@ -35,15 +35,16 @@ export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
 /** By display name, ignoring case, ascending; the path settles equal names. */
 export function byDisplayName(files: readonly IndexedFile[]): IndexedFile[] {
   const keyed = files.map((file) => ({ file, key: baseName(file.path).toLowerCase() }));
-  keyed.sort((a, b) => compare(a.key, b.key) || compare(a.file.path, b.file.path));
+  keyed.sort((a, b) => compareText(a.key, b.key) || compareText(a.file.path, b.file.path));
   return keyed.map((entry) => entry.file);
 }
 
 /** Newest first, as a gallery shows them; the path settles equal times. */
 export function newestFirst(files: readonly IndexedFile[]): IndexedFile[] {
-  return [...files].sort((a, b) => b.mtimeMs - a.mtimeMs || compare(a.path, b.path));
+  return [...files].sort((a, b) => b.mtimeMs - a.mtimeMs || compareText(a.path, b.path));
 }
 
-function compare(a: string, b: string): number {
+/** Plain code-unit order, the same on every engine and locale. */
+export function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
