@@ -1,6 +1,6 @@
 // The native side of the app's own plug-in: answers the build's flavour.
 import type { AppPluginMethods } from '../../contracts/channels/app_plugin';
-import type { AppSettings } from '../deployment_settings';
+import type { AppSettings } from '../settings/deployment_records';
 
 export class AppPluginChannel implements AppPluginMethods {
   readonly #flavour: string;

@@ -1,6 +1,6 @@
 // The package information the platform reports: taken from the build's deployment settings.
 import type { PackageInfo, PackageInfoMethods } from '../../contracts/channels/package_info';
-import type { AppSettings } from '../deployment_settings';
+import type { AppSettings } from '../settings/deployment_records';
 
 export class PackageInfoChannel implements PackageInfoMethods {
   readonly #app: AppSettings;

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileSystem } from '../fs/file_system';
-import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
+import { FileSystem } from '../../device/fs/file_system';
+import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
 import { SettingsStore } from './settings_store';
 
 let folder: string;

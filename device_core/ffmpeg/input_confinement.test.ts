@@ -7,12 +7,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelError } from '../../contracts/wire';
-import { FfprobeReader } from '../media/ffprobe_reader';
-import { ffmpegLocation, makeMedia } from '../media/testing/media_fixtures';
-import { ThumbnailMaker } from '../media/thumbnail_maker';
-import { NodeProcessRunner } from '../process/process_runner';
-import { client } from '../testing/channel_clients';
-import { useDevice } from '../testing/use_device';
+import { FfprobeReader } from '../../device/media/ffprobe_reader';
+import { ffmpegLocation, makeMedia } from '../../device/media/testing/media_fixtures';
+import { ThumbnailMaker } from '../../device/media/thumbnail_maker';
+import { NodeProcessRunner } from '../../device/process/process_runner';
+import { client } from '../../device/testing/channel_clients';
+import { useDevice } from '../../device/testing/use_device';
 import { confinedInput, INPUT_FORMATS, inputConfinementArgs } from './input_confinement';
 
 const run = promisify(execFile);

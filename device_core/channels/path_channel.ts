@@ -1,6 +1,6 @@
 // The application's directories, as the platform's path lookup answers them.
 import type { DeviceDirectories, PathMethods } from '../../contracts/channels/path';
-import type { DeviceFolders } from '../device_folders';
+import type { DeviceFolders } from '../fs/device_folders';
 
 export class PathChannel implements PathMethods {
   readonly #directories: DeviceDirectories;

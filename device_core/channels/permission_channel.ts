@@ -10,10 +10,13 @@ import {
   type PromptAnswer,
 } from '../../contracts/channels/permission';
 import { ChannelError, errorText } from '../../contracts/wire';
-import type { PermissionStore } from '../permissions/permission_store';
 
 /** What the channel needs of the stored states; the Node device's PermissionStore is one. */
-export type PermissionStates = Pick<PermissionStore, 'status' | 'all' | 'set'>;
+export interface PermissionStates {
+  status(permission: DevicePermissionId): PermissionStatus;
+  all(): { permission: DevicePermissionId; status: PermissionStatus }[];
+  set(permission: DevicePermissionId, status: PermissionStatus): Promise<void>;
+}
 
 const STATUS_OF_ANSWER: Record<PromptAnswer, PermissionStatus> = {
   allow: 'granted',

@@ -1,31 +1,27 @@
-// SQLite for the app on the browser device: database files only inside the databases folder,
-// statements with bound parameters.
+// SQLite for the app on either device: database files confined to the databases folder,
+// statements with bound parameters that can reach no other file.
 import type { QueryResult, SqlStatement, SqliteMethods } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
-import { parentOf, type OpfsFiles } from '../storage/opfs_files';
-import type { VirtualPathGuard } from '../storage/virtual_path_guard';
-import type { RunResult, WasmSqliteStore } from '../sqlite/wasm_sqlite_store';
+import { parentFolder } from '../fs/path_parts';
+import type { OpenResult, RunResult, SqlEngine } from '../sqlite/sql_engine';
 
-export interface BrowserSqliteDeps {
-  store: WasmSqliteStore;
-  files: OpfsFiles;
-  guard: VirtualPathGuard;
-  databases: string;
+export interface SqliteChannelDeps {
+  store: SqlEngine;
+  files: { mkdirs(folder: string): Promise<void> };
+  /** Confines database files to the databases folder: gives the checked path or throws. */
+  guard: { check(path: string): string };
 }
 
-export class BrowserSqliteChannel implements SqliteMethods {
-  readonly #deps: BrowserSqliteDeps;
+export class SqliteChannel implements SqliteMethods {
+  readonly #deps: SqliteChannelDeps;
 
-  constructor(deps: BrowserSqliteDeps) {
+  constructor(deps: SqliteChannelDeps) {
     this.#deps = deps;
   }
 
-  async open(options: { path: string }): Promise<{ db: number; version: number; restored?: boolean }> {
+  async open(options: { path: string }): Promise<OpenResult> {
     const file = this.#deps.guard.check(options.path);
-    if (!file.startsWith(`${this.#deps.databases}/`)) {
-      throw new ChannelError('permission_denied', `databases live in ${this.#deps.databases}, not at ${file}`);
-    }
-    await this.#deps.files.mkdirs(parentOf(file));
+    await this.#deps.files.mkdirs(parentFolder(file));
     return this.#deps.store.open(file);
   }
 
@@ -60,7 +56,11 @@ function requireHandle(value: unknown): number {
 
 function requireStatement(value: unknown): SqlStatement {
   const statement = value as Partial<SqlStatement> | null;
-  if (typeof statement?.sql !== 'string' || statement.sql.trim() === '') throw new ChannelError('bad_request', 'a statement needs its SQL text');
-  if (statement.args !== undefined && !Array.isArray(statement.args)) throw new ChannelError('bad_request', 'statement args must be a list');
+  if (typeof statement?.sql !== 'string' || statement.sql.trim() === '') {
+    throw new ChannelError('bad_request', 'a statement needs its SQL text');
+  }
+  if (statement.args !== undefined && !Array.isArray(statement.args)) {
+    throw new ChannelError('bad_request', 'statement args must be a list');
+  }
   return { sql: statement.sql, args: statement.args };
 }

@@ -5,10 +5,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createPlugin } from '../../contracts/plugin';
 import type { GromoreEvents, GromoreMethods } from '../../contracts/channels/gromore';
 import { ChannelError, type EventBody } from '../../contracts/wire';
-import type { AdSdkSettings } from '../deployment_settings';
+import type { AdSdkSettings } from '../../device/deployment_settings';
 import { ChannelHub } from '../hub';
-import { InProcessTransport } from '../in_process_transport';
-import { createTestDevice } from '../testing/test_device';
+import { InProcessTransport } from '../../device/in_process_transport';
+import { createTestDevice } from '../../device/testing/test_device';
 import { GromoreStandIn } from './gromore_channel';
 
 const settings: AdSdkSettings = {

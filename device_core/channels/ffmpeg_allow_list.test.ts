@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BROWSER_FOLDERS, ffmpegConfinement } from '../../browser_device/storage/browser_folders';
-import { PathGuard } from '../fs/path_guard';
+import { PathGuard } from '../../device/fs/path_guard';
 import { checkVector, INPUT_FORMATS, type Confinement } from './ffmpeg_allow_list';
 
 let base: string;

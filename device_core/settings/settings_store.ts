@@ -4,10 +4,16 @@
 // next reader (a page being opened) finds none, so consent and guide are asked for again.
 import { errorText } from '../../contracts/wire';
 import type { SettingValue } from '../../contracts/channels/settings';
-import type { FileSystem } from '../fs/file_system';
 
 /** The three file operations the store needs, so that another device can hand in its own storage. */
-export type SettingsFiles = Pick<FileSystem, 'readTextSync' | 'moveAsideSync' | 'writeTextAtomic'>;
+export interface SettingsFiles {
+  /** The file's text, or undefined when there is none. */
+  readTextSync(file: string): string | undefined;
+  /** Renames the file aside with the suffix; answers the new path. */
+  moveAsideSync(file: string, suffix: string): string;
+  /** Replaces the file's text whole or not at all. */
+  writeTextAtomic(file: string, text: string): Promise<void>;
+}
 
 export interface SettingsStoreOptions {
   file: string;

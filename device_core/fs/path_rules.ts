@@ -1,7 +1,7 @@
 // Rules on the text of the paths and names the app sends, applied by both devices before any file
 // is touched: which folders a path may lie in, and which characters no name may hold.
 import { ChannelError } from '../../contracts/wire';
-import type { DeviceFolders } from '../device_folders';
+import type { DeviceFolders } from './device_folders';
 
 /** A running job's staging folder starts with this; its half-written output is no one's to touch. */
 export const STAGING_PREFIX = '.ffmpeg-job-';

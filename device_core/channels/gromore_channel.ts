@@ -2,7 +2,7 @@
 // and never shows an ad.
 import type { GromoreEventMap, GromoreMethods, InitAdAnswer, InitAdOptions } from '../../contracts/channels/gromore';
 import { ChannelError } from '../../contracts/wire';
-import type { AdSdkSettings } from '../deployment_settings';
+import type { AdSdkSettings } from '../settings/deployment_records';
 import type { EventSink } from '../hub';
 
 /**
