@@ -43,6 +43,11 @@ function extensionOf(path: string): string {
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
+/** Whether the lossless cut copies frames (and so cuts on frame boundaries) rather than re-encoding a lossless format. */
+export function losslessCopiesFrames(inputPath: string): boolean {
+  return losslessPossible(inputPath) && extensionOf(inputPath) !== 'flac';
+}
+
 /** Whether the quick lossless cut can take this source. */
 export function losslessPossible(inputPath: string): boolean {
   return kLosslessExtensions.includes(extensionOf(inputPath));
@@ -82,7 +87,13 @@ export function clipPlan(inputPath: string, stretch: ClipStretch, edits: ClipEdi
   checkFade(edits.fadeOutMs, 'fade-out');
   if (edits.lossless && losslessPossible(inputPath)) {
     // Frames are copied whole, so the cut points move to the nearest frame boundary; no filter can run.
-    const command = ffmpegCommand`-i ${inputPath} -ss ${bare(secondsText(startMs))} -to ${bare(secondsText(endMs))} -c copy ${outputPath} -y`;
+    // A copied FLAC keeps its source's sample count in its header and would claim the whole length,
+    // so FLAC is encoded again instead: its samples come out identical, cut to the sample.
+    const from = bare(secondsText(startMs));
+    const to = bare(secondsText(endMs));
+    const command = losslessCopiesFrames(inputPath)
+      ? ffmpegCommand`-i ${inputPath} -ss ${from} -to ${to} -c copy ${outputPath} -y`
+      : ffmpegCommand`-i ${inputPath} -ss ${from} -to ${to} -c:a flac ${outputPath} -y`;
     return { command, lengthMs: endMs - startMs };
   }
   if (!edits.removeSelection) {
