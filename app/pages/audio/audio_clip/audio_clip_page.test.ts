@@ -20,6 +20,8 @@ import { AudioClipLogic, kClipFailure, kClipRunningText, kClipSaveFailure, kClip
 import AudioClipPage from './AudioClipPage.vue';
 
 const STAMP = kHarnessStamp;
+/** What the tests read of a Vant control's wrapper. */
+type Prop = { props: (key: string) => unknown };
 
 const env = useTestDevice({ name: 'audio-clip-', scope: 'all', database: true });
 const t = useToolHarness();
@@ -226,8 +228,8 @@ describe('the trim screen', () => {
     const order = [...body.children].map((child) => child.className.split(' ').slice(0, 2).join(' '));
     expect(order).toEqual(['clip-card clip-range', 'clip-card clip-control', 'clip-edits']);
     const edits = t.host.find('[data-testid="clip-edits"]');
-    expect(edits.findAllComponents(Stepper).map((stepper) => stepper.props('modelValue'))).toEqual([0, 0]);
-    expect(edits.findAllComponents(Switch).map((toggle) => toggle.props('modelValue'))).toEqual([false]);
+    expect(edits.findAllComponents(Stepper).map((stepper: Prop): unknown => stepper.props('modelValue'))).toEqual([0, 0]);
+    expect(edits.findAllComponents(Switch).map((toggle: Prop): unknown => toggle.props('modelValue'))).toEqual([false]);
     expect(edits.text()).toContain('删除选中');
     expect(edits.text()).not.toContain('无损快剪');
   });
@@ -253,7 +255,7 @@ describe('the trim screen', () => {
 
   it('removes the chosen stretch and records the length of what is left', async () => {
     const logic = await openTrim(mediaItem(longTone, 185_200));
-    await t.host.find('[data-testid="clip-edits"]').findComponent(Switch).vm.$emit('update:modelValue', true);
+    t.host.find('[data-testid="clip-edits"]').findComponent(Switch).vm.$emit('update:modelValue', true);
     await nextTick();
     expect(t.host.find('[data-testid="clip-edits"]').text()).toContain('前后两段平滑衔接');
     logic.changeRange(10_000, 175_200);
@@ -279,11 +281,11 @@ describe('the trim screen', () => {
     const logic = await openTrim(mediaItem(longTone, 185_200));
     const edits = t.host.find('[data-testid="clip-edits"]');
     logic.setFadeIn(2000);
-    await edits.findAllComponents(Switch)[1].vm.$emit('update:modelValue', true);
+    edits.findAllComponents(Switch)[1].vm.$emit('update:modelValue', true);
     await nextTick();
     expect(edits.find('[data-testid="clip-lossless-note"]').text()).toContain(kLosslessNote);
     expect(kLosslessNote).toContain('切点将落在最近的音频帧上');
-    expect(edits.findAllComponents(Stepper).map((stepper) => stepper.props('disabled'))).toEqual([true, true]);
+    expect(edits.findAllComponents(Stepper).map((stepper: Prop): unknown => stepper.props('disabled'))).toEqual([true, true]);
     logic.changeRange(60_000, 120_000);
     await logic.execute();
     const output = `${env.device.folders.documents}/long tone-音频裁剪-${STAMP}.m4a`;
