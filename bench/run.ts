@@ -12,6 +12,7 @@ const suites: { name: string; onlyByName?: boolean; load: () => Promise<{ run: (
   { name: 'picker paint', load: () => import('./picker.bench') },
   { name: 'waveform', load: () => import('./waveform.bench') },
   { name: 'tools', load: () => import('./tools.bench') },
+  { name: 'lossless cut', load: () => import('./lossless_cut.bench') },
   { name: 'recorder', load: () => import('./recorder.bench') },
   { name: 'standalone', load: () => import('./standalone.bench') },
   { name: 'standalone waveform', load: () => import('./standalone_waveform.bench') },
