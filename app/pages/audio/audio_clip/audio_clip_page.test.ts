@@ -257,8 +257,9 @@ describe('the trim screen', () => {
     const logic = await openTrim(mediaItem(longTone, 185_200));
     t.host.find('[data-testid="clip-edits"]').findComponent(Switch).vm.$emit('update:modelValue', true);
     await nextTick();
-    expect(t.host.find('[data-testid="clip-edits"]').text()).toContain('前后两段平滑衔接');
     logic.changeRange(10_000, 175_200);
+    await nextTick();
+    expect(t.host.find('[data-testid="clip-edits"]').text()).toContain('前后两段平滑衔接，剩余 00:00:20');
     await logic.execute();
     expect(t.ui.toasts).toEqual([kClipSuccess]);
     await t.production.queryAudioList();
