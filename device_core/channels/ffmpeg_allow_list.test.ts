@@ -62,6 +62,14 @@ const ACCEPTED: [string, string[]][] = [
   ['volume up', ['-i', M('v.wav'), '-af', 'volume=12dB', D('v-音量调节-2.wav'), '-y']],
   ['volume with its second option given by place', ['-i', M('v.wav'), '-af', 'volume=0.5:fixed', D('v-3.wav'), '-y']],
   ['a work as input', ['-i', D('earlier work.mp3'), '-c:a', 'libmp3lame', D('again.mp3'), '-y']],
+  // The trim screen's fades, cut-out and lossless cut.
+  ['trim with fades', ['-i', M('v.m4a'), '-ss', '2.0', '-to', '63.5', '-af', 'afade=t=in:st=2.0:d=1.5,afade=t=out:st=60.5:d=3.0', '-c:a', 'libmp3lame', D('v-1.mp3'), '-y']],
+  [
+    'trim removing the stretch',
+    ['-i', M('v.m4a'), '-filter_complex', '[0:a]atrim=end=2.025,asetpts=PTS-STARTPTS[head];[0:a]atrim=start=63.475,asetpts=PTS-STARTPTS[tail];[head][tail]acrossfade=d=0.05[aout]', '-map', '[aout]', '-c:a', 'libmp3lame', D('v-2.mp3'), '-y'],
+  ],
+  ['trim removing the head', ['-i', M('v.m4a'), '-af', 'atrim=start=63.5,asetpts=PTS-STARTPTS', '-c:a', 'libmp3lame', D('v-3.mp3'), '-y']],
+  ['lossless trim', ['-i', M('v.flac'), '-ss', '2.0', '-to', '63.5', '-c', 'copy', D('v-4.flac'), '-y']],
 ];
 
 /** Each way out that was found, and its neighbours. */
@@ -93,6 +101,9 @@ const REFUSED: [string, string[], RegExp][] = [
   ['-progress to a URL', ['-progress', 'http://example.com', '-i', M('a.mp3'), D('x.mp3')], /-progress/],
   ['-protocol_whitelist from the app', ['-protocol_whitelist', 'http,file', '-i', M('a.mp3'), D('x.mp3')], /-protocol_whitelist/],
   ['an encoder not used', ['-i', M('a.mp3'), '-c:a', 'copy', D('x.mp3')], /-c:a/],
+  ['-c with a codec rather than copy', ['-i', M('a.mp3'), '-c', 'libmp3lame', D('x.mp3')], /-c/],
+  ['asetpts with an expression of its own', ['-i', M('a.mp3'), '-af', 'asetpts=N*2', D('x.mp3')], /asetpts/],
+  ['afade with a curve not used', ['-i', M('a.mp3'), '-af', 'afade=t=in:curve=exp', D('x.mp3')], /curve/],
   ['a rate that is no number', ['-i', M('a.mp3'), '-ar', '44100;x', D('x.mp3')], /-ar/],
   ['two outputs', ['-i', M('a.mp3'), D('x.mp3'), D('y.mp3')], /second one/],
   ['no output', ['-i', M('a.mp3'), '-y'], /one output/],

@@ -52,6 +52,8 @@ export const ALLOWED_OPTIONS: Readonly<Record<string, OptionKind>> = {
   '-y': { kind: 'flag' },
   '-nostdin': { kind: 'flag' },
   '-hide_banner': { kind: 'flag' },
+  // The trim screen's quick lossless cut: the source's frames copied as they are, never another codec.
+  '-c': { kind: 'value', accepts: shape(/^copy$/, 'copy (a stream copy)') },
 };
 
 export { INPUT_FORMATS };

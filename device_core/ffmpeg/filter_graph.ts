@@ -35,6 +35,11 @@ export const ALLOWED_FILTERS: Readonly<Record<string, FilterRule>> = {
       weights: () => false,
     },
   },
+  // The trim screen's fades, and its cut-out: both sides of the stretch trimmed, restarted at 0, crossfaded.
+  afade: { options: ['t', 'st', 'd'], shapes: { t: oneOf('in', 'out'), st: isNumber, d: isNumber } },
+  atrim: { options: ['start', 'end'], shapes: { start: isNumber, end: isNumber } },
+  asetpts: { options: ['expr'], shapes: { expr: oneOf('PTS-STARTPTS') } },
+  acrossfade: { options: ['d'], shapes: { d: isNumber } },
 };
 
 /** A stream label: an input's audio ("[0:a]", "[1]") or a named link between filters ("[aout]"). */
