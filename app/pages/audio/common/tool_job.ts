@@ -41,6 +41,11 @@ export interface ToolCommand {
   readonly durationSeconds: number;
   /** How long the output should last, in milliseconds, for the dialog's progress. */
   readonly expectedDurationMs: number;
+  /**
+   * Commands the tool ran itself before this one for the same work (a measuring pass, say), in
+   * order; the work records them ahead of `command`, exactly as they ran.
+   */
+  readonly earlierCommands?: readonly string[];
 }
 
 export interface ToolJob {
@@ -74,7 +79,7 @@ export async function runToolJob(job: ToolJob): Promise<boolean> {
     const production = Get.find(ProductionLogic);
     const { documents } = await channel('path').directories({});
     outputPath = toolOutputPath(documents, job.outputName, job.extension);
-    const { command, durationSeconds, expectedDurationMs } = await job.build(outputPath);
+    const { command, durationSeconds, expectedDurationMs, earlierCommands = [] } = await job.build(outputPath);
     const dropsBefore = linkDrops();
     const outcome = await ExecuteLoadingDialog.run(texts.running, command, { expectedDurationMs });
     if (outcome !== 'done') {
@@ -93,7 +98,7 @@ export async function runToolJob(job: ToolJob): Promise<boolean> {
     }
     Toast.show(texts.success);
     try {
-      await production.addAudioToDB(durationSeconds, job.outputName, outputPath);
+      await production.addAudioToDB(durationSeconds, job.outputName, outputPath, [...earlierCommands, command]);
     } catch (error) {
       debugLog(`${texts.tool}: recording the work ${outputPath} failed: ${errorText(error)}`);
       Toast.show(kToolSaveFailure);
