@@ -3,7 +3,7 @@
 // database: one work per file, checked by ffprobe; 取消 during a job keeps the finished works,
 // leaves nothing half-written and never starts the rest.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { flushPromises } from '@vue/test-utils';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
@@ -139,5 +139,20 @@ describe('the conversion of several files', () => {
     await vi.waitFor(() => expect(documentsNow()).toEqual([...before, made].sort()), { timeout: 10_000, interval: 50 });
     expect((await t.works()).length).toBe(worksBefore + 1);
     expect((await probeAudio(`${env.device.folders.documents}/${made}`)).codec).toBe('aac');
+  }, 60_000);
+
+  it('a corrupt file in the middle fails alone: the others still make their works, and the toast says both', async () => {
+    const broken = path.join(env.device.folders.music, 'broken.wav');
+    writeFileSync(broken, 'RIFF but not really');
+    const before = documentsNow();
+    await t.open(AudioFormatScreen, [item('a', 1), mediaItemFor(broken, { size: 19, duration: 1000, id: 9 }), item('b', 2)]);
+    const logic = Get.find(AudioFormatBatchLogic);
+    logic.setOutputFormat('wav');
+    const outcome = (await logic.execute())!;
+    expect(outcome).toMatchObject({ made: 2, failed: 1, stopped: false, states: ['made', 'failed', 'made'] });
+    expect(t.ui.toasts).toEqual(['已完成2个，1个失败']);
+    expect(t.stack()).toEqual([MainStub]);
+    const made = [`same name-格式转换-${kHarnessStamp}.wav`, `same name-格式转换-${kHarnessStamp}(2).wav`];
+    expect(documentsNow()).toEqual([...before, ...made].sort());
   }, 60_000);
 });
