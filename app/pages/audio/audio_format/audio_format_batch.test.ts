@@ -11,7 +11,7 @@ import { channel } from '../../../platform/channels';
 import { Get } from '../../../platform/service_locator';
 import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { batchStepText, type BatchOutcome } from '../common/batch_job';
+import { batchStepText, runBatchToolJob, type BatchOutcome } from '../common/batch_job';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
@@ -154,5 +154,16 @@ describe('the conversion of several files', () => {
     expect(t.stack()).toEqual([MainStub]);
     const made = [`same name-格式转换-${kHarnessStamp}.wav`, `same name-格式转换-${kHarnessStamp}(2).wav`];
     expect(documentsNow()).toEqual([...before, ...made].sort());
+  }, 60_000);
+
+  it('a screen left between two jobs starts no more of them', async () => {
+    const run = vi.spyOn(ExecuteLoadingDialog, 'run');
+    await t.open(AudioFormatScreen, [item('a', 1), item('b', 2), item('c', 3)]);
+    const logic = Get.find(AudioFormatBatchLogic);
+    let asked = 0;
+    const outcome = await runBatchToolJob(logic.jobs(), { goOn: () => ++asked < 1 });
+    expect(outcome).toMatchObject({ made: 1, stopped: true, states: ['made', 'skipped', 'skipped'] });
+    expect(run).toHaveBeenCalledTimes(1);
+    expect(t.ui.toasts).toEqual(['已取消，已完成1个']);
   }, 60_000);
 });

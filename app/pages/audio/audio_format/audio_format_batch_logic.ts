@@ -25,10 +25,17 @@ export class AudioFormatBatchLogic extends BaseController {
   readonly states: Ref<readonly BatchItemState[]> = ref([]);
   readonly running: Ref<boolean> = ref(false);
   readonly lastOutcome: ShallowRef<BatchOutcome | undefined> = shallowRef(undefined);
+  #closed = false;
 
   constructor(items: readonly MediaItem[] = mediaItemListArgument('conversion')) {
     super();
     this.items = items;
+  }
+
+  override onClose(): void {
+    // Leaving the screen between two jobs stops the batch there.
+    this.#closed = true;
+    super.onClose();
   }
 
   setOutputFormat(format: string): void {
@@ -61,7 +68,7 @@ export class AudioFormatBatchLogic extends BaseController {
     if (this.running.value) return undefined;
     this.running.value = true;
     try {
-      const outcome = await runBatchToolJob(this.jobs(), { states: this.states });
+      const outcome = await runBatchToolJob(this.jobs(), { states: this.states, goOn: () => !this.#closed });
       this.lastOutcome.value = outcome;
       return outcome;
     } finally {

@@ -58,6 +58,8 @@ export interface BatchRunOptions {
   readonly states?: Ref<readonly BatchItemState[]>;
   /** Milliseconds on the dialog's clock (performance.now by default). */
   readonly now?: () => number;
+  /** Asked before each job after the first; false (the screen was left between jobs) stops the batch like 取消. */
+  readonly goOn?: () => boolean;
 }
 
 /**
@@ -79,6 +81,12 @@ export async function runBatchToolJob(batch: readonly BatchJobItem[], options: B
   let failed = 0;
   let stoppedBy: ToolJobResult | undefined;
   for (const [index, item] of items.entries()) {
+    if (index > 0 && options.goOn?.() === false) {
+      stoppedBy = 'cancelled';
+      for (let rest = index; rest < items.length; rest++) current[rest] = 'skipped';
+      publish();
+      break;
+    }
     current[index] = 'running';
     publish();
     const result = await runToolJobStep(item.job, {
