@@ -8,11 +8,13 @@ export const journey: ToolJourney = {
   pick: ['piano', 'voice'],
   steps: [
     { do: 'waitFor', selector: '.audio-join-page__start' },
-    { do: 'click', selector: '[data-testid="join-down"]' },
-    { do: 'expectText', selector: '[data-testid="join-item"] .audio-join-page__badge', text: '1' },
+    // The first file goes second.
+    { do: 'click', selector: '[data-testid="join-item"]:first-child [data-testid="join-down"]' },
+    { do: 'click', selector: '[data-testid="join-fade"]', hasText: '1秒' },
+    { do: 'expectText', selector: '[data-testid="join-length"]', text: '预计时长：00:37' },
     { do: 'shot', name: 'join' },
   ],
   run: true,
-  // 30 s of voice, then 8 s of piano.
-  work: { lead: 'none', marker: kJoinNameMarker, extension: kJoinExtension, codec: 'mp3', seconds: 38 },
+  // 30 s of voice, then 8 s of piano, less the one second they overlap.
+  work: { lead: 'none', marker: kJoinNameMarker, extension: kJoinExtension, codec: 'mp3', seconds: 37 },
 };

@@ -8,8 +8,8 @@ export const journey: ToolJourney = {
   pick: ['piano'],
   steps: [
     { do: 'waitText', text: '音调' },
-    // The track runs from -12 to +12: its end is +12.
-    { do: 'tapTrack', selector: '.pitch-card__slider .van-slider', at: 1 },
+    // The track runs from -12 to +12: its far end is +12.
+    { do: 'tapTrack', selector: '.pitch-card__slider .van-slider', at: 0.99 },
     { do: 'expectText', selector: '[data-testid="pitch-value"]', text: '+12 半音' },
     { do: 'click', selector: '[data-testid="pitch-preview"]' },
     { do: 'expectText', selector: '[data-testid="pitch-preview"]', text: '正在试听 +12' },
