@@ -70,6 +70,17 @@ const ACCEPTED: [string, string[]][] = [
   ],
   ['trim removing the head', ['-i', M('v.m4a'), '-af', 'atrim=start=63.5,asetpts=PTS-STARTPTS', '-c:a', 'libmp3lame', D('v-3.mp3'), '-y']],
   ['lossless trim', ['-i', M('v.flac'), '-ss', '2.0', '-to', '63.5', '-c', 'copy', D('v-4.flac'), '-y']],
+  // The joining and pitch tools.
+  [
+    'joining end to end',
+    ['-i', M('1.wav'), '-i', M('2.mp3'), '-filter_complex', '[0:a]aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo[a0];[1:a]aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo[a1];[a0][a1]concat=n=2:v=0:a=1[aout]', '-map', '[aout]', D('音频拼接-1.mp3'), '-y'],
+  ],
+  [
+    'joining with a crossfade',
+    ['-i', M('1.wav'), '-i', M('2.mp3'), '-i', M('3.m4a'), '-filter_complex', '[0:a]aformat=sample_fmts=fltp[a0];[1:a]aformat=sample_fmts=fltp[a1];[2:a]aformat=sample_fmts=fltp[a2];[a0][a1]acrossfade=d=1.5[x1];[x1][a2]acrossfade=d=1.5[aout]', '-map', '[aout]', D('j.mp3'), '-y'],
+  ],
+  ['pitch', ['-i', M('p.mp3'), '-filter:a', 'aresample=44100,asetrate=88200,aresample=44100,atempo=0.5', D('p-音频变调-1.mp3'), '-y']],
+  ['pitch preview', ['-t', '10', '-i', M('p.mp3'), '-filter:a', 'aresample=44100,asetrate=41625,aresample=44100,atempo=1.059463', D('preview.mp3'), '-y']],
 ];
 
 /** Each way out that was found, and its neighbours. */
@@ -109,6 +120,8 @@ const REFUSED: [string, string[], RegExp][] = [
   ['no output', ['-i', M('a.mp3'), '-y'], /one output/],
   ['no input', [D('x.mp3')], /at least one input/],
   ['an output with a video extension', ['-i', M('a.mp3'), D('x.mkv')], /must end in/],
+  ['a join\'s filter with an option it never takes', ['-i', M('a.mp3'), '-filter_complex', '[0:a]acrossfade=d=1:curve1=tri[aout]', '-map', '[aout]', D('x.mp3')], /option "curve1"/],
+  ['a resampler with a word for its rate', ['-i', M('a.mp3'), '-af', 'aresample=async', D('x.mp3')], /aresample/],
   ['text after a filter graph\'s output label', ['-i', M('a.mp3'), '-filter_complex', '[0:a]volume=1[aout]x', '-map', '[aout]', D('x.mp3')], /malformed stream labels/],
   ['an output with a playlist extension', ['-i', M('a.mp3'), D('x.m3u8')], /must end in/],
   ['an input that is a playlist', ['-i', D('list.m3u8'), D('x.mp3')], /not a media file/],

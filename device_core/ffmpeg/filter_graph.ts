@@ -15,6 +15,7 @@ const NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 const isNumber: ValueShape = (value) => NUMBER.test(value);
 const isCount: ValueShape = (value) => /^\d{1,3}$/.test(value);
 const isGain: ValueShape = (value) => /^[+-]?(\d+(\.\d*)?|\.\d+)(dB)?$/.test(value);
+const isRate: ValueShape = (value) => /^[1-9]\d{3,5}$/.test(value);
 const oneOf =
   (...words: string[]): ValueShape =>
   (value) =>
@@ -39,7 +40,16 @@ export const ALLOWED_FILTERS: Readonly<Record<string, FilterRule>> = {
   afade: { options: ['t', 'st', 'd'], shapes: { t: oneOf('in', 'out'), st: isNumber, d: isNumber } },
   atrim: { options: ['start', 'end'], shapes: { start: isNumber, end: isNumber } },
   asetpts: { options: ['expr'], shapes: { expr: oneOf('PTS-STARTPTS') } },
-  acrossfade: { options: ['d'], shapes: { d: isNumber } },
+  // The joining and pitch tools: one common rate and layout before concat or acrossfade, and the
+  // resampling that moves the pitch with atempo giving the length back.
+  aresample: { options: ['sample_rate'], shapes: { sample_rate: isRate } },
+  aformat: {
+    options: ['sample_fmts', 'sample_rates', 'channel_layouts'],
+    shapes: { sample_fmts: oneOf('fltp', 's16', 's16p', 'flt'), sample_rates: isRate, channel_layouts: oneOf('mono', 'stereo') },
+  },
+  concat: { options: ['n', 'v', 'a'], shapes: { n: isCount, v: oneOf('0'), a: oneOf('1') } },
+  acrossfade: { options: ['nb_samples', 'duration'], shapes: { d: isNumber, duration: isNumber } },
+  asetrate: { options: ['sample_rate'], shapes: { sample_rate: isRate } },
 };
 
 /** A stream label: an input's audio ("[0:a]", "[1]") or a named link between filters ("[aout]"). */

@@ -157,7 +157,8 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
     await pick(page, tool, picked.map((sample) => sample.name));
     for (const action of plan.steps) await step(page, action, clock);
     if (plan.run) {
-      const button = page.locator('.audio-clip-common-page__start, .audio-mixin-page__start').last();
+      // A screen with a layout of its own marks its start button with data-tool-start.
+      const button = page.locator('.audio-clip-common-page__start, .audio-mixin-page__start, [data-tool-start]').last();
       expect(await button.innerText()).toContain(texts.start);
       await button.click();
       if (texts.done) await expect.poll(() => page.getByText(texts.done ?? '').isVisible(), { timeout: site.jobTimeoutMs }).toBe(true);
