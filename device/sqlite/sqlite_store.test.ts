@@ -29,6 +29,13 @@ function databaseProcesses(): number[] {
     .map((line) => Number.parseInt(line.trim(), 10));
 }
 
+/** Whether the process is neither running nor left as a zombie for this process to reap. */
+function isReaped(pid: number): boolean {
+  return !execFileSync('ps', ['-o', 'pid=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+    .split('\n')
+    .some((line) => Number.parseInt(line.trim(), 10) === pid);
+}
+
 it('two opens of one file at once share one handle and one process, which ends at the last close', async () => {
   const file = path.join(root, 'works.db');
   const [first, second] = await Promise.all([store.open(file), store.open(file)]);
@@ -47,7 +54,9 @@ it('a database process that dies fails nothing acknowledged, and the next statem
   await store.execute(db, { sql: 'INSERT INTO t VALUES (1)' });
   const [pid] = databaseProcesses();
   process.kill(pid, 'SIGKILL');
-  await expect.poll(() => databaseProcesses()).toEqual([]);
+  // Gone once reaped, not only dead: only then has the device heard of its end, and a statement
+  // sent before would race the news.
+  await expect.poll(() => isReaped(pid)).toBe(true);
   expect(rowsOf(await store.query(db, { sql: 'SELECT x FROM t' }))).toEqual([{ x: 1 }]);
   expect(databaseProcesses()).toHaveLength(1);
 });
