@@ -5,6 +5,8 @@ import ExecuteLoadingDialogView from './ExecuteLoadingDialogView.vue';
 export interface ExecuteLoadingOptions {
   /** How long the output should last, in milliseconds; lets the dialog tell progress. */
   expectedDurationMs?: number;
+  /** Receives each line of FFmpeg's log while the job runs. */
+  onLog?: (line: string) => void;
 }
 
 /** How a job under the dialog ended: FFmpeg returned 0, it did not, or the user stopped it. */
@@ -20,7 +22,7 @@ export class ExecuteLoadingDialog {
     // The view closes itself with FFmpeg's verdict; any other removal carries no result.
     const result = await Nav.dialog<boolean>(
       ExecuteLoadingDialogView,
-      { text, commandLine, expectedDurationMs: options.expectedDurationMs ?? 0 },
+      { text, commandLine, expectedDurationMs: options.expectedDurationMs ?? 0, onLog: options.onLog },
       { barrierDismissible: false, barrierColor: 'transparent', backDismissible: true },
     );
     if (result === true) return 'done';
