@@ -12,7 +12,7 @@ import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
 import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
-import { AudioDenoiseLogic, kDenoiseTexts } from './audio_denoise_logic';
+import { AudioDenoiseLogic, kDenoisePreviewRunning, kDenoiseTexts } from './audio_denoise_logic';
 import AudioDenoisePage from './AudioDenoisePage.vue';
 import type { DenoiseStrength } from './denoise_command';
 
@@ -77,6 +77,31 @@ describe('the noise reduction screen', () => {
     console.info(`denoise ${strength}: noise floor ${gapBefore.toFixed(1)} → ${gapAfter.toFixed(1)} dB, tone ${toneBefore.toFixed(2)} → ${toneAfter.toFixed(2)} dB`);
     expect(gapBefore - gapAfter).toBeGreaterThanOrEqual(drop);
     expect(Math.abs(toneAfter - toneBefore)).toBeLessThan(1);
+  });
+
+  it('previews the first 10 s at the chosen strength into a scratch file, made again when the strength changes', async () => {
+    const long = path.join(env.device.folders.music, 'long take.wav');
+    execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'anoisesrc=r=22050:d=14:c=pink:a=0.05:seed=1', long]);
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
+    await t.open(AudioDenoisePage, mediaItemFor(long, { size: statSync(long).size, duration: 14_000 }));
+    const logic = Get.find(AudioDenoiseLogic);
+    const button = () => t.host.find('[data-testid="denoise-preview"]');
+    expect(button().text()).toBe('试听前10秒');
+    await logic.togglePreview();
+    const preview = `${env.device.folders.documents}/long take-降噪试听-${kHarnessStamp}.wav`;
+    expect(show.mock.calls[0][0]).toBe(kDenoisePreviewRunning);
+    expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', long, '-t', '10', '-af', 'afftdn=nr=24:nf=-35', preview, '-y']);
+    expect((await probeAudio(preview)).seconds).toBeCloseTo(10, 2);
+    expect(logic.previewStrength.value).toBe('medium');
+    await t.host.find('[data-preset="strong"]').trigger('click');
+    expect(button().text()).toBe('试听前10秒');
+    await logic.togglePreview();
+    expect(show).toHaveBeenCalledTimes(2);
+    expect(splitCommandLine(show.mock.calls[1][1])[5]).toBe('afftdn=nr=40:nf=-25');
+    expect(logic.previewStrength.value).toBe('strong');
+    // The preview is never listed as a work.
+    expect((await t.works()).some((work) => work.url === preview)).toBe(false);
+    expect(t.ui.toasts).toEqual([]);
   });
 
   it('reports a corrupt source with its toast and keeps the strength', async () => {
