@@ -10,6 +10,8 @@ export const journey: ToolJourney = {
     { do: 'waitText', text: '降噪强度' },
     { do: 'click', selector: '[data-preset="strong"]' },
     { do: 'expectText', selector: '[data-testid="denoise-value"]', text: '强力' },
+    { do: 'click', selector: '[data-testid="denoise-preview"]' },
+    { do: 'expectText', selector: '[data-testid="denoise-preview"]', text: '暂停试听' },
     { do: 'shot', name: 'denoise' },
   ],
   run: true,
