@@ -3,7 +3,7 @@
 const APP_NODE_TEST_MODULES = '(\\.test\\.ts|^app/platform/testing/use_test_device\\.ts)$';
 /** Modules of the Node device that the browser device runs too: no Node, no packages. */
 const PURE_DEVICE_MODULES =
-  '^device/(hub|channels/(app_plugin|carrier_login|gromore|lifecycle|media_query|package_info|path|permission|settings|wechat_sdk)_channel|settings/settings_store|media/(duration/(?!file_byte_source|read_media_file)[a-z0-9_]+|media_extensions|content_uri|candidate_name|sample_files)|channels/ffmpeg_allow_list|fs/path_rules|ffmpeg/(progress_parser|filter_graph|input_confinement|job_rules)|recorder/(encoder_args|ended_sessions)|sqlite/(statement_guard|database_texts)|stand_ins/stand_in_profile|waveform/(peak_reducer|waveform_rules))\\.ts$';
+  '^device/(hub|channels/(app_plugin|carrier_login|gromore|lifecycle|media_query|package_info|path|permission|settings|wechat_sdk)_channel|settings/settings_store|media/(duration/(?!file_byte_source|read_media_file)[a-z0-9_]+|media_extensions|content_uri|candidate_name|sample_files)|channels/ffmpeg_allow_list|fs/path_rules|ffmpeg/(progress_parser|filter_graph|input_confinement|job_rules)|recorder/(encoder_args|ended_sessions|wav_header)|sqlite/(statement_guard|database_texts)|stand_ins/stand_in_profile|waveform/(peak_reducer|waveform_rules))\\.ts$';
 
 module.exports = {
   forbidden: [

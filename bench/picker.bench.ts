@@ -1,28 +1,28 @@
-// The audio picker in Chromium with a library of 10,000 files against 10: from the tap on the trim
-// card until the first row is painted, and from typing a search until the filtered rows are painted.
-// The library is indexed once in a warm-up opening, so both sides measure the query and the paint.
-import { execFileSync } from 'node:child_process';
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The audio picker in Chromium over the real device with 100,000 files against 100: from the tap
+// on the trim card until the first row is painted (the picker asks for its first page only), from
+// typing a search until the device's answer is painted, and the longest frame while the list is
+// flung to its end, loading the pages it passes over. The library is indexed in a warm-up opening.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { startRealDevice } from '../e2e/support/running_device';
+import { fillLibrary, tinyMp3, trackName } from './support/tiny_library';
 
 interface PickerResult {
   firstRowMs: number;
   pageToRowMs: number;
   renderedRows: number;
   searchMs: number;
+  /** The longest frame from the first scroll until the last row is painted. */
+  scrollMaxFrameMs: number;
+  scrollFrames: number;
+  scrollToLastRowMs: number;
 }
 
-function seedLibrary(root: string, count: number): void {
-  const music = path.join(root, 'Music');
-  mkdirSync(music, { recursive: true });
-  const template = path.join(root, 'template.mp3');
-  execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=330:duration=2', '-c:a', 'libmp3lame', template]);
-  for (let i = 0; i < count; i++) copyFileSync(template, path.join(music, `track ${String(i).padStart(5, '0')}.mp3`));
+function seedSettings(root: string): void {
   // Storage already allowed and the start-up dialogs already done, so the tap goes straight to the picker.
   writeFileSync(path.join(root, 'permissions.json'), JSON.stringify({ storage: 'granted' }));
   const today = new Date();
@@ -53,7 +53,7 @@ async function openPicker(page: Page): Promise<Opening> {
     document.addEventListener('click', () => (marks.start ??= performance.now()), { capture: true, once: true });
   });
   await page.locator('.home-card--clip').click();
-  await page.locator('.audio-select-row').first().waitFor({ timeout: 120_000 });
+  await page.locator('.audio-select-row').first().waitFor({ timeout: 300_000 });
   const painted = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
   const marks = await page.evaluate(() => (window as unknown as { pickerMarks: Record<string, number> }).pickerMarks);
   return { firstRowMs: painted - (marks.start ?? painted), pageToRowMs: (marks.row ?? painted) - (marks.page ?? painted) };
@@ -64,9 +64,35 @@ async function closePicker(page: Page): Promise<void> {
   await page.locator('.audio-select-page').waitFor({ state: 'detached' });
 }
 
-async function measure(browser: Browser, count: number): Promise<PickerResult> {
+/** Flings the list to its end in 40 frames and waits for the last row: the longest frame meanwhile. */
+async function flingToEnd(page: Page, lastName: string): Promise<{ maxFrameMs: number; frames: number; lastRowMs: number }> {
+  return page.evaluate(async (last) => {
+    const list = document.querySelector<HTMLElement>('.audio-select-list');
+    if (!list) throw new Error('no list');
+    const steps = 40;
+    const started = performance.now();
+    let previous = started;
+    let maxFrameMs = 0;
+    let frames = 0;
+    for (let step = 1; ; step += 1) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      maxFrameMs = Math.max(maxFrameMs, now - previous);
+      previous = now;
+      frames += 1;
+      if (step <= steps) list.scrollTop = ((list.scrollHeight - list.clientHeight) * step) / steps;
+      // Inline: a named function here would be renamed by the bundler into a helper the page lacks.
+      else if ([...document.querySelectorAll('.audio-select-row-name')].some((row) => row.textContent === last)) break;
+      if (now - started > 60_000) throw new Error('the last row never came');
+    }
+    return { maxFrameMs, frames, lastRowMs: performance.now() - started };
+  }, lastName);
+}
+
+async function measure(browser: Browser, count: number, template: Buffer): Promise<PickerResult> {
   const root = mkdtempSync(path.join(os.tmpdir(), `bench-picker-${count}-`));
-  seedLibrary(root, count);
+  fillLibrary(path.join(root, 'Music'), count, template);
+  seedSettings(root);
   const device = await startRealDevice({ root, env: { SAMPLE_LIBRARY: '0' } });
   try {
     const page = await phonePage(browser);
@@ -79,22 +105,25 @@ async function measure(browser: Browser, count: number): Promise<PickerResult> {
     await page.waitForTimeout(2000);
     const { firstRowMs, pageToRowMs } = await openPicker(page);
     const renderedRows = await page.locator('.audio-select-row').count();
-    // The first rows paint before the whole list has arrived; the search runs over the whole list.
-    await page.locator('.audio-select-page[data-loaded="true"]').waitFor();
-    const last = `track ${String(count - 1).padStart(5, '0')}`;
-    const searchMs = await page.evaluate(async (text) => {
+    const lastName = trackName(count - 1);
+    const scroll = await flingToEnd(page, lastName);
+    // The search runs on the device; the time is until its one row is painted.
+    const searchMs = await page.evaluate(async (name) => {
       const input = document.querySelector<HTMLInputElement>('.audio-select-page input');
       if (!input) throw new Error('no search field');
       const started = performance.now();
-      input.value = text;
+      input.value = name.replace('.mp3', '');
       input.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((r) => requestAnimationFrame(r));
-      const rows = document.querySelectorAll('.audio-select-row');
-      if (rows.length !== 1) throw new Error(`the search for "${text}" drew ${rows.length} rows`);
+      for (;;) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const rows = document.querySelectorAll('.audio-select-row-name');
+        if (rows.length === 1 && rows[0].textContent === name) break;
+        if (performance.now() - started > 10_000) throw new Error(`the search for "${name}" drew ${rows.length} rows`);
+      }
       return performance.now() - started;
-    }, last);
+    }, lastName);
     await page.close();
-    return { firstRowMs, pageToRowMs, renderedRows, searchMs };
+    return { firstRowMs, pageToRowMs, renderedRows, searchMs, scrollMaxFrameMs: scroll.maxFrameMs, scrollFrames: scroll.frames, scrollToLastRowMs: scroll.lastRowMs };
   } finally {
     await device.stop();
     rmSync(root, { recursive: true, force: true });
@@ -103,22 +132,27 @@ async function measure(browser: Browser, count: number): Promise<PickerResult> {
 
 export async function run(): Promise<string[]> {
   if (!findChromium()) return ['skipped: the picker paint needs Chromium (none on PATH or in CHROMIUM_PATH)'];
+  const work = mkdtempSync(path.join(os.tmpdir(), 'bench-picker-template-'));
+  const template = await tinyMp3(work);
+  rmSync(work, { recursive: true, force: true });
   const browser = await launchBrowser();
   try {
-    await measure(browser, 10);
+    await measure(browser, 100, template);
     const small: PickerResult[] = [];
     const large: PickerResult[] = [];
     for (let i = 0; i < 3; i++) {
-      small.push(await measure(browser, 10));
-      large.push(await measure(browser, 10_000));
+      small.push(await measure(browser, 100, template));
+      large.push(await measure(browser, 100_000, template));
     }
     const median = (list: PickerResult[], key: keyof PickerResult): number => [...list.map((r) => r[key])].sort((a, b) => a - b)[1];
+    const worst = (list: PickerResult[], key: keyof PickerResult): number => Math.max(...list.map((r) => r[key]));
     const ratio = median(large, 'firstRowMs') / median(small, 'firstRowMs');
     return [
-      `picker first paint, 10,000 vs 10 files (median of 3): ${median(large, 'firstRowMs').toFixed(0)} ms vs ${median(small, 'firstRowMs').toFixed(0)} ms, ratio ${ratio.toFixed(2)}`,
-      `of which from the picker's page to its first row (the library query and the list), 10,000 vs 10: ${median(large, 'pageToRowMs').toFixed(0)} ms vs ${median(small, 'pageToRowMs').toFixed(0)} ms`,
-      `rows in the page with 10,000 files: ${median(large, 'renderedRows')}`,
-      `search to painted result, 10,000 vs 10 files: ${median(large, 'searchMs').toFixed(1)} ms vs ${median(small, 'searchMs').toFixed(1)} ms`,
+      `picker first paint, 100,000 vs 100 files (median of 3): ${median(large, 'firstRowMs').toFixed(0)} ms vs ${median(small, 'firstRowMs').toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+      `of which from the picker's page to its first row (the first page and the list), 100,000 vs 100: ${median(large, 'pageToRowMs').toFixed(0)} ms vs ${median(small, 'pageToRowMs').toFixed(0)} ms`,
+      `rows in the page with 100,000 files: ${median(large, 'renderedRows')}`,
+      `flinging the list to its end over 100,000 files: longest frame ${median(large, 'scrollMaxFrameMs').toFixed(1)} ms (median of 3; worst ${worst(large, 'scrollMaxFrameMs').toFixed(1)} ms) over ${median(large, 'scrollFrames')} frames, last row painted after ${median(large, 'scrollToLastRowMs').toFixed(0)} ms (goal: no frame over 50 ms); with 100 files ${median(small, 'scrollMaxFrameMs').toFixed(1)} ms`,
+      `search on the device to painted result, 100,000 vs 100 files: ${median(large, 'searchMs').toFixed(1)} ms vs ${median(small, 'searchMs').toFixed(1)} ms`,
     ];
   } finally {
     await browser.close();

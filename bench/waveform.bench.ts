@@ -46,7 +46,7 @@ export async function run(): Promise<string[]> {
       growthMb = Math.max(growthMb, (peak - baseline) / 1024 / 1024);
     }
     const best = (values: number[]): number => Math.min(...values);
-    lines.push(`waveform peaks of a 60-minute MP3: ${best(channelTimes).toFixed(0)} ms, ffmpeg -f null ${best(cliTimes).toFixed(0)} ms, ratio ${(best(channelTimes) / best(cliTimes)).toFixed(2)} (goal ≤ 1.1)`);
+    lines.push(`waveform peaks of a 60-minute MP3: ${best(channelTimes).toFixed(0)} ms, ffmpeg -f null ${best(cliTimes).toFixed(0)} ms, ratio ${(best(channelTimes) / best(cliTimes)).toFixed(2)} (goal ≤ 1.05)`);
     lines.push(`device memory growth while computing them: ${growthMb.toFixed(1)} MB (goal < 50 MB)`);
 
     const cachedTimes: number[] = [];

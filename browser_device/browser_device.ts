@@ -30,7 +30,7 @@ import { makeStill } from './media/video_still';
 import { ensureBrowserSampleLibrary } from './media/sample_library';
 import { bundledSamples } from './media/bundled_samples';
 import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, ffmpegConfinement, folderList } from './storage/browser_folders';
-import { OpfsFiles, joinPath } from './storage/opfs_files';
+import { OpfsFiles, baseName, joinPath } from './storage/opfs_files';
 import { OpfsSettingsFiles } from './storage/opfs_settings_files';
 import { VirtualPathGuard } from './storage/virtual_path_guard';
 import { WasmSqliteStore } from './sqlite/wasm_sqlite_store';
@@ -103,7 +103,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const standIns = browserStandInProfile(browserStandInKeys(AD_SDK.projectConfig));
   hub.register('wechat_sdk', new WeChatSdkStandIn(standIns, APP.appName, hub.sink('wechat_sdk'), noCredentials).channel);
   hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login'), noCredentials).channel);
-  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord));
+  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => baseName(file.path), (file) => file.id));
   hub.register(
     'asset_picker',
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),

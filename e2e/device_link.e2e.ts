@@ -34,10 +34,13 @@ describeInBrowser('the app when the device is lost and comes back', () => {
     // Long enough that its trim is still running when the device is killed.
     ffmpeg(['-f', 'lavfi', '-i', 'anoisesrc=d=2400:c=pink:r=44100', '-ac', '2', path.join(music, '长录音.wav')]);
     device = await startRealDevice({ root, env: { SAMPLE_LIBRARY: '0' } });
-    browser = await launchBrowser();
+    // The reload test is answered by the app's service worker, which routed requests would bypass.
+    browser = await launchBrowser([], 'record');
     page = await phonePage(browser);
     page.on('pageerror', (error) => console.log(`page error: ${error.message}`));
     await openPastStartup(page, device);
+    // A reload can only be answered without the device once the offline cache is in place.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     // Every toast the page shows, however short its life.
     await page.evaluate(() => {
       const seen: string[] = [];

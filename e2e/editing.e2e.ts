@@ -71,8 +71,8 @@ describeInBrowser('precise and visible editing on the trim screen', () => {
     const field = app.page.locator('.text-field-dialog-input');
     await field.fill('0:07.5');
     await app.page.locator('.text-field-dialog-confirm').click();
-    await expect.poll(() => app.page.locator('[data-testid="clip-end-edit"] [data-testid="typed-time"]').innerText()).toBe('00:00:07');
-    await expect.poll(() => app.page.getByText('已选时长：', { exact: false }).innerText()).toContain('00:00:07');
+    await expect.poll(() => app.page.locator('[data-testid="clip-end-edit"] [data-testid="typed-time"]').innerText()).toBe('00:00:07.500');
+    await expect.poll(() => app.page.getByText('已选时长：', { exact: false }).innerText()).toContain('00:00:07.500');
     await app.page.locator('.my-app-bar-back').first().click();
     await app.page.locator('[data-route-name="/main"]').waitFor();
   });

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeInBrowser, PHONE } from './support/browser';
-import { CHROMIUM_ARGS, findChromium } from './support/chromium';
+import { CHROMIUM_ARGS, HOST_RESOLVER_RULES, findChromium, hostResolverRules } from './support/chromium';
 import { makeNamespaceLink, type NamespaceLink } from './support/network_namespace';
 import { passStartup } from './support/first_start';
 import { startRealDevice, type RunningDevice } from './support/running_device';
@@ -82,7 +82,8 @@ block('a phone on its own network link', () => {
       executablePath: wrapper,
       // HOME holds the phone's certificate store; no flag tells Chromium to ignore certificates.
       env: { ...process.env, HOME: where.home },
-      args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${voice}`],
+      // The namespace's link is a test host of this machine: its address is let through the resolver rule.
+      args: [...CHROMIUM_ARGS.filter((arg) => arg !== HOST_RESOLVER_RULES), hostResolverRules([net.hostAddress]), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${voice}`],
       viewport: PHONE,
       deviceScaleFactor: 2,
       hasTouch: true,

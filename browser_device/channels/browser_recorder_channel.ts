@@ -14,6 +14,7 @@ import { refuseControlCharacters } from '../../device/fs/path_rules';
 import type { BinaryReceiver, EventSink, Link } from '../../device/hub';
 import { rememberSession } from '../../device/recorder/ended_sessions';
 import { bytesPerSecond, encoderArgs, isRecorderEncoder, type EncoderSettings } from '../../device/recorder/encoder_args';
+import { wavHeader, writesWavItself } from '../../device/recorder/wav_header';
 import type { WasmFfmpeg } from '../ffmpeg/wasm_ffmpeg';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
 import type { VirtualPathGuard } from '../storage/virtual_path_guard';
@@ -166,6 +167,13 @@ export class BrowserRecorderChannel implements RecorderMethods {
     const pcmPath = session.path + PCM_SUFFIX;
     try {
       const pcm = await this.#deps.files.readFile(pcmPath);
+      if (writesWavItself(session.settings)) {
+        // Nothing to encode: the header and the PCM as it is, no FFmpeg run.
+        const { sampleRate, channels } = session.settings.input;
+        await this.#deps.files.writeFile(session.path, new Blob([wavHeader(sampleRate, channels, pcm.size), pcm]));
+        session.state = 'finished';
+        return { path: session.path, durationMs: durationOf(session) };
+      }
       const output = `/out/${baseName(session.path)}`;
       const args = encoderArgs(session.settings, output).map((arg) => (arg === 'pipe:0' ? `/in0/${pcm.name}` : arg));
       const lines: string[] = [];

@@ -1,7 +1,8 @@
 // The media library on the browser device: the records of its files (the Node device's query
 // channel answers with them), videos with stills, and the public music collection (the app's
 // folder of /Music), all from the origin-private file system.
-import type { AssetPickerMethods, VideoAsset } from '../../contracts/channels/asset_picker';
+import type { AssetPickerMethods, ListVideosOptions, VideoAsset } from '../../contracts/channels/asset_picker';
+import { pageBounds } from '../../contracts/channels/page_bounds';
 import type { MediaItemRecord } from '../../contracts/channels/media_query';
 import type { MediaStoreMethods, PublishAudioOptions, PublishedAudio } from '../../contracts/channels/media_store';
 import { ChannelError } from '../../contracts/wire';
@@ -54,8 +55,11 @@ export class BrowserAssetPickerChannel implements AssetPickerMethods {
     this.#still = still;
   }
 
-  async listVideos(): Promise<{ videos: VideoAsset[] }> {
-    const files = await this.#videos.list();
+  async listVideos(options: ListVideosOptions = {}): Promise<{ videos: VideoAsset[]; total: number }> {
+    pageBounds(options, 0); // refuses a bad offset or limit before any work
+    const all = await this.#videos.list();
+    const { start, end } = pageBounds(options, all.length);
+    const files = all.slice(start, end);
     const videos: VideoAsset[] = [];
     for (const file of files) {
       videos.push({
@@ -67,7 +71,7 @@ export class BrowserAssetPickerChannel implements AssetPickerMethods {
         size: file.size,
       });
     }
-    return { videos };
+    return { videos, total: all.length };
   }
 }
 

@@ -16,9 +16,16 @@ export interface VideoAsset {
   size: number;
 }
 
+export interface ListVideosOptions {
+  /** Videos skipped before the page starts; 0 when absent. */
+  offset?: number;
+  /** At most this many videos; every video from the offset when absent. */
+  limit?: number;
+}
+
 export interface AssetPickerMethods {
-  /** Every video of the video folders, newest first. */
-  listVideos(options: Record<string, never>): Promise<{ videos: VideoAsset[] }>;
+  /** A page of the videos of the video folders, newest first, and how many there are in all. */
+  listVideos(options: ListVideosOptions): Promise<{ videos: VideoAsset[]; total: number }>;
 }
 
 export interface AssetPickerEvents {

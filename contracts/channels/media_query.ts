@@ -51,16 +51,24 @@ export type MediaItemValues = [
   file_extension: string,
 ];
 
-/** The library as one values row per item, keys left out: a large library crosses the channel in half the bytes. */
+/** One page of the library as one values row per item, keys left out: a large library crosses the channel in half the bytes. */
 export interface MediaQueryAnswer {
   values: MediaItemValues[];
-  /** How many items the whole library holds (more than the values when a limit cut them). */
+  /** How many items match (the whole library without a search): more than the values when a page cut them. */
   total: number;
+  /** Where the page starts among the matching items. */
+  offset: number;
 }
 
 export interface MediaQueryOptions {
-  /** Only the first items, so that a screen can paint its first rows before the whole list arrives. */
+  /** Matching items skipped before the page starts; 0 when absent. */
+  offset?: number;
+  /** At most this many items; every matching item from the offset when absent. */
   limit?: number;
+  /** Only items whose display name holds this text, ignoring case and character width; every item when absent or empty. */
+  search?: string;
+  /** Only the items with these ids (an earlier choice checked again), still in the library's order. */
+  ids?: number[];
 }
 
 export function toMediaItemValues(record: MediaItemRecord): MediaItemValues {
@@ -93,7 +101,7 @@ export function mediaItemsOf(answer: MediaQueryAnswer): MediaItemRecord[] {
 }
 
 export interface MediaQueryMethods {
-  /** Every audio item of the library folders, sorted by display name, case-insensitive, ascending (see mediaItemsOf). */
+  /** A page of the audio items of the library folders, sorted by display name, case-insensitive, ascending (see mediaItemsOf). */
   queryAudio(options: MediaQueryOptions): Promise<MediaQueryAnswer>;
   /** Reads the library folders again now, whether or not a change was noticed. */
   rescan(options: Record<string, never>): Promise<{ count: number }>;

@@ -105,6 +105,11 @@ export async function runJob(context: BehaviourContext, args: string[]): Promise
 }
 
 /** A short tone in the documents folder, under a name of its own. */
+/** The full-width form of ASCII letters and digits (U+FF01 onwards), as a phone keyboard may type them. */
+function toFullWidth(text: string): string {
+  return text.replace(/[!-~]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
+}
+
 async function tone(context: BehaviourContext, name: string, seconds = 1): Promise<string> {
   return context.seed(context.unique(name), seconds);
 }
@@ -319,6 +324,46 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       await refused(device, 'bad_request', 'media_store', 'publishAudio', { path: source, displayName: '../x.mp3' });
       const { videos } = await answer<{ videos: unknown[] }>(device, 'asset_picker', 'listVideos', {});
       check(Array.isArray(videos), 'listVideos answers a list');
+    },
+  },
+  {
+    name: 'media: the library answers pages, searches names ignoring case and width, and re-checks ids',
+    async run(context) {
+      const { device } = context;
+      type Page = { values: unknown[][]; total: number; offset: number };
+      const source = await tone(context, 'paged.mp3');
+      // One stem shared by three published names in different case and width; the search is typed another way.
+      const stem = context.unique('pg').replace(/[^a-z0-9]/g, '');
+      const names = [`${stem}a.mp3`, `${stem.toUpperCase()}b.mp3`, `${toFullWidth(stem)}c.mp3`];
+      for (const displayName of names) await answer(device, 'media_store', 'publishAudio', { path: source, displayName });
+      const search = toFullWidth(stem.toUpperCase());
+      const found = await answer<Page>(device, 'media_query', 'queryAudio', { search });
+      const shown = found.values.map((values) => String(values[3]));
+      check(found.total === 3 && found.values.length === 3, `a search for ${search} found ${JSON.stringify(shown)} of ${found.total}`);
+      check(
+        [...shown].sort().join('|') === [...names].sort().join('|'),
+        `a search for ${search} found ${JSON.stringify(shown)}, expected ${JSON.stringify(names)}`,
+      );
+      const second = await answer<Page>(device, 'media_query', 'queryAudio', { search, offset: 1, limit: 1 });
+      check(second.total === 3 && second.offset === 1 && second.values.length === 1 && second.values[0][0] === found.values[1][0], `the second page is ${JSON.stringify(second)}`);
+      const whole = await answer<Page>(device, 'media_query', 'queryAudio', {});
+      const middle = await answer<Page>(device, 'media_query', 'queryAudio', { offset: 1, limit: 2 });
+      check(
+        middle.total === whole.total && JSON.stringify(middle.values) === JSON.stringify(whole.values.slice(1, 3)),
+        'a page of the whole library is the same rows as that part of the whole answer',
+      );
+      const past = await answer<Page>(device, 'media_query', 'queryAudio', { offset: whole.total + 5, limit: 3 });
+      check(past.values.length === 0 && past.total === whole.total && past.offset === whole.total, `a page past the end is ${JSON.stringify(past)}`);
+      const ids = [found.values[2][0], found.values[0][0], 999_999_999];
+      const rechecked = await answer<Page>(device, 'media_query', 'queryAudio', { ids });
+      check(
+        rechecked.values.length === 2 && rechecked.values[0][0] === found.values[0][0] && rechecked.values[1][0] === found.values[2][0],
+        `ids ${JSON.stringify(ids)} answered ${JSON.stringify(rechecked.values.map((v) => v[0]))}, in the library's order without the missing one`,
+      );
+      for (const bad of [{ offset: -1 }, { offset: 0.5 }, { limit: 1.5 }, { search: 7 }, { ids: 'x' }]) await refused(device, 'bad_request', 'media_query', 'queryAudio', bad);
+      const videos = await answer<{ videos: unknown[]; total: number }>(device, 'asset_picker', 'listVideos', { offset: 0, limit: 1 });
+      check(videos.videos.length <= 1 && typeof videos.total === 'number' && videos.total >= videos.videos.length, `a page of videos is ${JSON.stringify(videos)}`);
+      await refused(device, 'bad_request', 'asset_picker', 'listVideos', { offset: -1 });
     },
   },
   {

@@ -1,7 +1,10 @@
-// The media library query service: audio items of the library folders as media item records.
-// Free of Node so the in-browser device answers with the same rules over its own index.
-import { toMediaItemValues, type MediaItemRecord, type MediaItemValues, type MediaQueryAnswer, type MediaQueryMethods, type MediaQueryOptions } from '../../contracts/channels/media_query';
+// The media library query service: pages of the audio items of the library folders as media item
+// records, optionally only those whose name holds a search text. Free of Node so the in-browser
+// device answers with the same rules over its own index.
+import { toMediaItemValues, type MediaItemRecord, type MediaQueryAnswer, type MediaQueryMethods, type MediaQueryOptions } from '../../contracts/channels/media_query';
+import { pageBounds } from '../../contracts/channels/page_bounds';
 import { ChannelError } from '../../contracts/wire';
+import { foldName, nameMatches } from '../../contracts/name_folding';
 
 /** What the channel needs of an index: its current list, and a way to read the folders again. */
 export interface AudioIndex<F> {
@@ -9,34 +12,88 @@ export interface AudioIndex<F> {
   refresh(): Promise<unknown>;
 }
 
+/** The searches remembered per list, so scrolling through one search's pages filters once. */
+const KEPT_SEARCHES = 4;
+/** Names folded between two turns of the event loop while a new list is folded ahead of a search. */
+const FOLD_SLICE = 5000;
+
 export class MediaQueryChannel<F> implements MediaQueryMethods {
   readonly #index: AudioIndex<F>;
   readonly #toRecord: (file: F) => MediaItemRecord;
-  #recordsOf: readonly F[] | undefined;
-  #values: MediaItemValues[] = [];
+  readonly #nameOf: (file: F) => string;
+  readonly #idOf: (file: F) => number;
+  /** The list the caches below belong to; the index hands out the same frozen list until something changes. */
+  #listed: readonly F[] | undefined;
+  /** Folded display names, in the list's order: made ahead, a slice at a time, once a list is first asked for; a search finishes what is left. */
+  #folded: string[] = [];
+  /** Recent searches of this list: the folded text and the matching files. */
+  #searches: { text: string; files: readonly F[] }[] = [];
 
-  constructor(index: AudioIndex<F>, toRecord: (file: F) => MediaItemRecord) {
+  /** `nameOf` and `idOf` answer a file's display name and id without making its whole record: searches look at every file. */
+  constructor(
+    index: AudioIndex<F>,
+    toRecord: (file: F) => MediaItemRecord,
+    nameOf: (file: F) => string = (file) => toRecord(file)._display_name,
+    idOf: (file: F) => number = (file) => toRecord(file)._id,
+  ) {
     this.#index = index;
     this.#toRecord = toRecord;
+    this.#nameOf = nameOf;
+    this.#idOf = idOf;
   }
 
   async queryAudio(options: MediaQueryOptions = {}): Promise<MediaQueryAnswer> {
-    const { limit } = options;
-    if (limit !== undefined && (!Number.isInteger(limit) || limit < 0)) {
-      throw new ChannelError('bad_request', `limit must be a whole number of at least 0, not ${String(limit)}`);
+    const { search = '', ids } = options;
+    pageBounds(options, 0); // refuses a bad offset or limit before any work
+    if (typeof search !== 'string') throw new ChannelError('bad_request', `search must be a text, not ${typeof search}`);
+    if (ids !== undefined && (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id)))) {
+      throw new ChannelError('bad_request', 'ids must be a list of whole numbers');
     }
     const files = await this.#index.list();
-    // The index hands out the same frozen list until something changes; so can we.
-    if (files !== this.#recordsOf) {
-      this.#values = files.map((file) => toMediaItemValues(this.#toRecord(file)));
-      this.#recordsOf = files;
+    if (files !== this.#listed) {
+      this.#listed = files;
+      this.#folded = [];
+      this.#searches = [];
+      this.#foldAhead(files);
     }
-    const values = limit === undefined || limit >= this.#values.length ? this.#values : this.#values.slice(0, limit);
-    return { values, total: this.#values.length };
+    let matching = this.#matching(files, foldName(search));
+    if (ids !== undefined) {
+      const wanted = new Set(ids);
+      matching = matching.filter((file) => wanted.has(this.#idOf(file)));
+    }
+    // Records only for the page: the first query after an index must not build every row.
+    const { start, end } = pageBounds(options, matching.length);
+    const values = [];
+    for (let k = start; k < end; k += 1) values.push(toMediaItemValues(this.#toRecord(matching[k])));
+    return { values, total: matching.length, offset: start };
   }
 
   async rescan(): Promise<{ count: number }> {
     await this.#index.refresh();
     return { count: (await this.#index.list()).length };
+  }
+
+  /** Folds the names of a new list in slices, between other work, so the first search finds them done. */
+  #foldAhead(files: readonly F[]): void {
+    const step = (): void => {
+      if (files !== this.#listed) return; // a newer list took over
+      const folded = this.#folded;
+      const end = Math.min(files.length, folded.length + FOLD_SLICE);
+      for (let k = folded.length; k < end; k += 1) folded.push(foldName(this.#nameOf(files[k])));
+      if (end < files.length) setTimeout(step, 0);
+    };
+    setTimeout(step, 0);
+  }
+
+  #matching(files: readonly F[], text: string): readonly F[] {
+    if (text === '') return files;
+    const kept = this.#searches.find((entry) => entry.text === text);
+    if (kept) return kept.files;
+    const folded = this.#folded;
+    for (let k = folded.length; k < files.length; k += 1) folded.push(foldName(this.#nameOf(files[k])));
+    const found = files.filter((_, k) => nameMatches(folded[k], text));
+    this.#searches.unshift({ text, files: found });
+    if (this.#searches.length > KEPT_SEARCHES) this.#searches.pop();
+    return found;
   }
 }

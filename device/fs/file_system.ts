@@ -2,7 +2,8 @@
 // already checked and throws Node's own errors; callers decide how those cross a channel. Where
 // a name could be swapped for a link after the check, it opens without following links and
 // confirms that the open file is still the one at the checked place.
-import { constants, readFileSync, renameSync, type Dirent, type Stats } from 'node:fs';
+import { constants, createReadStream, readFileSync, renameSync, type Dirent, type ReadStream, type Stats } from 'node:fs';
+import { createInterface } from 'node:readline';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -159,6 +160,27 @@ export class FileSystem {
   }
 
   /**
+   * A text file's lines as they stream in, so a large file is read without holding the event loop;
+   * undefined when the file is missing.
+   */
+  async readLines(file: string): Promise<AsyncIterable<string> | undefined> {
+    const handle = await fs.open(file, 'r').catch((error: unknown) => {
+      if (isCode(error, 'ENOENT')) return undefined;
+      throw error;
+    });
+    if (!handle) return undefined;
+    const stream = createReadStream('', { fd: handle, autoClose: true, encoding: 'utf8' });
+    return closingLines(stream);
+  }
+
+  /** Moves a file aside under a new name in the same folder. */
+  async moveAside(file: string, suffix: string): Promise<string> {
+    const target = `${file}${suffix}`;
+    await fs.rename(file, target);
+    return target;
+  }
+
+  /**
    * Replaces a file's content so that a crash leaves either the old or the new content: write
    * a temporary file in the same folder, flush it to disk, then rename it over the target.
    */
@@ -186,6 +208,17 @@ export class FileSystem {
     const target = `${file}${suffix}`;
     renameSync(file, target);
     return target;
+  }
+}
+
+/** The stream's lines; a reader that stops early still closes the file. */
+async function* closingLines(stream: ReadStream): AsyncGenerator<string> {
+  const lines = createInterface({ input: stream, crlfDelay: Infinity });
+  try {
+    yield* lines;
+  } finally {
+    lines.close();
+    stream.destroy();
   }
 }
 

@@ -4,6 +4,7 @@ import { statSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { hasExtension } from './media_extensions';
+import { statOnThreads } from './parallel_stat';
 import { YieldPoint } from './yield_point';
 
 export interface FoundFile {
@@ -45,21 +46,36 @@ export async function walkLibrary(roots: readonly string[], extensions: readonly
       continue;
     }
     folders.push(folder);
+    // The folder is already a resolved path and a name holds no separator: joining by hand spares
+    // path.join's normalising, a real cost over 100,000 names.
+    const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
     for (const entry of entries) {
       if (entry.name.startsWith('.')) continue;
-      const child = path.join(folder, entry.name);
+      const child = prefix + entry.name;
       if (entry.isDirectory()) pending.push(child);
       else if (entry.isFile() && hasExtension(entry.name, extensions)) candidates.push(child);
     }
   }
-  // Synchronous stats, yielding every few milliseconds: far cheaper than a thread-pool round trip each.
-  const stats: (FoundFile | undefined)[] = [];
+  // Folders are walked once each, so every candidate path is already unique.
+  const files: FoundFile[] = [];
   const yieldPoint = new YieldPoint();
-  for (const file of new Set(candidates)) {
-    stats.push(statFile(file, problems));
-    await yieldPoint.tick();
+  const threaded = await statOnThreads(candidates);
+  if (threaded) {
+    for (const { index, message } of threaded.problems) problems.push(`cannot stat ${candidates[index]}: ${message}`);
+    for (let index = 0; index < candidates.length; index += 1) {
+      const size = threaded.size(index);
+      if (size >= 0) files.push({ path: candidates[index], size, mtimeMs: threaded.mtimeMs(index) });
+      if (yieldPoint.due()) await yieldPoint.pause();
+    }
+    return { files, folders, failedFolders, problems };
   }
-  return { files: stats.filter((found): found is FoundFile => found !== undefined), folders, failedFolders, problems };
+  // Few files: synchronous stats, yielding every few milliseconds, are cheaper than threads or a thread-pool round trip each.
+  for (const file of candidates) {
+    const found = statFile(file, problems);
+    if (found) files.push(found);
+    if (yieldPoint.due()) await yieldPoint.pause();
+  }
+  return { files, folders, failedFolders, problems };
 }
 
 function statFile(file: string, problems: string[]): FoundFile | undefined {

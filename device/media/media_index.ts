@@ -1,12 +1,15 @@
 // The device's media library index: files found below some folders, keyed by path, size and
 // modification time. A query answers from memory while the folder watcher has seen no change;
 // otherwise the folders are walked again and only new or changed files are read. Ids come from a
-// persisted counter and stay with a path for as long as the file is there.
+// persisted counter and stay with a path for as long as the file is there. Loading, sorting and
+// saving work in slices, so a library of 100,000 files never holds the event loop for long.
 import path from 'node:path';
 import type { MediaFacts, MediaProbe } from './duration/probe_result';
 import type { ChangeMonitor, ChangeMonitorFactory } from './folder_watcher';
 import type { IndexStore, StoredEntry } from './index_store';
-import { walkLibrary } from './library_walker';
+import { walkLibrary, type FoundFile } from './library_walker';
+import { sortInSlices } from './sliced_sort';
+import { YieldPoint } from './yield_point';
 import type { MediaReader } from './media_reader';
 
 /** One file the index shows. */
@@ -28,7 +31,7 @@ export interface MediaIndexOptions {
   /** Which measured files belong in this index (sound for the library, pictures for the video picker). */
   accept: (facts: Pick<MediaFacts, 'hasAudio' | 'hasVideo'>) => boolean;
   /** Puts the shown files in the order queries answer in. */
-  order: (files: readonly IndexedFile[]) => IndexedFile[];
+  order: (files: readonly IndexedFile[]) => IndexedFile[] | Promise<IndexedFile[]>;
   store: IndexStore;
   reader: MediaReader;
   /** Without one every query walks the folders. */
@@ -59,20 +62,39 @@ export class MediaIndex {
   #current: Promise<boolean> | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #lastProblems = new Set<string>();
+  /** The saved index read in; every query and scan waits for it. */
+  readonly #ready: Promise<void>;
 
   constructor(options: MediaIndexOptions) {
     this.#options = options;
     this.#now = options.now ?? Date.now;
     this.#warn = options.warn ?? ((line) => console.warn(line));
-    const stored = options.store.load();
-    this.#nextId = stored.nextId;
-    for (const entry of stored.entries) this.#entries.set(entry.path, entry);
-    this.#rebuild();
+    this.#nextId = 1;
+    this.#ready = this.#load();
+    // Nobody may ask before the first query; its failure reaches that query.
+    this.#ready.catch(() => undefined);
     this.#monitor = options.monitor?.(() => this.#noticeChange());
+  }
+
+  /** Resolves once the saved index is in memory (streamed in, without holding the event loop). */
+  loaded(): Promise<void> {
+    return this.#ready;
+  }
+
+  async #load(): Promise<void> {
+    const stored = await this.#options.store.load();
+    this.#nextId = stored.nextId;
+    const yieldPoint = new YieldPoint();
+    for (const entry of stored.entries) {
+      this.#entries.set(entry.path, entry);
+      if (yieldPoint.due()) await yieldPoint.pause();
+    }
+    await this.#rebuild();
   }
 
   /** The files shown, in the index's order; scans first when something may have changed. */
   async list(): Promise<readonly IndexedFile[]> {
+    await this.#ready;
     if (!this.#dirty && this.#watching) await this.#monitor?.settled();
     if (this.#dirty || !this.#watching) await this.refresh();
     else if (this.#current) await this.#current; // A scan for an earlier change is still under way.
@@ -128,6 +150,7 @@ export class MediaIndex {
   }
 
   async #scan(): Promise<boolean> {
+    await this.#ready;
     if (this.#closed) return false;
     // Cleared before walking: a change noticed during the walk makes the next query scan again.
     this.#dirty = false;
@@ -137,18 +160,31 @@ export class MediaIndex {
     this.#report(walk.problems);
 
     let changed = false;
-    const found = new Set(walk.files.map((file) => file.path));
-    for (const entry of [...this.#entries.values()]) {
-      if (found.has(entry.path) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
-      this.#entries.delete(entry.path);
-      changed = true;
+    const now = this.#now();
+    const yieldPoint = new YieldPoint();
+    // One pass over the walk: which known entries are still there, and which files are new or changed.
+    const fresh: FoundFile[] = [];
+    let stillThere = 0;
+    for (const file of walk.files) {
+      const known = this.#entries.get(file.path);
+      if (known) stillThere += 1;
+      if (!(known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry)) fresh.push(file);
+      if (yieldPoint.due()) await yieldPoint.pause();
+    }
+    // Paths are unique in a walk, so when every known entry was seen again none went away.
+    if (stillThere < this.#entries.size) {
+      const found = new Set(walk.files.map((file) => file.path));
+      for (const entry of this.#entries.values()) {
+        if (found.has(entry.path) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
+        this.#entries.delete(entry.path);
+        changed = true;
+      }
     }
 
     const toRead: StoredEntry[] = [];
-    const now = this.#now();
-    for (const file of [...walk.files].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))) {
+    // New files get their ids in path order.
+    for (const file of await sortInSlices(fresh, (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0), yieldPoint)) {
       const known = this.#entries.get(file.path);
-      if (known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry) continue;
       toRead.push(
         known
           ? { ...known, size: file.size, mtimeMs: file.mtimeMs }
@@ -164,21 +200,23 @@ export class MediaIndex {
               hasVideo: false,
             },
       );
+      if (yieldPoint.due()) await yieldPoint.pause();
     }
     if (toRead.length > 0) {
       const results = await reader.readAll(
         toRead.map((entry) => entry.path),
         () => this.#closed,
       );
-      toRead.forEach((entry, index) => {
+      for (const [index, entry] of toRead.entries()) {
         const before = this.#entries.get(entry.path);
         const after = measured(entry, results[index]);
         if (!before || !sameEntry(before, after)) changed = true;
         this.#entries.set(entry.path, after);
-      });
+        if (yieldPoint.due()) await yieldPoint.pause();
+      }
     }
     if (!changed) return false;
-    this.#rebuild();
+    await this.#rebuild();
     try {
       await this.#options.store.save({ nextId: this.#nextId, entries: [...this.#entries.values()] });
     } catch (error) {
@@ -189,10 +227,12 @@ export class MediaIndex {
     return true;
   }
 
-  #rebuild(): void {
+  async #rebuild(): Promise<void> {
     const { accept, order } = this.#options;
+    const yieldPoint = new YieldPoint();
     const shown: IndexedFile[] = [];
     for (const entry of this.#entries.values()) {
+      if (yieldPoint.due()) await yieldPoint.pause();
       if (entry.durationMs === null || !accept(entry)) continue;
       shown.push(
         Object.freeze({
@@ -207,10 +247,18 @@ export class MediaIndex {
         }),
       );
     }
-    const ordered = order(shown);
+    const ordered = await order(shown);
+    const byId = new Map<number, IndexedFile>();
+    const byPath = new Map<string, IndexedFile>();
+    for (const file of ordered) {
+      byId.set(file.id, file);
+      byPath.set(file.path, file);
+      if (yieldPoint.due()) await yieldPoint.pause();
+    }
+    // Swapped in together, so a query never sees a list and maps of different scans.
     this.#shown = Object.freeze(ordered);
-    this.#byId = new Map(ordered.map((file) => [file.id, file]));
-    this.#byPath = new Map(ordered.map((file) => [file.path, file]));
+    this.#byId = byId;
+    this.#byPath = byPath;
   }
 
   /** Says each problem once, not on every scan. */

@@ -38,7 +38,7 @@ export class FastMediaReader implements MediaReader {
     const yieldPoint = new YieldPoint();
     for (const file of files) {
       results.push(stopped() ? STOPPED : await readSafely(file));
-      await yieldPoint.tick();
+      if (yieldPoint.due()) await yieldPoint.pause();
     }
     const unknown = results.flatMap((result, index) => (result.kind === 'unknown' ? [{ index, decode: result.decode }] : []));
     const fallback = this.#fallback;

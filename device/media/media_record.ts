@@ -4,6 +4,8 @@ import type { MediaItemRecord } from '../../contracts/channels/media_query';
 import { contentUri } from './content_uri';
 import type { IndexedFile } from './media_index';
 import { baseNameWithoutExtension, extensionOf } from './media_extensions';
+import { sortInSlices } from './sliced_sort';
+import { YieldPoint } from './yield_point';
 
 export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
   const name = path.basename(file.path);
@@ -20,16 +22,26 @@ export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
   };
 }
 
-/** By display name, ignoring case, ascending; the path settles equal names. */
-export function byDisplayName(files: readonly IndexedFile[]): IndexedFile[] {
-  const keyed = files.map((file) => ({ file, key: path.basename(file.path).toLowerCase() }));
-  keyed.sort((a, b) => compare(a.key, b.key) || compare(a.file.path, b.file.path));
-  return keyed.map((entry) => entry.file);
+/** By display name, ignoring case, ascending; the path settles equal names. Sorted in slices: a library can be large. */
+export async function byDisplayName(files: readonly IndexedFile[]): Promise<IndexedFile[]> {
+  const yieldPoint = new YieldPoint();
+  const keyed: { file: IndexedFile; key: string }[] = [];
+  for (const file of files) {
+    keyed.push({ file, key: path.basename(file.path).toLowerCase() });
+    if (yieldPoint.due()) await yieldPoint.pause();
+  }
+  const sorted = await sortInSlices(keyed, (a, b) => compare(a.key, b.key) || compare(a.file.path, b.file.path), yieldPoint);
+  const ordered: IndexedFile[] = [];
+  for (const entry of sorted) {
+    ordered.push(entry.file);
+    if (yieldPoint.due()) await yieldPoint.pause();
+  }
+  return ordered;
 }
 
 /** Newest first, as a gallery shows them; the path settles equal times. */
-export function newestFirst(files: readonly IndexedFile[]): IndexedFile[] {
-  return [...files].sort((a, b) => b.mtimeMs - a.mtimeMs || compare(a.path, b.path));
+export function newestFirst(files: readonly IndexedFile[]): Promise<IndexedFile[]> {
+  return sortInSlices(files, (a, b) => b.mtimeMs - a.mtimeMs || compare(a.path, b.path));
 }
 
 function compare(a: string, b: string): number {

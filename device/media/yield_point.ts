@@ -11,7 +11,16 @@ export class YieldPoint {
 
   /** Resolves at once, or after one turn of the event loop when the current slice is used up. */
   async tick(): Promise<void> {
-    if (performance.now() - this.#since < this.#sliceMs) return;
+    if (this.due()) await this.pause();
+  }
+
+  /** Whether the current slice is used up; a hot loop checks this and awaits pause() only then, sparing a promise per item. */
+  due(): boolean {
+    return performance.now() - this.#since >= this.#sliceMs;
+  }
+
+  /** Gives the event loop one turn and starts a new slice. */
+  async pause(): Promise<void> {
     await new Promise<void>((resolve) => setImmediate(resolve));
     this.#since = performance.now();
   }

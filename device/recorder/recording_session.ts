@@ -1,17 +1,16 @@
-// One recording on the device: an FFmpeg encoder fed with PCM as it arrives. FFmpeg writes a
-// partial file beside the target (MP4 and WAV seek back to finish their headers), and only a
-// complete file is moved to the target, so the target never holds half a recording.
+// One recording on the device: PCM as it arrives, into an FFmpeg encoder or, for WAV, straight
+// into the file. Both write a partial file beside the target (MP4 and WAV seek back to finish
+// their headers), and only a complete file is moved to the target, so the target never holds half
+// a recording.
 import type { RecorderSessionState, RecorderStatus, RecorderStopResult } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
 import type { FileSystem } from '../fs/file_system';
-import type { ProcessRunner, RunningProcess } from '../process/process_runner';
-import { bytesPerSecond, encoderArgs, type EncoderSettings } from './encoder_args';
+import type { ProcessRunner } from '../process/process_runner';
+import { bytesPerSecond, type EncoderSettings } from './encoder_args';
+import { openPcmSink, type PcmSink } from './pcm_sink';
 
 /** Suffix of the file an encoder is still writing; such files left by a crash are removed at start. */
 export const PARTIAL_SUFFIX = '.recording';
-
-/** The last lines FFmpeg printed, for a failure's message. */
-const KEPT_LOG_LINES = 5;
 
 export interface SessionDeps {
   runner: ProcessRunner;
@@ -28,8 +27,7 @@ export class RecordingSession {
   #error: string | undefined;
   #receivedBytes = 0;
   readonly #bytesPerSecond: number;
-  readonly #process: RunningProcess;
-  readonly #log: string[] = [];
+  readonly #sink: PcmSink;
   readonly #deps: SessionDeps;
   #finishing: Promise<RecorderStopResult> | undefined;
   /** A frame may end inside a sample; the odd byte waits for the next frame. */
@@ -43,18 +41,12 @@ export class RecordingSession {
     this.#deps = deps;
     this.#bytesPerSecond = bytesPerSecond(settings.input);
     this.#frameBytes = settings.input.channels * 2;
-    this.#process = deps.runner.start(deps.ffmpegPath, encoderArgs(settings, this.partialPath), {
-      stdin: 'pipe',
-      onStderrLine: (line) => {
-        this.#log.push(line);
-        if (this.#log.length > KEPT_LOG_LINES) this.#log.shift();
-      },
-    });
-    void this.#process.exit.then((exit) => {
+    this.#sink = openPcmSink(settings, this.partialPath, deps.runner, deps.ffmpegPath);
+    void this.#sink.ended.then((why) => {
       if (this.#finishing) return;
-      // The encoder ended while audio could still arrive: nothing usable is left.
+      // The encoder or the file ended while audio could still arrive: nothing usable is left.
       this.#state = 'failed';
-      this.#error = exit.startError ? `FFmpeg could not start: ${exit.startError.message}` : this.#failureText(exit.code);
+      this.#error = why;
       // A partial file that cannot be removed now is removed at the device's next start.
       void deps.files.deleteFile(this.partialPath).catch(() => undefined);
       onUnexpectedEnd(this);
@@ -87,7 +79,7 @@ export class RecordingSession {
 
   /** Writes PCM while recording; frames in any other state are dropped (pause means no writing). */
   write(bytes: Uint8Array): boolean {
-    if (this.#state !== 'record' || !this.#process.stdin) return false;
+    if (this.#state !== 'record') return false;
     let chunk = bytes;
     if (this.#carry) {
       chunk = new Uint8Array(this.#carry.length + bytes.length);
@@ -98,8 +90,7 @@ export class RecordingSession {
     const whole = chunk.length - (chunk.length % this.#frameBytes);
     if (whole < chunk.length) this.#carry = chunk.slice(whole);
     if (whole === 0) return true;
-    // Node buffers what the pipe cannot take at once; the encoder runs far faster than real time.
-    this.#process.stdin.write(chunk.subarray(0, whole));
+    this.#sink.write(chunk.subarray(0, whole));
     this.#receivedBytes += whole;
     return true;
   }
@@ -136,17 +127,16 @@ export class RecordingSession {
     this.#finishing.catch(() => undefined); // nobody waits for a cancelled recording
     this.#state = 'failed';
     this.#error = 'was cancelled';
-    await this.#process.kill();
+    await this.#sink.abort();
     await this.#deps.files.deleteFile(this.partialPath);
   }
 
   async #complete(): Promise<RecorderStopResult> {
-    this.#process.stdin?.end();
-    const exit = await this.#process.exit;
+    const failure = await this.#sink.finish();
     if (this.#state !== 'finishing') throw new ChannelError('cancelled', `recording ${this.sessionId} was cancelled`);
-    if (exit.code !== 0) {
+    if (failure !== undefined) {
       this.#state = 'failed';
-      this.#error = exit.startError ? `FFmpeg could not start: ${exit.startError.message}` : this.#failureText(exit.code);
+      this.#error = failure;
       await this.#deps.files.deleteFile(this.partialPath);
       throw new ChannelError('failed', `recording ${this.sessionId} ${this.#error}`);
     }
@@ -154,11 +144,6 @@ export class RecordingSession {
     await this.#deps.files.renameNoReplace(this.partialPath, this.path);
     this.#state = 'finished';
     return { path: this.path, durationMs: this.receivedMs };
-  }
-
-  #failureText(code: number | null): string {
-    const log = this.#log.join(' | ');
-    return `failed: the encoder ended with ${code === null ? 'a signal' : `code ${code}`}${log ? ` (${log})` : ''}`;
   }
 
   #requireLive(action: string): void {

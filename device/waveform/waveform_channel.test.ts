@@ -3,7 +3,7 @@ import { utimesSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { client } from '../testing/channel_clients';
 import { useDevice } from '../testing/use_device';
 
@@ -49,7 +49,8 @@ describe('waveform peaks', () => {
     await toneWithSilentMiddle(file, ['-c:a', 'pcm_s16le']);
     const first = await waveform.peaks({ path: file, buckets: 30 });
     const cacheFolder = path.join(env.device.folders.temporary, 'waveforms');
-    expect((await readdir(cacheFolder)).length).toBeGreaterThan(0);
+    // Written after the answer, which need not wait for the disk.
+    await vi.waitFor(async () => expect((await readdir(cacheFolder)).length).toBeGreaterThan(0));
 
     const started = performance.now();
     const second = await waveform.peaks({ path: file, buckets: 30 });

@@ -12,7 +12,7 @@ import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
 import type { ProcessRunner } from '../process/process_runner';
 import { PeakReducer, resamplePeaks, type PeakList } from './peak_reducer';
-import { kMaxWaveformBuckets, kWaveformDecodeRate } from './waveform_rules';
+import { kMaxWaveformBuckets, kWaveformCacheSuffix, kWaveformDecodeFilter, kWaveformDecodeRate } from './waveform_rules';
 
 export { kMaxWaveformBuckets } from './waveform_rules';
 const kDecodeRate = kWaveformDecodeRate;
@@ -55,34 +55,45 @@ export class WaveformChannel implements WaveformMethods {
     const key = `${file}\0${stat.size}\0${stat.modified}`;
     let pending = this.#inFlight.get(key);
     if (!pending) {
-      pending = this.#cachedOrDecoded(file, stat.size, stat.modified).finally(() => this.#inFlight.delete(key));
+      const job = this.#cachedOrDecoded(file, stat.size, stat.modified);
+      pending = job.then((found) => found.peaks);
       this.#inFlight.set(key, pending);
+      // Kept until the cache holds the peaks, so a request meanwhile shares this decode.
+      const forget = (): void => {
+        this.#inFlight.delete(key);
+      };
+      job.then((found) => found.saved, forget).then(forget, forget);
     }
     const list = await pending;
     const { min, max } = resamplePeaks(list, Math.min(buckets, kMaxWaveformBuckets));
     return { buckets: min.length, durationMs: list.durationMs, min, max };
   }
 
-  async #cachedOrDecoded(file: string, size: number, modified: number): Promise<PeakList & { durationMs: number }> {
+  /** The peaks, and the cache write that follows a decode: the answer need not wait for the disk. */
+  async #cachedOrDecoded(file: string, size: number, modified: number): Promise<{ peaks: PeakList & { durationMs: number }; saved: Promise<void> }> {
     // "-2": peaks cached before the last frame stopped being padded carry a stretched length.
-    const cacheFile = path.join(this.#deps.cacheFolder, `${createHash('sha256').update(file).digest('hex')}-2.json`);
+    const cacheFile = path.join(this.#deps.cacheFolder, `${createHash('sha256').update(file).digest('hex')}${kWaveformCacheSuffix}`);
     const cached = readCache(this.#deps.files.readTextSync(cacheFile), file, size, modified);
-    if (cached) return cached;
+    if (cached) return { peaks: cached, saved: Promise.resolve() };
     const decoded = await this.#decode(file);
     const entry: CachedPeaks = { path: file, size, modified, durationMs: decoded.durationMs, min: toBase64(decoded.min), max: toBase64(decoded.max) };
-    await this.#deps.files.mkdirs(this.#deps.cacheFolder);
-    await this.#deps.files.writeTextAtomic(cacheFile, JSON.stringify(entry));
-    return decoded;
+    const saved = (async () => {
+      await this.#deps.files.mkdirs(this.#deps.cacheFolder);
+      await this.#deps.files.writeTextAtomic(cacheFile, JSON.stringify(entry));
+    })().catch(() => {
+      // Deliberately absorbed: the answer is right without the cache; the next request decodes again.
+    });
+    return { peaks: decoded, saved };
   }
 
   async #decode(file: string): Promise<PeakList & { durationMs: number }> {
     const reducer = new PeakReducer(kMaxWaveformBuckets);
     const errors: string[] = [];
     // The first audio stream only; a video's picture and a cover image are never decoded. The
-    // resampler skips its low-pass (peaks need no fidelity), the first channel stands for the
-    // sound (a true downmix costs a third more time), and large frames keep pipe writes few;
-    // the last frame is not padded with silence, which would stretch the length by up to 2 s.
-    const filter = `aresample=${kDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0,asetnsamples=n=16384:p=0`;
+    // first channel stands for the sound and is taken before resampling (see the shared filter),
+    // large frames keep pipe writes few, and the last frame is not padded with silence, which
+    // would stretch the length by up to 2 s.
+    const filter = `${kWaveformDecodeFilter},asetnsamples=n=16384:p=0`;
     const args = ['-nostdin', '-hide_banner', '-v', 'error', ...confinedInput(file), '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', filter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'];
     const running = this.#deps.runner.start(this.#deps.location.ffmpegPath, args, {
       onStdoutChunk: (chunk) => reducer.push(chunk),

@@ -10,10 +10,11 @@ export const kMaxWaveformBuckets = 8192;
 /** Peaks need no fidelity: 8 kHz mono is plenty for a phone-width strip. */
 export const kWaveformDecodeRate = 8000;
 /**
- * The resampler skips its low-pass, the first channel stands for the sound (a true downmix costs a
- * third more time); no frame is padded, which would stretch the length.
+ * The first channel stands for the sound (a true downmix costs a third more time) and is taken
+ * before resampling, so only one channel is resampled; the resampler skips its low-pass; no frame
+ * is padded, which would stretch the length.
  */
-export const kWaveformDecodeFilter = `aresample=${kWaveformDecodeRate}:filter_size=1:phase_shift=0,pan=mono|c0=c0`;
+export const kWaveformDecodeFilter = `pan=mono|c0=c0,aresample=${kWaveformDecodeRate}:filter_size=1:phase_shift=0`;
 /** Bumped when cached entries of an older decode must not be read. */
 export const kWaveformCacheSuffix = '-2.json';
 

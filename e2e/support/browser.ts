@@ -2,7 +2,7 @@
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { describe } from 'vitest';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
-import { guardBrowser } from './off_machine';
+import { guardBrowser, type GuardMode } from './off_machine';
 
 export const PHONE = { width: 375, height: 812 };
 
@@ -24,14 +24,17 @@ export function describeInBrowser(name: string, body: () => void): void {
   describe.skip(name, body);
 }
 
-/** Extra flags, such as a WAV file the fake microphone plays (`--use-file-for-fake-audio-capture=…`). */
-export async function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+/**
+ * Extra flags, such as a WAV file the fake microphone plays (`--use-file-for-fake-audio-capture=…`);
+ * `guard` is `record` for a test of what the app's service worker serves (see off_machine.ts).
+ */
+export async function launchBrowser(extraArgs: readonly string[] = [], guard: GuardMode = 'refuse'): Promise<Browser> {
   if (!executable) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
   const browser = await chromium.launch({
     executablePath: executable,
     args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
   });
-  return guardBrowser(browser);
+  return guardBrowser(browser, guard);
 }
 
 export async function phonePage(browser: Browser): Promise<Page> {

@@ -29,7 +29,12 @@ function isExecutable(file: string): boolean {
  * reach past this machine by name; addresses typed as numbers are caught by the tests' request
  * guard (off_machine.ts).
  */
-export const HOST_RESOLVER_RULES = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+export const HOST_RESOLVER_RULES = hostResolverRules();
+
+/** The resolver rule, letting through the addresses of test hosts a test made on this machine (a network namespace's link, say). */
+export function hostResolverRules(testHosts: readonly string[] = []): string {
+  return `--host-resolver-rules=MAP * ~NOTFOUND, ${['localhost', '127.0.0.1', ...testHosts].map((host) => `EXCLUDE ${host}`).join(', ')}`;
+}
 
 /** Chromium flags for a machine with no internet. */
 export const CHROMIUM_ARGS = [

@@ -42,20 +42,34 @@ function isFilingPage(url: URL): boolean {
   return url.origin === filing.origin;
 }
 
-/** Refuses and records every request of the context that would leave the machine. */
-export async function guardContext(context: BrowserContext): Promise<void> {
-  await context.route(
-    (url) => !isOnThisMachine(url),
-    async (route) => {
-      const url = new URL(route.request().url());
-      if (isFilingPage(url)) {
-        await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: kFilingPage });
-        return;
-      }
-      offMachine.push(`${route.request().method()} ${url.href}`);
-      await route.abort('internetdisconnected');
-    },
-  );
+/**
+ * How a context is guarded. `refuse` routes every request through Playwright, which refuses those
+ * that would leave the machine and answers the filing-record page; routing makes Chromium bypass
+ * service workers, so a test of what a service worker serves asks for `record`: requests are only
+ * watched (the resolver rule already leaves names unresolved) and any that leaves fails its test.
+ */
+export type GuardMode = 'refuse' | 'record';
+
+/** Refuses (or, with `record`, only records) every request of the context that would leave the machine. */
+export async function guardContext(context: BrowserContext, mode: GuardMode = 'refuse'): Promise<void> {
+  if (mode === 'refuse') {
+    await context.route(
+      (url) => !isOnThisMachine(url),
+      async (route) => {
+        const url = new URL(route.request().url());
+        if (isFilingPage(url)) {
+          await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: kFilingPage });
+          return;
+        }
+        offMachine.push(`${route.request().method()} ${url.href}`);
+        await route.abort('internetdisconnected');
+      },
+    );
+  } else {
+    context.on('request', (request) => {
+      if (!isOnThisMachine(request.url())) offMachine.push(`${request.method()} ${request.url()}`);
+    });
+  }
   const watch = (page: Page): void => {
     page.on('websocket', (socket) => {
       if (!isOnThisMachine(socket.url())) offMachine.push(`WebSocket ${socket.url()}`);
@@ -66,11 +80,11 @@ export async function guardContext(context: BrowserContext): Promise<void> {
 }
 
 /** Guards every context the browser opens, including the one behind browser.newPage(). */
-export function guardBrowser(browser: Browser): Browser {
+export function guardBrowser(browser: Browser, mode: GuardMode = 'refuse'): Browser {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {
     const context = await newContext(...args);
-    await guardContext(context);
+    await guardContext(context, mode);
     return context;
   };
   browser.newPage = async (...args: Parameters<Browser['newPage']>): Promise<Page> => {

@@ -128,7 +128,7 @@ async function videoPickerOnScreen(): Promise<VideoSelectLogic> {
 }
 
 function byName(picker: AudioSelectLogic, name: string): MediaItem {
-  const item = picker.allItems.value.find((i) => i._display_name === name);
+  const item = picker.shownItems.value.find((i) => i?._display_name === name);
   if (!item) throw new Error(`${name} is not in the library`);
   return item;
 }

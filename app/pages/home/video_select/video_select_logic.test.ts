@@ -30,7 +30,10 @@ afterEach(() => resetUiPort());
 
 function open(list: VideoAsset[], overrides: Partial<VideoPickerConfig> = {}): { logic: VideoSelectLogic; results: VideoAsset[][] } {
   const results: VideoAsset[][] = [];
-  const logic = new VideoSelectLogic({ ...config, ...overrides }, (r) => results.push(r), async () => list);
+  const logic = new VideoSelectLogic({ ...config, ...overrides }, (r) => results.push(r), async ({ offset, limit }) => ({
+    videos: list.slice(offset, offset + limit),
+    total: list.length,
+  }));
   return { logic, results };
 }
 
@@ -46,7 +49,7 @@ describe('VideoSelectLogic', () => {
     await logic.load();
     const seen = [logic.shownVideos.value.length];
     for (let i = 1; i < steps.length; i++) {
-      logic.revealMore();
+      await logic.revealMore();
       seen.push(logic.shownVideos.value.length);
     }
     expect(seen).toEqual(steps);

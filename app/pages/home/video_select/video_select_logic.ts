@@ -1,4 +1,4 @@
-// The video picker's state: the device's videos revealed a page at a time, and the chosen ones.
+// The video picker's state: the device's videos asked for a page at a time as the grid scrolls, and the chosen ones.
 import { errorText } from '../../../../contracts/wire';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
@@ -19,10 +19,10 @@ export interface VideoPickerConfig {
   themeColor: number;
 }
 
-/** Every video of the device, newest first. */
-export type VideoQuery = () => Promise<readonly VideoAsset[]>;
+/** One page of the device's videos, newest first, and how many there are in all. */
+export type VideoQuery = (ask: { offset: number; limit: number }) => Promise<{ videos: readonly VideoAsset[]; total: number }>;
 
-export const deviceVideoQuery: VideoQuery = async () => (await channel('asset_picker').listVideos({})).videos;
+export const deviceVideoQuery: VideoQuery = (ask) => channel('asset_picker').listVideos(ask);
 
 export type CloseWithVideos = (result: VideoAsset[]) => void;
 
@@ -30,13 +30,18 @@ export class VideoSelectLogic extends BaseController {
   readonly loaded: ShallowRef<boolean> = shallowRef(false);
   /** Set when the list could not be read; the page says so in place of the grid. */
   readonly failed: ShallowRef<boolean> = shallowRef(false);
+  /** The pages loaded so far, in order. */
   readonly videos: ShallowRef<readonly VideoAsset[]> = shallowRef([]);
-  /** How many of `videos` the grid shows; grows a page at a time. */
-  readonly revealed: ShallowRef<number> = shallowRef(0);
+  /** How many videos the device has in all. */
+  readonly total: ShallowRef<number> = shallowRef(0);
   readonly shownVideos: ComputedRef<readonly VideoAsset[]>;
   readonly selected: ShallowRef<readonly VideoAsset[]> = shallowRef([]);
 
   private loading: Promise<void> | undefined;
+  /** The next page on its way, shared by every scroll event meanwhile. */
+  private more: Promise<void> | undefined;
+  /** Bumped when the list starts over: a page of an older listing is dropped. */
+  private generation = 0;
   private libraryWatch: { remove(): void } | undefined;
 
   constructor(
@@ -45,7 +50,7 @@ export class VideoSelectLogic extends BaseController {
     private readonly query: VideoQuery = deviceVideoQuery,
   ) {
     super();
-    this.shownVideos = computed(() => this.videos.value.slice(0, this.revealed.value));
+    this.shownVideos = computed(() => this.videos.value);
   }
 
   override onInit(): Promise<void> {
@@ -69,10 +74,26 @@ export class VideoSelectLogic extends BaseController {
     return this.loading;
   }
 
-  /** Shows the next page of videos, if any are left. */
-  revealMore(): void {
-    const total = this.videos.value.length;
-    if (this.revealed.value < total) this.revealed.value = Math.min(total, this.revealed.value + this.config.pageSize);
+  /** Asks for the next page of videos, if any are left. */
+  revealMore(): Promise<void> {
+    if (!this.loaded.value || this.videos.value.length >= this.total.value) return this.more ?? Promise.resolve();
+    this.more ??= this.nextPage(this.generation).finally(() => (this.more = undefined));
+    return this.more;
+  }
+
+  private async nextPage(generation: number): Promise<void> {
+    const offset = this.videos.value.length;
+    let page: { videos: readonly VideoAsset[]; total: number };
+    try {
+      page = await this.query({ offset, limit: this.config.pageSize });
+    } catch (error) {
+      // The grid keeps what it has; the next scroll asks again.
+      debugLog(`VideoSelectLogic: listing more videos failed: ${errorText(error)}`);
+      return;
+    }
+    if (generation !== this.generation || offset !== this.videos.value.length) return;
+    this.videos.value = [...this.videos.value, ...page.videos];
+    this.total.value = page.total;
   }
 
   isSelected(video: VideoAsset): boolean {
@@ -100,14 +121,18 @@ export class VideoSelectLogic extends BaseController {
   }
 
   private async runQuery(): Promise<void> {
+    const generation = ++this.generation;
+    let page: { videos: readonly VideoAsset[]; total: number };
     try {
-      this.videos.value = await this.query();
+      page = await this.query({ offset: 0, limit: this.config.pageSize });
     } catch (error) {
       debugLog(`VideoSelectLogic: listing the videos failed: ${errorText(error)}`);
       this.failed.value = true;
       return;
     }
-    this.revealed.value = Math.min(this.videos.value.length, this.config.pageSize);
+    if (generation !== this.generation) return;
+    this.videos.value = page.videos;
+    this.total.value = page.total;
     this.loaded.value = true;
   }
 }

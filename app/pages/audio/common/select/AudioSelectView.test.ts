@@ -6,6 +6,7 @@ import { resetUiPort } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
 import AudioSelectView from './AudioSelectView.vue';
 import { AudioSelectLogic, type AudioSelectArgs } from './audio_select_logic';
+import { listAudioSource } from './audio_source';
 
 function library(count: number): MediaItem[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -37,7 +38,7 @@ async function show(items: MediaItem[], args: Partial<AudioSelectArgs> = {}): Pr
   const logic = new AudioSelectLogic(
     { minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args },
     (r) => results.push(r),
-    async () => items,
+    listAudioSource(items),
   );
   wrapper = mount(AudioSelectView, { props: { logic } });
   await logic.load();
@@ -62,6 +63,7 @@ describe('AudioSelectView', () => {
     expect(rows().map((r) => r.find('.audio-select-row-name').text())).toEqual(['track 9999.mp3']);
 
     await wrapper!.find('input').setValue('track 12');
+    await flushPromises();
     expect(logic.shownItems.value).toHaveLength(111);
     expect(rows().length).toBeLessThan(40);
   });
@@ -112,7 +114,7 @@ describe('AudioSelectView', () => {
     await rows()[1].trigger('click');
     await wrapper!.find('input').setValue('nothing like it');
     expect(wrapper!.find('.audio-select-empty').exists()).toBe(true);
-    logic.onSearchChanged('');
+    await logic.onSearchChanged('');
     await flushPromises();
     expect(rows()).toHaveLength(3);
     expect(rows()[1].attributes('aria-pressed')).toBe('true');

@@ -1,6 +1,6 @@
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
 import { makeTone } from '../../../../../device/testing/media_fixtures';
 import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
@@ -10,7 +10,8 @@ import { clearDebugLines, debugLines, setDebugSink } from '../../../../platform/
 import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
 import { resetUiPort } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
-import { AudioSelectLogic, libraryAudioPreview, libraryAudioQuery, type AudioSelectArgs } from './audio_select_logic';
+import { AudioSelectLogic, kPageRows, type AudioSelectArgs } from './audio_select_logic';
+import { listAudioSource, type AudioPageAsk } from './audio_source';
 import { kDefaultInputLimit, resetInputLimit, setInputLimit } from '../../../../config/input_limit';
 import { noticeText, rowTexts } from './audio_select_rules';
 
@@ -40,9 +41,8 @@ function openOver(items: readonly MediaItem[], args: Partial<AudioSelectArgs> = 
   const logic = new AudioSelectLogic(
     { minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args },
     (result) => results.push(result),
-    async () => items,
+    listAudioSource(items),
   );
-  logic.applyQueryResult(items);
   return { logic, results };
 }
 
@@ -189,7 +189,7 @@ describe('over the device media library', () => {
     return { logic, results };
   }
 
-  const shownNames = (logic: AudioSelectLogic): string[] => logic.shownItems.value.map((i) => i._display_name);
+  const shownNames = (logic: AudioSelectLogic): string[] => logic.shownItems.value.map((i) => i?._display_name ?? '(not loaded)');
 
   it('lists every audio file in the library order, empty and loading until the query answers', async () => {
     const { logic } = openOnDevice();
@@ -198,59 +198,48 @@ describe('over the device media library', () => {
     await logic.onInit();
     expect(logic.loaded.value).toBe(true);
     expect(shownNames(logic)).toEqual(['ab tone.mp3', 'AB upper.mp3', 'cab.wav', 'other.m4a', 'xaby.mp3']);
-    expect(logic.shownItems.value.every((i) => i._size > 0 && (i.duration ?? 0) > 900)).toBe(true);
+    expect(logic.shownItems.value.every((i) => i !== undefined && i._size > 0 && (i.duration ?? 0) > 900)).toBe(true);
   });
 
-  it('paints the first rows before the whole list and keeps a file chosen among them', async () => {
-    let answerFull: (items: readonly MediaItem[]) => void = () => undefined;
-    const full = new Promise<readonly MediaItem[]>((resolve) => (answerFull = resolve));
-    const results: MediaItem[][] = [];
-    const logic = new AudioSelectLogic(
-      { minCount: 1, maxCount: 20, confirmText: '开始混合' },
-      (r) => results.push(r),
-      () => full,
-      libraryAudioPreview,
-    );
-    const loading = logic.onInit();
-    await vi.waitFor(() => expect(shownNames(logic)).toEqual(names));
-    expect(logic.loaded.value).toBe(false);
-    logic.toggle(logic.shownItems.value[2]);
-    answerFull(await libraryAudioQuery());
-    await loading;
-    expect(logic.loaded.value).toBe(true);
-    // The chosen record is now the whole list's record for the same file.
-    expect(logic.selectedItems.value).toHaveLength(1);
-    expect(logic.allItems.value).toContain(logic.selectedItems.value[0]);
-    expect(logic.selectedItems.value[0]?._display_name).toBe('cab.wav');
+  it('answers a page from an offset, searches by the folded name and re-checks ids, refusing bad asks', async () => {
+    const query = channel('media_query');
+    const page = await query.queryAudio({ offset: 1, limit: 2 });
+    expect(page).toMatchObject({ total: names.length, offset: 1 });
+    expect(mediaItemsOf(page).map((i) => i._display_name)).toEqual(names.slice(1, 3));
+    const past = await query.queryAudio({ offset: 99, limit: 2 });
+    expect(past).toEqual({ values: [], total: names.length, offset: names.length });
+    const found = await query.queryAudio({ search: 'ＡＢ', limit: 2, offset: 1 });
+    expect(found.total).toBe(4);
+    expect(mediaItemsOf(found).map((i) => i._display_name)).toEqual(['AB upper.mp3', 'cab.wav']);
+    const all = mediaItemsOf(await query.queryAudio({}));
+    const ids = [all[4]._id, all[0]._id, 999_999];
+    expect(mediaItemsOf(await query.queryAudio({ ids })).map((i) => i._display_name)).toEqual([names[0], names[4]]);
+    for (const bad of [{ limit: -1 }, { offset: -1 }, { offset: 1.5 }, { search: 3 }, { ids: ['1'] }]) {
+      await expect(query.queryAudio(bad as never)).rejects.toMatchObject({ code: 'bad_request' });
+    }
   });
 
-  it('answers only the first items when asked for a limit', async () => {
-    const answer = await channel('media_query').queryAudio({ limit: 2 });
-    expect(answer.total).toBe(names.length);
-    expect(mediaItemsOf(answer).map((i) => i._display_name)).toEqual(names.slice(0, 2));
-    await expect(channel('media_query').queryAudio({ limit: -1 })).rejects.toMatchObject({ code: 'bad_request' });
-  });
-
-  it('searches by plain, case-sensitive substring and never changes the selection', async () => {
+  it('searches on the device ignoring case and width, and never changes the selection', async () => {
     const { logic } = openOnDevice();
     await logic.load();
-    const [abTone, abUpper, , other] = logic.allItems.value;
+    const [abTone, abUpper, , other] = logic.shownItems.value as MediaItem[];
     logic.toggle(abUpper);
     logic.toggle(other);
 
-    logic.onSearchChanged('ab');
-    expect(shownNames(logic)).toEqual(['ab tone.mp3', 'cab.wav', 'xaby.mp3']);
+    await logic.onSearchChanged('ab');
+    expect(shownNames(logic)).toEqual(['ab tone.mp3', 'AB upper.mp3', 'cab.wav', 'xaby.mp3']);
     expect(logic.selectedItems.value).toEqual([abUpper, other]);
+    expect(logic.isSelected(logic.shownItems.value[1]!)).toBe(true);
     logic.toggle(abTone);
 
-    logic.onSearchChanged('AB');
+    await logic.onSearchChanged('ＡＢ Ｕ');
     expect(shownNames(logic)).toEqual(['AB upper.mp3']);
-    logic.onSearchChanged('.');
+    await logic.onSearchChanged('.');
     expect(shownNames(logic)).toHaveLength(5);
-    logic.onSearchChanged('a.b');
+    await logic.onSearchChanged('a.b');
     expect(shownNames(logic)).toEqual([]);
 
-    logic.onSearchChanged('');
+    await logic.onSearchChanged('');
     expect(shownNames(logic)).toHaveLength(5);
     expect(logic.selectedItems.value).toEqual([abUpper, other, abTone]);
     expect(logic.searchText.value).toBe('');
@@ -259,7 +248,7 @@ describe('over the device media library', () => {
   it('matches an initial selection by "_id" and keeps the records of the new query, in library order', async () => {
     const first = openOnDevice();
     await first.logic.load();
-    const [a, b, , d, e] = first.logic.allItems.value;
+    const [a, b, , d, e] = first.logic.shownItems.value as MediaItem[];
     // The caller's copies may be stale in every column but "_id".
     const stale = [e, b, d].map((item) => ({ ...item, _display_name: 'renamed.mp3', _size: 1 }));
     const gone = record(999_999, 'deleted.mp3');
@@ -267,9 +256,9 @@ describe('over the device media library', () => {
     const { logic, results } = openOnDevice({ minCount: 2, maxCount: 20, confirmText: '确认选择', initialSelection: [...stale, gone] });
     expect(logic.selectedItems.value).toEqual([...stale, gone]);
     await logic.load();
-    const fresh = logic.allItems.value;
+    const fresh = logic.shownItems.value as MediaItem[];
     expect(logic.selectedItems.value.map((i) => i._display_name)).toEqual(['AB upper.mp3', 'other.m4a', 'xaby.mp3']);
-    expect(logic.selectedItems.value.every((item) => fresh.includes(item))).toBe(true);
+    expect(logic.selectedItems.value).toEqual([b, d, e]);
     expect(fresh.filter((item) => logic.isSelected(item)).map((i) => i._id)).toEqual([b._id, d._id, e._id]);
 
     logic.toggle(fresh.find((i) => i._id === a._id)!);
@@ -286,6 +275,49 @@ describe('over the device media library', () => {
     expect(logic.shownItems.value).toEqual([]);
     expect(logic.selectedItems.value).toHaveLength(1);
     expect(debugLines().join('\n')).toContain('AudioSelectLogic: the media library query failed: the device is not connected');
+  });
+});
+
+describe('paging', () => {
+  const many = Array.from({ length: kPageRows * 3 + 7 }, (_, i) => record(i + 1, `${i % 2 ? 'Ｓong' : 'talk'} ${String(i).padStart(3, '0')}.mp3`));
+
+  function counted(): { logic: AudioSelectLogic; asks: AudioPageAsk[] } {
+    const source = listAudioSource(many);
+    const asks: AudioPageAsk[] = [];
+    const logic = new AudioSelectLogic({ minCount: 1, maxCount: 20, confirmText: '开始混合' }, () => undefined, {
+      page: (ask) => (asks.push(ask), source.page(ask)),
+      byIds: (ids) => source.byIds(ids),
+    });
+    return { logic, asks };
+  }
+
+  it('loads the first page, then only the pages the list scrolls to, each once', async () => {
+    const { logic, asks } = counted();
+    await logic.load();
+    expect(logic.shownItems.value).toHaveLength(many.length);
+    expect(logic.shownItems.value.filter(Boolean)).toEqual(many.slice(0, kPageRows));
+    // The last rows: the page they fall in, and no page between.
+    await logic.showRange(many.length - 7, many.length);
+    await logic.showRange(many.length - 5, many.length);
+    expect(asks.map((a) => a.offset)).toEqual([0, kPageRows * 3]);
+    expect(logic.shownItems.value[many.length - 1]).toBe(many[many.length - 1]);
+    expect(logic.shownItems.value[kPageRows * 3 - 1]).toBeUndefined();
+    // Rows straddling two pages load both.
+    await logic.showRange(kPageRows * 2 - 3, kPageRows * 2 + 3);
+    expect(asks.map((a) => a.offset)).toEqual([0, kPageRows * 3, kPageRows, kPageRows * 2]);
+    expect(asks.every((a) => a.limit === kPageRows && a.search === '')).toBe(true);
+    expect(logic.shownItems.value.filter(Boolean)).toHaveLength(many.length);
+  });
+
+  it('a search starts over with its own pages and drops an older search that answers late', async () => {
+    const { logic } = counted();
+    await logic.load();
+    const slow = logic.onSearchChanged('song');
+    const fast = logic.onSearchChanged('SONG 00');
+    await Promise.all([slow, fast]);
+    expect(logic.shownItems.value.map((i) => i?._display_name)).toEqual(['Ｓong 001.mp3', 'Ｓong 003.mp3', 'Ｓong 005.mp3', 'Ｓong 007.mp3', 'Ｓong 009.mp3']);
+    await logic.onSearchChanged('song');
+    expect(logic.shownItems.value).toHaveLength(Math.floor(many.length / 2));
   });
 });
 

@@ -1,15 +1,15 @@
-// The audio picker's state: the library query, the search, the selection and the confirm.
+// The picker's state: the library a page at a time, the search (run on the device), the selection
+// and the confirm.
 import { errorText } from '../../../../../contracts/wire';
-import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
-import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import { computed, shallowRef, triggerRef, type ComputedRef, type ShallowRef } from 'vue';
 import { BaseController } from '../../../../common/base_controller';
 import type { ListenerHandle } from '../../../../../contracts/plugin';
 import { channel, hasTransport } from '../../../../platform/channels';
 import { debugLog } from '../../../../platform/debug_log';
-import { nextFrame } from '../../../../platform/frame';
 import { Toast } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
-import { confirmRefusal, filterByName, matchById, noticeText, toggleItem } from './audio_select_rules';
+import { libraryAudio, type AudioSource } from './audio_source';
+import { confirmRefusal, noticeText, toggleItem } from './audio_select_rules';
 
 /** What the caller pushes the picker with. */
 export interface AudioSelectArgs {
@@ -17,18 +17,12 @@ export interface AudioSelectArgs {
   maxCount: number;
   /** Label of the confirm button (the tool's start wording). */
   confirmText: string;
-  /** Files shown as chosen when the page opens; matched again by "_id" once the query answers. */
+  /** Files shown as chosen when the page opens; matched again by "_id" once the library answers. */
   initialSelection?: readonly MediaItem[];
 }
 
-/** Every audio item of the device, in the library's order. */
-export type AudioQuery = () => Promise<readonly MediaItem[]>;
-
-export const libraryAudioQuery: AudioQuery = async () => mediaItemsOf(await channel('media_query').queryAudio({}));
-
-/** Enough rows to fill the first screen: they paint while the whole library is still on its way. */
-export const kPreviewRows = 40;
-export const libraryAudioPreview: AudioQuery = async () => mediaItemsOf(await channel('media_query').queryAudio({ limit: kPreviewRows }));
+/** Rows asked for at a time: the first page fills the screen several times over and crosses the channel fast. */
+export const kPageRows = 50;
 
 /** Closes the picker's route, handing the chosen list to whoever opened it. */
 export type CloseWithResult = (result: MediaItem[]) => void;
@@ -40,48 +34,53 @@ export class AudioSelectLogic extends BaseController {
   readonly notice: string;
 
   readonly searchText: ShallowRef<string> = shallowRef('');
-  /** False until the query answers; the list stays empty meanwhile. */
+  /** False until the first page answers; the list stays empty meanwhile. */
   readonly loaded: ShallowRef<boolean> = shallowRef(false);
-  readonly allItems: ShallowRef<readonly MediaItem[]> = shallowRef([]);
-  readonly shownItems: ShallowRef<readonly MediaItem[]> = shallowRef([]);
+  /**
+   * The rows of the current search by position, as long as its whole count; a page not loaded yet
+   * is a run of holes, filled when the list scrolls to it.
+   */
+  readonly shownItems: ShallowRef<(MediaItem | undefined)[]> = shallowRef([]);
   /** In the order of choosing. */
   readonly selectedItems: ShallowRef<readonly MediaItem[]>;
-  /** The same items for a row's quick "am I chosen" look-up. */
-  readonly selectedSet: ComputedRef<ReadonlySet<MediaItem>>;
+  /** The chosen ids for a row's quick "am I chosen" look-up: a row's record is new on every page load. */
+  readonly selectedIds: ComputedRef<ReadonlySet<number>>;
   /** The confirm button is drawn grey while too few files are chosen (it still takes taps). */
   readonly canConfirm: ComputedRef<boolean>;
 
   private readonly initialSelection: readonly MediaItem[] | undefined;
   private loading: Promise<void> | undefined;
-
-  private readonly preview: AudioQuery | null;
   /** Whether the user changed the selection (an earlier choice is then no longer re-matched). */
   private touched = false;
   private libraryWatch: ListenerHandle | undefined;
+  /** Bumped by every new search or library change: answers for an older one are dropped. */
+  private generation = 0;
+  /** Pages asked for in this generation, by page number. */
+  private asked = new Set<number>();
+  /** The rows last drawn, so that a new generation loads what is in view. */
+  private range: [number, number] = [0, kPageRows];
 
   constructor(
     args: AudioSelectArgs,
     private readonly close: CloseWithResult,
-    private readonly query: AudioQuery = libraryAudioQuery,
-    preview?: AudioQuery | null,
+    private readonly source: AudioSource = libraryAudio,
   ) {
     super();
-    this.preview = preview !== undefined ? preview : query === libraryAudioQuery ? libraryAudioPreview : null;
     this.minCount = args.minCount;
     this.maxCount = args.maxCount;
     this.confirmText = args.confirmText;
     this.notice = noticeText(args.maxCount);
     this.initialSelection = args.initialSelection;
     this.selectedItems = shallowRef([...(args.initialSelection ?? [])]);
-    this.selectedSet = computed(() => new Set(this.selectedItems.value));
+    this.selectedIds = computed(() => new Set(this.selectedItems.value.map((item) => item._id)));
     this.canConfirm = computed(() => this.selectedItems.value.length >= this.minCount);
   }
 
   override onInit(): Promise<void> {
     // Files that join the library while the picker is open appear in it.
-    if (this.query === libraryAudioQuery && hasTransport()) {
+    if (this.source === libraryAudio && hasTransport()) {
       this.libraryWatch = channel('media_query').addListener('changed', () => {
-        this.loading = this.runQuery();
+        this.loading = this.restart();
       });
     }
     return this.load();
@@ -93,20 +92,31 @@ export class AudioSelectLogic extends BaseController {
     super.onClose();
   }
 
-  /** Queries the library once per opening; later calls share the first. */
+  /** Asks for the first page once per opening; resolves when the latest start-over (a search, a library change) has answered. */
   load(): Promise<void> {
-    this.loading ??= this.runQuery();
-    return this.loading;
+    this.loading ??= Promise.all([this.restart(), this.rematchSelection()]).then(() => undefined);
+    return this.settled();
   }
 
   isSelected(item: MediaItem): boolean {
-    return this.selectedSet.value.has(item);
+    return this.selectedIds.value.has(item._id);
   }
 
-  onSearchChanged(text: string): void {
-    if (text === this.searchText.value) return;
+  /** A new search starts over at its first page; the selection stays as it is. */
+  onSearchChanged(text: string): Promise<void> {
+    if (text === this.searchText.value) return this.settled();
     this.searchText.value = text;
-    this.applyFilter();
+    this.loading = this.restart();
+    return this.settled();
+  }
+
+  /** The list drew rows [start, end): loads the pages they fall in. */
+  showRange(start: number, end: number): Promise<void> {
+    this.range = [start, end];
+    const rows = this.shownItems.value.length;
+    const jobs: Promise<void>[] = [];
+    for (let page = Math.floor(start / kPageRows); page * kPageRows < Math.min(end, rows); page += 1) jobs.push(this.loadPage(page, this.generation));
+    return Promise.all(jobs).then(() => undefined);
   }
 
   toggle(item: MediaItem): void {
@@ -125,51 +135,67 @@ export class AudioSelectLogic extends BaseController {
     this.close([...this.selectedItems.value]);
   }
 
-  /** Takes a query's answer: the list, the earlier selection matched again, the filter. */
-  applyQueryResult(items: readonly MediaItem[]): void {
-    this.allItems.value = items;
-    if (this.initialSelection && !this.touched) this.selectedItems.value = matchById(items, this.initialSelection);
-    // Files chosen among the first rows are the same files in the whole list: keep them, in choosing order.
-    if (this.selectedItems.value.some((item) => !items.includes(item))) {
-      const byId = new Map(items.map((item) => [item._id, item]));
-      this.selectedItems.value = this.selectedItems.value.map((item) => byId.get(item._id) ?? item);
-    }
+  private async settled(): Promise<void> {
+    let seen: Promise<void> | undefined;
+    do {
+      seen = this.loading;
+      await seen;
+    } while (seen !== this.loading);
+  }
+
+  /** Forgets the loaded rows and loads the first page and those in view again. */
+  private async restart(): Promise<void> {
+    const generation = ++this.generation;
+    this.asked = new Set();
+    const page = await this.fetch(0, generation);
+    if (page === undefined) return;
+    const rows: (MediaItem | undefined)[] = new Array<MediaItem | undefined>(page.total);
+    page.items.forEach((item, k) => (rows[k] = item));
+    this.asked.add(0);
+    this.shownItems.value = rows;
     this.loaded.value = true;
-    this.applyFilter();
+    const [start, end] = this.range;
+    if (end > kPageRows) await this.showRange(start, end);
   }
 
-  /** The first rows of the library, shown until the whole list has arrived. */
-  applyPreview(items: readonly MediaItem[]): void {
-    if (this.loaded.value) return;
-    this.allItems.value = items;
-    this.applyFilter();
-  }
-
-  private async runQuery(): Promise<void> {
-    if (this.preview) {
-      // Asked first and alone, so that its few rows are not queued behind the whole list.
-      try {
-        this.applyPreview(await this.preview());
-        // Let those rows reach the screen before the whole list's decoding takes the main thread.
-        await nextFrame();
-      } catch (error) {
-        // The whole list follows anyway; only the early rows are lost.
-        debugLog(`AudioSelectLogic: the first rows could not be read: ${errorText(error)}`);
-      }
-    }
-    const full = this.query();
-    let items: readonly MediaItem[];
-    try {
-      items = await full;
-    } catch (error) {
-      // The page keeps its loading look (the empty view); back still leaves it.
-      debugLog(`AudioSelectLogic: the media library query failed: ${errorText(error)}`);
+  private async loadPage(page: number, generation: number): Promise<void> {
+    if (this.asked.has(page)) return;
+    this.asked.add(page);
+    const answer = await this.fetch(page * kPageRows, generation);
+    if (answer === undefined) {
+      if (generation === this.generation) this.asked.delete(page); // asked again when next in view
       return;
     }
-    this.applyQueryResult(items);
+    const rows = this.shownItems.value;
+    answer.items.forEach((item, k) => {
+      if (page * kPageRows + k < rows.length) rows[page * kPageRows + k] = item;
+    });
+    triggerRef(this.shownItems);
   }
 
-  private applyFilter(): void {
-    this.shownItems.value = filterByName(this.allItems.value, this.searchText.value);
+  /** One page of the current search, or undefined when it failed or a newer search took over. */
+  private async fetch(offset: number, generation: number): Promise<{ items: readonly MediaItem[]; total: number } | undefined> {
+    try {
+      const page = await this.source.page({ offset, limit: kPageRows, search: this.searchText.value });
+      return generation === this.generation ? page : undefined;
+    } catch (error) {
+      // The page keeps its loading look (the empty view) or its holes; back still leaves it.
+      debugLog(`AudioSelectLogic: the media library query failed: ${errorText(error)}`);
+      return undefined;
+    }
+  }
+
+  /** An earlier choice made of the library's current records, in the library's order, unless the user changed it first. */
+  private async rematchSelection(): Promise<void> {
+    const earlier = this.initialSelection;
+    if (!earlier || earlier.length === 0) return;
+    let found: readonly MediaItem[];
+    try {
+      found = await this.source.byIds(earlier.map((item) => item._id));
+    } catch (error) {
+      debugLog(`AudioSelectLogic: the earlier choice could not be checked: ${errorText(error)}`);
+      return;
+    }
+    if (!this.touched) this.selectedItems.value = found;
   }
 }

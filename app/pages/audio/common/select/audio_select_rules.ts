@@ -38,7 +38,8 @@ function totalSize(items: readonly MediaItem[]): number {
  * Single choice drops the earlier choice before the size check, so a refused tap leaves nothing chosen.
  */
 export function toggleItem(selected: readonly MediaItem[], item: MediaItem, maxCount: number): ToggleOutcome {
-  const index = selected.indexOf(item);
+  // By "_id": the same file comes as a new record with every page the list loads.
+  const index = selected.findIndex((chosen) => chosen._id === item._id);
   if (index >= 0) return { kind: 'changed', selected: selected.filter((_, i) => i !== index) };
   let base = selected;
   if (maxCount === 1) base = [];
@@ -51,18 +52,6 @@ export function toggleItem(selected: readonly MediaItem[], item: MediaItem, maxC
 /** The toast that keeps the page open, or undefined when the selection may be returned. */
 export function confirmRefusal(selectedCount: number, minCount: number, maxCount: number): string | undefined {
   return selectedCount < minCount ? tooFewText(minCount, maxCount) : undefined;
-}
-
-/** Items whose display name holds the text as a plain, case-sensitive substring; all for an empty text. */
-export function filterByName(items: readonly MediaItem[], text: string): readonly MediaItem[] {
-  if (text === '') return items;
-  return items.filter((item) => item._display_name.includes(text));
-}
-
-/** The items of a new query that an earlier selection named by "_id", in the query's order. */
-export function matchById(items: readonly MediaItem[], earlier: readonly MediaItem[]): MediaItem[] {
-  const ids = new Set(earlier.map((item) => item._id));
-  return items.filter((item) => ids.has(item._id));
 }
 
 export interface RowTexts {
