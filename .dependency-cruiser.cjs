@@ -1,9 +1,6 @@
-/** Keeps the programs apart: contracts are neutral, the app is browser-only, device and service are Node-only and apart. Tests may use Node. */
+/** Keeps the programs apart: contracts are neutral, the app is browser-only, device and service are Node-only and apart, device_core is what both devices run. Tests may use Node. */
 /** Test-only modules of the app that start a Node device. */
 const APP_NODE_TEST_MODULES = '(\\.test\\.ts|^app/platform/testing/use_test_device\\.ts)$';
-/** Modules of the Node device that the browser device runs too: no Node, no packages. */
-const PURE_DEVICE_MODULES =
-  '^device/(hub|channels/(app_plugin|carrier_login|gromore|lifecycle|media_query|package_info|path|permission|settings|wechat_sdk)_channel|settings/settings_store|media/(duration/(?!file_byte_source|read_media_file)[a-z0-9_]+|media_extensions|content_uri|candidate_name|sample_files)|channels/ffmpeg_allow_list|fs/path_rules|ffmpeg/(progress_parser|filter_graph|input_confinement|job_rules)|recorder/(encoder_args|ended_sessions|wav_header)|sqlite/(statement_guard|database_texts)|stand_ins/stand_in_profile|waveform/(peak_reducer|waveform_rules))\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -20,17 +17,24 @@ module.exports = {
       to: { path: '^(app|service)/' },
     },
     {
-      // The browser device shares only the Node device's Node-free modules; types may come from anywhere.
-      name: 'browser-device-shares-pure-modules',
+      // The browser device is built from contracts/ and device_core/; device/ is the Node device's own.
+      name: 'browser-device-not-node-device',
       severity: 'error',
       from: { path: '^browser_device/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^device/', pathNot: PURE_DEVICE_MODULES, dependencyTypesNot: ['type-only'] },
+      to: { path: '^device/' },
     },
     {
-      name: 'shared-device-modules-stay-pure',
+      // What both devices run: no Node built-ins, no packages except their types.
+      name: 'device-core-stays-pure',
       severity: 'error',
-      from: { path: PURE_DEVICE_MODULES },
-      to: { dependencyTypes: ['core', 'npm'] },
+      from: { path: '^device_core/', pathNot: '\\.test\\.ts$' },
+      to: { dependencyTypes: ['core', 'npm'], dependencyTypesNot: ['type-only'] },
+    },
+    {
+      name: 'device-core-apart',
+      severity: 'error',
+      from: { path: '^device_core/', pathNot: '\\.test\\.ts$' },
+      to: { path: '^(device|browser_device|app|service)/' },
     },
     {
       name: 'app-reaches-browser-device-by-protocol-only',
@@ -54,12 +58,12 @@ module.exports = {
       name: 'app-not-device',
       severity: 'error',
       from: { path: '^app/', pathNot: APP_NODE_TEST_MODULES },
-      to: { path: '^(device|service)/' },
+      to: { path: '^(device|device_core|service)/' },
     },
     {
       name: 'device-not-app',
       severity: 'error',
-      from: { path: '^(device|service)/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^(device|device_core|service)/', pathNot: '\\.test\\.ts$' },
       to: { path: '^app/' },
     },
     {
@@ -72,12 +76,12 @@ module.exports = {
       name: 'service-and-device-apart',
       severity: 'error',
       from: { path: '^service/', pathNot: '\\.test\\.ts$' },
-      to: { path: '^device/' },
+      to: { path: '^device(_core)?/' },
     },
     {
       name: 'device-no-dom',
       severity: 'error',
-      from: { path: '^(device|service)/', pathNot: '\\.test\\.ts$' },
+      from: { path: '^(device|device_core|service)/', pathNot: '\\.test\\.ts$' },
       to: { path: 'node_modules/(vue|vant|@vant|happy-dom)/' },
     },
     {

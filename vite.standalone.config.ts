@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, mergeConfig, type Plugin } from 'vite';
 import { locateFfmpeg } from './device/ffmpeg/locate_ffmpeg';
-import { SAMPLE_FILES } from './device/media/sample_files';
+import { SAMPLE_FILES } from './device_core/media/sample_files';
 import { sampleTemplate } from './device/media/sample_library';
 import base from './vite.config';
 import deployment from './config/deployment.json';

@@ -9,9 +9,9 @@ import { FfprobeReader } from '../device/media/ffprobe_reader';
 import { folderWatcherFactory, type ChangeMonitorFactory } from '../device/media/folder_watcher';
 import { IndexStore } from '../device/media/index_store';
 import { MediaIndex } from '../device/media/media_index';
-import { AUDIO_EXTENSIONS } from '../device/media/media_extensions';
+import { AUDIO_EXTENSIONS } from '../device_core/media/media_extensions';
 import { FastMediaReader } from '../device/media/media_reader';
-import { byDisplayName } from '../device/media/media_record';
+import { byDisplayName } from '../device/media/display_order';
 import { ffmpegLocation, makeTone } from '../device/media/testing/media_fixtures';
 import { NodeProcessRunner } from '../device/process/process_runner';
 

@@ -16,6 +16,7 @@ const suites: { name: string; onlyByName?: boolean; isolated?: boolean; load: ()
   { name: 'picker paint', load: () => import('./picker.bench') },
   { name: 'waveform', isolated: true, load: () => import('./waveform.bench') },
   { name: 'tools', load: () => import('./tools.bench') },
+  { name: 'lossless cut', load: () => import('./lossless_cut.bench') },
   { name: 'recorder', isolated: true, load: () => import('./recorder.bench') },
   { name: 'standalone', load: () => import('./standalone.bench') },
   { name: 'standalone waveform', load: () => import('./standalone_waveform.bench') },

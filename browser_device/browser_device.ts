@@ -3,33 +3,35 @@
 // answering from the deployment settings, all behind the same hub as the Node device.
 import { adSdk, app } from '../config/deployment.json';
 import { DEVICE_PERMISSIONS, isPermissionStatus, type DevicePermissionId, type PermissionStatus } from '../contracts/channels/permission';
-import { AppPluginChannel } from '../device/channels/app_plugin_channel';
-import { CarrierLoginStandIn } from '../device/channels/carrier_login_channel';
-import { WeChatSdkStandIn } from '../device/channels/wechat_sdk_channel';
-import { GromoreStandIn } from '../device/channels/gromore_channel';
-import { LifecycleChannel } from '../device/channels/lifecycle_channel';
-import { PackageInfoChannel } from '../device/channels/package_info_channel';
-import { PathChannel } from '../device/channels/path_channel';
-import { PermissionChannel, type PermissionStates } from '../device/channels/permission_channel';
-import { SettingsChannel } from '../device/channels/settings_channel';
-import type { AdSdkSettings, AppSettings } from '../device/deployment_settings';
-import { ChannelHub } from '../device/hub';
-import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../device/media/media_extensions';
-import { SettingsStore } from '../device/settings/settings_store';
+import { AppPluginChannel } from '../device_core/channels/app_plugin_channel';
+import { CarrierLoginStandIn } from '../device_core/channels/carrier_login_channel';
+import { WeChatSdkStandIn } from '../device_core/channels/wechat_sdk_channel';
+import { GromoreStandIn } from '../device_core/channels/gromore_channel';
+import { LifecycleChannel } from '../device_core/channels/lifecycle_channel';
+import { PackageInfoChannel } from '../device_core/channels/package_info_channel';
+import { PathChannel } from '../device_core/channels/path_channel';
+import { PermissionChannel, type PermissionStates } from '../device_core/channels/permission_channel';
+import { SettingsChannel } from '../device_core/channels/settings_channel';
+import { SqliteChannel } from '../device_core/channels/sqlite_channel';
+import type { AdSdkSettings, AppSettings } from '../device_core/settings/deployment_records';
+import { ChannelHub } from '../device_core/hub';
+import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../device_core/media/media_extensions';
+import { SettingsStore } from '../device_core/settings/settings_store';
 import { BrowserFfmpegChannel } from './channels/browser_ffmpeg_channel';
 import { BrowserFileChannel } from './channels/browser_file_channel';
-import { BrowserSqliteChannel } from './channels/browser_sqlite_channel';
 import { BrowserRecorderChannel } from './channels/browser_recorder_channel';
 import { BrowserWaveformChannel } from './channels/browser_waveform_channel';
 import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
 import { BrowserMediaIndex } from './media/browser_media_index';
-import { MediaQueryChannel } from '../device/channels/media_query_channel';
-import { BrowserAssetPickerChannel, BrowserMediaStoreChannel, byDisplayName, newestFirst, toMediaItemRecord } from './media/media_channels';
+import { MediaQueryChannel } from '../device_core/channels/media_query_channel';
+import { MediaStoreChannel } from '../device_core/channels/media_store_channel';
+import { byDisplayName, newestFirst, toMediaItemRecord } from '../device_core/media/media_record';
+import { BrowserAssetPickerChannel, opfsPublishFiles } from './media/media_channels';
 import { importFiles } from './media/import_files';
 import { makeStill } from './media/video_still';
 import { ensureBrowserSampleLibrary } from './media/sample_library';
 import { bundledSamples } from './media/bundled_samples';
-import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, ffmpegConfinement, folderList } from './storage/browser_folders';
+import { BROWSER_FOLDERS, PERMISSIONS_FILE, allowedFolders, databasesOnly, ffmpegConfinement, folderList } from './storage/browser_folders';
 import { OpfsFiles, baseName, joinPath } from './storage/opfs_files';
 import { OpfsSettingsFiles } from './storage/opfs_settings_files';
 import { VirtualPathGuard } from './storage/virtual_path_guard';
@@ -89,7 +91,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const ffmpeg = new BrowserFfmpegChannel({ engine, files, confinement: ffmpegConfinement(folders), sink: hub.sink('ffmpeg'), onWritten: libraryChanged });
 
   hub.register('ffmpeg', ffmpeg);
-  hub.register('sqlite', new BrowserSqliteChannel({ store: sqlite, files, guard, databases: folders.databases }));
+  hub.register('sqlite', new SqliteChannel({ store: sqlite, files, guard: databasesOnly(guard, folders.databases) }));
   hub.register('path', new PathChannel(folders));
   hub.register('file', new BrowserFileChannel({ files, guard, onChanged: libraryChanged }));
   hub.register('settings', new SettingsChannel(settings));
@@ -108,7 +110,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     'asset_picker',
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),
   );
-  hub.register('media_store', new BrowserMediaStoreChannel({ files, guard, audio, videos, appFolder: joinPath(folders.music, appFolderName(APP.appName)) }));
+  hub.register('media_store', new MediaStoreChannel({ guard, files: opfsPublishFiles(files), audio, videos, appFolder: joinPath(folders.music, appFolderName(APP.appName)) }));
   const recorder = new BrowserRecorderChannel({ files, guard, engine, temporaryFolder: folders.temporary, sink: hub.sink('recorder'), log });
   hub.register('recorder', recorder);
   hub.registerBinary('recorder', recorder.hooks);

@@ -1,7 +1,7 @@
 // The browser device's worker: starts the device, then answers the page's requests through the
 // hub exactly as the Node device answers a socket, with events and binary frames alongside.
 import type { EventMessage, RequestMessage } from '../contracts/wire';
-import type { Link } from '../device/hub';
+import type { Link } from '../device_core/hub';
 import { startBrowserDevice, type BrowserDevice } from './browser_device';
 import type { FromDevice, ToDevice } from './link_protocol';
 

@@ -6,7 +6,7 @@ import { registerDeviceChannels } from './device_channels';
 import { loadDeploymentSettings, type DeploymentSettings } from './deployment_settings';
 import { locateFfmpeg, type FfmpegLocation } from './ffmpeg/locate_ffmpeg';
 import { PathGuard } from './fs/path_guard';
-import { ChannelHub } from './hub';
+import { ChannelHub } from '../device_core/hub';
 import { ensureSampleLibrary } from './media/sample_library';
 import { startDeviceServer, type RunningServer } from './server/device_server';
 import { loadOrCreateToken } from './server/session_token';

@@ -1,21 +1,21 @@
 // Wires the device's channel handlers to the hub, each with the side-effect modules it needs.
 import path from 'node:path';
-import { AppPluginChannel } from './channels/app_plugin_channel';
+import { AppPluginChannel } from '../device_core/channels/app_plugin_channel';
 import { FfmpegChannel } from './channels/ffmpeg_channel';
 import { FileChannel } from './channels/file_channel';
-import { GromoreStandIn } from './channels/gromore_channel';
-import { PackageInfoChannel } from './channels/package_info_channel';
-import { PathChannel } from './channels/path_channel';
-import { PermissionChannel } from './channels/permission_channel';
+import { GromoreStandIn } from '../device_core/channels/gromore_channel';
+import { PackageInfoChannel } from '../device_core/channels/package_info_channel';
+import { PathChannel } from '../device_core/channels/path_channel';
+import { PermissionChannel } from '../device_core/channels/permission_channel';
 import { RecorderChannel } from './channels/recorder_channel';
-import { SettingsChannel } from './channels/settings_channel';
-import { SqliteChannel } from './channels/sqlite_channel';
+import { SettingsChannel } from '../device_core/channels/settings_channel';
+import { SqliteChannel } from '../device_core/channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
 import { deviceState, readableMediaRoots, writableRoots, type DeviceFolders } from './device_folders';
 import type { FfmpegLocation } from './ffmpeg/locate_ffmpeg';
 import { FileSystem } from './fs/file_system';
-import type { ChannelHub } from './hub';
-import { LifecycleChannel } from './channels/lifecycle_channel';
+import type { ChannelHub } from '../device_core/hub';
+import { LifecycleChannel } from '../device_core/channels/lifecycle_channel';
 import { registerMediaChannels } from './media/media_library';
 import { PermissionStore, permissionStateFile } from './permissions/permission_store';
 import { JobJournal } from './ffmpeg/job_journal';
@@ -23,11 +23,11 @@ import { PathGuard } from './fs/path_guard';
 import { PooledRunner } from './process/pooled_runner';
 import { NodeProcessRunner, type ProcessRunner } from './process/process_runner';
 import { coreCount, TaskLimiter } from './process/task_limiter';
-import { SettingsStore } from './settings/settings_store';
+import { SettingsStore } from '../device_core/settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
 import { WaveformChannel } from './waveform/waveform_channel';
-import { CarrierLoginStandIn } from './channels/carrier_login_channel';
-import { WeChatSdkStandIn } from './channels/wechat_sdk_channel';
+import { CarrierLoginStandIn } from '../device_core/channels/carrier_login_channel';
+import { WeChatSdkStandIn } from '../device_core/channels/wechat_sdk_channel';
 import { credentialIssuer, loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
 
 export interface DeviceChannelOptions {

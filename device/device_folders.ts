@@ -1,25 +1,11 @@
 // The folders one device root holds, laid out the way a phone keeps them per app.
 import { mkdirSync, realpathSync } from 'node:fs';
 import path from 'node:path';
+import type { DeviceFolders } from '../device_core/fs/device_folders';
 import type { ProtectedFolder } from './fs/path_guard';
-import { guardRoots } from './fs/path_rules';
+import { guardRoots } from '../device_core/fs/path_rules';
 
-export interface DeviceFolders {
-  root: string;
-  /** Works live here; `tmp/` and `images/` are the scratch folders below it. */
-  documents: string;
-  /** The platform temporary directory. */
-  temporary: string;
-  externalStorage: string;
-  databases: string;
-  settingsFile: string;
-  /** The public music collection; exports go into a folder named after the app inside it. */
-  music: string;
-  /** Where the media library looks for audio files. */
-  libraryFolders: string[];
-  /** Where the asset picker looks for videos. */
-  videoFolders: string[];
-}
+export type { DeviceFolders };
 
 export interface FolderOptions {
   root: string;
@@ -89,7 +75,7 @@ export function realFolders(folders: DeviceFolders): DeviceFolders {
 }
 
 /** Every folder the app may name; the device root and its own state files are not among them. */
-export { guardRoots as allowedRoots, readableMediaRoots, writableRoots } from './fs/path_rules';
+export { guardRoots as allowedRoots, readableMediaRoots, writableRoots } from '../device_core/fs/path_rules';
 
 /** The device root, out of reach but for the app's folders in it, whatever folder holds it. */
 export function deviceState(folders: DeviceFolders): ProtectedFolder {

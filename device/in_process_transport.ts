@@ -2,7 +2,7 @@
 // Messages still pass through JSON so that tests see what a socket would carry.
 import type { Transport } from '../contracts/transport';
 import { ChannelError, SUBSCRIBE, UNSUBSCRIBE, type EventBody, type EventMessage } from '../contracts/wire';
-import type { ChannelHub, Link } from './hub';
+import type { ChannelHub, Link } from '../device_core/hub';
 import { messageText } from './prepared_json';
 
 export class InProcessTransport implements Transport {

@@ -3,7 +3,7 @@
 // them they stay away. When they cannot be had, the app starts all the same and tries next start.
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { SAMPLE_FILES } from '../device/media/sample_files';
+import { SAMPLE_FILES } from '../device_core/media/sample_files';
 import { describeInBrowser, phonePage } from './support/browser';
 import { passStartup } from './support/first_start';
 import { deviceFileExists, useStandaloneSite } from './support/standalone_site';

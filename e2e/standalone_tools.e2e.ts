@@ -12,7 +12,8 @@ import { makeMedia, makeTone, makeVideo } from '../device/media/testing/media_fi
 import type { StandaloneServer } from '../scripts/standalone_server';
 import { describeInBrowser, launchBrowser } from './support/browser';
 import { addToLibrary, deviceFileExists, openStandalone, readDeviceFile, startStandaloneSite } from './support/standalone_site';
-import { toolJourneyTests } from './support/tool_journeys';
+import { batchJourneyTests } from './support/batch_journeys';
+import { toolJourneyTests, type JourneySite } from './support/tool_journeys';
 import { checkedTools } from '../app/pages/audio/tool_checks';
 
 const tools = await checkedTools();
@@ -46,7 +47,7 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
     if (scratch) rmSync(scratch, { recursive: true, force: true });
   });
 
-  toolJourneyTests({
+  const site: JourneySite = {
     page: () => {
       if (!page) throw new Error('the standalone page did not open');
       return page;
@@ -76,5 +77,7 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
     },
     readFile: (current, devicePath) => readDeviceFile(current, `/${devicePath}`),
     fileExists: (current, devicePath) => deviceFileExists(current, `/${devicePath}`),
-  }, tools);
+  };
+  toolJourneyTests(site, tools);
+  batchJourneyTests(site);
 });

@@ -9,7 +9,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { kDefaultInputLimit } from '../app/config/input_limit';
 import { describeInBrowser } from './support/browser';
 import { useOpenedApp } from './support/opened_app';
-import { toolJourneyTests } from './support/tool_journeys';
+import { batchJourneyTests } from './support/batch_journeys';
+import { toolJourneyTests, type JourneySite } from './support/tool_journeys';
 import { checkedTools } from '../app/pages/audio/tool_checks';
 
 const tools = await checkedTools();
@@ -27,7 +28,7 @@ describeInBrowser('every tool from the home tab to a work that plays', () => {
   // Made before the launch: the fake microphone reads the file when the browser starts.
   const app = useOpenedApp({ browserArgs: () => [`--use-file-for-fake-audio-capture=${path.join(scratch, 'voice.wav')}`] });
 
-  toolJourneyTests({
+  const site: JourneySite = {
     page: () => app.page,
     samples: {
       piano: { name: '示例-钢琴短句.wav', seconds: 8 },
@@ -41,5 +42,7 @@ describeInBrowser('every tool from the home tab to a work that plays', () => {
     jobTimeoutMs: 60_000,
     readFile: async (_page, devicePath) => readFileSync(path.join(app.device.root, devicePath)),
     fileExists: async (_page, devicePath) => existsSync(path.join(app.device.root, devicePath)),
-  }, tools);
+  };
+  toolJourneyTests(site, tools);
+  batchJourneyTests(site);
 });

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Transport } from '../../contracts/transport';
 import { ChannelError } from '../../contracts/wire';
-import { GromoreStandIn } from '../../device/channels/gromore_channel';
-import { ChannelHub } from '../../device/hub';
+import { GromoreStandIn } from '../../device_core/channels/gromore_channel';
+import { ChannelHub } from '../../device_core/hub';
 import { InProcessTransport } from '../../device/in_process_transport';
 import { setTransport } from '../platform/channels';
 import { setDebugSink } from '../platform/debug_log';

@@ -75,8 +75,9 @@ describe('opening the works database', () => {
         { name: 'duration', type: 'INTEGER', pk: 0 },
         { name: 'type', type: 'INTEGER', pk: 0 },
       ]);
-      const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
-      expect(tables).toEqual([{ name: 'FileBean' }]);
+      // Beside the works table, only the table of how each work was made.
+      const tables = raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+      expect(tables).toEqual([{ name: 'FileBean' }, { name: 'WorkCommand' }]);
     } finally {
       raw.close();
     }

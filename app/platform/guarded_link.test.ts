@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CALL_TIME_LIMITS, callTimeLimitMs, DEFAULT_CALL_LIMIT_MS } from '../../contracts/call_time_limits';
 import { ChannelError } from '../../contracts/wire';
-import { ChannelHub } from '../../device/hub';
+import { ChannelHub } from '../../device_core/hub';
 import { DroppableTransport } from '../../device/testing/droppable_transport';
 import { ChannelClient, type SocketLike } from './channel_client';
 import { GuardedLink, kNoAnswerMessage } from './guarded_link';

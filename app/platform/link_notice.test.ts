@@ -2,7 +2,7 @@
 // failed calls, naming the cause (the link is down, or the device did not answer in time).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelError } from '../../contracts/wire';
-import { ChannelHub } from '../../device/hub';
+import { ChannelHub } from '../../device_core/hub';
 import { DroppableTransport } from '../../device/testing/droppable_transport';
 import { setTransport } from './channels';
 import { kNoAnswerMessage } from './guarded_link';

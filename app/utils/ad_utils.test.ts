@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Transport } from '../../contracts/transport';
 import type { AdSdkSettings } from '../../device/deployment_settings';
-import { GromoreStandIn } from '../../device/channels/gromore_channel';
-import { ChannelHub } from '../../device/hub';
+import { GromoreStandIn } from '../../device_core/channels/gromore_channel';
+import { ChannelHub } from '../../device_core/hub';
 import { InProcessTransport } from '../../device/in_process_transport';
 import { UserRole } from '../ad_bridge/user_role';
 import { setTransport } from '../platform/channels';

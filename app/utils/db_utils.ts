@@ -1,6 +1,7 @@
 // Holds the works database, opened once at start-up and kept for the life of the process.
 import { AppDatabase, DATABASE_FILE_NAME } from '../db_manager/db/app_database';
 import type { FileBeanDao } from '../db_manager/dao/file_bean_dao';
+import type { WorkCommandDao } from '../db_manager/dao/work_command_dao';
 import { channel } from '../platform/channels';
 
 function joinPath(folder: string, name: string): string {
@@ -24,6 +25,11 @@ export class DBUtils {
   /** Shorthand for `DBUtils.instance.daoFileBeanDao`. */
   static get daoFileBeanDao(): FileBeanDao {
     return DBUtils.instance.daoFileBeanDao;
+  }
+
+  /** Shorthand for `DBUtils.instance.daoWorkCommandDao`. */
+  static get daoWorkCommandDao(): WorkCommandDao {
+    return DBUtils.instance.daoWorkCommandDao;
   }
 
   /** Forgets the single instance, so a test can start over against a new device. */
@@ -67,5 +73,11 @@ export class DBUtils {
   get daoFileBeanDao(): FileBeanDao {
     if (!this._db) throw new Error('DBUtils.daoFileBeanDao: the works database is not open; initDB has not completed');
     return this._db.daoFileBeanDao;
+  }
+
+  /** The commands table's data-access object; fails until initDB has completed. */
+  get daoWorkCommandDao(): WorkCommandDao {
+    if (!this._db) throw new Error('DBUtils.daoWorkCommandDao: the works database is not open; initDB has not completed');
+    return this._db.daoWorkCommandDao;
   }
 }

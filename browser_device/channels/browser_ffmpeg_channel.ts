@@ -4,11 +4,11 @@
 // Jobs run one after the other.
 import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
-import { checkVector, type CheckedVector, type Confinement } from '../../device/channels/ffmpeg_allow_list';
-import { FinishedJobs, JobEndWaiters, outputExistsLine, requireJobArgs, requireJobId } from '../../device/ffmpeg/job_rules';
-import { inputConfinementArgs } from '../../device/ffmpeg/input_confinement';
-import { parseProgressLine } from '../../device/ffmpeg/progress_parser';
-import type { EventSink } from '../../device/hub';
+import { checkVector, type CheckedVector, type Confinement } from '../../device_core/channels/ffmpeg_allow_list';
+import { FinishedJobs, JobEndWaiters, outputExistsLine, requireJobArgs, requireJobId } from '../../device_core/ffmpeg/job_rules';
+import { inputConfinementArgs } from '../../device_core/ffmpeg/input_confinement';
+import { parseProgressLine } from '../../device_core/ffmpeg/progress_parser';
+import type { EventSink } from '../../device_core/hub';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
 import type { WasmFfmpeg, WasmInput, WasmOutput } from '../ffmpeg/wasm_ffmpeg';
 import { ceilingLine, thisDeviceOutputCeiling } from '../ffmpeg/memory_ceiling';

@@ -10,11 +10,11 @@ import {
   type RecorderStopResult,
 } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters } from '../../device/fs/path_rules';
-import type { BinaryReceiver, EventSink, Link } from '../../device/hub';
-import { rememberSession } from '../../device/recorder/ended_sessions';
-import { bytesPerSecond, encoderArgs, isRecorderEncoder, type EncoderSettings } from '../../device/recorder/encoder_args';
-import { wavHeader, writesWavItself } from '../../device/recorder/wav_header';
+import { refuseControlCharacters } from '../../device_core/fs/path_rules';
+import type { BinaryReceiver, EventSink, Link } from '../../device_core/hub';
+import { rememberSession } from '../../device_core/recorder/ended_sessions';
+import { bytesPerSecond, encoderArgs, isRecorderEncoder, type EncoderSettings } from '../../device_core/recorder/encoder_args';
+import { wavHeader, writesWavItself } from '../../device_core/recorder/wav_header';
 import type { WasmFfmpeg } from '../ffmpeg/wasm_ffmpeg';
 import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
 import type { VirtualPathGuard } from '../storage/virtual_path_guard';

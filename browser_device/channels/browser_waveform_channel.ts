@@ -4,7 +4,7 @@
 // time, in the Node device's entry format. Any bucket count up to that is answered from them without decoding again.
 import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
-import { confinedInput } from '../../device/ffmpeg/input_confinement';
+import { confinedInput } from '../../device_core/ffmpeg/input_confinement';
 import {
   decodeCacheEntry,
   durationOfSamples,
@@ -16,7 +16,7 @@ import {
   waveformFileName,
   waveformTexts,
   type DecodedPeaks,
-} from '../../device/waveform/waveform_rules';
+} from '../../device_core/waveform/waveform_rules';
 import type { WasmFfmpeg } from '../ffmpeg/wasm_ffmpeg';
 import { decodeInSegments, segmentInputArgs } from '../waveform/segmented_decode';
 import { joinPath, type OpfsFiles } from '../storage/opfs_files';

@@ -1,6 +1,6 @@
 // Random access to a Blob's bytes (a file of the origin-private file system, or one the user
 // picked) for the container readers, in pages so that many small header reads cost one read each.
-import type { ByteSource } from '../../device/media/duration/byte_source';
+import type { ByteSource } from '../../device_core/media/duration/byte_source';
 
 const PAGE = 16 * 1024;
 const KEPT_PAGES = 16;

@@ -3,11 +3,11 @@
 // with the same length reader as the Node device. Ids come from a persisted counter and stay with
 // a path while the file is there. Only this device writes these folders, so a scan runs after each
 // change it makes, never on a timer.
-import type { MediaFacts, MediaProbe } from '../../device/media/duration/probe_result';
-import { readMedia } from '../../device/media/duration/read_media';
-import { hasExtension } from '../../device/media/media_extensions';
-import type { IndexedFile } from '../../device/media/media_index';
-import type { StoredEntry, StoredIndex } from '../../device/media/index_store';
+import type { MediaFacts, MediaProbe } from '../../device_core/media/duration/probe_result';
+import { readMedia } from '../../device_core/media/duration/read_media';
+import { hasExtension } from '../../device_core/media/media_extensions';
+import type { IndexedFile } from '../../device_core/media/media_record';
+import type { StoredEntry, StoredIndex } from '../../device_core/media/stored_index';
 import { BlobByteSource } from './blob_byte_source';
 import type { OpfsFiles } from '../storage/opfs_files';
 

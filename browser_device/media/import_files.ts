@@ -1,7 +1,7 @@
 // Copies files the user picked into the library folders under free names; the bytes stream from
 // the picked file into the origin-private file system, so a large file is never held in memory.
-import { baseNameWithoutExtension, extensionOf } from '../../device/media/media_extensions';
-import { candidateName } from '../../device/media/candidate_name';
+import { baseNameWithoutExtension, extensionOf } from '../../device_core/media/media_extensions';
+import { candidateName } from '../../device_core/media/candidate_name';
 import type { ImportOutcome } from '../link_protocol';
 import { joinPath, type OpfsFiles } from '../storage/opfs_files';
 

@@ -1,9 +1,9 @@
 // On the browser device's first start with an empty library, puts the same sample files as the
 // Node device into the music and video folders, with the same marker in the databases folder: once
 // per site, not again after the user deleted them. Where the bytes come from is the source's job.
-import type { DeviceFolders } from '../../device/device_folders';
-import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../../device/media/media_extensions';
-import { RECIPE_VERSION, SAMPLE_MARKER, type SampleFile, type SampleLibraryResult } from '../../device/media/sample_files';
+import type { DeviceFolders } from '../../device_core/fs/device_folders';
+import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../../device_core/media/media_extensions';
+import { RECIPE_VERSION, SAMPLE_MARKER, type SampleFile, type SampleLibraryResult } from '../../device_core/media/sample_files';
 import { errorText } from '../../contracts/wire';
 import { joinPath, type OpfsFiles } from '../storage/opfs_files';
 

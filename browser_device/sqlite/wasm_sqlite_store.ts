@@ -7,18 +7,16 @@
 import sqlite3InitModule, { type BindValue, type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
-import { checkStatement } from '../../device/sqlite/statement_guard';
+import { checkStatement } from '../../device_core/sqlite/statement_guard';
 import { baseName, type OpfsFiles } from '../storage/opfs_files';
 import { healthOf, restoreNewestGood, writeBackup } from './browser_database_backups';
-import { cannotOpenText, damagedWithoutCopyText } from '../../device/sqlite/database_texts';
+import { cannotOpenText, damagedWithoutCopyText } from '../../device_core/sqlite/database_texts';
+import type { RunResult, SqlEngine } from '../../device_core/sqlite/sql_engine';
 
 /** At most one copy of a database per this interval while it is written. */
 export const BACKUP_INTERVAL_MS = 60_000;
 
-export interface RunResult {
-  changes: number;
-  lastInsertRowid: number;
-}
+export type { RunResult } from '../../device_core/sqlite/sql_engine';
 
 interface OpenDatabase {
   file: string;
@@ -42,7 +40,7 @@ const LIMIT_ATTACHED = 7;
 const DESERIALIZE_FREEONCLOSE = 1;
 const DESERIALIZE_RESIZEABLE = 2;
 
-export class WasmSqliteStore {
+export class WasmSqliteStore implements SqlEngine {
   readonly #byHandle = new Map<number, OpenDatabase>();
   readonly #byFile = new Map<string, number>();
   readonly #files: OpfsFiles;

@@ -4,9 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { adSdk } from '../../config/deployment.json';
 import type { CarrierLoginEvent, CarrierPageConfig } from '../../contracts/channels/carrier_login';
 import { ChannelError } from '../../contracts/wire';
-import { CarrierLoginStandIn } from '../../device/channels/carrier_login_channel';
-import { WeChatSdkStandIn } from '../../device/channels/wechat_sdk_channel';
-import { ChannelHub } from '../../device/hub';
+import { CarrierLoginStandIn } from '../../device_core/channels/carrier_login_channel';
+import { WeChatSdkStandIn } from '../../device_core/channels/wechat_sdk_channel';
+import { ChannelHub } from '../../device_core/hub';
 import { browserStandInKeys, browserStandInProfile, noCredentials } from './browser_stand_ins';
 
 const keys = browserStandInKeys(adSdk.projectConfig);

@@ -5,7 +5,7 @@
 // ships, any visitor reads), so this device issues none: a login that would need one ends the
 // way it does on a phone without WeChat or a SIM card.
 import { ChannelError } from '../../contracts/wire';
-import type { CredentialIssuer, StandInProfile } from '../../device/stand_ins/stand_in_profile';
+import type { CredentialIssuer, StandInProfile } from '../../device_core/stand_ins/stand_in_profile';
 
 /** The keys of the project configuration the app registers with. */
 export interface StandInKeys {

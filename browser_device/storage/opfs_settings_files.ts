@@ -1,7 +1,7 @@
 // The settings store's three file operations over the origin-private file system. The store reads
 // its file synchronously; the text is read beforehand, as the system cannot read synchronously, and
 // kept up to date with every write.
-import type { SettingsFiles } from '../../device/settings/settings_store';
+import type { SettingsFiles } from '../../device_core/settings/settings_store';
 import type { OpfsFiles } from './opfs_files';
 
 export class OpfsSettingsFiles implements SettingsFiles {

@@ -1,7 +1,7 @@
 // Confines every path the app names to the browser device's folders. There are no links in the
 // origin-private file system, so a path's text decides: absolute, no "..", inside a folder.
 import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters, refuseStagingFolders } from '../../device/fs/path_rules';
+import { refuseControlCharacters, refuseStagingFolders } from '../../device_core/fs/path_rules';
 
 export class VirtualPathGuard {
   readonly #roots: string[];

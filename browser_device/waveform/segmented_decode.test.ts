@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { PeakReducer, resamplePeaks } from '../../device/waveform/peak_reducer';
-import { kMaxWaveformBuckets, kWaveformDecodeFilter } from '../../device/waveform/waveform_rules';
+import { PeakReducer, resamplePeaks } from '../../device_core/waveform/peak_reducer';
+import { kMaxWaveformBuckets, kWaveformDecodeFilter } from '../../device_core/waveform/waveform_rules';
 import { decodeInSegments, segmentInputArgs } from './segmented_decode';
 
 const folder = mkdtempSync(path.join(os.tmpdir(), 'segmented-'));

@@ -2,8 +2,8 @@
 // an hour (a 100 MB audio file at 32 kbit/s holds seven). Decoding in stretches of half an hour
 // keeps each run's output under 30 MB; the reducer folds one stretch after the other, so memory
 // stays bounded whatever the file's length.
-import { PeakReducer, type PeakList } from '../../device/waveform/peak_reducer';
-import { kMaxWaveformBuckets, kWaveformDecodeRate } from '../../device/waveform/waveform_rules';
+import { PeakReducer, type PeakList } from '../../device_core/waveform/peak_reducer';
+import { kMaxWaveformBuckets, kWaveformDecodeRate } from '../../device_core/waveform/waveform_rules';
 
 /** Seconds of sound decoded per run. */
 export const kSegmentSeconds = 1800;

@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { FfmpegCompleteEvent, FfmpegEvents } from '../../contracts/channels/ffmpeg';
 import { ChannelError } from '../../contracts/wire';
 import { PathGuard } from '../fs/path_guard';
-import type { EventSink } from '../hub';
+import type { EventSink } from '../../device_core/hub';
 import { NodeProcessRunner } from '../process/process_runner';
 import { client } from '../testing/channel_clients';
 import { makeTone } from '../testing/media_fixtures';

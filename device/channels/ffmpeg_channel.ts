@@ -15,14 +15,14 @@ import type {
 } from '../../contracts/channels/ffmpeg';
 import { ChannelError, errorText } from '../../contracts/wire';
 import { STAGING_PREFIX, type JobJournal } from '../ffmpeg/job_journal';
-import { inputConfinementArgs } from '../ffmpeg/input_confinement';
+import { inputConfinementArgs } from '../../device_core/ffmpeg/input_confinement';
 import { pinInputs, type PinnedInputs } from '../ffmpeg/pinned_inputs';
-import { parseProgressLine } from '../ffmpeg/progress_parser';
+import { parseProgressLine } from '../../device_core/ffmpeg/progress_parser';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
-import type { EventSink } from '../hub';
+import type { EventSink } from '../../device_core/hub';
 import type { ProcessRunner, RunningProcess } from '../process/process_runner';
-import { checkVector, type CheckedVector, type Confinement } from './ffmpeg_allow_list';
-import { FinishedJobs, JobEndWaiters, outputExistsLine, requireJobArgs as requireArgs, requireJobId } from '../ffmpeg/job_rules';
+import { checkVector, type CheckedVector, type Confinement } from '../../device_core/channels/ffmpeg_allow_list';
+import { FinishedJobs, JobEndWaiters, outputExistsLine, requireJobArgs as requireArgs, requireJobId } from '../../device_core/ffmpeg/job_rules';
 
 /** The return code reported for a job that was killed, refused late or could not start. */
 export const FAILED_RETURN_CODE = 255;

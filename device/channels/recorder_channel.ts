@@ -9,15 +9,15 @@ import type {
   RecorderStopResult,
 } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters } from '../fs/path_rules';
+import { refuseControlCharacters } from '../../device_core/fs/path_rules';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
-import type { BinaryReceiver, EventSink, Link } from '../hub';
+import type { BinaryReceiver, EventSink, Link } from '../../device_core/hub';
 import type { ProcessRunner } from '../process/process_runner';
 import { decodeRecorderFrame } from '../../contracts/channels/recorder';
-import { isRecorderEncoder } from '../recorder/encoder_args';
+import { isRecorderEncoder } from '../../device_core/recorder/encoder_args';
 import { PARTIAL_SUFFIX, RecordingSession } from '../recorder/recording_session';
-import { rememberSession } from '../recorder/ended_sessions';
+import { rememberSession } from '../../device_core/recorder/ended_sessions';
 
 /** How long a device shutdown waits for the encoders to finish their files. */
 const SHUTDOWN_WAIT_MS = 5000;

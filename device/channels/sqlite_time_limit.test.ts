@@ -7,7 +7,7 @@ import { FileSystem } from '../fs/file_system';
 import { PathGuard } from '../fs/path_guard';
 import { SqliteStore } from '../sqlite/sqlite_store';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
-import { SqliteChannel } from './sqlite_channel';
+import { SqliteChannel } from '../../device_core/channels/sqlite_channel';
 
 const LIMIT_MS = 700;
 /** Never ends on its own: counts without bound. */

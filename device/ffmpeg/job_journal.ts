@@ -5,7 +5,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
-import { STAGING_PREFIX } from '../fs/path_rules';
+import { STAGING_PREFIX } from '../../device_core/fs/path_rules';
 
 /** Staging folders carry this prefix; the journal never removes anything else. */
 export { STAGING_PREFIX };

@@ -4,7 +4,7 @@
 import { lstatSync, realpathSync } from 'node:fs';
 import path from 'node:path';
 import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters, refuseStagingFolders } from './path_rules';
+import { refuseControlCharacters, refuseStagingFolders } from '../../device_core/fs/path_rules';
 
 /**
  * A folder whose contents are out of reach except for the folders named: the device root, which

@@ -2,9 +2,9 @@
 // time. When ffprobe finds streams but no length (a stream written to a pipe, say), FFmpeg decodes
 // the file once to measure it: such a file is shown with its real length, and hidden only when
 // FFmpeg cannot decode it.
-import { confinedInput, inputConfinementArgs } from '../ffmpeg/input_confinement';
+import { confinedInput, inputConfinementArgs } from '../../device_core/ffmpeg/input_confinement';
 import type { ProcessRunner } from '../process/process_runner';
-import { invalid, media, unreadable, type DecodeCheck, type MediaProbe } from './duration/probe_result';
+import { invalid, media, unreadable, type DecodeCheck, type MediaProbe } from '../../device_core/media/duration/probe_result';
 
 /** How much of a shape FFmpeg may refuse is decoded to know it plays. */
 const kMomentSeconds = '0.5';

@@ -3,28 +3,11 @@
 // slices. The file is replaced atomically, so a crash leaves the old index or the new one; a file
 // that cannot be read as an index is put aside and the index starts over.
 import path from 'node:path';
+import type { StoredEntry, StoredIndex } from '../../device_core/media/stored_index';
 import type { FileSystem } from '../fs/file_system';
 import { YieldPoint } from './yield_point';
 
-export interface StoredEntry {
-  id: number;
-  path: string;
-  size: number;
-  mtimeMs: number;
-  /** Seconds since the epoch. */
-  dateAdded: number;
-  /** Null when the file is not readable media of the index's kind. */
-  durationMs: number | null;
-  hasAudio: boolean;
-  hasVideo: boolean;
-  /** Whether the last read failed for a reason outside the file, so the next scan reads it again. */
-  retry?: boolean;
-}
-
-export interface StoredIndex {
-  nextId: number;
-  entries: StoredEntry[];
-}
+export type { StoredEntry, StoredIndex };
 
 /** The single JSON document of earlier versions, still read once and then written anew. */
 const DOCUMENT_VERSION = 1;

@@ -3,7 +3,7 @@
 import { statSync, type Dirent } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { hasExtension } from './media_extensions';
+import { hasExtension } from '../../device_core/media/media_extensions';
 import { statOnThreads } from './parallel_stat';
 import { YieldPoint } from './yield_point';
 

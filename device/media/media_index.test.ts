@@ -4,14 +4,14 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystem } from '../fs/file_system';
 import { NodeProcessRunner } from '../process/process_runner';
-import type { DecodeCheck, MediaProbe } from './duration/probe_result';
+import type { DecodeCheck, MediaProbe } from '../../device_core/media/duration/probe_result';
 import { FfprobeReader } from './ffprobe_reader';
 import { folderWatcherFactory } from './folder_watcher';
 import { IndexStore } from './index_store';
 import { MediaIndex } from './media_index';
-import { AUDIO_EXTENSIONS } from './media_extensions';
+import { AUDIO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader, type MediaReader } from './media_reader';
-import { byDisplayName } from './media_record';
+import { byDisplayName } from './display_order';
 import { decodedMs, ffmpegLocation, makeMedia, makePiped, makeTone } from './testing/media_fixtures';
 
 /** Real readers, with a log of what each scan opened and what went to ffprobe. */

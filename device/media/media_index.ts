@@ -4,7 +4,8 @@
 // persisted counter and stay with a path for as long as the file is there. Loading, sorting and
 // saving work in slices, so a library of 100,000 files never holds the event loop for long.
 import path from 'node:path';
-import type { MediaFacts, MediaProbe } from './duration/probe_result';
+import type { MediaFacts, MediaProbe } from '../../device_core/media/duration/probe_result';
+import type { IndexedFile } from '../../device_core/media/media_record';
 import type { ChangeMonitor, ChangeMonitorFactory } from './folder_watcher';
 import type { IndexStore, StoredEntry } from './index_store';
 import { walkLibrary, type FoundFile } from './library_walker';
@@ -13,17 +14,7 @@ import { YieldPoint } from './yield_point';
 import type { MediaReader } from './media_reader';
 
 /** One file the index shows. */
-export interface IndexedFile {
-  readonly id: number;
-  readonly path: string;
-  readonly size: number;
-  readonly mtimeMs: number;
-  /** Seconds since the epoch. */
-  readonly dateAdded: number;
-  readonly durationMs: number;
-  readonly hasAudio: boolean;
-  readonly hasVideo: boolean;
-}
+export type { IndexedFile };
 
 export interface MediaIndexOptions {
   roots: readonly string[];

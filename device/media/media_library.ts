@@ -6,18 +6,20 @@ import type { DeviceFolders } from '../device_folders';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
-import type { ChannelHub } from '../hub';
+import type { ChannelHub } from '../../device_core/hub';
 import type { ProcessRunner } from '../process/process_runner';
 import { AssetPickerChannel } from '../channels/asset_picker_channel';
-import { MediaQueryChannel } from '../channels/media_query_channel';
-import { MediaStoreChannel } from '../channels/media_store_channel';
+import { MediaQueryChannel } from '../../device_core/channels/media_query_channel';
+import { MediaStoreChannel } from '../../device_core/channels/media_store_channel';
+import { nodePublishFiles } from './publish_file';
 import { FfprobeReader } from './ffprobe_reader';
 import { folderWatcherFactory, type ChangeMonitorFactory } from './folder_watcher';
 import { IndexStore } from './index_store';
 import { MediaIndex } from './media_index';
-import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from './media_extensions';
+import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from './media_reader';
-import { byDisplayName, newestFirst, toMediaItemRecord } from './media_record';
+import { newestFirst, toMediaItemRecord } from '../../device_core/media/media_record';
+import { byDisplayName } from './display_order';
 import { ThumbnailMaker } from './thumbnail_maker';
 
 export const AUDIO_INDEX_FILE = 'media_audio_index.json';
@@ -82,7 +84,7 @@ export function registerMediaChannels(hub: ChannelHub, options: MediaLibraryOpti
   hub.register('asset_picker', new AssetPickerChannel({ videos, thumbnails }));
   hub.register(
     'media_store',
-    new MediaStoreChannel({ guard, audio, videos, appFolder: path.join(folders.music, appFolderName(deployment.app.appName)) }),
+    new MediaStoreChannel({ guard, files: nodePublishFiles, audio, videos, appFolder: path.join(folders.music, appFolderName(deployment.app.appName)) }),
   );
 
   return {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelError } from '../../contracts/wire';
-import { publishedName } from '../channels/media_store_channel';
-import { contentUri, parseContentUri } from './content_uri';
+import { publishedName } from '../../device_core/channels/media_store_channel';
+import { contentUri, parseContentUri } from '../../device_core/media/content_uri';
 import { parseProbe } from './ffprobe_reader';
 import { appFolderName } from './media_library';
 import { candidateName } from './publish_file';

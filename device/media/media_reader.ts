@@ -1,6 +1,6 @@
 // Measures a batch of files: the in-process readers first, ffprobe only for what they cannot read.
 import { readMediaFile } from './duration/read_media_file';
-import { unreadable, type DecodeCheck, type MediaProbe } from './duration/probe_result';
+import { unreadable, type DecodeCheck, type MediaProbe } from '../../device_core/media/duration/probe_result';
 import { mapWithLimit } from './task_pool';
 import { YieldPoint } from './yield_point';
 

@@ -4,7 +4,9 @@
 import { constants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { candidateName } from './candidate_name';
+import { ChannelError } from '../../contracts/wire';
+import type { PublishFiles } from '../../device_core/channels/media_store_channel';
+import { candidateName } from '../../device_core/media/candidate_name';
 
 const MAX_TRIES = 10_000;
 
@@ -51,3 +53,19 @@ async function copyExclusive(source: string, folder: string, base: string, exten
   }
   throw new Error(`no free name for ${base}.${extension} in ${folder} after ${MAX_TRIES} tries`);
 }
+
+/** The Node device's files as the media store channel publishes into them. */
+export const nodePublishFiles: PublishFiles = {
+  async kindOf(file: string): Promise<'file' | 'other'> {
+    try {
+      return (await fs.stat(file)).isFile() ? 'file' : 'other';
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new ChannelError('not_found', `${file}: no such file`);
+      throw error;
+    }
+  },
+  copyUnderFreeName,
+  async remove(file: string): Promise<void> {
+    await fs.rm(file, { force: true });
+  },
+};

@@ -6,9 +6,9 @@ import { createFolders, deviceFolders, type DeviceFolders } from '../device_fold
 import { FileSystem } from '../fs/file_system';
 import { IndexStore } from './index_store';
 import { MediaIndex } from './media_index';
-import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from './media_extensions';
+import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from './media_reader';
-import { byDisplayName } from './media_record';
+import { byDisplayName } from './display_order';
 import { ensureSampleLibrary, SAMPLE_FILES } from './sample_library';
 import { ffmpegLocation, makeTone } from './testing/media_fixtures';
 

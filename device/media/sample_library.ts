@@ -11,8 +11,8 @@ import type { DeviceFolders } from '../device_folders';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import { NodeProcessRunner, type ProcessRunner } from '../process/process_runner';
 import { containsAny } from './library_walker';
-import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from './media_extensions';
-import { RECIPE_VERSION, SAMPLE_FILES, SAMPLE_MARKER as MARKER, type SampleFile, type SampleLibraryResult } from './sample_files';
+import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
+import { RECIPE_VERSION, SAMPLE_FILES, SAMPLE_MARKER as MARKER, type SampleFile, type SampleLibraryResult } from '../../device_core/media/sample_files';
 
 export { SAMPLE_FILES, type SampleFile, type SampleLibraryResult };
 

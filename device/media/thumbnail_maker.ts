@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { confinedInput } from '../ffmpeg/input_confinement';
+import { confinedInput } from '../../device_core/ffmpeg/input_confinement';
 import type { ProcessRunner } from '../process/process_runner';
 
 export interface ThumbnailSubject {

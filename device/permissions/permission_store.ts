@@ -8,7 +8,7 @@ import {
   type PermissionStatus,
 } from '../../contracts/channels/permission';
 import type { FileSystem } from '../fs/file_system';
-import { SettingsStore } from '../settings/settings_store';
+import { SettingsStore } from '../../device_core/settings/settings_store';
 
 /** Where a device root keeps its permission states. */
 export function permissionStateFile(root: string): string {

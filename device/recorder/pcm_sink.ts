@@ -2,8 +2,8 @@
 import { createWriteStream, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { ProcessRunner, RunningProcess } from '../process/process_runner';
-import { encoderArgs, type EncoderSettings } from './encoder_args';
-import { WAV_HEADER_BYTES, wavHeader, writesWavItself } from './wav_header';
+import { encoderArgs, type EncoderSettings } from '../../device_core/recorder/encoder_args';
+import { WAV_HEADER_BYTES, wavHeader, writesWavItself } from '../../device_core/recorder/wav_header';
 
 export interface PcmSink {
   /** Takes whole frames; buffered when the file or the pipe is slower than the capture. */

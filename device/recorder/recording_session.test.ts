@@ -7,9 +7,9 @@ import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import { ffmpegLocation } from '../media/testing/media_fixtures';
 import { NodeProcessRunner, type ProcessRunner } from '../process/process_runner';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
-import type { EncoderSettings } from './encoder_args';
+import type { EncoderSettings } from '../../device_core/recorder/encoder_args';
 import { PARTIAL_SUFFIX, RecordingSession } from './recording_session';
-import { wavHeader } from './wav_header';
+import { wavHeader } from '../../device_core/recorder/wav_header';
 
 let ffmpeg: FfmpegLocation;
 let root: string;

@@ -6,7 +6,7 @@ import type { RecorderSessionState, RecorderStatus, RecorderStopResult } from '.
 import { ChannelError } from '../../contracts/wire';
 import type { FileSystem } from '../fs/file_system';
 import type { ProcessRunner } from '../process/process_runner';
-import { bytesPerSecond, type EncoderSettings } from './encoder_args';
+import { bytesPerSecond, type EncoderSettings } from '../../device_core/recorder/encoder_args';
 import { openPcmSink, type PcmSink } from './pcm_sink';
 
 /** Suffix of the file an encoder is still writing; such files left by a crash are removed at start. */

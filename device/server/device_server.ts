@@ -9,7 +9,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { ChannelError } from '../../contracts/wire';
 import { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
-import type { ChannelHub } from '../hub';
+import type { ChannelHub } from '../../device_core/hub';
 import { mimeTypeOf } from './mime_types';
 import { parseRange } from './media_range';
 import { rateLimitedLog } from './log_limiter';

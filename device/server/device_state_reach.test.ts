@@ -10,7 +10,7 @@ import { ChannelError } from '../../contracts/wire';
 import { startDevice, type RunningDevice } from '../device';
 import { readDeviceConfig } from '../device_config';
 import { jobJournalFile } from '../device_channels';
-import { STAGING_PREFIX } from '../fs/path_rules';
+import { STAGING_PREFIX } from '../../device_core/fs/path_rules';
 import { InProcessTransport } from '../in_process_transport';
 import { permissionStateFile } from '../permissions/permission_store';
 import { ensureLanCertificates, tlsFolder } from '../tls/lan_certificates';

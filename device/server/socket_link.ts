@@ -3,7 +3,7 @@ import type { WebSocket } from 'ws';
 import { decodeBinaryFrame } from '../../contracts/binary_frame';
 import { isPing } from '../../contracts/heartbeat';
 import type { AnswerMessage, EventMessage, RequestMessage } from '../../contracts/wire';
-import type { ChannelHub, Link } from '../hub';
+import type { ChannelHub, Link } from '../../device_core/hub';
 import { messageText } from '../prepared_json';
 
 const PING_INTERVAL_MS = 15_000;

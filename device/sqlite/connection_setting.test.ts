@@ -1,6 +1,6 @@
 // Which statements set something that belongs to the connection, to be given again to a new one.
 import { expect, it } from 'vitest';
-import { connectionSetting } from './statement_guard';
+import { connectionSetting } from '../../device_core/sqlite/statement_guard';
 
 it.each([
   ['PRAGMA foreign_keys = ON', 'foreign_keys'],

@@ -8,8 +8,8 @@ import type { SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
 import type { OpenAnswer, QueryAnswer, RowsPart, RunResult } from './database_messages';
-import { checkStatement } from './statement_guard';
-import { cannotOpenText, damagedWithoutCopyText, databaseName } from './database_texts';
+import { checkStatement } from '../../device_core/sqlite/statement_guard';
+import { cannotOpenText, damagedWithoutCopyText, databaseName } from '../../device_core/sqlite/database_texts';
 
 /** Rows per part of a query's answer: large enough that parts are few, small enough to overlap. */
 const PART_ROWS = 500;

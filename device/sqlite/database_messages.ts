@@ -1,12 +1,10 @@
 // What the device and a database's own process say to each other, one request at a time.
 import type { ChannelErrorCode } from '../../contracts/wire';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
+import type { RunResult } from '../../device_core/sqlite/sql_engine';
 import type { Health } from './database_backups';
 
-export interface RunResult {
-  changes: number;
-  lastInsertRowid: number;
-}
+export type { RunResult };
 
 export interface OpenAnswer {
   version: number;

@@ -11,7 +11,7 @@ import type { SqlStatement } from '../../contracts/channels/sqlite';
 import { ChannelError, errorText, isChannelErrorCode } from '../../contracts/wire';
 import type { DatabaseAnswers, DatabaseRequest, Envelope, OpenAnswer, QueryAnswer, Reply, RowsPart } from './database_messages';
 import { queryResult } from './query_rows';
-import { connectionSetting } from './statement_guard';
+import { connectionSetting } from '../../device_core/sqlite/statement_guard';
 
 /** The worker's file and the tsx loader it runs under (it is TypeScript, like the device itself). */
 function workerCommand(): { worker: string; loader: string } {

@@ -6,6 +6,7 @@ import type { QueryResult, SqlStatement } from '../../contracts/channels/sqlite'
 import { ChannelError } from '../../contracts/wire';
 import { DatabaseProcess } from './database_process';
 import type { RunResult } from './database_messages';
+import type { OpenResult, SqlEngine } from '../../device_core/sqlite/sql_engine';
 
 export type { RunResult } from './database_messages';
 
@@ -24,12 +25,7 @@ export interface SqliteStoreOptions {
   statementTimeLimitMs?: number;
 }
 
-export interface OpenResult {
-  db: number;
-  version: number;
-  /** Set on the open that replaced a damaged or emptied file with its newest good copy. */
-  restored?: boolean;
-}
+export type { OpenResult } from '../../device_core/sqlite/sql_engine';
 
 interface OpenDatabase {
   file: string;
@@ -42,7 +38,7 @@ interface OpenDatabase {
   backupTimer?: ReturnType<typeof setTimeout>;
 }
 
-export class SqliteStore {
+export class SqliteStore implements SqlEngine {
   readonly #byHandle = new Map<number, OpenDatabase>();
   readonly #byFile = new Map<string, number>();
   /** Opens under way, so that two opens of one file at once share one process and one handle. */

@@ -5,9 +5,9 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { issueStandInCredential, type StandInCredentialKind } from '../../contracts/stand_in_credentials';
-import type { CredentialIssuer, StandInProfile } from './stand_in_profile';
+import type { CredentialIssuer, StandInProfile } from '../../device_core/stand_ins/stand_in_profile';
 
-export type { CarrierStandInSettings, WeChatStandInSettings } from './stand_in_profile';
+export type { CarrierStandInSettings, WeChatStandInSettings } from '../../device_core/stand_ins/stand_in_profile';
 
 export interface StandInSettings extends StandInProfile {
   credentialKey: string;

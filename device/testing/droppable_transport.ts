@@ -1,7 +1,7 @@
 // A link to an in-process device that a test can drop and bring back, as a phone's Wi-Fi would.
 import type { LinkStatus, Transport } from '../../contracts/transport';
 import { ChannelError, type EventBody } from '../../contracts/wire';
-import type { ChannelHub } from '../hub';
+import type { ChannelHub } from '../../device_core/hub';
 import { InProcessTransport } from '../in_process_transport';
 
 export class DroppableTransport implements Transport {

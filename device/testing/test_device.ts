@@ -4,7 +4,7 @@ import { allowedRoots, createFolders, deviceFolders, deviceState, realFolders, t
 import { registerDeviceChannels } from '../device_channels';
 import { locateFfmpeg, type FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import { PathGuard } from '../fs/path_guard';
-import { ChannelHub } from '../hub';
+import { ChannelHub } from '../../device_core/hub';
 import { InProcessTransport } from '../in_process_transport';
 import { NodeProcessRunner } from '../process/process_runner';
 import type { StandInSettings } from '../stand_ins/stand_in_settings';

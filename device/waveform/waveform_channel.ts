@@ -6,15 +6,15 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
-import { confinedInput } from '../ffmpeg/input_confinement';
+import { confinedInput } from '../../device_core/ffmpeg/input_confinement';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
 import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
 import type { ProcessRunner } from '../process/process_runner';
-import { PeakReducer, resamplePeaks, type PeakList } from './peak_reducer';
-import { kMaxWaveformBuckets, kWaveformCacheSuffix, kWaveformDecodeFilter, kWaveformDecodeRate } from './waveform_rules';
+import { PeakReducer, resamplePeaks, type PeakList } from '../../device_core/waveform/peak_reducer';
+import { kMaxWaveformBuckets, kWaveformCacheSuffix, kWaveformDecodeFilter, kWaveformDecodeRate } from '../../device_core/waveform/waveform_rules';
 
-export { kMaxWaveformBuckets } from './waveform_rules';
+export { kMaxWaveformBuckets } from '../../device_core/waveform/waveform_rules';
 const kDecodeRate = kWaveformDecodeRate;
 
 export interface WaveformChannelDeps {

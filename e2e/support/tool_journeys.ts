@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { JourneySample, JourneyStep } from '../../app/pages/audio/common/tool_descriptor';
+import type { JourneySample, JourneyStep, ToolJourney } from '../../app/pages/audio/common/tool_descriptor';
 import type { CheckedTool } from '../../app/pages/audio/tool_checks';
 
 export interface SiteSample {
@@ -148,16 +148,17 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
     }
   }
 
-  async function journey(tool: CheckedTool): Promise<void> {
+  async function journey(tool: CheckedTool, plan: ToolJourney): Promise<void> {
     const page = site.page();
-    const { journey: plan, texts } = tool;
+    const { texts } = tool;
     const picked = plan.pick.map((sample) => site.samples[sample]);
     const clock: { shown?: number } = {};
     await fromHome(page, tool);
     await pick(page, tool, picked.map((sample) => sample.name));
     for (const action of plan.steps) await step(page, action, clock);
     if (plan.run) {
-      const button = page.locator('.audio-clip-common-page__start, .audio-mixin-page__start').last();
+      // A screen with a layout of its own marks its start button with data-tool-start.
+      const button = page.locator('.audio-clip-common-page__start, .audio-mixin-page__start, [data-tool-start]').last();
       expect(await button.innerText()).toContain(texts.start);
       await button.click();
       if (texts.done) await expect.poll(() => page.getByText(texts.done ?? '').isVisible(), { timeout: site.jobTimeoutMs }).toBe(true);
@@ -190,5 +191,8 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
     await page.locator('[data-route-name="/main"]').waitFor();
   }
 
-  for (const tool of tools) it(tool.journey.title, () => journey(tool));
+  for (const tool of tools) {
+    it(tool.journey.title, () => journey(tool, tool.journey));
+    for (const plan of tool.more ?? []) it(plan.title, () => journey(tool, plan));
+  }
 }

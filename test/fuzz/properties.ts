@@ -3,10 +3,10 @@
 // small inputs; `npm run fuzz` runs the same ones for longer and also holds each input to a time.
 import fc from 'fast-check';
 import { quoteArg, splitCommandLine } from '../../app/utils/command_line/split_command_line';
-import type { ByteSource } from '../../device/media/duration/byte_source';
-import type { MediaProbe } from '../../device/media/duration/probe_result';
-import { readMedia } from '../../device/media/duration/read_media';
-import { audioEnd } from '../../device/media/duration/trailing_tags';
+import type { ByteSource } from '../../device_core/media/duration/byte_source';
+import type { MediaProbe } from '../../device_core/media/duration/probe_result';
+import { readMedia } from '../../device_core/media/duration/read_media';
+import { audioEnd } from '../../device_core/media/duration/trailing_tags';
 
 /** Most bytes one input may make the reader take from its file. */
 export const kMaxBytesRead = 10 * 1024 * 1024;

@@ -3,6 +3,7 @@
 import type { SqlRow, SqlStatement, SqlValue } from '../../../contracts/channels/sqlite';
 import type { Database } from '../../platform/database';
 import { FileBean } from '../bean/file_bean';
+import { commandStatementsForNewestWork } from './work_command_dao';
 
 /** Column order of every write. */
 const COLUMNS = ['id', 'name', 'url', 'updatetime', 'size', 'thumbnail', 'duration', 'type'] as const;
@@ -87,6 +88,11 @@ export class FileBeanDao {
   async insert(beans: readonly FileBean[]): Promise<void> {
     if (beans.length === 0) return;
     await this.db.batch(beans.map(insertStatement));
+  }
+
+  /** Inserts one work together with the commands that made it, in one transaction. */
+  async insertWork(bean: FileBean, commands: readonly string[]): Promise<void> {
+    await this.db.batch([insertStatement(bean), ...commandStatementsForNewestWork(commands)]);
   }
 
   /** Deletes the row with the record's id. */

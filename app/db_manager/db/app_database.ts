@@ -1,6 +1,7 @@
-// The works database: one file, one table, schema version 1.
+// The works database: one file at schema version 1, the works table and, beside it, how each work was made.
 import { openDatabase, type Database } from '../../platform/database';
 import { FileBeanDao } from '../dao/file_bean_dao';
+import { CREATE_WORK_COMMAND_INDEX_SQL, CREATE_WORK_COMMAND_SQL, WorkCommandDao } from '../dao/work_command_dao';
 
 export const DATABASE_FILE_NAME = 'app_database.db_manager';
 export const SCHEMA_VERSION = 1;
@@ -28,6 +29,7 @@ async function runMigrations(db: Database, from: number, to: number, migrations:
 
 export class AppDatabase {
   #fileBeanDao: FileBeanDao | undefined;
+  #workCommandDao: WorkCommandDao | undefined;
 
   private constructor(readonly database: Database) {}
 
@@ -42,6 +44,10 @@ export class AppDatabase {
         await db.execute(CREATE_FILE_BEAN_SQL);
       },
       onUpgrade: (db, oldVersion, newVersion) => runMigrations(db, oldVersion, newVersion, migrations),
+      // At every open rather than at create: a file made before the commands table gets it, rows kept.
+      onOpen: async (db) => {
+        await db.batch([{ sql: CREATE_WORK_COMMAND_SQL, args: [] }, { sql: CREATE_WORK_COMMAND_INDEX_SQL, args: [] }]);
+      },
     });
     return new AppDatabase(database);
   }
@@ -50,5 +56,11 @@ export class AppDatabase {
   get daoFileBeanDao(): FileBeanDao {
     this.#fileBeanDao ??= new FileBeanDao(this.database);
     return this.#fileBeanDao;
+  }
+
+  /** The commands table's data-access object, the same one on every call. */
+  get daoWorkCommandDao(): WorkCommandDao {
+    this.#workCommandDao ??= new WorkCommandDao(this.database);
+    return this.#workCommandDao;
   }
 }

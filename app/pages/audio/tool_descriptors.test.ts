@@ -19,7 +19,8 @@ import { compressCommand, compressTargets } from './audio_compress/compress_comm
 import AudioExtractPage from './audio_extract/AudioExtractPage.vue';
 import { kExtractTexts } from './audio_extract/audio_extract_logic';
 import { extractCommand } from './audio_extract/extract_command';
-import AudioFormatPage from './audio_format/AudioFormatPage.vue';
+// One file opens the single-file screen, several the batch screen: the route is the switch between them.
+import AudioFormatScreen from './audio_format/AudioFormatScreen.vue';
 import { kFormatTexts } from './audio_format/audio_format_logic';
 import { formatCommand } from './audio_format/format_command';
 import AudioMixinPage from './audio_mixin/AudioMixinPage.vue';
@@ -83,7 +84,7 @@ describe('the screen table', () => {
     ['extract', AudioExtractPage],
     ['compress', AudioCompressPage],
     ['mixin', AudioMixinPage],
-    ['format', AudioFormatPage],
+    ['format', AudioFormatScreen],
     ['volume', AudioVolumePage],
     ['speed', AudioSpeedPage],
     ['record', AudioRecordPage],

@@ -5,7 +5,9 @@ import { clipTool } from './audio_clip/clip_tool';
 import { compressTool } from './audio_compress/compress_tool';
 import { extractTool } from './audio_extract/extract_tool';
 import { formatTool } from './audio_format/format_tool';
+import { joinTool } from './audio_join/join_tool';
 import { mixinTool } from './audio_mixin/mixin_tool';
+import { pitchTool } from './audio_pitch/pitch_tool';
 import { recordTool } from './audio_record/record_tool';
 import { speedTool } from './audio_speed/speed_tool';
 import { volumeTool } from './audio_volume/volume_tool';
@@ -23,6 +25,8 @@ export const toolDescriptors = Object.freeze([
   volumeTool,
   speedTool,
   recordTool,
+  joinTool,
+  pitchTool,
   denoiseTool,
   loudnessTool,
   silenceTool,

@@ -139,7 +139,6 @@ describe('single-file audio entries', () => {
   it.each<[AudioEntry, string, ToolScreen]>([
     ['toAudioClip', '开始裁剪', 'clip'],
     ['toAudioCompress', '开始压缩', 'compress'],
-    ['toAudioFormat', '开始转换', 'format'],
     ['toAudioVolume', '开始调节', 'volume'],
     ['toAudioSpeed', '开始变速', 'speed'],
   ])('%s asks for storage, picks exactly one file with "%s" and opens %s with the record', async (entry, confirmText, screen) => {
@@ -154,6 +153,30 @@ describe('single-file audio entries', () => {
     await done;
     expect(opened).toEqual([[screen, byName(picker, 'charlie.m4a')]]);
     expect(Nav.current?.component).toBe(MainFrame);
+    expect(ui.toasts).toEqual([]);
+  });
+});
+
+describe('the conversion entry', () => {
+  it('picks 1 to 20 files with "开始转换": one opens the screen with its record, several with the list in order', async () => {
+    const logic = await start('granted');
+    let done = logic.toAudioFormat();
+    let picker = await pickerOnScreen();
+    expect(Nav.current?.args).toEqual({ minCount: 1, maxCount: 20, confirmText: '开始转换' });
+    expect(picker.notice).toBe('音频文件不可超过1024MB，且选择的数量不可超过20个');
+    picker.toggle(byName(picker, 'charlie.m4a'));
+    picker.confirm();
+    await done;
+    expect(opened).toEqual([['format', byName(picker, 'charlie.m4a')]]);
+
+    opened.length = 0;
+    done = logic.toAudioFormat();
+    picker = await pickerOnScreen();
+    const order = ['bravo.wav', 'alpha.mp3'].map((name) => byName(picker, name));
+    for (const item of order) picker.toggle(item);
+    picker.confirm();
+    await done;
+    expect(opened).toEqual([['format', order]]);
     expect(ui.toasts).toEqual([]);
   });
 });
@@ -302,7 +325,7 @@ describe('the screens the entries open', () => {
     const load = toolScreens[screen];
     if (load) {
       expect(Nav.current?.component).toBe((await load()).default);
-      expect(Nav.current?.args).toEqual(screen === 'mixin' ? chosen : chosen[0]);
+      expect(Nav.current?.args).toEqual(screen === 'mixin' || screen === 'format' ? chosen : chosen[0]);
       expect(ui.toasts).toEqual([]);
     } else {
       expect(Nav.current?.component).toBe(MainFrame);

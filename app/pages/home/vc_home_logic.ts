@@ -62,7 +62,8 @@ export class VCHomeLogic extends BaseController {
       case 'audio':
         return this.selectAudio(
           tool.texts.confirm ?? tool.texts.title,
-          (list) => this.openScreen(id, input.maxCount === 1 ? list[0] : list),
+          // One file opens the screen with its record, as for a single-file tool; several with the list.
+          (list) => this.openScreen(id, list.length === 1 ? list[0] : list),
           { minCount: input.minCount, maxCount: input.maxCount },
         );
     }

@@ -5,6 +5,7 @@ import { BaseController } from '../../common/base_controller';
 import { GlobalConfig } from '../../config/global_config';
 import { FileBean, WORK_TYPE } from '../../db_manager/bean/file_bean';
 import type { FileBeanDao } from '../../db_manager/dao/file_bean_dao';
+import type { WorkCommandDao } from '../../db_manager/dao/work_command_dao';
 import { channel } from '../../platform/channels';
 import { debugLog } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
@@ -26,6 +27,8 @@ export const kWorksRestoredText = '作品列表文件已损坏，已从最近的
 export interface ProductionLogicOptions {
   /** The works table; the open works database by default. */
   dao?: () => FileBeanDao;
+  /** How each work was made; the open works database by default. */
+  commandDao?: () => WorkCommandDao;
   /** Milliseconds since the Unix epoch; the device clock by default. */
   now?: () => number;
 }
@@ -46,11 +49,13 @@ export class ProductionLogic extends BaseController {
 
   readonly #dao: () => FileBeanDao;
   readonly #now: () => number;
+  readonly #commandDao: () => WorkCommandDao;
 
   constructor(options: ProductionLogicOptions = {}) {
     super();
     this.#dao = options.dao ?? (() => DBUtils.daoFileBeanDao);
     this.#now = options.now ?? Date.now;
+    this.#commandDao = options.commandDao ?? (() => DBUtils.daoWorkCommandDao);
   }
 
   private get dao(): FileBeanDao {
@@ -72,12 +77,22 @@ export class ProductionLogic extends BaseController {
     this.redraw();
   }
 
-  /** Adds a produced file as a work; the list is re-read afterwards without waiting. */
-  async addAudioToDB(duration: number, name: string, path: string): Promise<void> {
+  /**
+   * Adds a produced file as a work, with the FFmpeg arguments that made it in the order they ran
+   * (none for a recording), in one write; the list is re-read afterwards without waiting.
+   */
+  async addAudioToDB(duration: number, name: string, path: string, commands: readonly string[] = []): Promise<void> {
     const { length } = await channel('file').length({ path });
     const bean = new FileBean({ name, url: path, updatetime: this.#now(), size: length, duration, type: WORK_TYPE });
-    await this.dao.insert([bean]);
+    if (commands.length === 0) await this.dao.insert([bean]);
+    else await this.dao.insertWork(bean, commands);
     this.queryAudioList().catch((error: unknown) => debugLog(`works list: re-reading after adding ${path} failed: ${errorText(error)}`));
+  }
+
+  /** The FFmpeg arguments that made the work, in the order they ran; none for a recording. */
+  async commandsOf(bean: FileBean): Promise<string[]> {
+    if (bean.id === undefined) return [];
+    return this.#commandDao().commandsOf(bean.id);
   }
 
   /** Deletes one work's row; its audio file stays. A failed write leaves the list as it was. */

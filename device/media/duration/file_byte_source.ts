@@ -4,7 +4,7 @@
 // times that, which made indexing thousands of files slow. Callers yield to the event loop between
 // files (see yield_point.ts), so the loop is never held for long.
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import type { ByteSource } from './byte_source';
+import type { ByteSource } from '../../../device_core/media/duration/byte_source';
 
 const PAGE = 16 * 1024;
 const KEPT_PAGES = 16;

@@ -10,7 +10,8 @@ import { kToolSaveFailure, runToolJob, type ToolTexts } from '../common/tool_job
 import { Toast } from '../../../platform/ui';
 import { TextFieldDialog } from '../../../widgets/dialogs/text_field_dialog';
 import { WaveformPeaksLoader } from '../common/waveform_peaks';
-import { clipCommand, clipOutputName, kClipExtension } from './clip_command';
+import { clipOutputName } from './clip_command';
+import { clipEditsExtension, clipPlan, kMaxFadeMs, losslessCopiesFrames, losslessPossible, removesEverything, type ClipEdits } from './clip_edits';
 import { parseTimeEntry, timeEntryText } from './time_entry';
 
 export const kClipRunningText = '裁剪中...';
@@ -21,6 +22,12 @@ export const kTimeEntryHint = '例如 1:05 或 00:01:05.250';
 export const kTimeEntryInvalid = '时间格式不正确，例如 1:05 或 00:01:05.250';
 export const kStartOutOfRange = '开始时间需早于结束时间';
 export const kEndOutOfRange = '结束时间需晚于开始时间，且不超过音频总时长';
+export const kLosslessNote = '切点将落在最近的音频帧上，保留原格式';
+/** FLAC is lossless by itself: it is cut to the sample and written again unchanged. */
+export const kLosslessFlacNote = 'FLAC 本身无损，切点精确，保留原格式';
+export const kLosslessLimits = '无损快剪不重新编码，淡入淡出与删除选中不可用';
+export const kRemoveNote = '删除选中区间，前后两段平滑衔接';
+export const kRemoveEverything = '不能删除全部音频，请缩小选区';
 const kClipTexts: ToolTexts = { tool: 'trim', running: kClipRunningText, success: kClipSuccess, failure: kClipFailure };
 
 export class AudioClipLogic extends AudioPlayMixin(BaseController) {
@@ -30,6 +37,18 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
   /** End of the chosen stretch in milliseconds; the whole file at first. */
   readonly endMilliSeconds: Ref<number>;
 
+  /** Fade lengths in milliseconds, 0 for none. */
+  readonly fadeInMs: Ref<number> = ref(0);
+  readonly fadeOutMs: Ref<number> = ref(0);
+  /** Remove the chosen stretch (删除选中) rather than keep it. */
+  readonly removeSelection: Ref<boolean> = ref(false);
+  /** Copy the frames without re-encoding (无损快剪); fades and the cut-out then cannot apply. */
+  readonly lossless: Ref<boolean> = ref(false);
+  /** Whether the source's format allows the lossless cut. */
+  readonly losslessAvailable: boolean;
+  /** What the lossless switch says about its cut points. */
+  readonly losslessNote: string;
+
   /** The file's waveform under the range slider, once it has come. */
   readonly waveform = new WaveformPeaksLoader();
 
@@ -37,6 +56,36 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
     super();
     this.mediaItem = item;
     this.endMilliSeconds = ref(mediaDuration(item));
+    this.losslessAvailable = losslessPossible(item._data);
+    this.losslessNote = losslessCopiesFrames(item._data) ? kLosslessNote : kLosslessFlacNote;
+  }
+
+  /** A fade length from its control, held to 0-10 s in whole milliseconds. */
+  setFadeIn(ms: number): void {
+    this.fadeInMs.value = fadeValue(ms);
+  }
+
+  setFadeOut(ms: number): void {
+    this.fadeOutMs.value = fadeValue(ms);
+  }
+
+  setRemoveSelection(on: boolean): void {
+    this.removeSelection.value = on;
+  }
+
+  setLossless(on: boolean): void {
+    this.lossless.value = on && this.losslessAvailable;
+  }
+
+  /** The edits as the job will apply them: the lossless cut copies frames, so it takes no filter. */
+  edits(): ClipEdits {
+    const lossless = this.lossless.value && this.losslessAvailable;
+    return {
+      fadeInMs: lossless ? 0 : this.fadeInMs.value,
+      fadeOutMs: lossless ? 0 : this.fadeOutMs.value,
+      removeSelection: !lossless && this.removeSelection.value,
+      lossless,
+    };
   }
 
   override initPlayer(): Promise<void> {
@@ -153,20 +202,29 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
     this.execute().catch((error: unknown) => debugLog(`trim: the job could not run: ${errorText(error)}`));
   }
 
-  /** The stretch shown at the moment of the tap is cut; the dialog covers the screen meanwhile. */
+  /** The stretch and edits shown at the moment of the tap are applied; the dialog covers the screen meanwhile. */
   async execute(): Promise<void> {
-    const startMs = this.startMilliSeconds.value;
-    const endMs = this.endMilliSeconds.value;
+    const stretch = { startMs: this.startMilliSeconds.value, endMs: this.endMilliSeconds.value, totalMs: this.audioDuration };
+    const edits = this.edits();
+    if (edits.removeSelection && removesEverything(stretch)) {
+      Toast.show(kRemoveEverything);
+      return;
+    }
+    const input = this.audioFilePath;
+    const extension = clipEditsExtension(input, edits);
     await runToolJob({
       texts: kClipTexts,
       pause: () => this.pauseIfPlaying(),
-      outputName: clipOutputName(this.mediaItem._display_name_wo_ext),
-      extension: kClipExtension,
-      build: (outputPath) => ({
-        command: clipCommand(this.audioFilePath, startMs, endMs, outputPath),
-        durationSeconds: Math.trunc((endMs - startMs) / 1000),
-        expectedDurationMs: endMs - startMs,
-      }),
+      outputName: clipOutputName(this.mediaItem._display_name_wo_ext, extension),
+      extension,
+      build: (outputPath) => {
+        const { command, lengthMs } = clipPlan(input, stretch, edits, outputPath);
+        return { command, durationSeconds: Math.trunc(lengthMs / 1000), expectedDurationMs: lengthMs };
+      },
     });
   }
+}
+
+function fadeValue(ms: number): number {
+  return Number.isFinite(ms) ? Math.min(Math.max(Math.round(ms), 0), kMaxFadeMs) : 0;
 }

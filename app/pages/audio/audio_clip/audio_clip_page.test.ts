@@ -4,7 +4,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Slider } from 'vant';
+import { Slider, Stepper, Switch } from 'vant';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { makeTone } from '../../../../device/testing/media_fixtures';
@@ -16,10 +16,12 @@ import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { kHarnessStamp, MainStub, useToolHarness } from '../common/testing/tool_harness';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { AudioClipLogic, kClipFailure, kClipRunningText, kClipSaveFailure, kClipSuccess } from './audio_clip_logic';
+import { AudioClipLogic, kClipFailure, kClipRunningText, kClipSaveFailure, kClipSuccess, kLosslessFlacNote, kLosslessNote, kRemoveEverything } from './audio_clip_logic';
 import AudioClipPage from './AudioClipPage.vue';
 
 const STAMP = kHarnessStamp;
+/** What the tests read of a Vant control's wrapper. */
+type Prop = { props: (key: string) => unknown };
 
 const env = useTestDevice({ name: 'audio-clip-', scope: 'all', database: true });
 const t = useToolHarness();
@@ -218,5 +220,99 @@ describe('the trim screen', () => {
     expect(t.ui.toasts).toEqual([kClipSuccess, kClipSaveFailure]);
     expect(Nav.current?.component).toBe(AudioClipPage);
     expect(t.main.currentIndex.value).toBe(0);
+  });
+
+  it('shows the edits off, under the fixed cards, with no lossless switch for a WAV', async () => {
+    await openTrim(mediaItem(awkwardTone, 3000));
+    const body = t.host.find('.audio-clip-common-page__body').element;
+    const order = [...body.children].map((child) => child.className.split(' ').slice(0, 2).join(' '));
+    expect(order).toEqual(['clip-card clip-range', 'clip-card clip-control', 'clip-edits']);
+    const edits = t.host.find('[data-testid="clip-edits"]');
+    expect(edits.findAllComponents(Stepper).map((stepper: Prop): unknown => stepper.props('modelValue'))).toEqual([0, 0]);
+    expect(edits.findAllComponents(Switch).map((toggle: Prop): unknown => toggle.props('modelValue'))).toEqual([false]);
+    expect(edits.text()).toContain('删除选中');
+    expect(edits.text()).not.toContain('无损快剪');
+  });
+
+  it('fades the stretch in the one trim command, the fade held to the stretch and to 10 s', async () => {
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
+    const logic = await openTrim(mediaItem(awkwardTone, 3000));
+    const [fadeIn, fadeOut] = t.host.find('[data-testid="clip-edits"]').findAllComponents(Stepper);
+    fadeIn.vm.$emit('change', 12);
+    fadeOut.vm.$emit('change', '0.5');
+    await nextTick();
+    expect([logic.fadeInMs.value, logic.fadeOutMs.value]).toEqual([10_000, 500]);
+    logic.changeStart(1000);
+    await logic.execute();
+    const output = outputPathOf('-my "best" 歌 tone');
+    expect(splitCommandLine(show.mock.calls[0][1])).toEqual([
+      '-i', awkwardTone, '-ss', '1.0', '-to', '3.0', '-af', 'afade=t=in:st=1.0:d=2.0,afade=t=out:st=2.5:d=0.5', '-c:a', 'libmp3lame', output, '-y',
+    ]);
+    expect(t.ui.toasts).toEqual([kClipSuccess]);
+    const probe = await channel('ffmpeg').probe({ path: output });
+    expect(Math.abs(Number(probe.format?.['duration']) - 2)).toBeLessThan(0.1);
+  });
+
+  it('removes the chosen stretch and records the length of what is left', async () => {
+    const logic = await openTrim(mediaItem(longTone, 185_200));
+    t.host.find('[data-testid="clip-edits"]').findComponent(Switch).vm.$emit('update:modelValue', true);
+    await nextTick();
+    logic.changeRange(10_000, 175_200);
+    await nextTick();
+    expect(t.host.find('[data-testid="clip-edits"]').text()).toContain('前后两段平滑衔接，剩余 00:00:20');
+    await logic.execute();
+    expect(t.ui.toasts).toEqual([kClipSuccess]);
+    await t.production.queryAudioList();
+    expect(t.production.workList.value[0]).toMatchObject({ url: outputPathOf('long tone'), duration: 20 });
+    const probe = await channel('ffmpeg').probe({ path: outputPathOf('long tone') });
+    expect(Math.abs(Number(probe.format?.['duration']) - 20)).toBeLessThan(0.1);
+  });
+
+  it('refuses to remove the whole file before any job', async () => {
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
+    const logic = await openTrim(mediaItem(awkwardTone, 3000));
+    logic.setRemoveSelection(true);
+    await logic.execute();
+    expect(t.ui.toasts).toEqual([kRemoveEverything]);
+    expect(show).not.toHaveBeenCalled();
+  });
+
+  it('cuts an M4A losslessly into an M4A work, with the frame note and the other edits held off', async () => {
+    const show = vi.spyOn(ExecuteLoadingDialog, 'run');
+    const logic = await openTrim(mediaItem(longTone, 185_200));
+    const edits = t.host.find('[data-testid="clip-edits"]');
+    logic.setFadeIn(2000);
+    edits.findAllComponents(Switch)[1].vm.$emit('update:modelValue', true);
+    await nextTick();
+    expect(edits.find('[data-testid="clip-lossless-note"]').text()).toContain(kLosslessNote);
+    expect(kLosslessNote).toContain('切点将落在最近的音频帧上');
+    expect(edits.findAllComponents(Stepper).map((stepper: Prop): unknown => stepper.props('disabled'))).toEqual([true, true]);
+    logic.changeRange(60_000, 120_000);
+    await logic.execute();
+    const output = `${env.device.folders.documents}/long tone-音频裁剪-${STAMP}.m4a`;
+    expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', longTone, '-ss', '60.0', '-to', '120.0', '-c', 'copy', output, '-y']);
+    expect(t.ui.toasts).toEqual([kClipSuccess]);
+    await t.production.queryAudioList();
+    expect(t.production.workList.value[0]).toMatchObject({ url: output, duration: 60 });
+    const probe = await channel('ffmpeg').probe({ path: output });
+    expect(Math.abs(Number(probe.format?.['duration']) - 60)).toBeLessThan(0.05);
+  });
+
+  it('names a FLAC\'s exact cut in its note', async () => {
+    const logic = await openTrim(mediaItem(path.join(env.device.folders.music, 'x.flac'), 3000));
+    expect(logic.losslessNote).toBe(kLosslessFlacNote);
+  });
+
+  it('reports a corrupt source under the lossless cut with the failure toast and adds nothing', async () => {
+    const broken = path.join(env.device.folders.music, 'broken 坏 "x".m4a');
+    writeFileSync(broken, 'this is not audio');
+    const logic = await openTrim(mediaItem(broken, 60_000));
+    logic.setLossless(true);
+    logic.changeRange(2000, 9000);
+    const before = await rowCount();
+    await logic.execute();
+    expect(t.ui.toasts).toEqual([kClipFailure]);
+    expect(existsSync(`${env.device.folders.documents}/broken 坏 "x"-音频裁剪-${STAMP}.m4a`)).toBe(false);
+    expect(await rowCount()).toBe(before);
   });
 });

@@ -17,9 +17,9 @@ export function secondsText(ms: number): string {
   return text.includes('.') ? text : `${text}.0`;
 }
 
-/** "<name without extension>-音频裁剪-<time stamp>". */
-export function clipOutputName(nameWithoutExtension: string): string {
-  return toolOutputName(nameWithoutExtension, kClipNameMarker, kClipExtension);
+/** "<name without extension>-音频裁剪-<time stamp>"; the lossless cut keeps the source's extension. */
+export function clipOutputName(nameWithoutExtension: string, extension: string = kClipExtension): string {
+  return toolOutputName(nameWithoutExtension, kClipNameMarker, extension);
 }
 
 /** "<documents>/<name>.mp3". */

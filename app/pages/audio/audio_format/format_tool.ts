@@ -6,6 +6,7 @@ export const formatTool = defineTool({
   id: 'format',
   texts: { title: '格式转换', confirm: '开始转换', start: '开始转换', done: '转换成功' },
   tile: { section: 'tools', icon: 'assets/images/home_tool_gszh.png' },
-  input: { kind: 'audio', minCount: 1, maxCount: 1 },
-  load: () => import('./AudioFormatPage.vue'),
+  // Several files make a batch, one work each.
+  input: { kind: 'audio', minCount: 1, maxCount: 20 },
+  load: () => import('./AudioFormatScreen.vue'),
 });

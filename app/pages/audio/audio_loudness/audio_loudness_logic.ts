@@ -60,9 +60,10 @@ export class AudioLoudnessLogic extends SingleFileToolLogic {
         const folder = outputPath.slice(0, Math.max(outputPath.lastIndexOf('/'), outputPath.lastIndexOf('\\')));
         const scratch = toolOutputPath(folder, toolOutputName(stem, kLoudnessScratchMarker, 'wav'), 'wav');
         const lines: string[] = [];
+        const measure = loudnessMeasureCommand(input, target, scratch);
         let outcome;
         try {
-          outcome = await ExecuteLoadingDialog.run(kLoudnessMeasuring, loudnessMeasureCommand(input, target, scratch), { expectedDurationMs: durationMs, onLog: (line) => lines.push(line) });
+          outcome = await ExecuteLoadingDialog.run(kLoudnessMeasuring, measure, { expectedDurationMs: durationMs, onLog: (line) => lines.push(line) });
         } finally {
           await channel('file')
             .delete({ path: scratch })
@@ -77,6 +78,7 @@ export class AudioLoudnessLogic extends SingleFileToolLogic {
           command: loudnessApplyCommand(input, target, measured, rate, outputPath),
           durationSeconds: Math.trunc(durationMs / 1000),
           expectedDurationMs: durationMs,
+          earlierCommands: [measure],
         };
       },
     });

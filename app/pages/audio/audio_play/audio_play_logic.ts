@@ -1,7 +1,7 @@
 // The work player's logic: plays one work, learns its length from the player, jumps 5 s either
 // way, and renames, exports or deletes the work through the works list.
 import { errorText } from '../../../../contracts/wire';
-import { ref, type Ref } from 'vue';
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { BaseController } from '../../../common/base_controller';
 import { FileBean } from '../../../db_manager/bean/file_bean';
 import { debugLog } from '../../../platform/debug_log';
@@ -10,6 +10,7 @@ import { Nav } from '../../../platform/navigator';
 import { setupRouteKey } from '../../../platform/route_context';
 import { Get } from '../../../platform/service_locator';
 import { Toast } from '../../../platform/ui';
+import { StringExtension } from '../../../utils/extension/string_extension';
 import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
 import { TextFieldDialog } from '../../../widgets/dialogs/text_field_dialog';
 import { MenusItem } from '../../home/menus_item';
@@ -26,6 +27,15 @@ export const kRenameSuccess = '修改成功';
 export const kRenameFailure = '修改失败';
 export const kDeleteTitle = '删除音频';
 export const kDeleteContent = '是否确定删除该音频？';
+
+export const kCopyCommand = '复制命令';
+export const kCopyCommandDone = '命令已复制';
+export const kCopyCommandFailed = '复制失败，请长按命令手动复制';
+
+/** One line per command, each as it would be typed: what is shown is what is copied. */
+export function commandText(commands: readonly string[]): string {
+  return commands.map((args) => `ffmpeg ${args}`).join('\n');
+}
 
 /** The route argument, which must be a work of the works list. */
 function workArgument(): FileBean {
@@ -47,6 +57,8 @@ export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
   readonly menus: readonly MenusItem[];
   /** The work's waveform, drawn behind the progress once it has come. */
   readonly waveform = new WaveformPeaksLoader();
+  /** How the work was made, as shown and copied; empty for a recording or a work from before. */
+  readonly madeWith: ShallowRef<string> = shallowRef('');
   /** The page's route, closed after a confirmed delete even if something was pushed over it meanwhile. */
   readonly #routeKey: number | undefined;
 
@@ -78,6 +90,28 @@ export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
   override onReady(): void {
     super.onReady();
     void this.waveform.load(this.workPath);
+    void this.loadCommands();
+  }
+
+  async loadCommands(): Promise<void> {
+    try {
+      this.madeWith.value = commandText(await this.productionLogic.commandsOf(this.bean));
+    } catch (error) {
+      // The player works without it; the section simply stays hidden.
+      debugLog(`work player: reading how ${this.workPath} was made failed: ${errorText(error)}`);
+    }
+  }
+
+  async copyCommand(): Promise<void> {
+    const text = this.madeWith.value;
+    if (text === '') return;
+    try {
+      await StringExtension.setData(text);
+      Toast.show(kCopyCommandDone);
+    } catch (error) {
+      debugLog(`work player: copying the command failed: ${errorText(error)}`);
+      Toast.show(kCopyCommandFailed);
+    }
   }
 
   override onClose(): void {

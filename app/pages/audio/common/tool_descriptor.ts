@@ -121,6 +121,8 @@ export interface ToolChecks {
   /** Absent for tools with no FFmpeg job of their own (the recorder). */
   readonly bench?: ToolBench;
   readonly journey: ToolJourney;
+  /** Further journeys through the same screen, for its optional settings. */
+  readonly more?: readonly ToolJourney[];
 }
 
 /** Checks a descriptor's shape where it is declared, keeping its id's literal type. */

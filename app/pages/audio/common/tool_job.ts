@@ -11,7 +11,7 @@ import { Toast } from '../../../platform/ui';
 import { UnquotableArgumentError } from '../../../utils/command_line/split_command_line';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { ProductionLogic } from '../../production/production_logic';
-import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
+import { ExecuteLoadingDialog, type BatchShare } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { toolOutputPath } from './tool_output';
 
 export { toolOutputName, toolOutputPath } from './tool_output';
@@ -49,6 +49,11 @@ export interface ToolCommand {
   readonly durationSeconds: number;
   /** How long the output should last, in milliseconds, for the dialog's progress. */
   readonly expectedDurationMs: number;
+  /**
+   * Commands the tool ran itself before this one for the same work (a measuring pass, say), in
+   * order; the work records them ahead of `command`, exactly as they ran.
+   */
+  readonly earlierCommands?: readonly string[];
 }
 
 export interface ToolJob {
@@ -75,52 +80,72 @@ async function removePartialOutput(tool: string, path: string): Promise<void> {
   }
 }
 
-/** Runs one tool job to its end; answers whether a work was recorded (the works tab is then shown). */
-export async function runToolJob(job: ToolJob): Promise<boolean> {
+/** How one job ended: its work recorded, stopped by the user, failed, or cut off from the device. */
+export type ToolJobResult = 'made' | 'cancelled' | 'failed' | 'lost';
+
+export interface ToolJobStep {
+  /** The dialog's text; the tool's running text by default. */
+  readonly text?: string;
+  /** Set when the job is one of a batch, whose share the dialog then shows. */
+  readonly batch?: BatchShare;
+  /** Tells the user an outcome; a batch says its own at the end and passes a silent one. */
+  readonly say: (text: string) => void;
+}
+
+/** One job from pausing the preview to its recorded work, without the final move to the works tab. */
+export async function runToolJobStep(job: ToolJob, step: ToolJobStep): Promise<ToolJobResult> {
   const { texts } = job;
+  const { say } = step;
   let outputPath: string | undefined;
   try {
     await job.pause?.();
     const production = Get.find(ProductionLogic);
     const { documents } = await channel('path').directories({});
     outputPath = toolOutputPath(documents, job.outputName, job.extension);
-    const { command, durationSeconds, expectedDurationMs } = await job.build(outputPath);
+    const { command, durationSeconds, expectedDurationMs, earlierCommands = [] } = await job.build(outputPath);
     const dropsBefore = linkDrops();
-    const outcome = await ExecuteLoadingDialog.run(texts.running, command, { expectedDurationMs });
+    const outcome = await ExecuteLoadingDialog.run(step.text ?? texts.running, command, { expectedDurationMs, batch: step.batch });
     if (outcome !== 'done') {
       if (outcome === 'failed' && linkDrops() !== dropsBefore) {
         // Said at once; the half output goes when a device is there to remove it.
         debugLog(`${texts.tool}: the link to the device dropped during the job`);
-        Toast.show(kToolDeviceLost);
+        say(kToolDeviceLost);
         const partial = outputPath;
         if (linkIsDown()) whenLinkBack(() => void removePartialOutput(texts.tool, partial));
         else void removePartialOutput(texts.tool, partial);
-        return false;
+        return 'lost';
       }
       await removePartialOutput(texts.tool, outputPath);
-      Toast.show(outcome === 'cancelled' ? kToolJobCancelled : texts.failure);
-      return false;
+      say(outcome === 'cancelled' ? kToolJobCancelled : texts.failure);
+      return outcome;
     }
-    Toast.show(texts.success);
+    say(texts.success);
     try {
       const seconds = job.measuredSeconds ? await job.measuredSeconds(outputPath) : durationSeconds;
-      await production.addAudioToDB(seconds, job.outputName, outputPath);
+      await production.addAudioToDB(seconds, job.outputName, outputPath, [...earlierCommands, command]);
     } catch (error) {
       debugLog(`${texts.tool}: recording the work ${outputPath} failed: ${errorText(error)}`);
-      Toast.show(kToolSaveFailure);
-      return false;
+      say(kToolSaveFailure);
+      return 'failed';
     }
   } catch (error) {
     if (error instanceof ToolJobCancelledError) {
-      Toast.show(kToolJobCancelled);
-      return false;
+      say(kToolJobCancelled);
+      return 'cancelled';
     }
     const reason = error instanceof UnquotableArgumentError ? error.message : `the job could not run: ${errorText(error)}`;
     debugLog(`${texts.tool}: ${reason}`);
     // A device that cannot be reached is not the file's fault.
-    Toast.show(error instanceof ChannelError && error.code === 'unavailable' ? unavailableText(error) : texts.failure);
-    return false;
+    const unreachable = error instanceof ChannelError && error.code === 'unavailable';
+    say(unreachable ? unavailableText(error) : texts.failure);
+    return unreachable ? 'lost' : 'failed';
   }
+  return 'made';
+}
+
+/** Runs one tool job to its end; answers whether a work was recorded (the works tab is then shown). */
+export async function runToolJob(job: ToolJob): Promise<boolean> {
+  if ((await runToolJobStep(job, { say: (text) => Toast.show(text) })) !== 'made') return false;
   Get.find(VCMainLogic).toProductionPage();
   return true;
 }

@@ -1,10 +1,15 @@
 // Runs one FFmpeg command line under a modal progress dialog and answers whether it worked.
 import { Nav } from '../../../../platform/navigator';
 import ExecuteLoadingDialogView from './ExecuteLoadingDialogView.vue';
+import type { BatchShare } from './job_progress';
+
+export type { BatchShare } from './job_progress';
 
 export interface ExecuteLoadingOptions {
   /** How long the output should last, in milliseconds; lets the dialog tell progress. */
   expectedDurationMs?: number;
+  /** The job is one of a batch: the progress is the batch's. */
+  batch?: BatchShare;
   /** Receives each line of FFmpeg's log while the job runs. */
   onLog?: (line: string) => void;
 }
@@ -22,7 +27,7 @@ export class ExecuteLoadingDialog {
     // The view closes itself with FFmpeg's verdict; any other removal carries no result.
     const result = await Nav.dialog<boolean>(
       ExecuteLoadingDialogView,
-      { text, commandLine, expectedDurationMs: options.expectedDurationMs ?? 0, onLog: options.onLog },
+      { text, commandLine, expectedDurationMs: options.expectedDurationMs ?? 0, batch: options.batch, onLog: options.onLog },
       { barrierDismissible: false, barrierColor: 'transparent', backDismissible: true },
     );
     if (result === true) return 'done';

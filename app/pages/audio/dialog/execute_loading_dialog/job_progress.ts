@@ -2,6 +2,16 @@
 // length the tool expects. The share never goes backwards or past 100 %, and the time left is
 // extrapolated from the pace so far, so it is only shown once there is a pace to go by.
 
+/** Where one job of a batch stands in the whole, so the dialog shows the batch's share done. */
+export interface BatchShare {
+  /** Expected output milliseconds of the batch's jobs before this one. */
+  readonly offsetMs: number;
+  /** Expected output milliseconds of the whole batch. */
+  readonly totalMs: number;
+  /** When the batch's first job started (performance.now()), for the time left. */
+  readonly startedAtMs: number;
+}
+
 export interface JobProgressView {
   /** Whole percent done, 0 to 100. */
   percent: number;

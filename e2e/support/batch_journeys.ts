@@ -1,0 +1,80 @@
+// Batch conversion from the home tab and the player's "复制命令", for both sites: two files make
+// two works (each checked by ffprobe), and the first work's player copies exactly the command
+// it shows.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { JourneySite } from './tool_journeys';
+
+const SHOTS = path.resolve(import.meta.dirname, '../out');
+
+export function batchJourneyTests(site: JourneySite): void {
+  let scratch = '';
+  beforeAll(() => {
+    scratch = mkdtempSync(path.join(os.tmpdir(), 'batch-journeys-'));
+  });
+  afterAll(() => {
+    if (scratch) rmSync(scratch, { recursive: true, force: true });
+  });
+
+  it('converts two files at once to two works, and the player copies the command that made one', async () => {
+    const page = site.page();
+    await site.recover?.(page);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const home = page.locator('[data-tab-index="0"]');
+    if (!(await home.isVisible())) await page.locator('[data-tab="剪辑"]').click();
+    await home.waitFor({ state: 'visible' });
+    await home.getByText('格式转换', { exact: true }).first().click();
+    // Asked only when this site never asked before.
+    await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 3000 }).catch(() => undefined);
+    const picker = page.locator('.audio-select-page');
+    await picker.waitFor();
+    const names = [site.samples.piano.name, site.samples.rain.name];
+    await site.stockPicker?.(page, names);
+    for (const name of names) await picker.getByText(name, { exact: true }).click();
+    await picker.getByText('开始转换', { exact: false }).last().click();
+
+    const rows = page.locator('[data-testid="batch-row"] .format-batch__name');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(names);
+    await page.locator('[data-format="aac"]').click();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, `${site.shotPrefix}format-batch.png`) });
+    await page.locator('.audio-clip-common-page__start').last().click();
+    // The batch's dialog, caught when a job lasts long enough to be seen.
+    await page
+      .locator('.execute-loading__text', { hasText: /^第\d\/2个 / })
+      .waitFor({ timeout: 5000 })
+      .then(() => page.screenshot({ path: path.join(SHOTS, `${site.shotPrefix}format-batch-running.png`) }))
+      .catch(() => undefined);
+    await expect.poll(() => page.getByText('转换成功，共2个').isVisible(), { timeout: site.jobTimeoutMs }).toBe(true);
+
+    const works = page.locator('[data-tab-index="1"]');
+    await works.waitFor({ state: 'visible', timeout: 30_000 });
+    const stems = names.map((n) => n.replace(/\.[^.]+$/, ''));
+    const workNames = (await works.locator('.work-row-name').allInnerTexts()).slice(0, 2);
+    expect(workNames.map((n) => n.replace(/-格式转换-\d{7,8}_\d{6}$/, '')).sort()).toEqual([...stems].sort());
+    for (const name of workNames) {
+      const file = path.join(scratch, `${name}.aac`);
+      writeFileSync(file, await site.readFile(page, `documents/${name}.aac`));
+      const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' });
+      expect(out.trim()).toBe('aac');
+    }
+
+    await works.locator('.work-row-name').first().click();
+    await page.getByText('音频详情').waitFor();
+    const shown = page.locator('.audio-play-page__command');
+    await shown.waitFor();
+    const text = await shown.innerText();
+    expect(text).toMatch(/^ffmpeg -i /);
+    expect(text).toContain(`${workNames[0]}.aac`);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, `${site.shotPrefix}player-command.png`) });
+    await page.getByText('复制命令', { exact: true }).click();
+    await expect.poll(() => page.getByText('命令已复制').isVisible()).toBe(true);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
+    await page.locator('.my-app-bar-back').first().click();
+    await page.locator('[data-route-name="/main"]').waitFor();
+  });
+}
