@@ -81,6 +81,14 @@ const ACCEPTED: [string, string[]][] = [
   ],
   ['pitch', ['-i', M('p.mp3'), '-filter:a', 'aresample=44100,asetrate=88200,aresample=44100,atempo=0.5', D('p-音频变调-1.mp3'), '-y']],
   ['pitch preview', ['-t', '10', '-i', M('p.mp3'), '-filter:a', 'aresample=44100,asetrate=41625,aresample=44100,atempo=1.059463', D('preview.mp3'), '-y']],
+  // The noise reduction, even loudness and silence removal tools.
+  ['noise reduction', ['-i', M('n.wav'), '-af', 'afftdn=nr=24:nf=-35', D('n-音频降噪-1.wav'), '-y']],
+  ['loudness, measuring', ['-i', M('l.mp3'), '-af', 'loudnorm=I=-16:TP=-1.5:LRA=11:print_format=json', '-ar', '8000', '-ac', '1', D('l-响度测量-1.wav'), '-y']],
+  [
+    'loudness, linear',
+    ['-i', M('l.mp3'), '-af', 'loudnorm=I=-23:TP=-1.5:LRA=11:measured_I=-34.22:measured_TP=-22.6:measured_LRA=3:measured_thresh=-45.45:offset=-0.72:linear=true', '-ar', '44100', D('l-响度统一-1.mp3'), '-y'],
+  ],
+  ['silence removal', ['-i', M('s.m4a'), '-af', 'silenceremove=start_periods=1:start_threshold=-40dB:stop_periods=-1:stop_duration=1:stop_threshold=-40dB', D('s-去除静音-1.m4a'), '-y']],
 ];
 
 /** Each way out that was found, and its neighbours. */
@@ -100,6 +108,8 @@ const REFUSED: [string, string[], RegExp][] = [
   ['a file: input', ['-i', 'file:/etc/passwd', D('x.mp3')], /absolute path/],
   ['a pipe output', ['-i', M('a.mp3'), 'pipe:1'], /absolute path/],
   ['stdout as output', ['-i', M('a.mp3'), '-'], /absolute path/],
+  ['a loudnorm log written to a file', ['-i', M('a.mp3'), '-af', 'loudnorm=print_format=json:stats_file=/tmp/x', D('x.mp3')], /stats_file/],
+  ['an afftdn noise profile option', ['-i', M('a.mp3'), '-af', 'afftdn=nr=10:bn=1|2', D('x.mp3')], /bn/],
   ['amovie= in a filter', ['-i', M('a.mp3'), '-filter_complex', 'amovie=/etc/passwd[x];[0:a][x]amix[aout]', '-map', '[aout]', D('x.mp3')], /amovie/],
   ['movie= in a simple filter', ['-i', M('a.mp3'), '-af', 'movie=/etc/passwd', D('x.mp3')], /movie/],
   ['sendcmd reading a file', ['-i', M('a.mp3'), '-af', 'sendcmd=f=/etc/passwd,volume=1', D('x.mp3')], /sendcmd/],

@@ -50,6 +50,27 @@ export const ALLOWED_FILTERS: Readonly<Record<string, FilterRule>> = {
   concat: { options: ['n', 'v', 'a'], shapes: { n: isCount, v: oneOf('0'), a: oneOf('1') } },
   acrossfade: { options: ['nb_samples', 'duration'], shapes: { d: isNumber, duration: isNumber } },
   asetrate: { options: ['sample_rate'], shapes: { sample_rate: isRate } },
+  // The noise reduction, even loudness and silence removal tools.
+  afftdn: { options: ['nr', 'nf'], shapes: { nr: isNumber, nf: isNumber } },
+  silenceremove: {
+    options: ['start_periods', 'start_duration', 'start_threshold', 'stop_periods', 'stop_duration', 'stop_threshold'],
+    shapes: { start_periods: isNumber, start_duration: isNumber, start_threshold: isGain, stop_periods: isNumber, stop_duration: isNumber, stop_threshold: isGain },
+  },
+  loudnorm: {
+    options: ['I', 'LRA', 'TP', 'measured_I', 'measured_LRA', 'measured_TP', 'measured_thresh', 'offset', 'linear', 'print_format'],
+    shapes: {
+      I: isNumber,
+      LRA: isNumber,
+      TP: isNumber,
+      measured_I: isNumber,
+      measured_LRA: isNumber,
+      measured_TP: isNumber,
+      measured_thresh: isNumber,
+      offset: isNumber,
+      linear: oneOf('true', 'false'),
+      print_format: oneOf('json', 'summary', 'none'),
+    },
+  },
 };
 
 /** A stream label: an input's audio ("[0:a]", "[1]") or a named link between filters ("[aout]"). */

@@ -12,6 +12,9 @@ import { recordTool } from './audio_record/record_tool';
 import { speedTool } from './audio_speed/speed_tool';
 import { volumeTool } from './audio_volume/volume_tool';
 import type { ToolDescriptor } from './common/tool_descriptor';
+import { denoiseTool } from './audio_denoise/denoise_tool';
+import { loudnessTool } from './audio_loudness/loudness_tool';
+import { silenceTool } from './audio_silence/silence_tool';
 
 export const toolDescriptors = Object.freeze([
   clipTool,
@@ -24,6 +27,9 @@ export const toolDescriptors = Object.freeze([
   recordTool,
   joinTool,
   pitchTool,
+  denoiseTool,
+  loudnessTool,
+  silenceTool,
 ] as const);
 
 /** A tool's id, as the launcher and the screen table key it. */

@@ -25,6 +25,14 @@ export const kToolSaveFailure = '作品保存失败，请重试';
 /** The link to the device dropped while the job ran: the file is not to blame, and nothing was made. */
 export const kToolDeviceLost = '与设备的连接已断开，本次处理未完成';
 
+/** Thrown by a tool's build step when the user stopped a job it ran first (a measuring pass). */
+export class ToolJobCancelledError extends Error {
+  constructor(tool: string) {
+    super(`${tool}: the job was cancelled before its last pass`);
+    this.name = 'ToolJobCancelledError';
+  }
+}
+
 export interface ToolTexts {
   /** Names the tool in log lines. */
   readonly tool: string;
@@ -58,6 +66,8 @@ export interface ToolJob {
   readonly extension: string;
   /** The command for the output path; may read more of the device first (the mix resolves its inputs). */
   readonly build: (outputPath: string) => ToolCommand | Promise<ToolCommand>;
+  /** The work's length in whole seconds read from the written output, for tools whose output length is known only then. */
+  readonly measuredSeconds?: (outputPath: string) => Promise<number>;
 }
 
 /** A failed or cancelled job may have begun its output; nothing of it must stay behind. */
@@ -111,13 +121,18 @@ export async function runToolJobStep(job: ToolJob, step: ToolJobStep): Promise<T
     }
     say(texts.success);
     try {
-      await production.addAudioToDB(durationSeconds, job.outputName, outputPath, [...earlierCommands, command]);
+      const seconds = job.measuredSeconds ? await job.measuredSeconds(outputPath) : durationSeconds;
+      await production.addAudioToDB(seconds, job.outputName, outputPath, [...earlierCommands, command]);
     } catch (error) {
       debugLog(`${texts.tool}: recording the work ${outputPath} failed: ${errorText(error)}`);
       say(kToolSaveFailure);
       return 'failed';
     }
   } catch (error) {
+    if (error instanceof ToolJobCancelledError) {
+      say(kToolJobCancelled);
+      return 'cancelled';
+    }
     const reason = error instanceof UnquotableArgumentError ? error.message : `the job could not run: ${errorText(error)}`;
     debugLog(`${texts.tool}: ${reason}`);
     // A device that cannot be reached is not the file's fault.

@@ -10,6 +10,8 @@ export interface ExecuteLoadingOptions {
   expectedDurationMs?: number;
   /** The job is one of a batch: the progress is the batch's. */
   batch?: BatchShare;
+  /** Receives each line of FFmpeg's log while the job runs. */
+  onLog?: (line: string) => void;
 }
 
 /** How a job under the dialog ended: FFmpeg returned 0, it did not, or the user stopped it. */
@@ -25,7 +27,7 @@ export class ExecuteLoadingDialog {
     // The view closes itself with FFmpeg's verdict; any other removal carries no result.
     const result = await Nav.dialog<boolean>(
       ExecuteLoadingDialogView,
-      { text, commandLine, expectedDurationMs: options.expectedDurationMs ?? 0, batch: options.batch },
+      { text, commandLine, expectedDurationMs: options.expectedDurationMs ?? 0, batch: options.batch, onLog: options.onLog },
       { barrierDismissible: false, barrierColor: 'transparent', backDismissible: true },
     );
     if (result === true) return 'done';

@@ -22,6 +22,8 @@ export interface FfmpegJobOptions {
   onStatistics?: (event: FfmpegStatisticsEvent) => void;
   /** Told how many jobs wait ahead of this one while it waits, and null once it runs. */
   onWaiting?: (ahead: number | null) => void;
+  /** Receives each log line of the running job (a measuring pass reads its result there). */
+  onLog?: (line: string) => void;
   linkGraceMs?: number;
 }
 
@@ -67,7 +69,9 @@ export class FfmpegJob {
     // Listen first: a job that fails at once may complete before execute answers.
     this.#listeners.push(
       ffmpeg.addListener('log', (event: FfmpegLogEvent) => {
-        if (event.jobId === this.jobId && this.#state === 'running') debugLog(`FFmpeg log: ${event.line}`);
+        if (event.jobId !== this.jobId || this.#state !== 'running') return;
+        debugLog(`FFmpeg log: ${event.line}`);
+        this.#options.onLog?.(event.line);
       }),
       ffmpeg.addListener('statistics', (event: FfmpegStatisticsEvent) => {
         if (event.jobId === this.jobId && this.#state === 'running') this.#onStatistics?.(event);

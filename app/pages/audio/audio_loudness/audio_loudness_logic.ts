@@ -1,0 +1,86 @@
+// The even loudness screen's logic: the target and the two-pass job, keeping the source's format.
+// The measuring pass runs under the same job dialog first (with progress and 取消); its scratch
+// output is removed whatever happens.
+import { ref, type Ref } from 'vue';
+import { channel } from '../../../platform/channels';
+import { debugLog } from '../../../platform/debug_log';
+import { errorText } from '../../../platform/error_text';
+import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
+import { AudioUtil } from '../common/audio_util';
+import type { MediaItem } from '../common/media_item';
+import { mediaItemArgument } from '../common/route_argument';
+import { SingleFileToolLogic } from '../common/single_file_tool_logic';
+import { runToolJob, toolOutputName, toolOutputPath, ToolJobCancelledError, type ToolTexts } from '../common/tool_job';
+import {
+  kLoudnessPresets,
+  kLoudnessScratchMarker,
+  loudnessApplyCommand,
+  loudnessMeasureCommand,
+  loudnessOutputName,
+  parseLoudnessMeasurement,
+  type LoudnessTarget,
+} from './loudness_command';
+
+export const kLoudnessTexts: ToolTexts = {
+  tool: 'loudness',
+  running: '响度统一中...',
+  success: '响度统一成功',
+  failure: '响度统一失败，该音频可能不支持处理，请换个音频重试',
+};
+export const kLoudnessMeasuring = '响度测量中...';
+
+/** The rate the second pass writes when the source's own cannot be read. */
+const kFallbackSampleRate = 44100;
+
+export class AudioLoudnessLogic extends SingleFileToolLogic {
+  readonly presets = kLoudnessPresets;
+  readonly target: Ref<LoudnessTarget> = ref('speech');
+
+  constructor(item: MediaItem = mediaItemArgument('loudness')) {
+    super(item);
+  }
+
+  setTarget(key: string): void {
+    const preset = kLoudnessPresets.find((candidate) => candidate.key === key);
+    if (preset) this.target.value = preset.key;
+  }
+
+  async execute(): Promise<void> {
+    const target = this.target.value;
+    const durationMs = this.audioDuration;
+    const extension = this.mediaItem.file_extension;
+    const stem = this.mediaItem._display_name_wo_ext;
+    const input = this.audioFilePath;
+    await runToolJob({
+      texts: kLoudnessTexts,
+      pause: () => this.pauseIfPlaying(),
+      outputName: loudnessOutputName(stem, extension),
+      extension,
+      build: async (outputPath) => {
+        const folder = outputPath.slice(0, Math.max(outputPath.lastIndexOf('/'), outputPath.lastIndexOf('\\')));
+        const scratch = toolOutputPath(folder, toolOutputName(stem, kLoudnessScratchMarker, 'wav'), 'wav');
+        const lines: string[] = [];
+        const measure = loudnessMeasureCommand(input, target, scratch);
+        let outcome;
+        try {
+          outcome = await ExecuteLoadingDialog.run(kLoudnessMeasuring, measure, { expectedDurationMs: durationMs, onLog: (line) => lines.push(line) });
+        } finally {
+          await channel('file')
+            .delete({ path: scratch })
+            .catch((error: unknown) => debugLog(`loudness: removing the scratch ${scratch} failed: ${errorText(error)}`));
+        }
+        if (outcome === 'cancelled') throw new ToolJobCancelledError(kLoudnessTexts.tool);
+        if (outcome !== 'done') throw new Error(`the measuring pass of ${input} failed`);
+        const measured = parseLoudnessMeasurement(lines);
+        if (!measured) throw new Error(`the measuring pass of ${input} printed no usable loudness (silent or unreadable sound)`);
+        const rate = (await AudioUtil.getAudioInfo(input))?.sampleRate || kFallbackSampleRate;
+        return {
+          command: loudnessApplyCommand(input, target, measured, rate, outputPath),
+          durationSeconds: Math.trunc(durationMs / 1000),
+          expectedDurationMs: durationMs,
+          earlierCommands: [measure],
+        };
+      },
+    });
+  }
+}
