@@ -1,7 +1,7 @@
 // Batch conversion from the home tab and the player's "复制命令", for both sites: two files make
 // two works (each checked by ffprobe), and the first work's player copies exactly the command
-// it shows.
-import { execFileSync } from 'node:child_process';
+// it shows. Batch even loudness: two files make two works, each measured by FFmpeg's EBU R128 meter.
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,5 +76,47 @@ export function batchJourneyTests(site: JourneySite): void {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(text);
     await page.locator('.my-app-bar-back').first().click();
     await page.locator('[data-route-name="/main"]').waitFor();
+  });
+
+  it('brings two files at once to the broadcast loudness, one work each', async () => {
+    const page = site.page();
+    await site.recover?.(page);
+    const home = page.locator('[data-tab-index="0"]');
+    if (!(await home.isVisible())) await page.locator('[data-tab="剪辑"]').click();
+    await home.waitFor({ state: 'visible' });
+    await home.getByText('响度统一', { exact: true }).first().click();
+    await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 3000 }).catch(() => undefined);
+    const picker = page.locator('.audio-select-page');
+    await picker.waitFor();
+    const names = [site.samples.piano.name, site.samples.rain.name];
+    await site.stockPicker?.(page, names);
+    for (const name of names) await picker.getByText(name, { exact: true }).click();
+    await picker.getByText('开始统一', { exact: false }).last().click();
+
+    const rows = page.locator('[data-testid="batch-row"] .format-batch__name');
+    await expect.poll(() => rows.allInnerTexts()).toEqual(names);
+    await page.locator('[data-preset="broadcast"]').click();
+    await expect.poll(() => page.locator('[data-testid="loudness-value"]').innerText()).toBe('-23 LUFS');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(SHOTS, `${site.shotPrefix}loudness-batch.png`) });
+    await page.locator('.audio-clip-common-page__start').last().click();
+    await expect.poll(() => page.getByText('响度统一成功，共2个').isVisible(), { timeout: site.jobTimeoutMs }).toBe(true);
+
+    const works = page.locator('[data-tab-index="1"]');
+    await works.waitFor({ state: 'visible', timeout: 30_000 });
+    const stems = names.map((n) => n.replace(/\.[^.]+$/, ''));
+    const workNames = (await works.locator('.work-row-name').allInnerTexts()).slice(0, 2);
+    expect(workNames.map((n) => n.replace(/-响度统一-\d{7,8}_\d{6}$/, '')).sort()).toEqual([...stems].sort());
+    for (const name of workNames) {
+      // The work keeps its source's format.
+      const source = names[stems.indexOf(name.replace(/-响度统一-\d{7,8}_\d{6}$/, ''))];
+      const extension = source.slice(source.lastIndexOf('.') + 1);
+      const file = path.join(scratch, `${name}.${extension}`);
+      writeFileSync(file, await site.readFile(page, `documents/${name}.${extension}`));
+      const meter = spawnSync('ffmpeg', ['-nostdin', '-hide_banner', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'], { encoding: 'utf8' }).stderr;
+      const summary = meter.slice(meter.lastIndexOf('Summary:'));
+      const lufs = Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]);
+      expect(Math.abs(lufs - -23)).toBeLessThanOrEqual(1);
+    }
   });
 }

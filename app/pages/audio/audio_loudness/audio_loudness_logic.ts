@@ -7,10 +7,10 @@ import { debugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/error_text';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioUtil } from '../common/audio_util';
-import type { MediaItem } from '../common/media_item';
+import { mediaDuration, type MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
 import { SingleFileToolLogic } from '../common/single_file_tool_logic';
-import { runToolJob, toolOutputName, toolOutputPath, ToolJobCancelledError, type ToolTexts } from '../common/tool_job';
+import { runToolJob, toolOutputName, toolOutputPath, ToolJobCancelledError, type ToolJob, type ToolTexts } from '../common/tool_job';
 import {
   kLoudnessPresets,
   kLoudnessScratchMarker,
@@ -32,6 +32,51 @@ export const kLoudnessMeasuring = '响度测量中...';
 /** The rate the second pass writes when the source's own cannot be read. */
 const kFallbackSampleRate = 44100;
 
+export interface LoudnessJobOptions {
+  /** The measuring pass's dialog text; a batch puts the file's place in front. */
+  readonly measuringText?: string;
+  readonly pause?: () => Promise<void>;
+}
+
+/** The two-pass job for one file, the same whether it runs alone or in a batch. */
+export function loudnessJob(item: MediaItem, target: LoudnessTarget, options: LoudnessJobOptions = {}): ToolJob {
+  const durationMs = mediaDuration(item);
+  const extension = item.file_extension;
+  const stem = item._display_name_wo_ext;
+  const input = item._data;
+  return {
+    texts: kLoudnessTexts,
+    ...(options.pause ? { pause: options.pause } : {}),
+    outputName: loudnessOutputName(stem, extension),
+    extension,
+    build: async (outputPath) => {
+      const folder = outputPath.slice(0, Math.max(outputPath.lastIndexOf('/'), outputPath.lastIndexOf('\\')));
+      const scratch = toolOutputPath(folder, toolOutputName(stem, kLoudnessScratchMarker, 'wav'), 'wav');
+      const lines: string[] = [];
+      const measure = loudnessMeasureCommand(input, target, scratch);
+      let outcome;
+      try {
+        outcome = await ExecuteLoadingDialog.run(options.measuringText ?? kLoudnessMeasuring, measure, { expectedDurationMs: durationMs, onLog: (line) => lines.push(line) });
+      } finally {
+        await channel('file')
+          .delete({ path: scratch })
+          .catch((error: unknown) => debugLog(`loudness: removing the scratch ${scratch} failed: ${errorText(error)}`));
+      }
+      if (outcome === 'cancelled') throw new ToolJobCancelledError(kLoudnessTexts.tool);
+      if (outcome !== 'done') throw new Error(`the measuring pass of ${input} failed`);
+      const measured = parseLoudnessMeasurement(lines);
+      if (!measured) throw new Error(`the measuring pass of ${input} printed no usable loudness (silent or unreadable sound)`);
+      const rate = (await AudioUtil.getAudioInfo(input))?.sampleRate || kFallbackSampleRate;
+      return {
+        command: loudnessApplyCommand(input, target, measured, rate, outputPath),
+        durationSeconds: Math.trunc(durationMs / 1000),
+        expectedDurationMs: durationMs,
+        earlierCommands: [measure],
+      };
+    },
+  };
+}
+
 export class AudioLoudnessLogic extends SingleFileToolLogic {
   readonly presets = kLoudnessPresets;
   readonly target: Ref<LoudnessTarget> = ref('speech');
@@ -46,41 +91,8 @@ export class AudioLoudnessLogic extends SingleFileToolLogic {
   }
 
   async execute(): Promise<void> {
-    const target = this.target.value;
-    const durationMs = this.audioDuration;
-    const extension = this.mediaItem.file_extension;
-    const stem = this.mediaItem._display_name_wo_ext;
-    const input = this.audioFilePath;
-    await runToolJob({
-      texts: kLoudnessTexts,
-      pause: () => this.pauseIfPlaying(),
-      outputName: loudnessOutputName(stem, extension),
-      extension,
-      build: async (outputPath) => {
-        const folder = outputPath.slice(0, Math.max(outputPath.lastIndexOf('/'), outputPath.lastIndexOf('\\')));
-        const scratch = toolOutputPath(folder, toolOutputName(stem, kLoudnessScratchMarker, 'wav'), 'wav');
-        const lines: string[] = [];
-        const measure = loudnessMeasureCommand(input, target, scratch);
-        let outcome;
-        try {
-          outcome = await ExecuteLoadingDialog.run(kLoudnessMeasuring, measure, { expectedDurationMs: durationMs, onLog: (line) => lines.push(line) });
-        } finally {
-          await channel('file')
-            .delete({ path: scratch })
-            .catch((error: unknown) => debugLog(`loudness: removing the scratch ${scratch} failed: ${errorText(error)}`));
-        }
-        if (outcome === 'cancelled') throw new ToolJobCancelledError(kLoudnessTexts.tool);
-        if (outcome !== 'done') throw new Error(`the measuring pass of ${input} failed`);
-        const measured = parseLoudnessMeasurement(lines);
-        if (!measured) throw new Error(`the measuring pass of ${input} printed no usable loudness (silent or unreadable sound)`);
-        const rate = (await AudioUtil.getAudioInfo(input))?.sampleRate || kFallbackSampleRate;
-        return {
-          command: loudnessApplyCommand(input, target, measured, rate, outputPath),
-          durationSeconds: Math.trunc(durationMs / 1000),
-          expectedDurationMs: durationMs,
-          earlierCommands: [measure],
-        };
-      },
-    });
+    await runToolJob(
+      loudnessJob(this.mediaItem, this.target.value, { pause: () => this.pauseIfPlaying() }),
+    );
   }
 }

@@ -6,6 +6,7 @@ export const loudnessTool = defineTool({
   id: 'loudness',
   texts: { title: '响度统一', confirm: '开始统一', start: '开始统一', done: '响度统一成功' },
   tile: { section: 'more', icon: 'assets/images/home_more_xdty.png' },
-  input: { kind: 'audio', minCount: 1, maxCount: 1 },
-  load: () => import('./AudioLoudnessPage.vue'),
+  // Several files make a batch, one work each.
+  input: { kind: 'audio', minCount: 1, maxCount: 20 },
+  load: () => import('./AudioLoudnessScreen.vue'),
 });
