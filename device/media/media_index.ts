@@ -161,12 +161,13 @@ export class MediaIndex {
     // A walk of unchanged folders lists them in the same order: comparing each path with the one
     // at its place last time spares hashing 100,000 paths into the map, the bulk of a quiet re-index.
     const before = this.#walkOrder;
-    const order: (StoredEntry | undefined)[] = new Array<StoredEntry | undefined>(walk.files.length);
+    // Grown by push, not made at its length: an array made with 100,000 holes is a slow dictionary.
+    const order: (StoredEntry | undefined)[] = [];
     for (let at = 0; at < walk.files.length; at += 1) {
       const file = walk.files[at];
       const placed = before[at];
       const known = placed !== undefined && placed.path === file.path ? placed : this.#entries.get(file.path);
-      order[at] = known;
+      order.push(known);
       if (known) stillThere += 1;
       if (!(known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry)) fresh.push({ file, at });
       if (yieldPoint.due()) await yieldPoint.pause();
