@@ -7,6 +7,9 @@ import { hasExtension } from '../../device_core/media/media_extensions';
 import { statOnThreads } from './parallel_stat';
 import { YieldPoint } from './yield_point';
 
+/** Folders listed at once: enough to keep the thread pool busy without queueing a whole library's worth. */
+const LISTINGS_AT_ONCE = 8;
+
 export interface FoundFile {
   path: string;
   size: number;
@@ -29,32 +32,41 @@ export async function walkLibrary(roots: readonly string[], extensions: readonly
   const failedFolders: string[] = [];
   const problems: string[] = [];
   const seen = new Set<string>();
-  const pending = [...roots].map((root) => path.resolve(root));
+  let pending = [...roots].map((root) => path.resolve(root));
+  // A level of folders is listed a few at a time: one listing after another leaves the disk and
+  // the thread pool idle between them. Answers are taken in order, so the walk order stays the same.
   while (pending.length > 0) {
-    const folder = pending.shift()!;
-    if (seen.has(folder)) continue;
-    seen.add(folder);
-    let entries: Dirent[];
-    try {
-      entries = await fs.readdir(folder, { withFileTypes: true });
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      if (code !== 'ENOENT' && code !== 'ENOTDIR') {
-        failedFolders.push(folder);
-        problems.push(`cannot list ${folder}: ${(error as Error).message}`);
-      }
-      continue;
+    const level: string[] = [];
+    for (const folder of pending) {
+      if (seen.has(folder)) continue;
+      seen.add(folder);
+      level.push(folder);
     }
-    folders.push(folder);
-    // The folder is already a resolved path and a name holds no separator: joining by hand spares
-    // path.join's normalising, a real cost over 100,000 names.
-    const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
-    for (const entry of entries) {
-      if (entry.name.startsWith('.')) continue;
-      const child = prefix + entry.name;
-      if (entry.isDirectory()) pending.push(child);
-      else if (entry.isFile() && hasExtension(entry.name, extensions)) candidates.push(child);
+    const next: string[] = [];
+    for (let start = 0; start < level.length; start += LISTINGS_AT_ONCE) {
+      const batch = level.slice(start, start + LISTINGS_AT_ONCE);
+      const listings = await Promise.all(batch.map((folder) => listFolder(folder)));
+      batch.forEach((folder, k) => {
+        const listing = listings[k];
+        if (listing instanceof Error) {
+          failedFolders.push(folder);
+          problems.push(`cannot list ${folder}: ${listing.message}`);
+          return;
+        }
+        if (listing === undefined) return;
+        folders.push(folder);
+        // The folder is already a resolved path and a name holds no separator: joining by hand spares
+        // path.join's normalising, a real cost over 100,000 names.
+        const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
+        for (const entry of listing) {
+          if (entry.name.startsWith('.')) continue;
+          const child = prefix + entry.name;
+          if (entry.isDirectory()) next.push(child);
+          else if (entry.isFile() && hasExtension(entry.name, extensions)) candidates.push(child);
+        }
+      });
     }
+    pending = next;
   }
   // Folders are walked once each, so every candidate path is already unique.
   const files: FoundFile[] = [];
@@ -76,6 +88,18 @@ export async function walkLibrary(roots: readonly string[], extensions: readonly
     if (yieldPoint.due()) await yieldPoint.pause();
   }
   return { files, folders, failedFolders, problems };
+}
+
+/** A folder's entries; undefined when it is gone or no folder, the error when it cannot be listed. */
+async function listFolder(folder: string): Promise<Dirent[] | Error | undefined> {
+  try {
+    return await fs.readdir(folder, { withFileTypes: true });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    // Gone since its parent was listed, or a root that does not exist: nothing to walk.
+    if (code === 'ENOENT' || code === 'ENOTDIR') return undefined;
+    return error as Error;
+  }
 }
 
 function statFile(file: string, problems: string[]): FoundFile | undefined {

@@ -186,6 +186,30 @@ describe('MediaIndex', () => {
     );
   });
 
+  it('scan after scan, reads exactly the files added or changed since the last one, wherever the walk order shifts', async () => {
+    const names = ['a.mp3', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3'];
+    for (const name of names) put('tone.mp3', path.join('album', name));
+    const index = openIndex();
+    await index.list();
+    const steps: [string, () => void, string[], string[]][] = [
+      ['nothing changed', () => undefined, [], names],
+      ['one changed in the middle', () => put('long.mp3', 'album/c.mp3'), ['c.mp3'], names],
+      ['the one just read changed again, by time only', () => utimesSync(path.join(music, 'album/c.mp3'), new Date(), new Date(Date.now() - 90_000)), ['c.mp3'], names],
+      ['one removed before the others, one added', () => (rmSync(path.join(music, 'album/a.mp3')), put('tone.wav', 'album/aa.wav')), ['aa.wav'], ['aa.wav', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3']],
+      ['the last changed after the order shifted', () => put('long.mp3', 'album/e.mp3'), ['e.mp3'], ['aa.wav', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3']],
+      ['nothing changed again', () => undefined, [], ['aa.wav', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3']],
+    ];
+    for (const [step, change, read, shown] of steps) {
+      change();
+      reader.reset();
+      const listed = await index.list();
+      expect({ step, read: reader.read.sort(), shown: listed.map((file) => path.basename(file.path)).sort() }).toEqual({ step, read, shown });
+    }
+    const lengths = new Map((await index.list()).map((file) => [path.basename(file.path), file.durationMs]));
+    expect(lengths.get('c.mp3')).toBeGreaterThan(6900);
+    expect(lengths.get('e.mp3')).toBeGreaterThan(6900);
+  });
+
   it('a file that turns unreadable leaves the list, and comes back with its id once fixed', async () => {
     const file = put('tone.mp3', 'song.mp3');
     const index = openIndex();

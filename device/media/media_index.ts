@@ -53,6 +53,8 @@ export class MediaIndex {
   #current: Promise<boolean> | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #lastProblems = new Set<string>();
+  /** The entry of each file in the order the last scan walked them. */
+  #walkOrder: readonly (StoredEntry | undefined)[] = [];
   /** The saved index read in; every query and scan waits for it. */
   readonly #ready: Promise<void>;
 
@@ -154,14 +156,24 @@ export class MediaIndex {
     const now = this.#now();
     const yieldPoint = new YieldPoint();
     // One pass over the walk: which known entries are still there, and which files are new or changed.
-    const fresh: FoundFile[] = [];
+    const fresh: { file: FoundFile; at: number }[] = [];
     let stillThere = 0;
-    for (const file of walk.files) {
-      const known = this.#entries.get(file.path);
+    // A walk of unchanged folders lists them in the same order: comparing each path with the one
+    // at its place last time spares hashing 100,000 paths into the map, the bulk of a quiet re-index.
+    const before = this.#walkOrder;
+    // Grown by push, not made at its length: an array made with 100,000 holes is a slow dictionary.
+    const order: (StoredEntry | undefined)[] = [];
+    for (let at = 0; at < walk.files.length; at += 1) {
+      const file = walk.files[at];
+      const placed = before[at];
+      const known = placed !== undefined && placed.path === file.path ? placed : this.#entries.get(file.path);
+      order.push(known);
       if (known) stillThere += 1;
-      if (!(known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry)) fresh.push(file);
+      if (!(known && known.size === file.size && known.mtimeMs === file.mtimeMs && !known.retry)) fresh.push({ file, at });
       if (yieldPoint.due()) await yieldPoint.pause();
     }
+    // Dropped until this scan is through: a scan that fails part way must not leave stale places behind.
+    this.#walkOrder = [];
     // Paths are unique in a walk, so when every known entry was seen again none went away.
     if (stillThere < this.#entries.size) {
       const found = new Set(walk.files.map((file) => file.path));
@@ -173,9 +185,11 @@ export class MediaIndex {
     }
 
     const toRead: StoredEntry[] = [];
+    const places: number[] = [];
     // New files get their ids in path order.
-    for (const file of await sortInSlices(fresh, (a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0), yieldPoint)) {
+    for (const { file, at } of await sortInSlices(fresh, (a, b) => (a.file.path < b.file.path ? -1 : a.file.path > b.file.path ? 1 : 0), yieldPoint)) {
       const known = this.#entries.get(file.path);
+      places.push(at);
       toRead.push(
         known
           ? { ...known, size: file.size, mtimeMs: file.mtimeMs }
@@ -203,9 +217,12 @@ export class MediaIndex {
         const after = measured(entry, results[index]);
         if (!before || !sameEntry(before, after)) changed = true;
         this.#entries.set(entry.path, after);
+        order[places[index]] = after;
         if (yieldPoint.due()) await yieldPoint.pause();
       }
     }
+    // Every place now holds the entry the map holds for its path; entries change only in a scan.
+    this.#walkOrder = order;
     if (!changed) return false;
     await this.#rebuild();
     try {
