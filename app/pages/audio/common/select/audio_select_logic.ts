@@ -170,7 +170,10 @@ export class AudioSelectLogic extends BaseController {
     answer.items.forEach((item, k) => {
       if (page * kPageRows + k < rows.length) rows[page * kPageRows + k] = item;
     });
-    triggerRef(this.shownItems);
+    // A page the list has already moved past is kept without a redraw: a fling asks for many
+    // such, and the list reads them when it draws their rows.
+    const [start, end] = this.range;
+    if (page * kPageRows < end && (page + 1) * kPageRows > start) triggerRef(this.shownItems);
   }
 
   /** One page of the current search, or undefined when it failed or a newer search took over. */
