@@ -41,7 +41,7 @@ describe('walkLibrary', () => {
     writeFileSync(path.join(root, '.hidden folder', 'inside.mp3'), 'x');
     const walk = await walkLibrary([root], ['mp3', 'wav'], { threads });
     expect(walk.problems).toEqual([]);
-    const files = walkedFiles(walk);
+    const files = await walkedFiles(walk);
     expect(files).toHaveLength(count);
     for (const file of files) expect({ size: file.size, mtimeMs: file.mtimeMs }).toEqual(expected.get(file.path));
     expect(new Set(files.map((f) => f.path))).toEqual(new Set(expected.keys()));
@@ -56,7 +56,7 @@ describe('walkLibrary', () => {
     expect(expected).toEqual(['a.mp3', 'b.MP3', 'c.Wav', 'e.txt.mp3', 'j..wav', '歌.mp3']);
     for (const [, threads] of WALKS) {
       const walk = await walkLibrary([root], extensions, { threads });
-      expect(walkedFiles(walk).map((file) => path.basename(file.path)).sort()).toEqual(expected);
+      expect((await walkedFiles(walk)).map((file) => path.basename(file.path)).sort()).toEqual(expected);
     }
   });
 

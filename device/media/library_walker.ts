@@ -49,10 +49,12 @@ export async function walkLibrary(roots: readonly string[], extensions: readonly
   return options.threads ? walkOnThreads(roots, extensions) : walkHere(roots, extensions);
 }
 
-/** The files of a walk, one entry per file that is still there, in walk order. */
-export function walkedFiles(walk: WalkResult): FoundFile[] {
+/** The files of a walk, one entry per file that is still there, in walk order; a folder at a time between turns of the event loop. */
+export async function walkedFiles(walk: WalkResult): Promise<FoundFile[]> {
   const files: FoundFile[] = [];
+  const yieldPoint = new YieldPoint();
   for (const { folder, names, facts } of walk.listed) {
+    if (yieldPoint.due()) await yieldPoint.pause();
     if (names === '') continue;
     const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
     const list = names.split('\0');

@@ -165,7 +165,7 @@ export class MediaIndex {
     if (this.#settledWalk && sameWalk(this.#settledWalk, walk)) return false;
     // Dropped until this scan is through: a scan that fails part way must not be taken as settled.
     this.#settledWalk = undefined;
-    const files = walkedFiles(walk);
+    const files = await walkedFiles(walk);
 
     let changed = false;
     const now = this.#now();
