@@ -310,6 +310,30 @@ describe('paging', () => {
     expect(logic.shownItems.value.filter(Boolean)).toHaveLength(many.length);
   });
 
+  it('asks for the next page while the rows drawn near its start, in the direction of the scroll', async () => {
+    const { logic, asks } = counted();
+    await logic.load();
+    await logic.showRange(0, 15);
+    // Scrolling down: nothing ahead until the drawn rows come within half a page of page 1.
+    await logic.showRange(5, 20);
+    expect(asks.map((a) => a.offset)).toEqual([0]);
+    await logic.showRange(10, kPageRows / 2 + 1);
+    expect(asks.map((a) => a.offset)).toEqual([0, kPageRows]);
+    // A jump to the end loads the pages drawn there; ahead of it there is nothing.
+    await logic.showRange(many.length - 15, many.length);
+    expect(asks.map((a) => a.offset)).toEqual([0, kPageRows, kPageRows * 2, kPageRows * 3]);
+
+    // Scrolling up from the end: page 1 is asked for before its last rows are drawn.
+    const up = counted();
+    await up.logic.load();
+    await up.logic.showRange(many.length - 15, many.length);
+    await up.logic.showRange(kPageRows * 2 + 30, kPageRows * 2 + 45);
+    expect(up.asks.map((a) => a.offset)).toEqual([0, kPageRows * 2, kPageRows * 3]);
+    await up.logic.showRange(kPageRows * 2 + 10, kPageRows * 2 + 25);
+    expect(up.asks.map((a) => a.offset)).toEqual([0, kPageRows * 2, kPageRows * 3, kPageRows]);
+    expect(up.logic.shownItems.value[kPageRows * 2 - 1]).toBe(many[kPageRows * 2 - 1]);
+  });
+
   it('keeps a page that answers after the list moved past it without a redraw, and redraws for one in view', async () => {
     const source = listAudioSource(many);
     const held: (() => void)[] = [];
