@@ -124,16 +124,27 @@ export type ThreadListing =
       problems: [number, string][];
     };
 
-/** Lists the folders and stats their files of the wanted types, the folders shared out over the threads; answers in the folders' order. */
+/**
+ * Lists the folders and stats their files of the wanted types; answers in the folders' order. The
+ * folders go out a few at a time to whichever thread is free, so one thread held up (a busy
+ * machine, a large folder) does not leave the others idle.
+ */
 export async function listOnThreads(folders: readonly string[], extensions: readonly string[]): Promise<ThreadListing[]> {
-  if (folders.length === 0) return [];
   const count = Math.min(threadCount(), folders.length);
-  const share = Math.ceil(folders.length / count);
+  const batch = Math.max(1, Math.min(16, Math.ceil(folders.length / (count * 4))));
   const lowered = extensions.map((extension) => extension.toLowerCase());
-  const parts = await Promise.all(
-    Array.from({ length: count }, (_, k) => ask<ListAnswer>(k, { kind: 'list', folders: folders.slice(k * share, (k + 1) * share), extensions: lowered })),
-  );
-  return parts.flatMap((part) => part.listed);
+  const answers = new Array<ThreadListing>(folders.length);
+  let next = 0;
+  const drain = async (slot: number): Promise<void> => {
+    while (next < folders.length) {
+      const from = next;
+      next = Math.min(folders.length, next + batch);
+      const part = await ask<ListAnswer>(slot, { kind: 'list', folders: folders.slice(from, next), extensions: lowered });
+      part.listed.forEach((listing, k) => (answers[from + k] = listing));
+    }
+  };
+  await Promise.all(Array.from({ length: count }, (_, slot) => drain(slot)));
+  return answers;
 }
 
 interface StatAnswer {
