@@ -156,11 +156,12 @@ async function walkHere(roots: readonly string[], extensions: readonly string[])
   const { problems } = walk;
   // Folders are walked once each, so every candidate path is already unique.
   const candidates: string[] = [];
+  const yieldPoint = new YieldPoint();
   for (const { folder, listing } of walk.listings) {
     const prefix = folder.endsWith(path.sep) ? folder : folder + path.sep;
     for (const name of listing.names) candidates.push(prefix + name);
+    if (yieldPoint.due()) await yieldPoint.pause();
   }
-  const yieldPoint = new YieldPoint();
   const threaded = await statOnThreads(candidates);
   let size: (index: number) => number;
   let mtimeMs: (index: number) => number;

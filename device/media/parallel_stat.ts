@@ -5,6 +5,7 @@
 // library costs the event loop a few comparisons per folder instead of work per file.
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
+import { YieldPoint } from './yield_point';
 
 /** Below this many files the threads cost more than they save. */
 export const WORTH_THREADS = 4000;
@@ -94,12 +95,18 @@ export async function statOnThreads(files: readonly string[]): Promise<StatFacts
   if (files.length < WORTH_THREADS) return undefined;
   const count = threadCount();
   const share = Math.ceil(files.length / count);
-  const parts = await Promise.all(
-    Array.from({ length: count }, (_, k) => {
-      const part = files.slice(k * share, (k + 1) * share);
-      return part.length === 0 ? Promise.resolve<StatAnswer>({ id: 0, facts: new Float64Array(0), problems: [] }) : ask<StatAnswer>(k, { kind: 'stat', paths: part.join('\0') });
-    }),
-  );
+  // Joining a share's paths takes milliseconds at 100,000 files: the loop gets a turn between shares.
+  const yieldPoint = new YieldPoint();
+  const asked: Promise<StatAnswer>[] = [];
+  for (let k = 0; k < count; k += 1) {
+    const part = files.slice(k * share, (k + 1) * share);
+    const answer = part.length === 0 ? Promise.resolve<StatAnswer>({ id: 0, facts: new Float64Array(0), problems: [] }) : ask<StatAnswer>(k, { kind: 'stat', paths: part.join('\0') });
+    // Its failure is taken by Promise.all below; until then it must not count as unhandled.
+    answer.catch(() => undefined);
+    asked.push(answer);
+    if (yieldPoint.due()) await yieldPoint.pause();
+  }
+  const parts = await Promise.all(asked);
   const problems: StatFacts['problems'] = [];
   parts.forEach((part, k) => {
     for (const [index, message] of part.problems) problems.push({ index: k * share + index, message });
