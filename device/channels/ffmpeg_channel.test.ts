@@ -200,7 +200,7 @@ describe('ffmpeg channel', () => {
   });
 
   it('probes a WAV file into format and streams', async () => {
-    const input = await makeTone(env.device.folders.documents, 'tmp', 'probe.wav', 1);
+    const input = await makeTone(path.join(env.device.folders.documents, 'tmp'), 'probe.wav', 1);
     const probed = await ffmpeg.probe({ path: input });
     expect(probed.format?.format_name).toBe('wav');
     expect(probed.streams).toHaveLength(1);

@@ -32,7 +32,7 @@ describe('job queue', () => {
 
   it('runs at most one job per core, tells the others they wait, and finishes all 40', async () => {
     const ffmpeg = client(env.device.transport, 'ffmpeg');
-    const input = await makeTone(env.device.folders.documents, 'tmp', 'queue.wav', 2);
+    const input = await makeTone(path.join(env.device.folders.documents, 'tmp'), 'queue.wav', 2);
     let running = 0;
     let mostRunning = 0;
     const waited = new Set<string>();

@@ -8,7 +8,7 @@ import type { MediaStoreEvents, MediaStoreMethods } from '../../contracts/channe
 import { createPlugin, type Plugin } from '../../contracts/plugin';
 import { ChannelError } from '../../contracts/wire';
 import { appFolderName } from '../media/media_library';
-import { ffmpegLocation, makeMedia, makeTone, makeVideo } from '../media/testing/media_fixtures';
+import { ffmpegLocation, makeMedia, makeTone, makeVideo } from '../testing/media_fixtures';
 import { NodeProcessRunner } from '../process/process_runner';
 import { createTestDevice, type TestDevice } from '../testing/test_device';
 

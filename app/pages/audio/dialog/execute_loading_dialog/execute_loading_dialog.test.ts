@@ -118,7 +118,7 @@ describe('ExecuteLoadingDialog.show', () => {
     const busy = await createTestDevice(busyRoot, { jobSlots: 1 });
     setTransport(busy.transport);
     try {
-      const input = await makeTone(busy.folders.documents, 'tmp', 'long.wav', 30);
+      const input = await makeTone(path.join(busy.folders.documents, 'tmp'), 'long.wav', 30);
       const blocker = ExecuteLoadingDialog.show('压缩中...', `-i ${quoteArg(input)} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(busy.folders.documents, 'a.mp3'))}`);
       await flushPromises();
       const waiting = ExecuteLoadingDialog.show('转换中...', `-i ${quoteArg(input)} -t 0.1 -y ${quoteArg(path.join(busy.folders.documents, 'b.mp3'))}`);

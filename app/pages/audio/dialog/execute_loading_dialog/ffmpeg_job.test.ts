@@ -171,7 +171,7 @@ describe('FfmpegJob when the device is busy or goes away', () => {
     });
     setTransport(link);
     try {
-      const input = await makeTone(running.folders.documents, 'tmp', 'long.wav', 30);
+      const input = await makeTone(path.join(running.folders.documents, 'tmp'), 'long.wav', 30);
       const slow = (name: string): string[] => ['-i', input, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(running.folders.documents, name)];
 
       const lost = new FfmpegJob(slow('lost.mp3'));

@@ -1,9 +1,9 @@
-// Small media files made by the real FFmpeg for the library's tests and benchmark.
+// Small media files made by the real FFmpeg for tests and benchmarks.
 import { spawn } from 'node:child_process';
 import { closeSync, openSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
-import { locateFfmpeg, type FfmpegLocation } from '../../ffmpeg/locate_ffmpeg';
-import { NodeProcessRunner } from '../../process/process_runner';
+import { locateFfmpeg, type FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
+import { NodeProcessRunner } from '../process/process_runner';
 
 const runner = new NodeProcessRunner();
 let located: Promise<FfmpegLocation> | undefined;
