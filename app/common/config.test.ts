@@ -15,7 +15,7 @@ import { DBUtils } from '../utils/db_utils';
 import { Config, LOADING_SETTINGS, type StartupStep } from './config';
 import { useTestDevice } from '../platform/testing/use_test_device';
 
-/** Lets one channel method fail while everything else reaches the real env.device. */
+/** Lets one channel method fail while everything else reaches the real device. */
 function failing(inner: Transport, channel: string, method: string): Transport {
   return {
     request: (c, m, a) => (c === channel && m === method ? Promise.reject(new ChannelError('failed', 'no native side')) : inner.request(c, m, a)),
@@ -25,7 +25,6 @@ function failing(inner: Transport, channel: string, method: string): Transport {
 }
 
 describe('start-up sequence', () => {
-
   const env = useTestDevice({ name: 'startup-' });
 
   beforeEach(async () => {
