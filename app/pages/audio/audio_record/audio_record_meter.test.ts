@@ -118,8 +118,7 @@ describe('the teleprompter choices', () => {
     expect(logic.prompterScrolling.value).toBe(false);
     await logic.toggleState();
     expect(logic.prompterScrolling.value).toBe(true);
-    logic.recorder.cancel();
-    await Promise.resolve();
+    await logic.recorder.cancel();
     expect(logic.prompterScrolling.value).toBe(false);
   });
 
