@@ -86,9 +86,17 @@ async function journey(page: Page, prefix: string, reopen: () => Promise<void>):
   await page.getByRole('button', { name: '继续' }).click();
   await expect.poll(() => scrollTop(page), { timeout: 5000 }).toBeGreaterThan(held);
 
-  // Leaving discards the recording; the choices stay after a reload.
+  // A reset puts the text back where the take began, and the meter away.
+  await page.getByText('重置', { exact: true }).click();
+  await page.getByText('是否要重新开始录音', { exact: true }).waitFor();
+  await page.getByRole('button', { name: '确定' }).click();
+  await page.getByRole('button', { name: '开始录音' }).waitFor();
+  await expect.poll(() => scrollTop(page)).toBe(0);
+  expect(await page.locator('[data-testid="record-time"]').innerText()).toBe('00:00:00');
+  expect(await page.locator('[data-testid="record-level"]').isVisible()).toBe(false);
+
+  // The choices stay after a reload; the text does not.
   await page.locator('.my-app-bar-back').first().click();
-  await page.getByRole('button', { name: '退出' }).click();
   await page.locator('[data-route-name="/main"]').waitFor();
   await reopen();
   await openRecorder(page);

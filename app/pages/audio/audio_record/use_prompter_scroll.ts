@@ -1,6 +1,7 @@
 // Drives the teleprompter box's scrolling from a PrompterScroll while `scrolling` is true: one
 // frame at a time, at the speed for the box's real line width and text size, taking over where
-// the user scrolls to by hand and where the text grows as it is typed.
+// the user scrolls to by hand and where the text grows as it is typed. A take that ends (reset,
+// interruption) puts the text back where that take began, ready to read again.
 import { onBeforeUnmount, watch, type Ref } from 'vue';
 import { prompterPixelsPerSecond, PrompterScroll } from './prompter_scroll';
 
@@ -28,6 +29,8 @@ export function usePrompterScroll(
   scrolling: Ref<boolean>,
   speed: Ref<number>,
   textSize: Ref<number>,
+  /** A take is open: recording or paused. */
+  inTake: Ref<boolean>,
   frames: Frames = browserFrames,
 ): void {
   const scroll = new PrompterScroll(() => performance.now());
@@ -75,6 +78,12 @@ export function usePrompterScroll(
     if (scroll.running) scroll.stop();
   };
 
+  let takeBegan: number | undefined;
+  watch(inTake, (open) => {
+    const el = box.value;
+    if (open) takeBegan = el?.scrollTop;
+    else if (el && takeBegan !== undefined) el.scrollTop = takeBegan;
+  }, { flush: 'post' });
   watch(scrolling, (on) => (on ? start() : stop()), { flush: 'post' });
   // A new speed or size applies from where the text is, after the new size has laid out.
   watch([speed, textSize], () => {
