@@ -78,8 +78,7 @@ export class ChannelAudioRecorder implements AudioRecorder {
           echoCancel: config.echoCancel,
           noiseSuppress: config.noiseSuppress,
           onPcm: (pcm) => {
-            this.#send(session, transport, pcm);
-            this.#tap(session, pcm);
+            if (this.#send(session, transport, pcm)) this.#tap(session, pcm);
           },
           onEnded: () => void this.#serial(() => this.#microphoneLost(session)),
         });
@@ -196,21 +195,24 @@ export class ChannelAudioRecorder implements AudioRecorder {
     return run;
   }
 
-  #send(session: Session, transport: Transport, pcm: Uint8Array): void {
-    if (session.lost || this.#session !== session) return;
+  /** True when the chunk went out to the device. */
+  #send(session: Session, transport: Transport, pcm: Uint8Array): boolean {
+    if (session.lost || this.#session !== session) return false;
     try {
       if (!transport.sendBinary) throw new ChannelError('unavailable', 'this link cannot carry audio');
       transport.sendBinary(RECORDER, encodeRecorderFrame(session.id, pcm));
+      return true;
     } catch (error) {
       debugLog(`recorder: the link to the device was lost while recording: ${errorText(error)}`);
       void this.#serial(() => this.#connectionLost(session));
+      return false;
     }
   }
 
   /** Hands the chunk just sent to the listeners; a listener that throws never stops the recording. */
   #tap(session: Session, pcm: Uint8Array): void {
     const format = session.format;
-    if (session.lost || this.#session !== session || !format || this.#pcmListeners.size === 0) return;
+    if (!format || this.#pcmListeners.size === 0) return;
     const chunk: PcmChunk = { pcm, channels: format.channels, sampleRate: format.sampleRate };
     for (const listener of [...this.#pcmListeners]) {
       try {

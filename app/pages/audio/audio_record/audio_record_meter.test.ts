@@ -7,9 +7,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
+import { Settings } from '../../../platform/settings_store';
 import { installTestAudioRecorders, type TestAudioRecorder } from '../../../platform/testing/test_audio_recorder';
 import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { AudioRecordLogic, kLevelRefreshMs } from './audio_record_logic';
+import { AudioRecordLogic, kLevelRefreshMs, kPrompterSaveFailedText } from './audio_record_logic';
 import { kLevelFloorDb } from './level_meter';
 import { kPrompterAutoScrollKey, kPrompterSpeedKey, kPrompterTextSizeKey } from './prompter_settings';
 
@@ -142,6 +143,19 @@ describe('the teleprompter choices', () => {
     const again = open().logic;
     expect([again.prompterAutoScroll.value, again.prompterSpeed.value, again.prompterTextSize.value]).toEqual([true, 6, 24]);
     expect(env.ui.toasts).toEqual([]);
+  });
+
+  it('apply for this visit when the store fails, and say they will not last', async () => {
+    const set = vi.spyOn(Settings, 'set').mockRejectedValue(new Error('disk full'));
+    try {
+      const { logic } = open();
+      logic.stepPrompterTextSize(1);
+      await vi.waitFor(() => expect(env.ui.toasts).toEqual([kPrompterSaveFailedText]));
+      expect(logic.prompterTextSize.value).toBe(20);
+      expect(set).toHaveBeenCalledWith(kPrompterTextSizeKey, 20);
+    } finally {
+      set.mockRestore();
+    }
   });
 
   it('stay within the offered range at both ends', () => {
