@@ -18,41 +18,61 @@ const kGoalMs = 50;
 
 /** Starts recording the gaps between animation frames in the page. */
 async function startFrames(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const state = { last: 0, worst: 0, frames: 0, running: true };
-    (window as unknown as { __frames: typeof state }).__frames = state;
-    const tick = (now: number): void => {
+  // Given as text: the bundler's name helpers would not exist inside the page.
+  await page.evaluate(`(() => {
+    const state = { last: 0, worst: 0, frames: 0, running: true, loaf: 0, loafWhat: '' };
+    window.__frames = state;
+    // The frames' own work, as the browser reports long animation frames (over 50 ms) with their scripts.
+    state.observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (entry.duration <= state.loaf) continue;
+        state.loaf = entry.duration;
+        const script = (entry.scripts || []).slice().sort((a, b) => b.duration - a.duration)[0];
+        state.loafWhat = script ? script.invoker + ' ' + Math.round(script.duration) + ' ms' : 'no script (style, layout or paint)';
+      }
+    });
+    try { state.observer.observe({ type: 'long-animation-frame', buffered: false }); } catch (error) { state.loafWhat = 'not supported'; }
+    const tick = (now) => {
       if (state.last > 0) state.worst = Math.max(state.worst, now - state.last);
       state.last = now;
       state.frames++;
       if (state.running) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
 }
 
-async function stopFrames(page: Page): Promise<{ worst: number; frames: number }> {
-  return page.evaluate(() => {
-    const state = (window as unknown as { __frames: { worst: number; frames: number; running: boolean } }).__frames;
+interface Frames {
+  worst: number;
+  frames: number;
+  /** The longest long animation frame and what ran in it most. */
+  loaf: number;
+  loafWhat: string;
+}
+
+async function stopFrames(page: Page): Promise<Frames> {
+  return page.evaluate(`(() => {
+    const state = window.__frames;
     state.running = false;
-    return { worst: state.worst, frames: state.frames };
-  });
+    state.observer.disconnect();
+    return { worst: state.worst, frames: state.frames, loaf: state.loaf, loafWhat: state.loafWhat };
+  })()`);
+}
+
+function framesText(frames: Frames): string {
+  const loaf = frames.loaf > 0 ? `longest long animation frame ${frames.loaf.toFixed(1)} ms (${frames.loafWhat})` : 'no long animation frame';
+  return `longest frame gap ${frames.worst.toFixed(1)} ms of ${frames.frames} frames, ratio to ${kGoalMs} ms ${(frames.worst / kGoalMs).toFixed(2)} (goal ≤ 1); ${loaf}`;
 }
 
 async function stripScale(page: Page): Promise<number> {
   return Number(await page.locator('[data-testid="clip-strip"]').getAttribute('data-ms-per-unit'));
 }
 
-/** Waits until the view is drawn from peaks fine enough for it (a stretch when zoomed in). */
+/** Waits until the view's stretch, when it needs one, has come and been drawn. */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const strip = document.querySelector<HTMLElement>('[data-testid="clip-strip"]');
-    const canvas = strip?.querySelector<HTMLCanvasElement>('canvas');
-    if (!strip || !canvas) return false;
-    // 1 h over 1024 buckets is 3.5 s a bucket: closer than that the view needs a stretch.
-    const msPerUnit = Number(strip.dataset.msPerUnit);
-    return msPerUnit > 3_000 || canvas.dataset.source === 'stretch';
-  }, undefined, { timeout: 60_000 });
+  // Two frames: the draw that asks for a stretch runs in the frame after the change.
+  await page.evaluate('new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))');
+  await page.locator('[data-testid="clip-strip"][data-pending="false"]').waitFor({ timeout: 60_000 });
 }
 
 export async function run(): Promise<string[]> {
@@ -98,7 +118,7 @@ export async function run(): Promise<string[]> {
       await settled(page);
     }
     const steps = await stopFrames(page);
-    lines.push(`trim zoom, 1-hour MP3, ${scales.length} steps (${scales.map((ms) => (ms >= 1000 ? `${(ms / 1000).toFixed(ms % 1000 === 0 ? 0 : 1)} s` : `${ms} ms`)).join(', ')} a unit) in and out: longest frame ${steps.worst.toFixed(1)} ms of ${steps.frames}, ratio to ${kGoalMs} ms ${(steps.worst / kGoalMs).toFixed(2)} (goal ≤ 1)`);
+    lines.push(`trim zoom, 1-hour MP3, ${scales.length} steps (${scales.map((ms) => (ms >= 1000 ? `${(ms / 1000).toFixed(ms % 1000 === 0 ? 0 : 1)} s` : `${ms} ms`)).join(', ')} a unit) in and out: ${framesText(steps)}`);
 
     // A pinch from the whole file to the closest zoom in 60 moves, then back, frames as they come.
     const box = await page.locator('[data-testid="clip-strip"]').boundingBox();
@@ -135,7 +155,7 @@ export async function run(): Promise<string[]> {
     await settled(page);
     const gestures = await stopFrames(page);
     await cdp.detach();
-    lines.push(`pinch to ${pinchedTo} ms a unit, 40 pans there, pinch back to ${(await stripScale(page)).toFixed(0)} ms: longest frame ${gestures.worst.toFixed(1)} ms of ${gestures.frames}, ratio to ${kGoalMs} ms ${(gestures.worst / kGoalMs).toFixed(2)} (goal ≤ 1)`);
+    lines.push(`pinch to ${pinchedTo} ms a unit, 40 pans there, pinch back to ${(await stripScale(page)).toFixed(0)} ms: ${framesText(gestures)}`);
 
     const cached = readdirSync(path.join(root, 'cache', 'waveforms')).length;
     lines.push(`first decode of the hour for its peaks: ${(decodeMs / 1000).toFixed(1)} s; cache entries afterwards: ${cached} (the whole-file and the fine tier, nothing per zoom step)`);

@@ -53,6 +53,8 @@ export function stretchRequest(wanted: StretchWanted, whole: PeakSource | null, 
 
 export class WaveformZoomPeaks {
   readonly stretch: ShallowRef<FetchedStretch | null> = shallowRef(null);
+  /** Whether a stretch is being fetched. */
+  readonly pending: ShallowRef<boolean> = shallowRef(false);
   #path = '';
   #busy = false;
   #latest: { wanted: StretchWanted; whole: PeakSource | null } | null = null;
@@ -79,6 +81,7 @@ export class WaveformZoomPeaks {
       const key = `${request.fromMs}:${request.toMs}:${request.buckets}`;
       if (key === this.#failedFor) continue;
       this.#busy = true;
+      this.pending.value = true;
       try {
         const answer: WaveformRange = await channel('waveform').peaksRange({ path: this.#path, ...request });
         if (this.#disposed) return;
@@ -91,6 +94,7 @@ export class WaveformZoomPeaks {
         this.#busy = false;
       }
     }
+    this.pending.value = false;
   }
 
   dispose(): void {
