@@ -5,6 +5,7 @@ import {
   heldHandle,
   isWhole,
   nextStep,
+  pageWithPlayback,
   panView,
   pinchView,
   spanMs,
@@ -147,5 +148,19 @@ describe('the zoom label', () => {
     [1_600, kHour, '可见 501 秒'],
   ])('%d ms a unit of %d ms reads %s', (msPerUnit, durationMs, text) => {
     expect(zoomLabel({ fromMs: 0, msPerUnit }, durationMs)).toBe(text);
+  });
+});
+
+describe('playback in a zoomed view', () => {
+  const view = { fromMs: 20_000, msPerUnit: 10 };
+  it.each<[string, number, number, number]>([
+    ['inside, staying inside', 21_000, 21_100, 20_000],
+    // Past the right edge (23 130): a page on, the playhead 313 ms in from the left.
+    ['walking past the right edge', 23_100, 23_140, 23_140 - 313],
+    ['jumping back to the stretch start', 22_000, 5_000, 5_000 - 313],
+    ['out of view already (panned away)', 40_000, 40_100, 20_000],
+    ['back to the very start of the file', 21_000, 0, 0],
+  ])('%s', (_name, before, now, fromMs) => {
+    expect(pageWithPlayback(view, before, now, kHour)).toEqual({ fromMs, msPerUnit: 10 });
   });
 });

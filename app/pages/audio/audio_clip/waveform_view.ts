@@ -128,3 +128,15 @@ export function zoomLabel(view: WaveformView, durationMs: number): string {
 export function heldHandle(which: 'start' | 'end', ms: number, range: readonly [number, number]): [number, number] {
   return which === 'start' ? [Math.min(ms, range[1]), range[1]] : [range[0], Math.max(ms, range[0])];
 }
+
+/**
+ * Playback in a zoomed view: when the playhead walks out of the view it was in (past the right
+ * edge, or back to the stretch's start), the view turns a page so it stands a tenth in from the
+ * left. A playhead already out of view (the user panned away) leaves the view alone.
+ */
+export function pageWithPlayback(view: WaveformView, beforeMs: number, nowMs: number, durationMs: number): WaveformView {
+  const end = view.fromMs + spanMs(view);
+  const wasIn = beforeMs >= view.fromMs && beforeMs <= end;
+  if (!wasIn || (nowMs >= view.fromMs && nowMs <= end)) return view;
+  return clampView({ fromMs: nowMs - spanMs(view) / 10, msPerUnit: view.msPerUnit }, durationMs);
+}
