@@ -147,6 +147,16 @@ describe('the trim screen', () => {
     await flushPromises();
     expect(player.seeks.at(-1)).toBe(30_000);
 
+    // The end (150 s) lies beyond the right edge of 20-82.6 s: the edge's arrow centres the view on it,
+    // and the start (30 s) is then beyond the left edge.
+    expect(t.host.find('[data-testid="clip-edge-left"]').exists()).toBe(false);
+    await t.host.find('[data-testid="clip-edge-right"]').trigger('click');
+    expect(strip.attributes('data-from-ms')).toBe(String(150_000 - 156.5 * 200));
+    expect(t.host.find('[data-testid="clip-edge-right"]').exists()).toBe(false);
+    await t.host.find('[data-testid="clip-edge-left"]').trigger('click');
+    // 30 s − 31.3 s would start before the file: held at 0.
+    expect(strip.attributes('data-from-ms')).toBe('0');
+
     // The label goes back to the whole file.
     await label.trigger('click');
     expect([strip.attributes('data-from-ms'), label.text()]).toEqual(['0', '完整波形']);
