@@ -1,7 +1,8 @@
 // The waveform channel on the browser device: FFmpeg in WebAssembly decodes the first audio
 // stream to 8 kHz mono PCM in its memory, half an hour at a time, the Node device's peak reducer
 // folds it, and the finest peaks are kept in the cache folder per path, size and modification
-// time, in the Node device's entry format. Any bucket count up to that is answered from them without decoding again.
+// time, in the Node device's entry format. Any bucket count up to that is answered from them without decoding again,
+// and so is any stretch from the fine tier kept beside them.
 import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions, WaveformRange, WaveformRangeOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
 import { confinedInput } from '../../device_core/ffmpeg/input_confinement';
@@ -95,6 +96,7 @@ export class BrowserWaveformChannel implements WaveformMethods {
     const cached = decodeCacheEntry(await this.#deps.files.readText(await this.#cacheFile(file, kWaveformCacheSuffix)), file, size, modified);
     if (cached) return cached;
     const decoded = await this.#decode(file);
+    // Kept in memory too: a zoom, which reads stretches of it, usually follows.
     this.#fineMemory.set(`${file}\0${size}\0${modified}`, decoded.fine);
     await this.#save(file, size, modified, decoded);
     return decoded;

@@ -1,7 +1,8 @@
 // Answers a file's peaks for drawing its waveform. FFmpeg decodes the sound to 8 kHz mono PCM on
 // a pipe and the reducer folds it as it streams, so an hour-long file costs no more memory than a
 // song. The finest peaks are kept on disk per path, size and modification time; any bucket count
-// up to that is answered from them without decoding again.
+// up to that is answered from them without decoding again, and any stretch from the fine tier
+// kept beside them.
 import { createHash } from 'node:crypto';
 import path from 'node:path';
 import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions, WaveformRange, WaveformRangeOptions } from '../../contracts/channels/waveform';
@@ -114,6 +115,7 @@ export class WaveformChannel implements WaveformMethods {
     const entry: CachedPeaks = { path: file, size, modified, durationMs: decoded.durationMs, min: toBase64(decoded.min), max: toBase64(decoded.max) };
     try {
       await this.#deps.files.mkdirs(this.#deps.cacheFolder);
+      // The fine tier first: a coarse entry on disk then always has its fine one beside it.
       await this.#deps.files.writeTextAtomic(this.#cacheFile(file, kFineCacheSuffix), encodeFineEntry(file, size, modified, decoded.fine));
       await this.#deps.files.writeTextAtomic(this.#cacheFile(file, kWaveformCacheSuffix), JSON.stringify(entry));
     } catch {
@@ -127,7 +129,7 @@ export class WaveformChannel implements WaveformMethods {
     const cached = readCache(this.#deps.files.readTextSync(this.#cacheFile(file, kWaveformCacheSuffix)), file, size, modified);
     if (cached) return { peaks: cached, saved: Promise.resolve() };
     const decoded = await this.#decode(file);
-    // The fine tier is written first: a coarse entry on disk then always has its fine one beside it.
+    // Kept in memory too: a zoom, which reads stretches of it, usually follows.
     this.#fineMemory.set(`${file}\0${size}\0${modified}`, decoded.fine);
     return { peaks: decoded, saved: this.#save(file, size, modified, decoded) };
   }
