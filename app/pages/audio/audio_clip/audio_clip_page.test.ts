@@ -150,7 +150,12 @@ describe('the trim screen', () => {
     // The end (150 s) lies beyond the right edge of 20-82.6 s: the edge's arrow centres the view on it,
     // and the start (30 s) is then beyond the left edge.
     expect(t.host.find('[data-testid="clip-edge-left"]').exists()).toBe(false);
-    await t.host.find('[data-testid="clip-edge-right"]').trigger('click');
+    // A finger's tap on the arrow: the strip takes it (a pinch may start there too), and shows the handle rather than seek.
+    const seeksBefore = player.seeks.length;
+    const right = t.host.find('[data-testid="clip-edge-right"]');
+    await right.trigger('pointerdown', { pointerId: 8, clientX: 310 });
+    await right.trigger('pointerup', { pointerId: 8, clientX: 310 });
+    expect(player.seeks).toHaveLength(seeksBefore);
     expect(strip.attributes('data-from-ms')).toBe(String(150_000 - 156.5 * 200));
     expect(t.host.find('[data-testid="clip-edge-right"]').exists()).toBe(false);
     await t.host.find('[data-testid="clip-edge-left"]').trigger('click');
