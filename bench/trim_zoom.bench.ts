@@ -3,11 +3,11 @@
 // and pans at the closest zoom. Frame times are the gaps between requestAnimationFrame callbacks
 // while it runs; the goal is no frame over 50 ms. Each stretch comes from the waveform cache, so
 // the number of FFmpeg decodes the device ran is printed too.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { makeMedia } from '../device/media/testing/media_fixtures';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { openPastStartup } from '../e2e/support/first_start';
@@ -81,9 +81,9 @@ export async function run(): Promise<string[]> {
   const music = path.join(root, 'Music');
   mkdirSync(music, { recursive: true });
   // An hour of speech-like sound: noise shaped by a slow swell, mono 64 kbit/s as podcasts are.
-  execFileSync('ffmpeg', [
-    '-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'anoisesrc=d=3600:c=pink:r=22050:a=0.3',
-    '-af', "volume='0.3+0.7*abs(sin(t/3))':eval=frame", '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k', path.join(music, kFileName),
+  await makeMedia(music, kFileName, [
+    '-f', 'lavfi', '-i', 'anoisesrc=d=3600:c=pink:r=22050:a=0.3',
+    '-af', "volume='0.3+0.7*abs(sin(t/3))':eval=frame", '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k',
   ]);
   const device = await startRealDevice({ root, env: { SAMPLE_LIBRARY: '0' } });
   const browser = await launchBrowser();
