@@ -1,5 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import { sourceFor, stretchRequest, type FetchedStretch } from './waveform_zoom_peaks';
+import path from 'node:path';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTone } from '../../../../device/testing/media_fixtures';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { sourceFor, stretchRequest, WaveformZoomPeaks, type FetchedStretch } from './waveform_zoom_peaks';
+
+const env = useTestDevice({ name: 'zoom-peaks-', scope: 'all' });
+let tone: string;
+
+beforeAll(async () => {
+  tone = path.join(env.device.folders.music, 'zoom tone.wav');
+  await makeTone(env.device.ffmpeg.ffmpegPath, tone, 20);
+}, 60_000);
 
 const kHour = 3_600_000;
 /** An hour's whole-file peaks at 1024 buckets: 3 515.625 ms a bucket. */
@@ -46,5 +57,36 @@ describe('which peaks draw a view', () => {
     const wanted = { fromMs: 50_000, toMs: 53_130, bars: 939, durationMs: kHour };
     expect(stretchRequest(wanted, whole, stretch(46_870, 56_260, 1878, true))).toBeNull();
     expect(stretchRequest(wanted, whole, stretch(46_870, 56_260, 1000, false))).not.toBeNull();
+  });
+});
+
+describe('WaveformZoomPeaks on a device', () => {
+  const wholeOfTone = { fromMs: 0, toMs: 20_000, min: [-1, -1], max: [1, 1] };
+
+  it('fetches the stretch a close view needs once, and keeps it while the view stays inside it', async () => {
+    const peaks = new WaveformZoomPeaks(tone);
+    const wanted = { fromMs: 5_000, toMs: 8_130, bars: 313, durationMs: 20_000 };
+    peaks.want(wanted, wholeOfTone);
+    expect(peaks.pending.value).toBe(true);
+    await vi.waitFor(() => expect(peaks.pending.value).toBe(false), { timeout: 20_000 });
+    const first = peaks.stretch.value!;
+    expect([first.fromMs, first.toMs, first.min.length]).toEqual([1_870, 11_260, 939]);
+    // The tone's peaks, not the stand-in's ±1.
+    expect(Math.min(...first.max)).toBeGreaterThan(3_500);
+    peaks.want({ ...wanted, fromMs: 6_000, toMs: 9_130 }, wholeOfTone);
+    expect(peaks.pending.value).toBe(false);
+    expect(peaks.stretch.value).toBe(first);
+    peaks.dispose();
+  });
+
+  it('leaves the whole file to stand in for a stretch that cannot be had, and does not ask again for it', async () => {
+    const peaks = new WaveformZoomPeaks(path.join(env.device.folders.music, 'gone.wav'));
+    const wanted = { fromMs: 0, toMs: 3_130, bars: 313, durationMs: 20_000 };
+    peaks.want(wanted, wholeOfTone);
+    await vi.waitFor(() => expect(peaks.pending.value).toBe(false), { timeout: 20_000 });
+    expect(peaks.stretch.value).toBeNull();
+    peaks.want(wanted, wholeOfTone);
+    expect(peaks.pending.value).toBe(false);
+    peaks.dispose();
   });
 });
