@@ -170,13 +170,13 @@ export async function run(): Promise<string[]> {
     const nodeDecodeMs = await openTrim(page);
     lines.push(...(await measure(page, 'Node device')));
     const cached = readdirSync(path.join(root, 'cache', 'waveforms')).length;
-    lines.push(`Node device: first decode of the hour for its peaks ${(nodeDecodeMs / 1000).toFixed(1)} s; cache entries afterwards: ${cached} (the whole-file and the fine tier, nothing per zoom step)`);
+    lines.push(`Node device: first decode of the hour for its peaks ${(nodeDecodeMs / 1000).toFixed(1)} s from the tap on 开始裁剪 until drawn; cache entries afterwards: ${cached} (the whole-file and the fine tier, nothing per zoom step)`);
     await page.close();
 
     const site = await openStandalone(browser, server.url);
     const browserDecodeMs = await openTrim(site, () => addToLibrary(site, [file]));
     lines.push(...(await measure(site, 'browser device')));
-    lines.push(`browser device: first decode of the hour for its peaks ${(browserDecodeMs / 1000).toFixed(1)} s (FFmpeg in WebAssembly, its core's load included)`);
+    lines.push(`browser device: first decode of the hour for its peaks ${(browserDecodeMs / 1000).toFixed(1)} s (FFmpeg in WebAssembly), from the tap on 开始裁剪 until drawn`);
     return lines;
   } finally {
     await browser.close();
