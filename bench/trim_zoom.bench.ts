@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { makeMedia } from '../device/media/testing/media_fixtures';
+import { makeMedia } from '../device/testing/media_fixtures';
 import { launchBrowser, phonePage } from '../e2e/support/browser';
 import { findChromium } from '../e2e/support/chromium';
 import { openPastStartup } from '../e2e/support/first_start';

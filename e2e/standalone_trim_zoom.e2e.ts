@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeMedia } from '../device/media/testing/media_fixtures';
+import { makeMedia } from '../device/testing/media_fixtures';
 import { describeInBrowser } from './support/browser';
 import { addToLibrary, readDeviceFile, useStandaloneSite } from './support/standalone_site';
 import { kZoomFileName, trimZoomJourney, zoomFileArgs } from './support/trim_zoom_journey';

@@ -8,8 +8,7 @@ const env = useTestDevice({ name: 'zoom-peaks-', scope: 'all' });
 let tone: string;
 
 beforeAll(async () => {
-  tone = path.join(env.device.folders.music, 'zoom tone.wav');
-  await makeTone(env.device.ffmpeg.ffmpegPath, tone, 20);
+  tone = await makeTone(env.device.folders.music, 'zoom tone.wav', 20);
 }, 60_000);
 
 const kHour = 3_600_000;
