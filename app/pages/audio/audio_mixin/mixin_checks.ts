@@ -29,8 +29,8 @@ export const more: readonly ToolJourney[] = [
     pick: ['piano', 'voice'],
     steps: [
       { do: 'waitFor', selector: '.audio-mixin-page__start' },
-      { do: 'tapTrack', selector: `${card(1)} [data-testid="mixin-volume"]`, at: 0.999 },
-      { do: 'expectText', selector: `${card(1)} [data-testid="mixin-volume-value"]`, text: '200%' },
+      { do: 'tapTrack', selector: `${card(1)} [data-testid="mixin-volume"]`, at: 0.75 },
+      { do: 'expectText', selector: `${card(1)} [data-testid="mixin-volume-value"]`, text: '150%' },
       { do: 'click', selector: `${card(2)} [data-testid="mixin-offset"] .van-stepper__plus`, times: 30 },
       { do: 'expectText', selector: '[data-testid="mixin-preview"]', text: '试听前10秒' },
       { do: 'click', selector: '[data-testid="mixin-preview"]' },

@@ -10,6 +10,8 @@ export interface MixControl {
 
 export const kMixVolumeMin = 0;
 export const kMixVolumeMax = 200;
+/** The slider moves in steps a finger can hit; the rule itself takes any whole percent. */
+export const kMixVolumeStep = 5;
 export const kMixOffsetMaxSeconds = 60;
 /** Starts move in tenths of a second. */
 export const kMixOffsetStepSeconds = 0.1;
