@@ -16,6 +16,8 @@ import { kHarnessStamp, mediaItemFor, useToolHarness } from '../common/testing/t
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioMixinLogic, kMixinPreviewRunning, kMixinTexts } from './audio_mixin_logic';
 import AudioMixinPage from './AudioMixinPage.vue';
+/** A start in milliseconds, written once for each of the 8 channels a job may have. */
+const everyChannel = (ms: number): string => Array.from({ length: 8 }, () => ms).join('|');
 
 const env = useTestDevice({ name: 'audio-mixin-control-', scope: 'all', database: true });
 const t = useToolHarness();
@@ -88,8 +90,8 @@ describe('mixing with each input at its own level and start', () => {
     const args = await mixed(logic);
     expect(args[5]).toBe(
       which === 1
-        ? '[1:a]adelay=2500:all=1[a1];[0:a][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]'
-        : '[0:a]adelay=3000:all=1[a0];[a0][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]',
+        ? `[1:a]adelay=${everyChannel(2500)}[a1];[0:a][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]`
+        : `[0:a]adelay=${everyChannel(3000)}[a0];[a0][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]`,
     );
     expect(Math.abs(lengthOf(output()) - length)).toBeLessThanOrEqual(kFrame);
     const [gap, ...others] = silences(output());
@@ -122,7 +124,7 @@ describe('mixing with each input at its own level and start', () => {
     expect(args).toEqual([
       ...[files.tone3, files.tone1, files.tone2].flatMap((item) => ['-i', item._data]),
       '-filter_complex',
-      '[1:a]adelay=4000:all=1,volume=1.8[a1];[2:a]adelay=500:all=1[a2];[0:a][a1][a2]amix=inputs=3:duration=longest:dropout_transition=2[aout]',
+      `[1:a]adelay=${everyChannel(4000)},volume=1.8[a1];[2:a]adelay=${everyChannel(500)}[a2];[0:a][a1][a2]amix=inputs=3:duration=longest:dropout_transition=2[aout]`,
       '-map',
       '[aout]',
       output(),
@@ -133,6 +135,20 @@ describe('mixing with each input at its own level and start', () => {
     const [gap] = silences(output());
     expect(Math.abs(gap[0] - 3)).toBeLessThan(0.03);
     expect(Math.abs(gap[1] - 4)).toBeLessThan(0.03);
+  });
+
+  it('leaves a recording without a file out with its settings, the next keeping its own', async () => {
+    const run = vi.spyOn(ExecuteLoadingDialog, 'run').mockResolvedValue('done');
+    vi.spyOn(t.production, 'addAudioToDB').mockResolvedValue();
+    const logic = await openMixin([{ ...files.tone3, _uri: 'content://media/external/audio/media/999999' }, files.tone1, files.tone2]);
+    logic.setOffset(0, 50);
+    logic.setVolume(1, 40);
+    await logic.execute();
+    expect(splitCommandLine(run.mock.calls[0][1]).slice(0, 6)).toEqual([
+      '-i', files.tone1._data, '-i', files.tone2._data, '-filter_complex', '[0:a]volume=0.4[a0];[a0][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]',
+    ]);
+    // The left-out start does not count towards the length either.
+    expect(run.mock.calls[0][2]).toEqual({ expectedDurationMs: 2000 });
   });
 
   it('keeps each recording\'s settings across a removal', async () => {

@@ -19,23 +19,36 @@ export function mixFilter(inputCount: number): string {
 }
 
 /**
- * One chain per input whose level or start was changed, "[i:a]adelay=<ms>:all=1,volume=<factor>[ai]"
+ * adelay delays only the channels it is given a value for. Its all=1 (every channel) is missing
+ * from the older FFmpeg build the Node device falls back to, so the start is listed once per
+ * channel for as many channels as a job may have; every build ignores the values beyond an input's
+ * own channels.
+ */
+const kDelayedChannels = 8;
+
+/**
+ * One chain per input whose level or start was changed, "[i:a]adelay=<ms>|…,volume=<factor>[ai]"
  * (only the parts that differ), then the mixer over every input in order. An input left as it is
  * goes into the mixer straight from its file, so with nothing changed the graph is exactly the
- * plain mix. adelay's all=1 delays every channel of the input, whatever its layout.
+ * plain mix.
  */
 export function mixGraph(controls: readonly MixControl[]): string {
   const chains: string[] = [];
   const labels = controls.map((control, i) => {
     if (isDefaultControl(control)) return `[${i}:a]`;
     const filters: string[] = [];
-    if (control.offsetMs !== 0) filters.push(`adelay=${wholeNumber(control.offsetMs, 'a start offset')}:all=1`);
+    if (control.offsetMs !== 0) filters.push(`adelay=${delays(wholeNumber(control.offsetMs, 'a start offset'))}`);
     if (control.volumePercent !== 100) filters.push(`volume=${String(wholeNumber(control.volumePercent, 'a volume') / 100)}`);
     chains.push(`[${i}:a]${filters.join(',')}[a${i}]`);
     return `[a${i}]`;
   });
   const mix = `${labels.join('')}amix=inputs=${controls.length}:duration=longest:dropout_transition=2[aout]`;
   return [...chains, mix].join(';');
+}
+
+/** "1500|1500|…": the start in milliseconds for each channel. */
+export function delays(offsetMs: number): string {
+  return Array.from({ length: kDelayedChannels }, () => String(offsetMs)).join('|');
 }
 
 function wholeNumber(value: number, what: string): number {
