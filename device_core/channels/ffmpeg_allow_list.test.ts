@@ -92,9 +92,9 @@ const ACCEPTED: [string, string[]][] = [
   // The mixing tool with each input's own level and start, and its preview of the first seconds.
   [
     'mixing with levels and starts',
-    ['-i', M('1.mp3'), '-i', M('2.wav'), '-i', M('3.m4a'), '-filter_complex', '[0:a]volume=0.5[a0];[1:a]adelay=1500:all=1,volume=1.75[a1];[a0][a1][2:a]amix=inputs=3:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', D('mix.mp3'), '-y'],
+    ['-i', M('1.mp3'), '-i', M('2.wav'), '-i', M('3.m4a'), '-filter_complex', '[0:a]volume=0.5[a0];[1:a]adelay=1500|1500|1500|1500|1500|1500|1500|1500,volume=1.75[a1];[a0][a1][2:a]amix=inputs=3:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', D('mix.mp3'), '-y'],
   ],
-  ['mixing preview', ['-i', M('1.mp3'), '-i', M('2.wav'), '-filter_complex', '[1:a]adelay=delays=60000|60000[a1];[0:a][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', '-t', '10', D('p.mp3'), '-y']],
+  ['mixing preview, a start for every channel by all=1', ['-i', M('1.mp3'), '-i', M('2.wav'), '-filter_complex', '[1:a]adelay=delays=60000:all=1[a1];[0:a][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', '-t', '10', D('p.mp3'), '-y']],
 ];
 
 /** Each way out that was found, and its neighbours. */
@@ -146,6 +146,7 @@ const REFUSED: [string, string[], RegExp][] = [
   ['a start in samples', ['-i', M('a.mp3'), '-filter_complex', '[0:a]adelay=44100S:all=1[aout]', '-map', '[aout]', D('x.mp3')], /adelay\.delays/],
   ['a start as an expression', ['-i', M('a.mp3'), '-filter_complex', '[0:a]adelay=delays=1e9[aout]', '-map', '[aout]', D('x.mp3')], /adelay\.delays/],
   ['a start with an option it never takes', ['-i', M('a.mp3'), '-filter_complex', '[0:a]adelay=1500:all=1:foo=2[aout]', '-map', '[aout]', D('x.mp3')], /option "foo"/],
+  ['a start for more channels than a job may have', ['-i', M('a.mp3'), '-af', 'adelay=1|2|3|4|5|6|7|8|9', D('x.mp3')], /adelay\.delays/],
   ['a start for every channel given as a word', ['-i', M('a.mp3'), '-af', 'adelay=1500:all=yes', D('x.mp3')], /adelay\.all/],
 ];
 

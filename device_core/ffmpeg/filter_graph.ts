@@ -71,8 +71,8 @@ export const ALLOWED_FILTERS: Readonly<Record<string, FilterRule>> = {
       print_format: oneOf('json', 'summary', 'none'),
     },
   },
-  // The mixing tool's per-input start: whole milliseconds, for every channel (all=1) or as a
-  // per-channel list; never samples or expressions.
+  // The mixing tool's per-input start: whole milliseconds as a list of up to 8 channels, or one
+  // value for all of them (all=1); never samples or expressions.
   adelay: { options: ['delays', 'all'], shapes: { delays: (value) => /^\d{1,7}(\|\d{1,7}){0,7}$/.test(value), all: oneOf('0', '1') } },
 };
 
