@@ -170,7 +170,7 @@ describe('the bench table', () => {
   it('runs the mix with levels and starts right after the plain mix', async () => {
     const rows = await toolVectors(inputs);
     const at = rows.findIndex((row) => row.name === 'mixing');
-    expect(rows[at + 1]?.name).toBe('mixing, levels and starts');
+    expect(rows[at + 1]?.name).toBe('mixing with levels and starts');
     expect(rows[at + 1]?.command('/d/out')).toBe(mixinCommand([inputs.song, inputs.other], '/d/out', [{ volumePercent: 60, offsetMs: 0 }, { volumePercent: 140, offsetMs: 2500 }]));
   });
 });

@@ -16,7 +16,7 @@ import { AudioSelect, type AudioSelectArgs } from '../common/select/open_audio_s
 import { kToolJobCancelled, runToolJob, type ToolTexts } from '../common/tool_job';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { kMixinExtension, kMixinPreviewSeconds, mixinCommand, mixinOutputName, mixinPreviewCommand } from './mixin_command';
-import { clampOffsetMs, clampVolume, kMixDefaultControl, mixLengthMs, realignControls, type MixControl } from './mixin_controls';
+import { clampOffsetMs, clampVolume, kMixDefaultControl, mixLengthMs, realignControls, recordKey, type MixControl } from './mixin_controls';
 
 export const kMixinTexts: ToolTexts = {
   tool: 'mix',
@@ -82,7 +82,7 @@ export class AudioMixinLogic extends BaseController {
 
   /** What a preview is made of: the recordings in order with their settings. */
   get previewKey(): string {
-    return JSON.stringify(this.audioList.value.map((item, i) => [item._id, this.controls.value[i] ?? kMixDefaultControl]));
+    return JSON.stringify(this.audioList.value.map((item, i) => [recordKey(item), this.controls.value[i] ?? kMixDefaultControl]));
   }
 
   /** Whether the preview at hand was made with the list and settings shown. */

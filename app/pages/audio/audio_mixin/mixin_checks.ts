@@ -6,7 +6,7 @@ export const bench: ToolBench = { name: 'mixing', extension: kMixinExtension, co
 /** The same two files with the first at another level and the second started later. */
 export const moreBench: readonly ToolBench[] = [
   {
-    name: 'mixing, levels and starts',
+    name: 'mixing with levels and starts',
     extension: kMixinExtension,
     command: ({ song, other }, output) => mixinCommand([song, other], output, [{ volumePercent: 60, offsetMs: 0 }, { volumePercent: 140, offsetMs: 2500 }]),
   },

@@ -30,9 +30,11 @@ describe('a mixed input\'s controls', () => {
   });
 
   it('keeps each recording\'s settings when the list is chosen again, and a new one starts as it is', () => {
-    const item = (id: number): MediaItem => ({ _id: id }) as MediaItem;
+    const item = (id: number, file = `/m/${id}.mp3`): MediaItem => ({ _id: id, _data: file }) as MediaItem;
     const kept = { volumePercent: 40, offsetMs: 1200 };
     expect(realignControls([item(1), item(2)], [kMixDefaultControl, kept], [item(3), item(2)])).toEqual([kMixDefaultControl, kept]);
+    // A work that happens to share a library file's id is another recording.
+    expect(realignControls([item(2)], [kept], [item(2, '/d/音频混合-1.mp3')])).toEqual([kMixDefaultControl]);
   });
 
   it('lasts until the latest end, counting only inputs with a length', () => {

@@ -46,14 +46,19 @@ export function offsetSecondsText(offsetMs: number): string {
   return (offsetMs / 1000).toFixed(1);
 }
 
+/** Which file a record stands for: a library file and a work may share an "_id", never a path too. */
+export function recordKey(item: MediaItem): string {
+  return `${item._id}:${item._data}`;
+}
+
 /**
- * The settings for a new list: a recording that stays keeps its own (matched by "_id"), a new one
- * starts as it is.
+ * The settings for a new list: a recording that stays keeps its own (matched by recordKey), a new
+ * one starts as it is.
  */
 export function realignControls(oldList: readonly MediaItem[], oldControls: readonly MixControl[], newList: readonly MediaItem[]): MixControl[] {
-  const byId = new Map<number, MixControl>();
-  oldList.forEach((item, i) => byId.set(item._id, oldControls[i] ?? kMixDefaultControl));
-  return newList.map((item) => byId.get(item._id) ?? kMixDefaultControl);
+  const byKey = new Map<string, MixControl>();
+  oldList.forEach((item, i) => byKey.set(recordKey(item), oldControls[i] ?? kMixDefaultControl));
+  return newList.map((item) => byKey.get(recordKey(item)) ?? kMixDefaultControl);
 }
 
 /**
