@@ -151,6 +151,17 @@ describe('mixing with each input at its own level and start', () => {
     expect(run.mock.calls[0][2]).toEqual({ expectedDurationMs: 2000 });
   });
 
+  it('takes a start from its card\'s stepper, in tenths of a second, and shows the volume taken', async () => {
+    const logic = await openMixin([files.tone1, files.tone2]);
+    const plus = t.host.findAll('[data-testid="mixin-offset"] .van-stepper__plus');
+    await plus[1].trigger('click');
+    await plus[1].trigger('click');
+    expect(logic.controls.value.map((c) => c.offsetMs)).toEqual([0, 200]);
+    logic.setVolume(0, 135);
+    await flushPromises();
+    expect(t.host.findAll('[data-testid="mixin-volume-value"]').map((v) => v.text())).toEqual(['135%', '100%']);
+  });
+
   it('keeps each recording\'s settings across a removal', async () => {
     const logic = await openMixin([files.tone1, files.tone2, files.tone3]);
     logic.setOffset(2, 1.2);
