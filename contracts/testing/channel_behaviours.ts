@@ -613,6 +613,20 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     },
   },
   // ---- end zoom27 ----
+  // The mixing tool's levels and starts: adelay for every channel listed, volume, amix.
+  {
+    name: 'ffmpeg: a mix with one input started 1.5 s late and another at half level lasts until the late one ends',
+    async run(context) {
+      const { device, dirs } = context;
+      const early = await tone(context, 'early.m4a', 2);
+      const late = await tone(context, 'late.m4a', 1);
+      const made = `${dirs.documents}/${context.unique('mix.wav')}`;
+      const graph = '[0:a]volume=0.5[a0];[1:a]adelay=1500|1500|1500|1500|1500|1500|1500|1500[a1];[a0][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]';
+      check((await runJob(context, ['-i', early, '-i', late, '-filter_complex', graph, '-map', '[aout]', made, '-y'])) === 0, 'the mix with a late start failed');
+      const probe = await answer<{ format?: { duration?: string } }>(device, 'ffmpeg', 'probe', { path: made });
+      check(Math.abs(Number(probe.format?.duration) - 2.5) < 0.05, `the mix lasts ${String(probe.format?.duration)} s, not 2.5 s`);
+    },
+  },
 ];
 
 /** A context over a device: its directories, and names unique to this run. */
