@@ -1,10 +1,12 @@
 // The media library query service: pages of the audio items of the library folders as media item
-// records, optionally only those whose name holds a search text. Free of Node so the in-browser
-// device answers with the same rules over its own index.
+// records, optionally only those whose name holds a search text, in the library's order or one the
+// user picked. Free of Node so the in-browser device answers with the same rules over its own index.
 import { toMediaItemValues, type MediaItemRecord, type MediaQueryAnswer, type MediaQueryMethods, type MediaQueryOptions } from '../../contracts/channels/media_query';
 import { pageBounds } from '../../contracts/channels/page_bounds';
 import { ChannelError } from '../../contracts/wire';
 import { foldName, nameMatches } from '../../contracts/name_folding';
+import { isMediaSort, mediaComparator, type MediaSort, type SortFacts } from '../../contracts/media_order';
+import { orderInSlices } from '../media/order_in_slices';
 
 /** What the channel needs of an index: its current list, and a way to read the folders again. */
 export interface AudioIndex<F> {
@@ -26,26 +28,38 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
   #listed: readonly F[] | undefined;
   /** Folded display names, in the list's order: made ahead, a slice at a time, once a list is first asked for; a search finishes what is left. */
   #folded: string[] = [];
-  /** Recent searches of this list: the folded text and the matching files. */
-  #searches: { text: string; files: readonly F[] }[] = [];
+  /** Recent searches of this list: the order, the folded text and the matching files. */
+  #searches: { sort: MediaSort | undefined; text: string; files: readonly F[] }[] = [];
+  /** This list in each order asked for, made once per list (sorting 100,000 names by collation is the slow part). */
+  #orders = new Map<MediaSort, Promise<readonly F[]>>();
+  readonly #factsOf: (file: F) => SortFacts;
 
-  /** `nameOf` and `idOf` answer a file's display name and id without making its whole record: searches look at every file. */
+  /**
+   * `nameOf`, `idOf` and `factsOf` answer a file's display name, id and sort keys without making its
+   * whole record: searches and orders look at every file.
+   */
   constructor(
     index: AudioIndex<F>,
     toRecord: (file: F) => MediaItemRecord,
     nameOf: (file: F) => string = (file) => toRecord(file)._display_name,
     idOf: (file: F) => number = (file) => toRecord(file)._id,
+    factsOf: (file: F) => SortFacts = (file) => {
+      const record = toRecord(file);
+      return { name: record._display_name, added: record.date_added, durationMs: record.duration };
+    },
   ) {
     this.#index = index;
     this.#toRecord = toRecord;
     this.#nameOf = nameOf;
     this.#idOf = idOf;
+    this.#factsOf = factsOf;
   }
 
   async queryAudio(options: MediaQueryOptions = {}): Promise<MediaQueryAnswer> {
-    const { search = '', ids } = options;
+    const { search = '', ids, sort } = options;
     pageBounds(options, 0); // refuses a bad offset or limit before any work
     if (typeof search !== 'string') throw new ChannelError('bad_request', `search must be a text, not ${typeof search}`);
+    if (sort !== undefined && !isMediaSort(sort)) throw new ChannelError('bad_request', `sort must be one of newest, name, length, not ${JSON.stringify(sort)}`);
     if (ids !== undefined && (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id)))) {
       throw new ChannelError('bad_request', 'ids must be a list of whole numbers');
     }
@@ -54,9 +68,10 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
       this.#listed = files;
       this.#folded = [];
       this.#searches = [];
+      this.#orders = new Map();
       this.#foldAhead(files);
     }
-    let matching = this.#matching(files, foldName(search));
+    let matching = await this.#matching(files, foldName(search), sort);
     if (ids !== undefined) {
       const wanted = new Set(ids);
       matching = matching.filter((file) => wanted.has(this.#idOf(file)));
@@ -85,15 +100,41 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
     setTimeout(step, 0);
   }
 
-  #matching(files: readonly F[], text: string): readonly F[] {
-    if (text === '') return files;
-    const kept = this.#searches.find((entry) => entry.text === text);
+  async #matching(files: readonly F[], text: string, sort: MediaSort | undefined): Promise<readonly F[]> {
+    if (text === '') return sort === undefined ? files : this.#ordered(files, sort);
+    const kept = this.#searches.find((entry) => entry.text === text && entry.sort === sort);
     if (kept) return kept.files;
     const folded = this.#folded;
     for (let k = folded.length; k < files.length; k += 1) folded.push(foldName(this.#nameOf(files[k])));
     const found = files.filter((_, k) => nameMatches(folded[k], text));
-    this.#searches.unshift({ text, files: found });
+    // A search is ordered by itself: its matches are few next to the library, and sorting them is quick.
+    const ordered = sort === undefined ? found : await this.#orderOf(found, sort);
+    if (files !== this.#listed) return ordered; // a newer list took over meanwhile: not worth keeping
+    this.#searches.unshift({ sort, text, files: ordered });
     if (this.#searches.length > KEPT_SEARCHES) this.#searches.pop();
-    return found;
+    return ordered;
+  }
+
+  /** The whole list in an order, made once per list; requests that come meanwhile wait for the same one. */
+  #ordered(files: readonly F[], sort: MediaSort): Promise<readonly F[]> {
+    const orders = this.#orders;
+    let order = orders.get(sort);
+    if (!order) {
+      order = this.#orderOf(files, sort);
+      orders.set(sort, order);
+      // Deliberately absorbed here: the request that asked sees the failure, and the next one makes the order again.
+      order.catch(() => orders.delete(sort));
+    }
+    return order;
+  }
+
+  /** The files in an order, ties in their order here. */
+  async #orderOf(files: readonly F[], sort: MediaSort): Promise<readonly F[]> {
+    const compare = mediaComparator(sort);
+    const facts = files.map((file) => this.#factsOf(file));
+    const positions = await orderInSlices(files.length, (a, b) => compare(facts[a], facts[b]));
+    const ordered = new Array<F>(files.length);
+    for (let k = 0; k < positions.length; k += 1) ordered[k] = files[positions[k]];
+    return ordered;
   }
 }
