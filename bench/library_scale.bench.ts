@@ -49,6 +49,10 @@ interface Measured {
   heapIndexedMb: number;
   heapListedMb: number;
   listAllMs: number;
+  /** The first page in name order (zh-CN collation): the first one sorts the whole list, later ones reuse it. */
+  nameSortColdMs: number;
+  nameSortMs: number;
+  nameSortStallMs: number;
   loadMs: number;
   loadStallMs: number;
   savedMb: number;
@@ -111,6 +115,14 @@ async function measure(count: number, template: Buffer): Promise<Measured> {
     const listAllMs = performance.now() - started;
     const heapListedMb = heapMb();
 
+    // Measured after the heap figures, so the orders kept do not count in them.
+    probe.start();
+    started = performance.now();
+    await query.queryAudio({ sort: 'name', offset: 0, limit: PAGE });
+    const nameSortColdMs = performance.now() - started;
+    const nameSortStallMs = probe.stop();
+    const nameSortMs = await median(31, () => query.queryAudio({ sort: 'name', offset: 0, limit: PAGE }));
+
     started = performance.now();
     await query.rescan({});
     const reindexMs = performance.now() - started;
@@ -148,6 +160,9 @@ async function measure(count: number, template: Buffer): Promise<Measured> {
       heapIndexedMb,
       heapListedMb,
       listAllMs,
+      nameSortColdMs,
+      nameSortMs,
+      nameSortStallMs,
       loadMs,
       loadStallMs,
       savedMb,
@@ -172,7 +187,7 @@ export async function run(): Promise<string[]> {
     lines.push(
       `${count} files (${fmt(performance.now() - started)} ms with making them): first index ${fmt(m.firstIndexMs)} ms, re-index with nothing changed ${fmt(m.reindexMs)} ms, ` +
         `first page ${fmt(m.firstPageMs)} ms (right after the index ${fmt(m.coldPageMs)} ms), search ${fmt(m.searchMs)} ms (first ${fmt(m.searchColdMs)} ms, full-width ${fmt(m.searchFullWidthMs)} ms), ` +
-        `every page ${fmt(m.listAllMs)} ms; longest stall: indexing ${fmt(m.indexStallMs)} ms, searching ${fmt(m.searchStallMs)} ms, loading the saved index (${m.savedMb.toFixed(1)} MB) ${fmt(m.loadStallMs)} ms of ${fmt(m.loadMs)} ms; ` +
+        `every page ${fmt(m.listAllMs)} ms, first page by name ${fmt(m.nameSortMs)} ms (first of a list ${fmt(m.nameSortColdMs)} ms, longest stall ${fmt(m.nameSortStallMs)} ms); longest stall: indexing ${fmt(m.indexStallMs)} ms, searching ${fmt(m.searchStallMs)} ms, loading the saved index (${m.savedMb.toFixed(1)} MB) ${fmt(m.loadStallMs)} ms of ${fmt(m.loadMs)} ms; ` +
         `heap before ${m.heapBeforeMb.toFixed(1)} MB, indexed ${m.heapIndexedMb.toFixed(1)} MB, after listing every page ${m.heapListedMb.toFixed(1)} MB`,
     );
   }
@@ -182,6 +197,7 @@ export async function run(): Promise<string[]> {
   lines.push(
     `paged library: first page at 100,000 vs 100 files ${fmt(large.firstPageMs)} ms vs ${fmt(small.firstPageMs)} ms, ratio ${(large.firstPageMs / small.firstPageMs).toFixed(2)} (goal ≤ 1.2)`,
     `search over 100,000 names: ${fmt(large.searchMs)} ms (first search of a new list ${fmt(large.searchColdMs)} ms, full-width text ${fmt(large.searchFullWidthMs)} ms) (goal < 50 ms)`,
+    `name order (zh-CN) at 100,000 files: first page ${fmt(large.nameSortMs)} ms, the first one of a list (sorting every name) ${fmt(large.nameSortColdMs)} ms with a longest stall of ${fmt(large.nameSortStallMs)} ms (goal ≤ 50 ms)`,
     `no stalls at 100,000 files: longest while indexing ${fmt(large.indexStallMs)} ms, while loading the saved index ${fmt(large.loadStallMs)} ms, while searching ${fmt(large.searchStallMs)} ms (goal ≤ 50 ms each)`,
     `device memory after listing 100,000 files ${large.heapListedMb.toFixed(1)} MB vs limit ${memoryLimit.toFixed(1)} MB (2 × ${small.heapListedMb.toFixed(1)} MB at 100 files + the index itself ${indexItself.toFixed(1)} MB), ratio ${(large.heapListedMb / memoryLimit).toFixed(2)} (goal < 1)`,
     `index speed: first index of 100,000 vs 10,000 files ${fmt(large.firstIndexMs)} ms vs ${fmt(middle.firstIndexMs)} ms, ratio ${(large.firstIndexMs / middle.firstIndexMs).toFixed(2)} (goal ≤ 10); ` +

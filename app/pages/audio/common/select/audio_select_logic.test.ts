@@ -10,8 +10,9 @@ import { clearDebugLines, debugLines, setDebugSink } from '../../../../platform/
 import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
 import { resetUiPort } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
-import { AudioSelectLogic, kPageRows, type AudioSelectArgs } from './audio_select_logic';
-import { listAudioSource, type AudioPageAsk } from './audio_source';
+import { AudioSelectLogic, kDefaultSort, kPageRows, type AudioSelectArgs } from './audio_select_logic';
+import { itemSortFacts, listAudioSource, type AudioPageAsk } from './audio_source';
+import { sortMedia } from '../../../../../contracts/media_order';
 import { kDefaultInputLimit, resetInputLimit, setInputLimit } from '../../../../config/input_limit';
 import { noticeText, rowTexts } from './audio_select_rules';
 
@@ -279,7 +280,12 @@ describe('over the device media library', () => {
 });
 
 describe('paging', () => {
-  const many = Array.from({ length: kPageRows * 3 + 7 }, (_, i) => record(i + 1, `${i % 2 ? 'Ｓong' : 'talk'} ${String(i).padStart(3, '0')}.mp3`));
+  // Held in the order the picker opens in, so its pages are runs of this list.
+  const many = sortMedia(
+    Array.from({ length: kPageRows * 3 + 7 }, (_, i) => record(i + 1, `${i % 2 ? 'Ｓong' : 'talk'} ${String(i).padStart(3, '0')}.mp3`)),
+    kDefaultSort,
+    itemSortFacts,
+  );
 
   function counted(): { logic: AudioSelectLogic; asks: AudioPageAsk[] } {
     const source = listAudioSource(many);
