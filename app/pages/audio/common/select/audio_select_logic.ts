@@ -180,8 +180,15 @@ export class AudioSelectLogic extends BaseController {
     if (outcome.kind === 'refused') Toast.show(outcome.toast);
   }
 
-  /** Closes with the selection; chosen works first have their lengths read (library files close at once). */
-  confirm(): void | Promise<void> {
+  confirm(): void {
+    this.confirmChosen().catch((error: unknown) => debugLog(`AudioSelectLogic: confirming failed: ${errorText(error)}`));
+  }
+
+  /**
+   * Closes with the selection, at once when it holds only library files; chosen works first have
+   * their lengths read. Resolves once the page closed or stayed.
+   */
+  async confirmChosen(): Promise<void> {
     if (this.confirming) return;
     const refusal = confirmRefusal(this.selectedItems.value.length, this.minCount, this.maxCount);
     if (refusal !== undefined) {
@@ -194,9 +201,11 @@ export class AudioSelectLogic extends BaseController {
       return;
     }
     this.confirming = true;
-    return Promise.all(chosen.map((item) => this.exactLength(item)))
-      .then((exact) => this.close(exact))
-      .finally(() => (this.confirming = false));
+    try {
+      this.close(await Promise.all(chosen.map((item) => this.exactLength(item))));
+    } finally {
+      this.confirming = false;
+    }
   }
 
   private get source(): AudioSource {
@@ -265,9 +274,8 @@ export class AudioSelectLogic extends BaseController {
     let found: readonly MediaItem[];
     const ids = (works: boolean): number[] => earlier.filter((item) => isWorkItem(item) === works).map((item) => item._id);
     try {
-      const [files, works] = await Promise.all(
-        [this.library, this.works].map((source, k) => (ids(k === 1).length === 0 ? [] : source.byIds(ids(k === 1)))),
-      );
+      const inSource = async (source: AudioSource, works: boolean): Promise<readonly MediaItem[]> => (ids(works).length === 0 ? [] : source.byIds(ids(works)));
+      const [files, works] = await Promise.all([inSource(this.library, false), inSource(this.works, true)]);
       found = [...files, ...works];
     } catch (error) {
       debugLog(`AudioSelectLogic: the earlier choice could not be checked: ${errorText(error)}`);

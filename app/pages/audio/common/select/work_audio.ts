@@ -6,9 +6,7 @@ import type { FileBean } from '../../../../db_manager/bean/file_bean';
 import { channel } from '../../../../platform/channels';
 import { debugLog } from '../../../../platform/debug_log';
 import { fileUri } from '../../../../platform/media_url';
-import { Get } from '../../../../platform/service_locator';
 import { DBUtils } from '../../../../utils/db_utils';
-import { ProductionLogic } from '../../../production/production_logic';
 import type { MediaItem } from '../media_item';
 import { listAudioSource, type AudioSource } from './audio_source';
 
@@ -44,10 +42,8 @@ export function workMediaItem(bean: FileBean): MediaItem | undefined {
   };
 }
 
-/** The works newest first, as the works tab holds them (the works table when no tab was built yet). */
+/** The works newest first, read from the works table: the works tab may not have read them yet. */
 async function readWorks(): Promise<readonly FileBean[]> {
-  const production = Get.maybeFind(ProductionLogic);
-  if (production) return production.workList.value;
   return (await DBUtils.daoFileBeanDao.queryAudioList()) ?? [];
 }
 
