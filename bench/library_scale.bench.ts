@@ -19,6 +19,8 @@ import { byDisplayName } from '../device/media/display_order';
 import { client } from '../device/testing/channel_clients';
 import { createTestDevice } from '../device/testing/test_device';
 import { StallProbe } from './support/stall_probe';
+import { MediaQueryChannel } from '../device_core/channels/media_query_channel';
+import { sortFacts, toMediaItemRecord, type IndexedFile } from '../device_core/media/media_record';
 import { fillLibrary, tinyMp3, trackName } from './support/tiny_library';
 
 const PAGE = 50;
@@ -172,6 +174,29 @@ async function measure(count: number, template: Buffer): Promise<Measured> {
   }
 }
 
+/**
+ * The first page in name order over 100,000 Chinese names, the channel over an index held in memory
+ * (the same channel both devices run): collating Han characters costs more than the ASCII names above.
+ */
+async function chineseNameOrder(): Promise<{ coldMs: number; warmMs: number; stallMs: number }> {
+  const han = '张李王刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段雷钱汤尹黎易常武乔贺赖龚文阿波';
+  const files: IndexedFile[] = [];
+  for (let k = 0; k < 100_000; k += 1) {
+    const name = `${han[(k * 7) % han.length]}${han[(k * 13) % han.length]}${han[(k * 31) % han.length]}的录音 ${k}.mp3`;
+    files.push({ id: k + 1, path: `/music/${name}`, size: 1000, mtimeMs: 0, dateAdded: 0, durationMs: 1000, hasAudio: true, hasVideo: false });
+  }
+  const frozen = Object.freeze(files);
+  const channel = new MediaQueryChannel({ list: async () => frozen, refresh: async () => undefined }, toMediaItemRecord, (file) => file.path.slice(7), (file) => file.id, sortFacts);
+  const probe = new StallProbe();
+  probe.start();
+  const started = performance.now();
+  await channel.queryAudio({ sort: 'name', offset: 0, limit: PAGE });
+  const coldMs = performance.now() - started;
+  const stallMs = probe.stop();
+  const warmMs = await median(31, () => channel.queryAudio({ sort: 'name', offset: 0, limit: PAGE }));
+  return { coldMs, warmMs, stallMs };
+}
+
 const fmt = (ms: number): string => (ms >= 100 ? ms.toFixed(0) : ms >= 1 ? ms.toFixed(1) : ms.toFixed(3));
 
 export async function run(): Promise<string[]> {
@@ -192,12 +217,14 @@ export async function run(): Promise<string[]> {
     );
   }
   const [small, middle, large] = results;
+  const chinese = await chineseNameOrder();
   const indexItself = large.heapIndexedMb - small.heapIndexedMb;
   const memoryLimit = 2 * small.heapListedMb + indexItself;
   lines.push(
     `paged library: first page at 100,000 vs 100 files ${fmt(large.firstPageMs)} ms vs ${fmt(small.firstPageMs)} ms, ratio ${(large.firstPageMs / small.firstPageMs).toFixed(2)} (goal ≤ 1.2)`,
     `search over 100,000 names: ${fmt(large.searchMs)} ms (first search of a new list ${fmt(large.searchColdMs)} ms, full-width text ${fmt(large.searchFullWidthMs)} ms) (goal < 50 ms)`,
     `name order (zh-CN) at 100,000 files: first page ${fmt(large.nameSortMs)} ms, the first one of a list (sorting every name) ${fmt(large.nameSortColdMs)} ms with a longest stall of ${fmt(large.nameSortStallMs)} ms (goal ≤ 50 ms)`,
+    `name order (zh-CN) of 100,000 Chinese names: first page ${fmt(chinese.warmMs)} ms, the first one of a list ${fmt(chinese.coldMs)} ms with a longest stall of ${fmt(chinese.stallMs)} ms (goal ≤ 50 ms)`,
     `no stalls at 100,000 files: longest while indexing ${fmt(large.indexStallMs)} ms, while loading the saved index ${fmt(large.loadStallMs)} ms, while searching ${fmt(large.searchStallMs)} ms (goal ≤ 50 ms each)`,
     `device memory after listing 100,000 files ${large.heapListedMb.toFixed(1)} MB vs limit ${memoryLimit.toFixed(1)} MB (2 × ${small.heapListedMb.toFixed(1)} MB at 100 files + the index itself ${indexItself.toFixed(1)} MB), ratio ${(large.heapListedMb / memoryLimit).toFixed(2)} (goal < 1)`,
     `index speed: first index of 100,000 vs 10,000 files ${fmt(large.firstIndexMs)} ms vs ${fmt(middle.firstIndexMs)} ms, ratio ${(large.firstIndexMs / middle.firstIndexMs).toFixed(2)} (goal ≤ 10); ` +

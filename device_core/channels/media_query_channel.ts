@@ -6,7 +6,7 @@ import { pageBounds } from '../../contracts/channels/page_bounds';
 import { ChannelError } from '../../contracts/wire';
 import { foldName, nameMatches } from '../../contracts/name_folding';
 import { isMediaSort, mediaComparator, type MediaSort, type SortFacts } from '../../contracts/media_order';
-import { orderInSlices } from '../media/order_in_slices';
+import { orderInSlices, Slices } from '../media/order_in_slices';
 
 /** What the channel needs of an index: its current list, and a way to read the folders again. */
 export interface AudioIndex<F> {
@@ -71,7 +71,9 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
       this.#orders = new Map();
       this.#foldAhead(files);
     }
-    let matching = await this.#matching(files, foldName(search), sort);
+    const text = foldName(search);
+    // The plain first page, the one every picker opens with, waits for nothing.
+    let matching = text === '' && sort === undefined ? files : await this.#matching(files, text, sort);
     if (ids !== undefined) {
       const wanted = new Set(ids);
       matching = matching.filter((file) => wanted.has(this.#idOf(file)));
@@ -131,8 +133,13 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
   /** The files in an order, ties in their order here. */
   async #orderOf(files: readonly F[], sort: MediaSort): Promise<readonly F[]> {
     const compare = mediaComparator(sort);
-    const facts = files.map((file) => this.#factsOf(file));
-    const positions = await orderInSlices(files.length, (a, b) => compare(facts[a], facts[b]));
+    const slices = new Slices();
+    const facts: SortFacts[] = [];
+    for (let k = 0; k < files.length; k += 1) {
+      facts.push(this.#factsOf(files[k]));
+      if ((k & 1023) === 0 && slices.due()) await slices.pause();
+    }
+    const positions = await orderInSlices(files.length, (a, b) => compare(facts[a], facts[b]), slices);
     const ordered = new Array<F>(files.length);
     for (let k = 0; k < positions.length; k += 1) ordered[k] = files[positions[k]];
     return ordered;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { mediaItemsOf, type MediaQueryAnswer } from '../../contracts/channels/media_query';
 import { ChannelError } from '../../contracts/wire';
 import { byDisplayName, sortFacts, toMediaItemRecord, type IndexedFile } from '../media/media_record';
-import { orderInSlices } from '../media/order_in_slices';
+import { orderInSlices, Slices } from '../media/order_in_slices';
 import { MediaQueryChannel } from './media_query_channel';
 
 /** An index over a fixed list, in the library's own order, that a test can swap for a new one. */
@@ -88,7 +88,7 @@ describe('media_query sort', () => {
 });
 
 describe('orderInSlices', () => {
-  it.each([0, 1, 2047, 2048, 2049, 4096, 5000, 20_001])('orders %i positions like a stable native sort', async (count) => {
+  it.each([0, 1, 511, 512, 513, 1024, 5000, 20_001])('orders %i positions like a stable native sort', async (count) => {
     // Few distinct keys, so stability shows.
     const keys = Array.from({ length: count }, (_, k) => (k * 7919) % 97);
     const expected = Array.from({ length: count }, (_, k) => k).sort((a, b) => keys[a] - keys[b]);
@@ -107,7 +107,7 @@ describe('orderInSlices', () => {
     };
     setTimeout(spin, 0);
     // A slice of 0 ms yields at every check, so the count does not depend on the machine's speed.
-    const order = await orderInSlices(keys.length, (a, b) => collator.compare(keys[a], keys[b]), 0);
+    const order = await orderInSlices(keys.length, (a, b) => collator.compare(keys[a], keys[b]), new Slices(0));
     done = true;
     expect(keys[order[0]]).toBe('名字 0');
     expect(keys[order[1]]).toBe('名字 1');

@@ -3,28 +3,44 @@
 // Runs are sorted natively, then merged pairwise; ties keep the list's order. Free of Node and the
 // DOM: both devices order their libraries with it.
 
-/** Rows sorted by one native sort: short enough to stay far under a frame. */
-const RUN = 2048;
+/** Rows sorted by one native sort: short enough to stay far under a frame, even collating Han names on a busy machine. */
+const RUN = 512;
 /** How long one slice may run before the loop gets a turn. */
-const SLICE_MS = 10;
+const SLICE_MS = 8;
 
 /** Gives the event loop one turn; a timer exists on both devices. */
 function turn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Tells a long loop when its slice is used up, and gives the loop its turn then. */
+export class Slices {
+  readonly #sliceMs: number;
+  #since = performance.now();
+
+  constructor(sliceMs = SLICE_MS) {
+    this.#sliceMs = sliceMs;
+  }
+
+  /** Whether the slice is used up; a hot loop checks this and awaits pause() only then. */
+  due(): boolean {
+    return performance.now() - this.#since >= this.#sliceMs;
+  }
+
+  async pause(): Promise<void> {
+    await turn();
+    this.#since = performance.now();
+  }
+}
+
 /**
  * The positions 0…n−1 of `count` items in the order of `compare` over positions, stable. `compare`
  * is asked about positions, so the caller keeps its keys in arrays of its own.
  */
-export async function orderInSlices(count: number, compare: (a: number, b: number) => number, sliceMs = SLICE_MS): Promise<Uint32Array> {
+export async function orderInSlices(count: number, compare: (a: number, b: number) => number, slices = new Slices()): Promise<Uint32Array> {
   const stable = (a: number, b: number): number => compare(a, b) || a - b;
-  let since = performance.now();
-  const due = (): boolean => performance.now() - since >= sliceMs;
-  const pause = async (): Promise<void> => {
-    await turn();
-    since = performance.now();
-  };
+  const due = (): boolean => slices.due();
+  const pause = (): Promise<void> => slices.pause();
   let current = new Uint32Array(count);
   for (let k = 0; k < count; k += 1) current[k] = k;
   for (let start = 0; start < count; start += RUN) {
@@ -41,7 +57,7 @@ export async function orderInSlices(count: number, compare: (a: number, b: numbe
       let out = left;
       while (i < middle && j < end) {
         next[out++] = stable(current[j], current[i]) < 0 ? current[j++] : current[i++];
-        if ((out & 511) === 0 && due()) await pause();
+        if ((out & 127) === 0 && due()) await pause();
       }
       while (i < middle) next[out++] = current[i++];
       while (j < end) next[out++] = current[j++];

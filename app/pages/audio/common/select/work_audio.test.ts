@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FileBean } from '../../../../db_manager/bean/file_bean';
+import { AudioUtil } from '../audio_util';
+import { mediaUri } from '../media_item';
 import { isWorkItem, withExactLength, workMediaItem, worksAudioSource } from './work_audio';
 
 const work = (id: number, name: string, fields: Partial<FileBean> = {}): FileBean =>
@@ -83,5 +85,12 @@ describe("a chosen work's exact length", () => {
     let asked = 0;
     expect(await withExactLength(library, async () => (asked++, 1))).toBe(library);
     expect(asked).toBe(0);
+  });
+});
+
+describe('the file behind a picked work', () => {
+  it.each(['/dev/documents/a b#1%.mp3', '/dev/documents/张三 (1)?.m4a', '/dev/documents/-x.wav'])('the tools resolve %s from its address', async (url) => {
+    const item = workMediaItem(new FileBean({ id: 1, url, type: 2 }))!;
+    expect(await AudioUtil.getFilePathFromUri(mediaUri(item))).toBe(url);
   });
 });
