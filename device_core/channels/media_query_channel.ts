@@ -14,6 +14,12 @@ export interface AudioIndex<F> {
   refresh(): Promise<unknown>;
 }
 
+/** A list in another order: where each of its files stands in the list, and the files so ordered. */
+interface Ordered<F> {
+  positions: Uint32Array;
+  files: readonly F[];
+}
+
 /** The searches remembered per list, so scrolling through one search's pages filters once. */
 const KEPT_SEARCHES = 4;
 /** Names folded between two turns of the event loop while a new list is folded ahead of a search. */
@@ -31,7 +37,7 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
   /** Recent searches of this list: the order, the folded text and the matching files. */
   #searches: { sort: MediaSort | undefined; text: string; files: readonly F[] }[] = [];
   /** This list in each order asked for, made once per list (sorting 100,000 names by collation is the slow part). */
-  #orders = new Map<MediaSort, Promise<readonly F[]>>();
+  #orders = new Map<MediaSort, Promise<Ordered<F>>>();
   readonly #factsOf: (file: F) => SortFacts;
 
   /**
@@ -103,22 +109,29 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
   }
 
   async #matching(files: readonly F[], text: string, sort: MediaSort | undefined): Promise<readonly F[]> {
-    if (text === '') return sort === undefined ? files : this.#ordered(files, sort);
+    if (text === '') return sort === undefined ? files : (await this.#ordered(files, sort)).files;
     const kept = this.#searches.find((entry) => entry.text === text && entry.sort === sort);
     if (kept) return kept.files;
+    // This list's folded names, even if a newer list takes over while the order is made.
     const folded = this.#folded;
+    // The list's order, made once, then filtered: a search keeps the order it is cut from.
+    const order = sort === undefined ? undefined : await this.#ordered(files, sort);
     for (let k = folded.length; k < files.length; k += 1) folded.push(foldName(this.#nameOf(files[k])));
-    const found = files.filter((_, k) => nameMatches(folded[k], text));
-    // A search is ordered by itself: its matches are few next to the library, and sorting them is quick.
-    const ordered = sort === undefined ? found : await this.#orderOf(found, sort);
-    if (files !== this.#listed) return ordered; // a newer list took over meanwhile: not worth keeping
-    this.#searches.unshift({ sort, text, files: ordered });
+    let found: F[];
+    if (order === undefined) found = files.filter((_, k) => nameMatches(folded[k], text));
+    else {
+      found = [];
+      for (const k of order.positions) if (nameMatches(folded[k], text)) found.push(files[k]);
+    }
+    if (files !== this.#listed) return found; // a newer list took over meanwhile: not worth keeping
+    this.#searches.unshift({ sort, text, files: found });
     if (this.#searches.length > KEPT_SEARCHES) this.#searches.pop();
-    return ordered;
+    return found;
   }
 
   /** The whole list in an order, made once per list; requests that come meanwhile wait for the same one. */
-  #ordered(files: readonly F[], sort: MediaSort): Promise<readonly F[]> {
+  #ordered(files: readonly F[], sort: MediaSort): Promise<Ordered<F>> {
+    if (files !== this.#listed) return this.#orderOf(files, sort); // an older list: answered, not kept
     const orders = this.#orders;
     let order = orders.get(sort);
     if (!order) {
@@ -130,8 +143,8 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
     return order;
   }
 
-  /** The files in an order, ties in their order here. */
-  async #orderOf(files: readonly F[], sort: MediaSort): Promise<readonly F[]> {
+  /** The files in an order, ties in the list's order: their positions in the list, and the files themselves. */
+  async #orderOf(files: readonly F[], sort: MediaSort): Promise<Ordered<F>> {
     const compare = mediaComparator(sort);
     const slices = new Slices();
     const facts: SortFacts[] = [];
@@ -142,6 +155,6 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
     const positions = await orderInSlices(files.length, (a, b) => compare(facts[a], facts[b]), slices);
     const ordered = new Array<F>(files.length);
     for (let k = 0; k < positions.length; k += 1) ordered[k] = files[positions[k]];
-    return ordered;
+    return { positions, files: ordered };
   }
 }
