@@ -68,6 +68,8 @@ function pickerJourneys(site: Site): void {
 
   it('orders the library by name in pinyin, by length and newest first, and previews one row at a time', async () => {
     const page = site.page();
+    // This browser collates zh-CN by pinyin (李 li before 张 zhang, though 张 has the lower code).
+    expect(await page.evaluate(() => [new Intl.Collator('zh-CN').resolvedOptions().locale, Math.sign(new Intl.Collator('zh-CN').compare('张', '李'))])).toEqual(['zh-CN', 1]);
     await openTrimPicker(page);
     await site.stock?.(page);
     await onlyOurs(page);
