@@ -5,7 +5,7 @@ import { toMediaItemValues, type MediaItemRecord, type MediaQueryAnswer, type Me
 import { pageBounds } from '../../contracts/channels/page_bounds';
 import { ChannelError } from '../../contracts/wire';
 import { foldName, nameMatches } from '../../contracts/name_folding';
-import { isMediaSort, mediaComparator, type MediaSort, type SortFacts } from '../../contracts/media_order';
+import { compareRankedNames, firstCharacterRanks, isMediaSort, mediaComparator, type MediaSort, type SortFacts } from '../../contracts/media_order';
 import { orderInSlices, Slices } from '../media/order_in_slices';
 
 /** What the channel needs of an index: its current list, and a way to read the folders again. */
@@ -152,7 +152,12 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
       facts.push(this.#factsOf(files[k]));
       if ((k & 1023) === 0 && slices.due()) await slices.pause();
     }
-    const positions = await orderInSlices(files.length, (a, b) => compare(facts[a], facts[b]), slices);
+    let byPosition = (a: number, b: number): number => compare(facts[a], facts[b]);
+    if (sort === 'name') {
+      const ranks = firstCharacterRanks(facts.map((fact) => fact.name));
+      byPosition = (a, b) => compareRankedNames(facts[a].name, ranks[a], facts[b].name, ranks[b]);
+    }
+    const positions = await orderInSlices(files.length, byPosition, slices);
     const ordered = new Array<F>(files.length);
     for (let k = 0; k < positions.length; k += 1) ordered[k] = files[positions[k]];
     return { positions, files: ordered };
