@@ -70,6 +70,24 @@ function pickerJourneys(site: Site): void {
     const page = site.page();
     // This browser collates zh-CN by pinyin (李 li before 张 zhang, though 张 has the lower code).
     expect(await page.evaluate(() => [new Intl.Collator('zh-CN').resolvedOptions().locale, Math.sign(new Intl.Collator('zh-CN').compare('张', '李'))])).toEqual(['zh-CN', 1]);
+    // The name sort settles names of different first characters (digits, Latin letters, CJK
+    // ideographs) by those characters alone: this browser's collator must agree.
+    const disagreements = await page.evaluate(() => {
+      const full = new Intl.Collator('zh-CN');
+      const base = new Intl.Collator('zh-CN', { sensitivity: 'base' });
+      const alnum = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz';
+      const first = (k: number): string => (k % 3 === 0 ? alnum[k % alnum.length] : String.fromCharCode(0x4e00 + ((k * 7919) % 20_992)));
+      const tails = ['', ' 1', '-b', 'A', '（2）', 'é', '录音', '.mp3'];
+      let bad = 0;
+      for (let k = 0; k < 20_000; k += 1) {
+        const [fa, fb] = [first(k), first(k * 31 + 7)];
+        const order = base.compare(fa, fb);
+        if (order === 0) continue;
+        if (Math.sign(full.compare(fa + tails[k % tails.length], fb + tails[(k * 5) % tails.length])) !== Math.sign(order)) bad += 1;
+      }
+      return bad;
+    });
+    expect(disagreements).toBe(0);
     await openTrimPicker(page);
     await site.stock?.(page);
     await onlyOurs(page);
