@@ -12,6 +12,8 @@ import { Get } from '../../../../platform/service_locator';
 import { useTestDevice } from '../../../../platform/testing/use_test_device';
 import AudioClipPage from '../../audio_clip/AudioClipPage.vue';
 import { AudioClipLogic } from '../../audio_clip/audio_clip_logic';
+import AudioFormatPage from '../../audio_format/AudioFormatPage.vue';
+import { AudioFormatLogic } from '../../audio_format/audio_format_logic';
 import type { MediaItem } from '../media_item';
 import { kHarnessStamp, useToolHarness } from '../testing/tool_harness';
 import { probeAudio } from '../testing/tool_device';
@@ -73,6 +75,23 @@ describe('a work as a tool input', () => {
     expect(made).toBe(`${env.device.folders.documents}/张三的录音-音频裁剪-${kHarnessStamp}.mp3`);
     expect(Math.abs((await probeAudio(made)).seconds - 1.5)).toBeLessThan(0.1);
     expect(works[1].url).toBe(recording);
+    expect(digest(recording)).toBe(before);
+  });
+
+  it('is converted like a library file: the new work beside it, the work itself untouched', async () => {
+    const before = digest(recording);
+    const { logic, results } = await openPicker({ confirmText: '开始转换' });
+    await logic.switchTab('works');
+    logic.toggle(logic.shownItems.value.find((item) => item?._data === recording)!);
+    await logic.confirmChosen();
+    await t.open(AudioFormatPage, results[0][0]);
+    const format = Get.find(AudioFormatLogic);
+    format.setOutputFormat('flac');
+    await format.execute();
+    const works = await t.works();
+    expect(works[0]).toMatchObject({ name: `张三的录音-格式转换-${kHarnessStamp}`, url: `${env.device.folders.documents}/张三的录音-格式转换-${kHarnessStamp}.flac` });
+    expect(await probeAudio(works[0].url!)).toMatchObject({ codec: 'flac' });
+    expect(works.map((work) => work.url)).toContain(recording);
     expect(digest(recording)).toBe(before);
   });
 
