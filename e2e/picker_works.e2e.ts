@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeTone } from '../device/media/testing/media_fixtures';
+import { makeTone } from '../device/testing/media_fixtures';
 import { describeInBrowser } from './support/browser';
 import { useOpenedApp } from './support/opened_app';
 import { addToLibrary, readDeviceFile, useStandaloneSite } from './support/standalone_site';

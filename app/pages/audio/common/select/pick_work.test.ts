@@ -4,7 +4,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { makeTone } from '../../../../../device/testing/media_fixtures';
 import { Nav } from '../../../../platform/navigator';
@@ -27,9 +26,7 @@ let song: string;
 const digest = (file: string): string => createHash('sha256').update(readFileSync(file)).digest('hex');
 
 beforeAll(async () => {
-  recording = path.join(env.device.folders.documents, '张三的录音.m4a');
-  song = path.join(env.device.folders.music, '波浪.mp3');
-  await Promise.all([makeTone(env.device.ffmpeg.ffmpegPath, recording, 3.5), makeTone(env.device.ffmpeg.ffmpegPath, song, 2)]);
+  [recording, song] = await Promise.all([makeTone(env.device.folders.documents, '张三的录音.m4a', 3.5), makeTone(env.device.folders.music, '波浪.mp3', 2)]);
 }, 60_000);
 
 /** A picker over the device's library and the works table, and what it closed with. */
