@@ -19,6 +19,8 @@ import { byDisplayName } from '../device/media/display_order';
 import { client } from '../device/testing/channel_clients';
 import { createTestDevice } from '../device/testing/test_device';
 import { StallProbe } from './support/stall_probe';
+import { MediaQueryChannel } from '../device_core/channels/media_query_channel';
+import { sortFacts, toMediaItemRecord, type IndexedFile } from '../device_core/media/media_record';
 import { fillLibrary, tinyMp3, trackName } from './support/tiny_library';
 
 const PAGE = 50;
@@ -49,6 +51,10 @@ interface Measured {
   heapIndexedMb: number;
   heapListedMb: number;
   listAllMs: number;
+  /** The first page in name order (zh-CN collation): the first one sorts the whole list, later ones reuse it. */
+  nameSortColdMs: number;
+  nameSortMs: number;
+  nameSortStallMs: number;
   loadMs: number;
   loadStallMs: number;
   savedMb: number;
@@ -111,6 +117,14 @@ async function measure(count: number, template: Buffer): Promise<Measured> {
     const listAllMs = performance.now() - started;
     const heapListedMb = heapMb();
 
+    // Measured after the heap figures, so the orders kept do not count in them.
+    probe.start();
+    started = performance.now();
+    await query.queryAudio({ sort: 'name', offset: 0, limit: PAGE });
+    const nameSortColdMs = performance.now() - started;
+    const nameSortStallMs = probe.stop();
+    const nameSortMs = await median(31, () => query.queryAudio({ sort: 'name', offset: 0, limit: PAGE }));
+
     started = performance.now();
     await query.rescan({});
     const reindexMs = performance.now() - started;
@@ -148,6 +162,9 @@ async function measure(count: number, template: Buffer): Promise<Measured> {
       heapIndexedMb,
       heapListedMb,
       listAllMs,
+      nameSortColdMs,
+      nameSortMs,
+      nameSortStallMs,
       loadMs,
       loadStallMs,
       savedMb,
@@ -155,6 +172,29 @@ async function measure(count: number, template: Buffer): Promise<Measured> {
   } finally {
     rmSync(root, { recursive: true, force: true });
   }
+}
+
+/**
+ * The first page in name order over 100,000 Chinese names, the channel over an index held in memory
+ * (the same channel both devices run): collating Han characters costs more than the ASCII names above.
+ */
+async function chineseNameOrder(): Promise<{ coldMs: number; warmMs: number; stallMs: number }> {
+  const han = '张李王刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段雷钱汤尹黎易常武乔贺赖龚文阿波';
+  const files: IndexedFile[] = [];
+  for (let k = 0; k < 100_000; k += 1) {
+    const name = `${han[(k * 7) % han.length]}${han[(k * 13) % han.length]}${han[(k * 31) % han.length]}的录音 ${k}.mp3`;
+    files.push({ id: k + 1, path: `/music/${name}`, size: 1000, mtimeMs: 0, dateAdded: 0, durationMs: 1000, hasAudio: true, hasVideo: false });
+  }
+  const frozen = Object.freeze(files);
+  const channel = new MediaQueryChannel({ list: async () => frozen, refresh: async () => undefined }, toMediaItemRecord, (file) => file.path.slice(7), (file) => file.id, sortFacts);
+  const probe = new StallProbe();
+  probe.start();
+  const started = performance.now();
+  await channel.queryAudio({ sort: 'name', offset: 0, limit: PAGE });
+  const coldMs = performance.now() - started;
+  const stallMs = probe.stop();
+  const warmMs = await median(31, () => channel.queryAudio({ sort: 'name', offset: 0, limit: PAGE }));
+  return { coldMs, warmMs, stallMs };
 }
 
 const fmt = (ms: number): string => (ms >= 100 ? ms.toFixed(0) : ms >= 1 ? ms.toFixed(1) : ms.toFixed(3));
@@ -172,16 +212,19 @@ export async function run(): Promise<string[]> {
     lines.push(
       `${count} files (${fmt(performance.now() - started)} ms with making them): first index ${fmt(m.firstIndexMs)} ms, re-index with nothing changed ${fmt(m.reindexMs)} ms, ` +
         `first page ${fmt(m.firstPageMs)} ms (right after the index ${fmt(m.coldPageMs)} ms), search ${fmt(m.searchMs)} ms (first ${fmt(m.searchColdMs)} ms, full-width ${fmt(m.searchFullWidthMs)} ms), ` +
-        `every page ${fmt(m.listAllMs)} ms; longest stall: indexing ${fmt(m.indexStallMs)} ms, searching ${fmt(m.searchStallMs)} ms, loading the saved index (${m.savedMb.toFixed(1)} MB) ${fmt(m.loadStallMs)} ms of ${fmt(m.loadMs)} ms; ` +
+        `every page ${fmt(m.listAllMs)} ms, first page by name ${fmt(m.nameSortMs)} ms (first of a list ${fmt(m.nameSortColdMs)} ms, longest stall ${fmt(m.nameSortStallMs)} ms); longest stall: indexing ${fmt(m.indexStallMs)} ms, searching ${fmt(m.searchStallMs)} ms, loading the saved index (${m.savedMb.toFixed(1)} MB) ${fmt(m.loadStallMs)} ms of ${fmt(m.loadMs)} ms; ` +
         `heap before ${m.heapBeforeMb.toFixed(1)} MB, indexed ${m.heapIndexedMb.toFixed(1)} MB, after listing every page ${m.heapListedMb.toFixed(1)} MB`,
     );
   }
   const [small, middle, large] = results;
+  const chinese = await chineseNameOrder();
   const indexItself = large.heapIndexedMb - small.heapIndexedMb;
   const memoryLimit = 2 * small.heapListedMb + indexItself;
   lines.push(
     `paged library: first page at 100,000 vs 100 files ${fmt(large.firstPageMs)} ms vs ${fmt(small.firstPageMs)} ms, ratio ${(large.firstPageMs / small.firstPageMs).toFixed(2)} (goal ≤ 1.2)`,
     `search over 100,000 names: ${fmt(large.searchMs)} ms (first search of a new list ${fmt(large.searchColdMs)} ms, full-width text ${fmt(large.searchFullWidthMs)} ms) (goal < 50 ms)`,
+    `name order (zh-CN) at 100,000 files: first page ${fmt(large.nameSortMs)} ms, the first one of a list (sorting every name) ${fmt(large.nameSortColdMs)} ms with a longest stall of ${fmt(large.nameSortStallMs)} ms (goal ≤ 50 ms)`,
+    `name order (zh-CN) of 100,000 Chinese names: first page ${fmt(chinese.warmMs)} ms, the first one of a list ${fmt(chinese.coldMs)} ms with a longest stall of ${fmt(chinese.stallMs)} ms (goal ≤ 50 ms)`,
     `no stalls at 100,000 files: longest while indexing ${fmt(large.indexStallMs)} ms, while loading the saved index ${fmt(large.loadStallMs)} ms, while searching ${fmt(large.searchStallMs)} ms (goal ≤ 50 ms each)`,
     `device memory after listing 100,000 files ${large.heapListedMb.toFixed(1)} MB vs limit ${memoryLimit.toFixed(1)} MB (2 × ${small.heapListedMb.toFixed(1)} MB at 100 files + the index itself ${indexItself.toFixed(1)} MB), ratio ${(large.heapListedMb / memoryLimit).toFixed(2)} (goal < 1)`,
     `index speed: first index of 100,000 vs 10,000 files ${fmt(large.firstIndexMs)} ms vs ${fmt(middle.firstIndexMs)} ms, ratio ${(large.firstIndexMs / middle.firstIndexMs).toFixed(2)} (goal ≤ 10); ` +

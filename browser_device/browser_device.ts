@@ -25,7 +25,7 @@ import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
 import { BrowserMediaIndex } from './media/browser_media_index';
 import { MediaQueryChannel } from '../device_core/channels/media_query_channel';
 import { MediaStoreChannel } from '../device_core/channels/media_store_channel';
-import { byDisplayName, newestFirst, toMediaItemRecord } from '../device_core/media/media_record';
+import { byDisplayName, newestFirst, sortFacts, toMediaItemRecord } from '../device_core/media/media_record';
 import { BrowserAssetPickerChannel, opfsPublishFiles } from './media/media_channels';
 import { importFiles } from './media/import_files';
 import { makeStill } from './media/video_still';
@@ -105,7 +105,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const standIns = browserStandInProfile(browserStandInKeys(AD_SDK.projectConfig));
   hub.register('wechat_sdk', new WeChatSdkStandIn(standIns, APP.appName, hub.sink('wechat_sdk'), noCredentials).channel);
   hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login'), noCredentials).channel);
-  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => baseName(file.path), (file) => file.id));
+  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => baseName(file.path), (file) => file.id, sortFacts));
   hub.register(
     'asset_picker',
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),

@@ -1,3 +1,5 @@
+import type { MediaSort } from '../media_order';
+
 export const MEDIA_QUERY_CHANNEL = 'media_query';
 
 /**
@@ -69,6 +71,11 @@ export interface MediaQueryOptions {
   search?: string;
   /** Only the items with these ids (an earlier choice checked again), still in the library's order. */
   ids?: number[];
+  /**
+   * The order of the matching items: newest first, by name in the zh-CN reading order (pinyin for
+   * Chinese), or shortest first; ties keep the library's own order. The library's own order when absent.
+   */
+  sort?: MediaSort;
 }
 
 export function toMediaItemValues(record: MediaItemRecord): MediaItemValues {
@@ -101,7 +108,7 @@ export function mediaItemsOf(answer: MediaQueryAnswer): MediaItemRecord[] {
 }
 
 export interface MediaQueryMethods {
-  /** A page of the audio items of the library folders, sorted by display name, case-insensitive, ascending (see mediaItemsOf). */
+  /** A page of the audio items of the library folders, sorted by display name, case-insensitive, ascending, unless a sort is asked for (see mediaItemsOf). */
   queryAudio(options: MediaQueryOptions): Promise<MediaQueryAnswer>;
   /** Reads the library folders again now, whether or not a change was noticed. */
   rescan(options: Record<string, never>): Promise<{ count: number }>;

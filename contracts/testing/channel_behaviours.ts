@@ -627,6 +627,70 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       check(Math.abs(Number(probe.format?.duration) - 2.5) < 0.05, `the mix lasts ${String(probe.format?.duration)} s, not 2.5 s`);
     },
   },
+  // The picker's orders and works as inputs (pick27).
+  {
+    name: 'media: the library answers a page in the order asked for: zh-CN name order (pinyin), newest first, shortest first',
+    async run(context) {
+      const { device } = context;
+      type Page = { values: unknown[][]; total: number; offset: number };
+      const stem = context.unique('srt').replace(/[^a-z0-9]/g, '');
+      // Published in an order that is none of the asked ones; the lengths are 3 s, 1 s and 2 s.
+      const published: [string, number][] = [
+        [`张${stem}.mp3`, 3],
+        [`阿${stem}.mp3`, 1],
+        [`波${stem}.mp3`, 2],
+      ];
+      for (const [displayName, seconds] of published) {
+        await answer(device, 'media_store', 'publishAudio', { path: await tone(context, `src${seconds}.mp3`, seconds), displayName });
+      }
+      const page = async (sort?: string, extra: Record<string, unknown> = {}): Promise<Page> =>
+        answer<Page>(device, 'media_query', 'queryAudio', { search: stem, ...(sort === undefined ? {} : { sort }), ...extra });
+      const names = (answered: Page): string[] => answered.values.map((values) => String(values[3]));
+      const own = await page();
+      check(own.total === 3, `the search for ${stem} found ${own.total} files`);
+      const byName = await page('name');
+      check(names(byName).join('|') === [`阿${stem}.mp3`, `波${stem}.mp3`, `张${stem}.mp3`].join('|'), `by name: ${JSON.stringify(names(byName))}`);
+      // By code unit 张 (U+5F20) < 波 (U+6CE2) < 阿 (U+963F): the library's own order is not pinyin.
+      check(names(own).join('|') === [`张${stem}.mp3`, `波${stem}.mp3`, `阿${stem}.mp3`].join('|'), `the library's own order: ${JSON.stringify(names(own))}`);
+      const byLength = await page('length');
+      const lengths = byLength.values.map((values) => Number(values[6]));
+      check(names(byLength).join('|') === [`阿${stem}.mp3`, `波${stem}.mp3`, `张${stem}.mp3`].join('|'), `by length: ${JSON.stringify(names(byLength))} ${JSON.stringify(lengths)}`);
+      const newest = await page('newest');
+      const added = newest.values.map((values) => Number(values[7]));
+      check(added.every((at, k) => k === 0 || at <= added[k - 1]), `newest first: date_added ${JSON.stringify(added)}`);
+      // Files added in the same second keep the library's own order.
+      const ownIndex = (name: string): number => names(own).indexOf(name);
+      check(
+        names(newest).every((name, k) => k === 0 || added[k] !== added[k - 1] || ownIndex(name) > ownIndex(names(newest)[k - 1])),
+        `ties among ${JSON.stringify(names(newest))} (${JSON.stringify(added)}) are not in the library's order ${JSON.stringify(names(own))}`,
+      );
+      const second = await page('name', { offset: 1, limit: 1 });
+      check(second.total === 3 && second.offset === 1 && names(second)[0] === `波${stem}.mp3`, `the second page by name is ${JSON.stringify(second)}`);
+      const ids = [byName.values[2][0], byName.values[0][0]];
+      const rechecked = await answer<Page>(device, 'media_query', 'queryAudio', { ids, sort: 'name' });
+      check(rechecked.values.map((values) => values[0]).join('|') === [byName.values[0][0], byName.values[2][0]].join('|'), `ids by name: ${JSON.stringify(rechecked.values.map((v) => v[0]))}`);
+      for (const sort of ['Name', 'date', 7, '']) await refused(device, 'bad_request', 'media_query', 'queryAudio', { sort });
+    },
+  },
+  {
+    name: 'ffmpeg: a work in the documents folder is a tool input; the trim is a new file and the work stays as it was',
+    async run(context) {
+      const { device, dirs } = context;
+      const work = await tone(context, 'work.m4a', 2);
+      const before = await answer<{ length: number }>(device, 'file', 'length', { path: work });
+      const made = `${dirs.documents}/${context.unique('work-音频裁剪')}.mp3`;
+      const code = await runJob(context, ['-i', work, '-ss', '0.5', '-to', '1.5', '-c:a', 'libmp3lame', made, '-y']);
+      check(code === 0, `the trim of a work ended with ${code}`);
+      const probe = await answer<{ format?: { duration?: string } }>(device, 'ffmpeg', 'probe', { path: made });
+      check(Math.abs(Number(probe.format?.duration) - 1) < 0.1, `the trim lasts ${String(probe.format?.duration)} s`);
+      const after = await answer<{ length: number }>(device, 'file', 'length', { path: work });
+      check(after.length === before.length, `the work was ${before.length} bytes and is ${after.length}`);
+      const source = await answer<{ format?: { duration?: string } }>(device, 'ffmpeg', 'probe', { path: work });
+      check(Math.abs(Number(source.format?.duration) - 2) < 0.1, `the work now lasts ${String(source.format?.duration)} s`);
+      // Writing over the work it reads is refused before FFmpeg starts.
+      await refused(device, 'permission_denied', 'ffmpeg', 'execute', { jobId: context.unique('over'), args: ['-i', work, '-c:a', 'aac', work, '-y'] });
+    },
+  },
 ];
 
 /** A context over a device: its directories, and names unique to this run. */

@@ -18,7 +18,7 @@ import { IndexStore } from './index_store';
 import { MediaIndex } from './media_index';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from './media_reader';
-import { newestFirst, toMediaItemRecord } from '../../device_core/media/media_record';
+import { newestFirst, sortFacts, toMediaItemRecord } from '../../device_core/media/media_record';
 import { byDisplayName } from './display_order';
 import { ThumbnailMaker } from './thumbnail_maker';
 
@@ -80,7 +80,7 @@ export function registerMediaChannels(hub: ChannelHub, options: MediaLibraryOpti
     warn,
   });
 
-  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => path.basename(file.path), (file) => file.id));
+  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => path.basename(file.path), (file) => file.id, sortFacts));
   hub.register('asset_picker', new AssetPickerChannel({ videos, thumbnails }));
   hub.register(
     'media_store',

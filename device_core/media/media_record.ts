@@ -1,6 +1,7 @@
 // The files of a device's media library, turned into media item records and ordered the way the
 // library answers.
 import type { MediaItemRecord } from '../../contracts/channels/media_query';
+import type { SortFacts } from '../../contracts/media_order';
 import { baseName } from '../fs/path_parts';
 import { contentUri } from './content_uri';
 import { baseNameWithoutExtension, extensionOf } from './media_extensions';
@@ -30,6 +31,11 @@ export function toMediaItemRecord(file: IndexedFile): MediaItemRecord {
     date_added: file.dateAdded,
     file_extension: extensionOf(name),
   };
+}
+
+/** What the picker's orders look at, read straight from the index (no record is made). */
+export function sortFacts(file: IndexedFile): SortFacts {
+  return { name: baseName(file.path), added: file.dateAdded, durationMs: file.durationMs };
 }
 
 /** By display name, ignoring case, ascending; the path settles equal names. */

@@ -5,7 +5,8 @@ import { showToast } from 'vant';
 import type { InputLimit } from '../../config/input_limit';
 import type { WorkerTransport } from './worker_transport';
 
-const PICKER_PAGES = '.audio-select-page, .video-select-page';
+/** The works tab of the audio picker lists what the app made: nothing to add there. */
+const PICKER_PAGES = '.audio-select-page:not([data-tab="works"]), .video-select-page';
 const PICKER_LISTS = '.audio-select-list, .video-select-scroll';
 /** The room the pickers' lists leave at their end so their last rows can scroll clear of the buttons. */
 export const kImportSpaceVariable = '--library-import-space';
@@ -84,7 +85,7 @@ export function installLibraryImport(transport: WorkerTransport, limitOf: (file:
     if (root.style.getPropertyValue(kImportSpaceVariable) !== space) root.style.setProperty(kImportSpaceVariable, space);
   };
   const observer = new MutationObserver(update);
-  observer.observe(document.body, { childList: true, subtree: true });
+  observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-tab'] });
   window.addEventListener('resize', update);
   update();
   return () => {

@@ -3,6 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
 import { resetUiPort } from '../../../../platform/ui';
+import { installTestAudioPlayers, type TestAudioPlayers } from '../../../../platform/testing/test_audio_player';
 import type { MediaItem } from '../media_item';
 import AudioSelectView from './AudioSelectView.vue';
 import { AudioSelectLogic, type AudioSelectArgs } from './audio_select_logic';
@@ -164,5 +165,66 @@ describe('AudioSelectView', () => {
     await row300.trigger('click');
     expect(logic.selectedItems.value.map((item) => item._display_name)).toEqual(['track 300.mp3']);
     expect(row300.attributes('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the tabs, the orders and the preview', () => {
+  const named = (id: number, name: string, durationMs: number): MediaItem => ({ ...library(1)[0], _id: id, _data: `/music/${name}`, _display_name: name, duration: durationMs });
+
+  async function showBoth(): Promise<{ logic: AudioSelectLogic; players: TestAudioPlayers }> {
+    const players = installTestAudioPlayers();
+    const files = [named(1, '张三.mp3', 1000), named(2, '阿姨.mp3', 3000), named(3, '波浪.mp3', 2000)];
+    const logic = new AudioSelectLogic({ minCount: 1, maxCount: 20, confirmText: '开始混合' }, () => undefined, listAudioSource(files), {
+      works: listAudioSource([named(-1, '我的录音.m4a', 5000)]),
+    });
+    wrapper = mount(AudioSelectView, { props: { logic } });
+    await logic.load();
+    await flushPromises();
+    return { logic, players };
+  }
+  const names = (): string[] => rows().map((row) => row.find('.audio-select-row-name').text());
+
+  it('switches between 本地音频 and 我的作品, the selection kept across both', async () => {
+    const { logic } = await showBoth();
+    const tabs = wrapper!.findAll('.audio-select-tab');
+    expect(tabs.map((tab) => [tab.text(), tab.attributes('aria-selected')])).toEqual([
+      ['本地音频', 'true'],
+      ['我的作品', 'false'],
+    ]);
+    await rows()[0].trigger('click');
+    await tabs[1].trigger('click');
+    await flushPromises();
+    expect(wrapper!.find('.audio-select-page').attributes('data-tab')).toBe('works');
+    expect(names()).toEqual(['我的录音.m4a']);
+    await rows()[0].trigger('click');
+    expect(logic.selectedItems.value.map((item) => item._id)).toEqual([2, -1]);
+  });
+
+  it('the order chips ask for the order; 名称 is on at first', async () => {
+    await showBoth();
+    const chips = (): string[] => wrapper!.findAll('.audio-select-sort').map((chip) => `${chip.text()}:${chip.attributes('aria-checked')}`);
+    expect(chips()).toEqual(['名称:true', '最新:false', '时长:false']);
+    expect(names()).toEqual(['阿姨.mp3', '波浪.mp3', '张三.mp3']);
+    await wrapper!.findAll('.audio-select-sort')[2].trigger('click');
+    await flushPromises();
+    expect(chips()).toEqual(['名称:false', '最新:false', '时长:true']);
+    expect(names()).toEqual(['张三.mp3', '波浪.mp3', '阿姨.mp3']);
+  });
+
+  it("a row's play button previews it without choosing it; another row's stops the first", async () => {
+    const { logic, players } = await showBoth();
+    const play = (k: number): ReturnType<VueWrapper['find']> => rows()[k].find('.audio-select-row-play');
+    await play(1).trigger('click');
+    await flushPromises();
+    expect(players.players).toHaveLength(1);
+    expect(play(1).attributes('data-playing')).toBe('true');
+    expect(play(1).find('img').attributes('src')).toBe('assets/images/icon_audio_pause.png');
+    expect(logic.selectedItems.value).toEqual([]);
+    await play(0).trigger('click');
+    await flushPromises();
+    expect([play(0).attributes('data-playing'), play(1).attributes('data-playing')]).toEqual(['true', 'false']);
+    expect(play(1).find('img').attributes('src')).toBe('assets/images/icon_audio_play.png');
+    expect(players.last().sourceUrl).toBe(`file:///music/${encodeURIComponent('阿姨.mp3')}`);
+    players.restore();
   });
 });

@@ -10,9 +10,11 @@ import { channel, setTransport } from '../../../../platform/channels';
 import { clearDebugLines, debugLines, setDebugSink } from '../../../../platform/debug_log';
 import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
 import { resetUiPort } from '../../../../platform/ui';
-import type { MediaItem } from '../media_item';
-import { AudioSelectLogic, kPageRows, type AudioSelectArgs } from './audio_select_logic';
-import { listAudioSource, type AudioPageAsk } from './audio_source';
+import { mediaDuration, type MediaItem } from '../media_item';
+import { TestAudioPlayer } from '../../../../platform/testing/test_audio_player';
+import { AudioSelectLogic, kDefaultSort, kPageRows, type AudioSelectArgs } from './audio_select_logic';
+import { itemSortFacts, listAudioSource, type AudioPageAsk } from './audio_source';
+import { sortMedia } from '../../../../../contracts/media_order';
 import { kDefaultInputLimit, resetInputLimit, setInputLimit } from '../../../../config/input_limit';
 import { noticeText, rowTexts } from './audio_select_rules';
 
@@ -279,7 +281,12 @@ describe('over the device media library', () => {
 });
 
 describe('paging', () => {
-  const many = Array.from({ length: kPageRows * 3 + 7 }, (_, i) => record(i + 1, `${i % 2 ? 'Ｓong' : 'talk'} ${String(i).padStart(3, '0')}.mp3`));
+  // Held in the order the picker opens in, so its pages are runs of this list.
+  const many = sortMedia(
+    Array.from({ length: kPageRows * 3 + 7 }, (_, i) => record(i + 1, `${i % 2 ? 'Ｓong' : 'talk'} ${String(i).padStart(3, '0')}.mp3`)),
+    kDefaultSort,
+    itemSortFacts,
+  );
 
   function counted(): { logic: AudioSelectLogic; asks: AudioPageAsk[] } {
     const source = listAudioSource(many);
@@ -390,5 +397,72 @@ describe('an empty library', () => {
       await device.close();
       removeTempRoot(root);
     }
+  });
+});
+
+describe('the works tab and the orders', () => {
+  const files = [record(1, '张三.mp3', 10, { date_added: 300, duration: 3000 }), record(2, '阿姨.mp3', 10, { date_added: 100, duration: 9000 }), record(3, 'apple.mp3', 10, { date_added: 200, duration: 1000 })];
+  const works = [record(-7, '波浪-音频裁剪.mp3', 10, { date_added: 500, duration: 2000 }), record(-6, '录音.m4a', 10, { date_added: 400, duration: 4000 })];
+
+  function opened(args: Partial<AudioSelectArgs> = {}): { logic: AudioSelectLogic; asks: [string, AudioPageAsk][]; results: MediaItem[][] } {
+    const asks: [string, AudioPageAsk][] = [];
+    const results: MediaItem[][] = [];
+    const counted = (name: string, items: MediaItem[]): ReturnType<typeof listAudioSource> => {
+      const source = listAudioSource(items);
+      return { page: (ask) => (asks.push([name, ask]), source.page(ask)), byIds: (ids) => source.byIds(ids) };
+    };
+    const logic = new AudioSelectLogic({ minCount: 1, maxCount: 20, confirmText: '开始混合', ...args }, (r) => results.push(r), counted('library', files), {
+      works: counted('works', works),
+      makePlayer: () => new TestAudioPlayer(),
+      exactLength: async (item) => (item._id < 0 ? { ...item, duration: mediaDuration(item) + 345 } : item),
+    });
+    return { logic, asks, results };
+  }
+  const shown = (logic: AudioSelectLogic): string[] => logic.shownItems.value.map((item) => item?._display_name ?? '(not loaded)');
+
+  it('opens on the library by name (pinyin), and every order is asked of the source, not made of a page', async () => {
+    const { logic, asks } = opened();
+    await logic.load();
+    expect(logic.sort.value).toBe('name');
+    expect(shown(logic)).toEqual(['阿姨.mp3', '张三.mp3', 'apple.mp3']);
+    await logic.setSort('newest');
+    expect(shown(logic)).toEqual(['张三.mp3', 'apple.mp3', '阿姨.mp3']);
+    await logic.setSort('length');
+    expect(shown(logic)).toEqual(['apple.mp3', '张三.mp3', '阿姨.mp3']);
+    expect(asks.map(([name, ask]) => `${name} ${ask.sort} ${ask.offset}`)).toEqual(['library name 0', 'library newest 0', 'library length 0']);
+  });
+
+  it('我的作品 shows the works in the same order and search; the selection spans both lists', async () => {
+    const { logic, asks, results } = opened();
+    await logic.load();
+    logic.toggle(logic.shownItems.value[0]!);
+    await logic.setSort('newest');
+    await logic.switchTab('works');
+    expect(logic.tab.value).toBe('works');
+    expect(shown(logic)).toEqual(['波浪-音频裁剪.mp3', '录音.m4a']);
+    await logic.onSearchChanged('录');
+    expect(shown(logic)).toEqual(['录音.m4a']);
+    logic.toggle(logic.shownItems.value[0]!);
+    await logic.switchTab('library');
+    expect(shown(logic)).toEqual([]);
+    await logic.onSearchChanged('');
+    expect(asks.at(-1)).toEqual(['library', { offset: 0, limit: kPageRows, search: '', sort: 'newest' }]);
+    await logic.confirmChosen();
+    // The chosen work has its length read again; the library file is handed on as it is.
+    expect(results).toEqual([[files[1], { ...works[1], duration: 4345 }]]);
+  });
+
+  it('a preview stops when the list changes and when the picker closes', async () => {
+    const { logic } = opened();
+    await logic.load();
+    await logic.togglePreview(files[0]);
+    expect(logic.preview.playingId.value).toBe(1);
+    await logic.setSort('length');
+    expect(logic.preview.playingId.value).toBeUndefined();
+    await logic.togglePreview(files[2]);
+    expect(logic.preview.playingId.value).toBe(3);
+    logic.onClose();
+    expect(logic.preview.state.value).toBe('disposed');
+    expect(logic.preview.playingId.value).toBeUndefined();
   });
 });

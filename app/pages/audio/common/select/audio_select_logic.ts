@@ -1,5 +1,5 @@
-// The picker's state: the library a page at a time, the search (run on the device), the selection
-// and the confirm.
+// The picker's state: the library a page at a time, or the works; the search and the order (both
+// run on the device for the library), the selection across both lists, the row preview and the confirm.
 import { errorText } from '../../../../../contracts/wire';
 import { computed, shallowRef, triggerRef, type ComputedRef, type ShallowRef } from 'vue';
 import { BaseController } from '../../../../common/base_controller';
@@ -8,8 +8,12 @@ import { channel, hasTransport } from '../../../../platform/channels';
 import { debugLog } from '../../../../platform/debug_log';
 import { Toast } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
+import type { MediaSort } from '../../../../../contracts/media_order';
+import type { AudioPlayer } from '../../../../platform/audio_player';
 import { libraryAudio, type AudioSource } from './audio_source';
 import { confirmRefusal, noticeText, toggleItem } from './audio_select_rules';
+import { RowPreview } from './row_preview';
+import { isWorkItem, withExactLength, worksAudioSource } from './work_audio';
 
 /** What the caller pushes the picker with. */
 export interface AudioSelectArgs {
@@ -30,6 +34,21 @@ const kAheadRows = kPageRows / 2;
 /** Closes the picker's route, handing the chosen list to whoever opened it. */
 export type CloseWithResult = (result: MediaItem[]) => void;
 
+/** The two lists the picker shows: the device's media library and the user's own works. */
+export type PickerTab = 'library' | 'works';
+
+/** The order a picker opens in: by name, as a reader of Chinese expects it (pinyin). */
+export const kDefaultSort: MediaSort = 'name';
+
+export interface AudioSelectParts {
+  /** The works list; the works table by default. */
+  works?: AudioSource;
+  /** The preview's player; the platform's by default. */
+  makePlayer?: () => AudioPlayer;
+  /** A chosen work's exact length; read from the file by default. */
+  exactLength?: (item: MediaItem) => Promise<MediaItem>;
+}
+
 export class AudioSelectLogic extends BaseController {
   readonly minCount: number;
   readonly maxCount: number;
@@ -37,6 +56,11 @@ export class AudioSelectLogic extends BaseController {
   readonly notice: string;
 
   readonly searchText: ShallowRef<string> = shallowRef('');
+  /** Which list is shown; the selection holds items of both. */
+  readonly tab: ShallowRef<PickerTab> = shallowRef<PickerTab>('library');
+  readonly sort: ShallowRef<MediaSort> = shallowRef<MediaSort>(kDefaultSort);
+  /** Listening to a row before choosing it; one file at a time. */
+  readonly preview: RowPreview;
   /** False until the first page answers; the list stays empty meanwhile. */
   readonly loaded: ShallowRef<boolean> = shallowRef(false);
   /**
@@ -62,13 +86,21 @@ export class AudioSelectLogic extends BaseController {
   private asked = new Set<number>();
   /** The rows last drawn, so that a new generation loads what is in view. */
   private range: [number, number] = [0, kPageRows];
+  private readonly works: AudioSource;
+  private readonly exactLength: (item: MediaItem) => Promise<MediaItem>;
+  /** Set while chosen works have their lengths read, so a second tap does not confirm twice. */
+  private confirming = false;
 
   constructor(
     args: AudioSelectArgs,
     private readonly close: CloseWithResult,
-    private readonly source: AudioSource = libraryAudio,
+    private readonly library: AudioSource = libraryAudio,
+    parts: AudioSelectParts = {},
   ) {
     super();
+    this.works = parts.works ?? worksAudioSource();
+    this.preview = new RowPreview(parts.makePlayer);
+    this.exactLength = parts.exactLength ?? ((item) => withExactLength(item));
     this.minCount = args.minCount;
     this.maxCount = args.maxCount;
     this.confirmText = args.confirmText;
@@ -81,9 +113,9 @@ export class AudioSelectLogic extends BaseController {
 
   override onInit(): Promise<void> {
     // Files that join the library while the picker is open appear in it.
-    if (this.source === libraryAudio && hasTransport()) {
+    if (this.library === libraryAudio && hasTransport()) {
       this.libraryWatch = channel('media_query').addListener('changed', () => {
-        this.loading = this.restart();
+        if (this.tab.value === 'library') this.loading = this.restart();
       });
     }
     return this.load();
@@ -92,6 +124,7 @@ export class AudioSelectLogic extends BaseController {
   override onClose(): void {
     this.libraryWatch?.remove();
     this.libraryWatch = undefined;
+    this.preview.close();
     super.onClose();
   }
 
@@ -111,6 +144,27 @@ export class AudioSelectLogic extends BaseController {
     this.searchText.value = text;
     this.loading = this.restart();
     return this.settled();
+  }
+
+  /** Shows the other list, from its top, in the same order and search; the selection stays. */
+  switchTab(tab: PickerTab): Promise<void> {
+    if (tab === this.tab.value) return this.settled();
+    this.tab.value = tab;
+    this.loading = this.restart();
+    return this.settled();
+  }
+
+  /** Orders both lists another way; the device orders the library before cutting its pages. */
+  setSort(sort: MediaSort): Promise<void> {
+    if (sort === this.sort.value) return this.settled();
+    this.sort.value = sort;
+    this.loading = this.restart();
+    return this.settled();
+  }
+
+  /** A row's play button: plays it, or stops it when it plays. */
+  togglePreview(item: MediaItem): Promise<void> {
+    return this.preview.toggle(item);
   }
 
   /** The list drew rows [start, end): loads the pages they fall in. */
@@ -134,12 +188,35 @@ export class AudioSelectLogic extends BaseController {
   }
 
   confirm(): void {
+    this.confirmChosen().catch((error: unknown) => debugLog(`AudioSelectLogic: confirming failed: ${errorText(error)}`));
+  }
+
+  /**
+   * Closes with the selection, at once when it holds only library files; chosen works first have
+   * their lengths read. Resolves once the page closed or stayed.
+   */
+  async confirmChosen(): Promise<void> {
+    if (this.confirming) return;
     const refusal = confirmRefusal(this.selectedItems.value.length, this.minCount, this.maxCount);
     if (refusal !== undefined) {
       Toast.show(refusal);
       return;
     }
-    this.close([...this.selectedItems.value]);
+    const chosen = [...this.selectedItems.value];
+    if (!chosen.some(isWorkItem)) {
+      this.close(chosen);
+      return;
+    }
+    this.confirming = true;
+    try {
+      this.close(await Promise.all(chosen.map((item) => this.exactLength(item))));
+    } finally {
+      this.confirming = false;
+    }
+  }
+
+  private get source(): AudioSource {
+    return this.tab.value === 'works' ? this.works : this.library;
   }
 
   private async settled(): Promise<void> {
@@ -154,6 +231,8 @@ export class AudioSelectLogic extends BaseController {
   private async restart(): Promise<void> {
     const generation = ++this.generation;
     this.asked = new Set();
+    // The row that played may be gone from the list, and the user is looking for something else.
+    this.preview.stop().catch((error: unknown) => debugLog(`AudioSelectLogic: stopping the preview failed: ${errorText(error)}`));
     const page = await this.fetch(0, generation);
     if (page === undefined) return;
     const rows: (MediaItem | undefined)[] = new Array<MediaItem | undefined>(page.total);
@@ -186,7 +265,7 @@ export class AudioSelectLogic extends BaseController {
   /** One page of the current search, or undefined when it failed or a newer search took over. */
   private async fetch(offset: number, generation: number): Promise<{ items: readonly MediaItem[]; total: number } | undefined> {
     try {
-      const page = await this.source.page({ offset, limit: kPageRows, search: this.searchText.value });
+      const page = await this.source.page({ offset, limit: kPageRows, search: this.searchText.value, sort: this.sort.value });
       return generation === this.generation ? page : undefined;
     } catch (error) {
       // The page keeps its loading look (the empty view) or its holes; back still leaves it.
@@ -195,13 +274,19 @@ export class AudioSelectLogic extends BaseController {
     }
   }
 
-  /** An earlier choice made of the library's current records, in the library's order, unless the user changed it first. */
+  /**
+   * An earlier choice made of the current records, library files in the library's order and then
+   * works in the works' order, unless the user changed it first.
+   */
   private async rematchSelection(): Promise<void> {
     const earlier = this.initialSelection;
     if (!earlier || earlier.length === 0) return;
     let found: readonly MediaItem[];
+    const ids = (works: boolean): number[] => earlier.filter((item) => isWorkItem(item) === works).map((item) => item._id);
     try {
-      found = await this.source.byIds(earlier.map((item) => item._id));
+      const inSource = async (source: AudioSource, works: boolean): Promise<readonly MediaItem[]> => (ids(works).length === 0 ? [] : source.byIds(ids(works)));
+      const [files, works] = await Promise.all([inSource(this.library, false), inSource(this.works, true)]);
+      found = [...files, ...works];
     } catch (error) {
       debugLog(`AudioSelectLogic: the earlier choice could not be checked: ${errorText(error)}`);
       return;
