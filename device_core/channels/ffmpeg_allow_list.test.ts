@@ -79,8 +79,10 @@ const ACCEPTED: [string, string[]][] = [
     'joining with a crossfade',
     ['-i', M('1.wav'), '-i', M('2.mp3'), '-i', M('3.m4a'), '-filter_complex', '[0:a]aformat=sample_fmts=fltp[a0];[1:a]aformat=sample_fmts=fltp[a1];[2:a]aformat=sample_fmts=fltp[a2];[a0][a1]acrossfade=d=1.5[x1];[x1][a2]acrossfade=d=1.5[aout]', '-map', '[aout]', D('j.mp3'), '-y'],
   ],
-  ['pitch', ['-i', M('p.mp3'), '-filter:a', 'aresample=44100,asetrate=88200,aresample=44100,atempo=0.5', D('p-音频变调-1.mp3'), '-y']],
-  ['pitch preview', ['-t', '10', '-i', M('p.mp3'), '-filter:a', 'aresample=44100,asetrate=41625,aresample=44100,atempo=1.059463', D('preview.mp3'), '-y']],
+  ['pitch', ['-i', M('p.mp3'), '-filter:a', 'asetrate=88200,aresample=44100,atempo=0.5', D('p-音频变调-1.mp3'), '-y']],
+  ['pitch lower', ['-i', M('p.mp3'), '-filter:a', 'atempo=1.334746,asetrate=33040,aresample=44100', D('p-音频变调-2.mp3'), '-y']],
+  ['pitch of an unread rate', ['-i', M('p.mp3'), '-filter:a', 'aresample=44100,asetrate=88200,aresample=44100,atempo=0.5', D('p-音频变调-3.mp3'), '-y']],
+  ['pitch preview', ['-t', '10', '-i', M('p.mp3'), '-filter:a', 'atempo=1.059459,asetrate=41625,aresample=44100', D('preview.mp3'), '-y']],
   // The noise reduction, even loudness and silence removal tools.
   ['noise reduction', ['-i', M('n.wav'), '-af', 'afftdn=nr=24:nf=-35', D('n-音频降噪-1.wav'), '-y']],
   ['loudness, measuring', ['-i', M('l.mp3'), '-af', 'loudnorm=I=-16:TP=-1.5:LRA=11:print_format=json', '-ar', '8000', '-ac', '1', D('l-响度测量-1.wav'), '-y']],
