@@ -28,14 +28,17 @@ export const BENCH_INPUTS: readonly BenchInputSpec[] = [
 export interface ToolVector {
   name: string;
   extension: string;
+  /** One of the tools added after the product's eight (its tile is under 更多工具): held to the tighter goals. */
+  added: boolean;
   /** The tool's command line, writing to the output given. */
   command(output: string): string;
 }
 
 export async function toolVectors(inputs: BenchInputs): Promise<ToolVector[]> {
-  return (await benchedTools()).map(({ bench }) => ({
+  return (await benchedTools()).map(({ bench, tile }) => ({
     name: bench.name,
     extension: bench.extension,
+    added: tile.section === 'more',
     command: (output) => bench.command(inputs, output),
   }));
 }
