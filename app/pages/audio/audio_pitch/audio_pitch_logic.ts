@@ -51,6 +51,12 @@ export class AudioPitchLogic extends SingleFileToolLogic {
     this.setSemitones(0);
   }
 
+  override async initPlayer(): Promise<void> {
+    await super.initPlayer();
+    // Read while the user chooses, so neither the preview nor the job waits for it.
+    void this.sourceRate();
+  }
+
   /** The source's sample rate, read once for the preview and the job; undefined when unreadable. */
   sourceRate(): Promise<number | undefined> {
     this.#sourceRate ??= AudioUtil.getAudioInfo(this.audioFilePath).then((info) => (info && info.sampleRate > 0 ? info.sampleRate : undefined));

@@ -8,19 +8,19 @@ const gcd = (a: number, b: number): number => (b === 0 ? a : gcd(b, a % b));
 describe('pitchFilter', () => {
   it.each<[number, number | undefined, string]>([
     // At the source's own rate: the resampling comes back to it, atempo on the shorter side.
-    [12, 44100, 'asetrate=88200,aresample=44100,atempo=0.5'],
-    [-12, 44100, 'atempo=2,asetrate=22050,aresample=44100'],
-    [1, 44100, 'asetrate=46725,aresample=44100,atempo=0.94382'],
-    [-1, 44100, 'atempo=1.059459,asetrate=41625,aresample=44100'],
-    [5, 44100, 'asetrate=58870,aresample=44100,atempo=0.749108'],
-    [-5, 44100, 'atempo=1.334746,asetrate=33040,aresample=44100'],
-    [7, 44100, 'asetrate=66075,aresample=44100,atempo=0.667423'],
-    [0, 44100, 'asetrate=44100,aresample=44100,atempo=1'],
-    [7, 48000, 'asetrate=71920,aresample=48000,atempo=0.667408'],
-    [-3, 8000, 'atempo=1.189061,asetrate=6728,aresample=8000'],
+    [12, 44100, 'asetrate=88200,aresample=44100:filter_size=16,atempo=0.5'],
+    [-12, 44100, 'atempo=2,asetrate=22050,aresample=44100:filter_size=16'],
+    [1, 44100, 'asetrate=46725,aresample=44100:filter_size=16,atempo=0.94382'],
+    [-1, 44100, 'atempo=1.059459,asetrate=41625,aresample=44100:filter_size=16'],
+    [5, 44100, 'asetrate=58870,aresample=44100:filter_size=16,atempo=0.749108'],
+    [-5, 44100, 'atempo=1.334746,asetrate=33040,aresample=44100:filter_size=16'],
+    [7, 44100, 'asetrate=66075,aresample=44100:filter_size=16,atempo=0.667423'],
+    [0, 44100, 'asetrate=44100,aresample=44100:filter_size=16,atempo=1'],
+    [7, 48000, 'asetrate=71920,aresample=48000:filter_size=16,atempo=0.667408'],
+    [-3, 8000, 'atempo=1.189061,asetrate=6728,aresample=8000:filter_size=16'],
     // An unread rate: brought to 44.1 kHz first.
-    [12, undefined, 'aresample=44100,asetrate=88200,aresample=44100,atempo=0.5'],
-    [-1, undefined, 'aresample=44100,atempo=1.059459,asetrate=41625,aresample=44100'],
+    [12, undefined, 'aresample=44100,asetrate=88200,aresample=44100:filter_size=16,atempo=0.5'],
+    [-1, undefined, 'aresample=44100,atempo=1.059459,asetrate=41625,aresample=44100:filter_size=16'],
   ])('%d semitones at %s Hz → %s', (semitones, sourceRate, filter) => {
     expect(pitchFilter(semitones, sourceRate)).toBe(filter);
     const base = sourceRate ?? 44100;
@@ -52,7 +52,7 @@ describe('pitchFilter', () => {
 describe('pitchCommand', () => {
   it('puts the filter between the two quoted paths', () => {
     expect(splitCommandLine(pitchCommand("/m/it's a b.mp3", 12, '/d/o-音频变调-1.mp3', 48000))).toEqual([
-      '-i', "/m/it's a b.mp3", '-filter:a', 'asetrate=96000,aresample=48000,atempo=0.5', '/d/o-音频变调-1.mp3', '-y',
+      '-i', "/m/it's a b.mp3", '-filter:a', 'asetrate=96000,aresample=48000:filter_size=16,atempo=0.5', '/d/o-音频变调-1.mp3', '-y',
     ]);
     expect(splitCommandLine(pitchCommand('/m/a.mp3', 12, '/d/o.mp3'))[3]).toBe(pitchFilter(12));
   });

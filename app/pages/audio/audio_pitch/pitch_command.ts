@@ -23,6 +23,12 @@ const kTempoMax = 2;
 const kResamplerPhases = 1024;
 /** How far from the exact shift a cheaper rate may lie: 0.1 %, under 2 cents. */
 const kRateTolerance = 0.001;
+/**
+ * The shift's resampling filter, in input samples: half FFmpeg's default of 32, which only widens
+ * the band above 20 kHz where the filter rolls off, and halves the work on the browser device,
+ * whose FFmpeg has no SIMD (the resampling was a third of that device's time for a shift).
+ */
+export const kPitchFilterSize = 16;
 
 /** "+3", "-12", "0". */
 export function semitoneText(semitones: number): string {
@@ -83,7 +89,7 @@ export function pitchFilter(semitones: number, sourceRate?: number): string {
   const base = sourceRate ?? kPitchSampleRate;
   const rate = pitchRate(semitones, base);
   const tempos = tempoChain(base / rate).map((t) => `atempo=${Number(t.toFixed(6))}`);
-  const resampled = [`asetrate=${rate}`, `aresample=${base}`];
+  const resampled = [`asetrate=${rate}`, `aresample=${base}:filter_size=${kPitchFilterSize}`];
   const shifted = rate < base ? [...tempos, ...resampled] : [...resampled, ...tempos];
   return (sourceRate === undefined ? [`aresample=${kPitchSampleRate}`, ...shifted] : shifted).join(',');
 }

@@ -7,7 +7,7 @@ import { Get } from '../../../platform/service_locator';
 import { Toast } from '../../../platform/ui';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { PassProgressPlan } from './pass_progress';
-import { kToolDeviceLost, runToolJobStepWithNote, type ToolJob, type ToolJobResult, type ToolTexts } from './tool_job';
+import { kToolDeviceLost, runToolJobStep, type ToolJob, type ToolJobResult, type ToolTexts } from './tool_job';
 
 export interface BatchJobItem {
   readonly job: ToolJob;
@@ -99,7 +99,7 @@ export async function runBatchToolJob(batch: readonly BatchJobItem[], options: B
     }
     current[index] = 'running';
     publish();
-    const { result, note } = await runToolJobStepWithNote(item.job, {
+    const { result, note } = await runToolJobStep(item.job, {
       text: batchStepText(index, items.length, item.job.texts.running),
       shares: plan.sharesOf(index),
       // Said once at the end, for the whole batch.

@@ -129,13 +129,11 @@ export interface ToolJobStepOutcome {
   readonly note?: string;
 }
 
-/** One job from pausing the preview to its recorded work, without the final move to the works tab. */
-export async function runToolJobStep(job: ToolJob, step: ToolJobStep): Promise<ToolJobResult> {
-  return (await runToolJobStepWithNote(job, step)).result;
-}
-
-/** As runToolJobStep, answering the note of the work made as well. */
-export async function runToolJobStepWithNote(job: ToolJob, step: ToolJobStep): Promise<ToolJobStepOutcome> {
+/**
+ * One job from pausing the preview to its recorded work, without the final move to the works tab;
+ * answers how it ended, with the note of the work made.
+ */
+export async function runToolJobStep(job: ToolJob, step: ToolJobStep): Promise<ToolJobStepOutcome> {
   const { texts } = job;
   const { say } = step;
   let outputPath: string | undefined;
@@ -192,7 +190,7 @@ export async function runToolJobStepWithNote(job: ToolJob, step: ToolJobStep): P
 
 /** Runs one tool job to its end; answers whether a work was recorded (the works tab is then shown). */
 export async function runToolJob(job: ToolJob): Promise<boolean> {
-  if ((await runToolJobStep(job, { say: (text) => Toast.show(text) })) !== 'made') return false;
+  if ((await runToolJobStep(job, { say: (text) => Toast.show(text) })).result !== 'made') return false;
   Get.find(VCMainLogic).toProductionPage();
   return true;
 }
