@@ -24,9 +24,9 @@ const kResamplerPhases = 1024;
 /** How far from the exact shift a cheaper rate may lie: 0.1 %, under 2 cents. */
 const kRateTolerance = 0.001;
 /**
- * The shift's resampling filter, in input samples: half FFmpeg's default of 32, which only widens
- * the band above 20 kHz where the filter rolls off, and halves the work on the browser device,
- * whose FFmpeg has no SIMD (the resampling was a third of that device's time for a shift).
+ * The shift's resampling filter, in input samples: half FFmpeg's default of 32. It halves the
+ * resampling on the browser device, whose FFmpeg has no SIMD; the roll-off starts a little lower
+ * (measured against the default: flat to 15 kHz, -0.6 dB at 18 kHz, -1.7 dB at 20 kHz).
  */
 export const kPitchFilterSize = 16;
 
