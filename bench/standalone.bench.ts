@@ -1,6 +1,7 @@
 // The standalone site against the Node device, in one run: each tool's job (its own command file's
-// vector) on the same 180 s inputs on each (in-browser FFmpeg over native, goal ≤ 2×), the site's
-// first-load bytes with FFmpeg's core apart, and its time to the home tab.
+// vector) on the same 180 s inputs on each (in-browser FFmpeg over native, goal ≤ 2×, ≤ 1.5× for
+// the tools under 更多工具), the site's first-load bytes with FFmpeg's core apart, and its time to
+// the home tab. BENCH_TOOLS=pitch,silence times only the rows named (a busy machine's quick look).
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +19,10 @@ import { BENCH_INPUTS, median, toolVectors, type BenchInputs, type ToolVector } 
 
 const ROUNDS = 3;
 const GOAL = 2;
+const ADDED_GOAL = 1.5;
+const goalOf = (tool: ToolVector): number => (tool.added ? ADDED_GOAL : GOAL);
+/** The rows to time, when only some are asked for. */
+const only = process.env.BENCH_TOOLS?.split(',').map((name) => name.trim()).filter((name) => name !== '');
 const isCore = (served: ServedResponse): boolean => /\/ffmpeg-core[^/]*$/.test(served.path.split('?')[0] ?? '');
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
 const sum = (list: readonly ServedResponse[]): number => list.reduce((total, served) => total + served.bytes, 0);
@@ -113,8 +118,10 @@ export async function run(): Promise<string[]> {
     const [song = '', other = '', video = ''] = await importIntoPage(page, made);
     const browserInputs: BenchInputs = { song, other, video };
     const [nodeSong = '', nodeOther = '', nodeVideo = ''] = nodePaths;
-    const browserTools = await toolVectors(browserInputs);
-    const nodeTools = await toolVectors({ song: nodeSong, other: nodeOther, video: nodeVideo });
+    const chosen = (tools: ToolVector[]): ToolVector[] => (only ? tools.filter((tool) => only.includes(tool.name)) : tools);
+    const browserTools = chosen(await toolVectors(browserInputs));
+    const nodeTools = chosen(await toolVectors({ song: nodeSong, other: nodeOther, video: nodeVideo }));
+    if (only && browserTools.length !== only.length) throw new Error(`BENCH_TOOLS names rows that do not exist: ${only.join(', ')}`);
 
     // The first browser job also instantiates FFmpeg if the start-up load has not finished; timed apart.
     const first = browserTools[0];
@@ -145,12 +152,12 @@ export async function run(): Promise<string[]> {
         }
       }
       const ratio = median(inBrowser) / median(native);
-      if (ratio > GOAL) above.push(`${tool.name} ${ratio.toFixed(2)}×`);
-      lines.push(`${tool.name}: browser ${median(inBrowser).toFixed(0)} ms, native ${median(native).toFixed(0)} ms, ${ratio.toFixed(2)}× native (goal ≤ ${GOAL}×)`);
+      if (ratio > goalOf(tool)) above.push(`${tool.name} ${ratio.toFixed(2)}× (goal ≤ ${goalOf(tool)}×)`);
+      lines.push(`${tool.name}: browser ${median(inBrowser).toFixed(0)} ms, native ${median(native).toFixed(0)} ms, ${ratio.toFixed(2)}× native (goal ≤ ${goalOf(tool)}×)`);
     }
     // Other work on the machine slows both sides unevenly: say how busy it was.
     lines.push(`load average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${(os.loadavg()[0] ?? NaN).toFixed(1)}, on ${os.cpus().length} cores`);
-    lines.push(above.length > 0 ? `above ${GOAL}× native: ${above.join(', ')}` : `above ${GOAL}× native: none`);
+    lines.push(above.length > 0 ? `above their goals: ${above.join(', ')}` : 'above their goals: none');
   } finally {
     await browser.close();
     await proxy.close();

@@ -28,15 +28,18 @@ export const BENCH_INPUTS: readonly BenchInputSpec[] = [
 export interface ToolVector {
   name: string;
   extension: string;
+  /** One of the tools added after the product's eight (its tile is under 更多工具): held to the tighter goals. */
+  added: boolean;
   /** The tool's command line, writing to the output given. */
   command(output: string): string;
 }
 
 export async function toolVectors(inputs: BenchInputs): Promise<ToolVector[]> {
-  return (await benchedTools()).flatMap(({ bench, moreBench = [] }) =>
+  return (await benchedTools()).flatMap(({ bench, moreBench = [], tile }) =>
     [bench, ...moreBench].map((job) => ({
       name: job.name,
       extension: job.extension,
+      added: tile.section === 'more',
       command: (output: string) => job.command(inputs, output),
     })),
   );

@@ -42,7 +42,8 @@ export const ALLOWED_FILTERS: Readonly<Record<string, FilterRule>> = {
   asetpts: { options: ['expr'], shapes: { expr: oneOf('PTS-STARTPTS') } },
   // The joining and pitch tools: one common rate and layout before concat or acrossfade, and the
   // resampling that moves the pitch with atempo giving the length back.
-  aresample: { options: ['sample_rate'], shapes: { sample_rate: isRate } },
+  // The pitch tool's shift takes a shorter resampling filter (filter_size): the browser's FFmpeg has no SIMD.
+  aresample: { options: ['sample_rate'], shapes: { sample_rate: isRate, filter_size: isCount } },
   aformat: {
     options: ['sample_fmts', 'sample_rates', 'channel_layouts'],
     shapes: { sample_fmts: oneOf('fltp', 's16', 's16p', 'flt'), sample_rates: isRate, channel_layouts: oneOf('mono', 'stereo') },

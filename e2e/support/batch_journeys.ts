@@ -1,6 +1,7 @@
 // Batch conversion from the home tab and the player's "复制命令", for both sites: two files make
 // two works (each checked by ffprobe), and the first work's player copies exactly the command
-// it shows. Batch even loudness: two files make two works, each measured by FFmpeg's EBU R128 meter.
+// it shows. Batch even loudness: two files make two works, each measured by FFmpeg's EBU R128 meter,
+// under one bar that moves through each file's measuring pass and never goes back.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -99,8 +100,43 @@ export function batchJourneyTests(site: JourneySite): void {
     await expect.poll(() => page.locator('[data-testid="loudness-value"]').innerText()).toBe('-23 LUFS');
     await page.waitForTimeout(300);
     await page.screenshot({ path: path.join(SHOTS, `${site.shotPrefix}loudness-batch.png`) });
+    // Every text and share the job dialog shows, as the page paints them.
+    await page.evaluate(() => {
+      const seen: [string, string][] = [];
+      (window as unknown as { __barSeen: [string, string][] }).__barSeen = seen;
+      const record = (): void => {
+        // The newest dialog: the one before it may still be on its way out.
+        const text = [...document.querySelectorAll('.execute-loading__text')].at(-1)?.textContent ?? '';
+        const bar = [...document.querySelectorAll('.execute-loading__progress-text')].at(-1)?.textContent ?? '';
+        const last = seen.at(-1);
+        if (text !== '' && bar !== '' && (last?.[0] !== text || last[1] !== bar)) seen.push([text, bar]);
+      };
+      new MutationObserver(record).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.locator('.audio-clip-common-page__start').last().click();
+    // The bar while a file is measured, caught when the pass lasts long enough to be seen.
+    await page
+      .locator('.execute-loading__text', { hasText: '响度测量中' })
+      .last()
+      .waitFor({ timeout: 5000 })
+      .then(() => page.waitForTimeout(250))
+      .then(() => page.screenshot({ path: path.join(SHOTS, `${site.shotPrefix}loudness-batch-measuring.png`) }))
+      .catch(() => undefined);
     await expect.poll(() => page.getByText('响度统一成功，共2个').isVisible(), { timeout: site.jobTimeoutMs }).toBe(true);
+    const seen = await page.evaluate(() => (window as unknown as { __barSeen: [string, string][] }).__barSeen);
+    const shown = seen.map(([text, bar]) => ({ text, percent: Number(/^(\d+)%/.exec(bar)?.[1]) }));
+    // One bar for the batch: it never starts again from nought, from the first measuring to the end…
+    expect(shown.map((s) => s.text)).toContain('第1/2个 响度测量中...');
+    expect(shown.map((s) => s.percent)).toEqual([...shown.map((s) => s.percent)].sort((a, b) => a - b));
+    // …and moves while the second file is measured, within that pass's stretch: from where the
+    // first file's two passes left it to its own length further (each pass weighs its file's length).
+    const [first, second] = [site.samples.piano.seconds, site.samples.rain.seconds];
+    const from = Math.floor((100 * 2 * first) / (2 * (first + second)));
+    const to = Math.floor((100 * (2 * first + second)) / (2 * (first + second)));
+    const measuring = shown.filter((s) => s.text === '第2/2个 响度测量中...').map((s) => s.percent);
+    expect(Math.min(...measuring)).toBeGreaterThanOrEqual(from);
+    expect(Math.max(...measuring)).toBeGreaterThan(from);
+    expect(Math.max(...measuring)).toBeLessThanOrEqual(to);
 
     const works = page.locator('[data-tab-index="1"]');
     await works.waitFor({ state: 'visible', timeout: 30_000 });

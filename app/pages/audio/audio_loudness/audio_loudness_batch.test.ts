@@ -43,6 +43,14 @@ beforeAll(() => {
     ]);
     sources[key] = { file, ms: Math.round(seconds * 1000) };
   }
+  // Quiet, with one 4 ms burst near full scale: only FFmpeg's limiter reaches a target.
+  const spiky = path.join(music, 'clap.wav');
+  execFileSync(env.device.ffmpeg.ffmpegPath, [
+    '-nostdin', '-v', 'error', '-y', '-f', 'lavfi',
+    '-i', 'aevalsrc=0.02*sin(2*PI*330*t)*(1+0.5*sin(2*PI*2*t))+if(between(t\\,3\\,3.004)\\,0.95*sin(2*PI*1500*t)\\,0):s=16000:d=6',
+    spiky,
+  ]);
+  sources.spiky = { file: spiky, ms: 6000 };
 }, 60_000);
 
 function item(key: string, id: number) {
@@ -103,8 +111,12 @@ describe('even loudness for several files', () => {
     }
     // Each file was measured on its own: the quiet and the loud one got different measurements.
     expect(applies[0][3]).not.toBe(applies[1][3]);
-    const total = 4000 + 3000 + 3000;
-    expect(run.mock.calls.filter((_, index) => index % 2 === 1).map((call) => [call[2]?.batch?.offsetMs, call[2]?.batch?.totalMs])).toEqual([[0, total], [4000, total], [7000, total]]);
+    // One bar for the batch through every pass, measuring included: each file's two passes take
+    // its length twice, end to end.
+    const total = 2 * (4000 + 3000 + 3000);
+    expect(run.mock.calls.map((call) => [call[2]?.batch?.offsetMs, call[2]?.batch?.totalMs])).toEqual([
+      [0, total], [4000, total], [8000, total], [11_000, total], [14_000, total], [17_000, total],
+    ]);
 
     const works = (await t.works()).filter((w) => outputs.includes(w.url ?? ''));
     expect(works.map((w) => w.url).sort()).toEqual([...outputs].sort());
@@ -118,6 +130,17 @@ describe('even loudness for several files', () => {
     }
     // The works and nothing else: no scratch file of a measuring pass is left.
     expect(documentsNow()).toEqual([...before, ...outputs.map((o) => path.basename(o))].sort());
+  }, 90_000);
+
+  it('says in its summary how many works FFmpeg had to limit to reach the target', async () => {
+    await t.open(AudioLoudnessScreen, [item('mid', 3), item('spiky', 6)]);
+    const logic = Get.find(AudioLoudnessBatchLogic);
+    const outcome = (await logic.execute())!;
+    expect(outcome).toMatchObject({ made: 2, failed: 0, noted: 1, stopped: false });
+    expect(t.ui.toasts).toEqual(['响度统一成功，共2个，其中1个已自动压限']);
+    const limited = r128(`${env.device.folders.documents}/clap-响度统一-${kHarnessStamp}.wav`);
+    expect(Math.abs(limited.lufs - -16)).toBeLessThanOrEqual(1);
+    expect(limited.peak).toBeLessThan(-1);
   }, 90_000);
 
   it('取消 during the second file keeps the first work, leaves nothing of the second and never starts the third', async () => {

@@ -16,6 +16,7 @@ import {
   kLoudnessScratchMarker,
   loudnessApplyCommand,
   loudnessMeasureCommand,
+  loudnessMode,
   loudnessOutputName,
   parseLoudnessMeasurement,
   type LoudnessTarget,
@@ -26,6 +27,17 @@ export const kLoudnessTexts: ToolTexts = {
   running: '响度统一中...',
   success: '响度统一成功',
   failure: '响度统一失败，该音频可能不支持处理，请换个音频重试',
+  noted: '已自动压限',
+};
+
+/**
+ * Said after the success when one gain could not reach the target: FFmpeg's dynamic mode reached it,
+ * limiting what was too loud, so the user knows the dynamics changed. A target that one gain could
+ * reach only by leaving the user's level unreached (a quieter work) would defeat making files even.
+ */
+export const kLoudnessNotes: Readonly<Record<'peaks' | 'range', string>> = {
+  peaks: '峰值过高，已自动压限',
+  range: '起伏过大，已自动压限',
 };
 export const kLoudnessMeasuring = '响度测量中...';
 
@@ -49,14 +61,20 @@ export function loudnessJob(item: MediaItem, target: LoudnessTarget, options: Lo
     ...(options.pause ? { pause: options.pause } : {}),
     outputName: loudnessOutputName(stem, extension),
     extension,
-    build: async (outputPath) => {
+    // Measuring takes about as long as writing: each gets half of the bar.
+    passes: { count: 2, lengthMs: durationMs },
+    build: async (outputPath, shares) => {
       const folder = outputPath.slice(0, Math.max(outputPath.lastIndexOf('/'), outputPath.lastIndexOf('\\')));
       const scratch = toolOutputPath(folder, toolOutputName(stem, kLoudnessScratchMarker, 'wav'), 'wav');
       const lines: string[] = [];
       const measure = loudnessMeasureCommand(input, target, scratch);
       let outcome;
       try {
-        outcome = await ExecuteLoadingDialog.run(options.measuringText ?? kLoudnessMeasuring, measure, { expectedDurationMs: durationMs, onLog: (line) => lines.push(line) });
+        outcome = await ExecuteLoadingDialog.run(options.measuringText ?? kLoudnessMeasuring, measure, {
+          expectedDurationMs: durationMs,
+          batch: shares(0),
+          onLog: (line) => lines.push(line),
+        });
       } finally {
         await channel('file')
           .delete({ path: scratch })
@@ -67,11 +85,14 @@ export function loudnessJob(item: MediaItem, target: LoudnessTarget, options: Lo
       const measured = parseLoudnessMeasurement(lines);
       if (!measured) throw new Error(`the measuring pass of ${input} printed no usable loudness (silent or unreadable sound)`);
       const rate = (await AudioUtil.getAudioInfo(input))?.sampleRate || kFallbackSampleRate;
+      const mode = loudnessMode(measured, target);
+      const note = mode.linear || mode.reason === undefined ? undefined : kLoudnessNotes[mode.reason];
       return {
         command: loudnessApplyCommand(input, target, measured, rate, outputPath),
         durationSeconds: Math.trunc(durationMs / 1000),
         expectedDurationMs: durationMs,
         earlierCommands: [measure],
+        ...(note ? { note } : {}),
       };
     },
   };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { loudnessApplyCommand, loudnessMeasureCommand, parseLoudnessMeasurement, type LoudnessTarget } from './loudness_command';
+import { loudnessApplyCommand, loudnessMeasureCommand, loudnessMode, parseLoudnessMeasurement, type LoudnessMode, type LoudnessTarget } from './loudness_command';
 
 const measured = { inputI: -34.22, inputTp: -22.6, inputLra: 3, inputThresh: -45.45, targetOffset: -0.72 };
 
@@ -40,6 +40,28 @@ const kLog = [
   '\t"target_offset" : "-0.72"',
   '}',
 ];
+
+describe('loudnessMode', () => {
+  const figures = (inputI: number, inputTp: number, inputLra = 5, inputThresh = inputI - 10) => ({ inputI, inputTp, inputLra, inputThresh, targetOffset: 0 });
+  it.each<[string, ReturnType<typeof figures>, LoudnessTarget, LoudnessMode]>([
+    ['a quiet file with low peaks takes one gain', figures(-34.22, -22.6, 3), 'speech', { linear: true }],
+    // -16 - (-30) = +14 dB brings a -15.5 peak exactly to the ceiling: still one gain…
+    ['the peak landing on the ceiling', figures(-30, -15.5), 'speech', { linear: true }],
+    // …a hundredth more and FFmpeg limits it.
+    ['the peak a hundredth over', figures(-30, -15.49), 'speech', { linear: false, reason: 'peaks' }],
+    ['a quiet file with one sharp transient', figures(-34.52, -0.27, 7.2), 'speech', { linear: false, reason: 'peaks' }],
+    ['the same file to broadcast, still over', figures(-34.52, -0.27, 7.2), 'broadcast', { linear: false, reason: 'peaks' }],
+    ['a loud file turned down', figures(-8, 0.5), 'broadcast', { linear: true }],
+    ['a range of exactly 11 LU', figures(-20, -10, 11), 'music', { linear: true }],
+    ['a range over 11 LU', figures(-20, -10, 11.01), 'music', { linear: false, reason: 'range' }],
+    ['both over: the peaks are said', figures(-30, -3, 15), 'speech', { linear: false, reason: 'peaks' }],
+    // FFmpeg's "not measured" figures: a steady tone measures no range at all.
+    ['a range of 0', figures(-20, -10, 0), 'speech', { linear: false }],
+    ['a threshold of -70', figures(-20, -10, 5, -70), 'speech', { linear: false }],
+  ])('%s', (_, measured, target, mode) => {
+    expect(loudnessMode(measured, target)).toEqual(mode);
+  });
+});
 
 describe('parseLoudnessMeasurement', () => {
   it('reads the figures from lines, or from one message holding the whole block', () => {

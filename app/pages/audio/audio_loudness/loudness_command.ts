@@ -68,6 +68,28 @@ export function loudnessApplyCommand(inputPath: string, target: LoudnessTarget, 
   return ffmpegCommand`-i ${inputPath} -af ${filter} -ar ${String(sampleRate)} ${outputPath} -y`;
 }
 
+/**
+ * How loudnorm's second pass will treat these figures. It keeps the one linear gain only when the
+ * gain leaves the true peak under the ceiling and the source's loudness range within the one
+ * allowed; otherwise it falls back to its dynamic mode by itself: the target is still reached, with
+ * the peaks limited (peaks) or the swings evened out (range), which changes the sound's dynamics,
+ * so the user is told. Figures FFmpeg takes as "not measured" (a range of 0, say, from a steady
+ * tone) send it to the dynamic mode too, which then has nothing audible to change: no reason.
+ * FFmpeg's own check, on the rounded figures the command carries.
+ */
+export type LoudnessMode = { readonly linear: true } | { readonly linear: false; readonly reason?: 'peaks' | 'range' };
+
+export function loudnessMode(measured: LoudnessMeasurement, target: LoudnessTarget): LoudnessMode {
+  const m = measured;
+  const peakAfterGain = m.inputTp + (loudnessPreset(target).lufs - m.inputI);
+  const peaks = peakAfterGain > kLoudnessTruePeak;
+  const range = m.inputLra > kLoudnessRange;
+  const unmeasured = m.inputTp === 99 || m.inputThresh === -70 || m.inputLra === 0 || m.inputI === 0;
+  if (!unmeasured && !peaks && !range) return { linear: true };
+  if (peaks) return { linear: false, reason: 'peaks' };
+  return range ? { linear: false, reason: 'range' } : { linear: false };
+}
+
 const FIELDS: Record<keyof LoudnessMeasurement, string> = {
   inputI: 'input_i',
   inputTp: 'input_tp',

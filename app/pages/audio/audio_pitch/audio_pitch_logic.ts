@@ -8,6 +8,7 @@ import { fileUri } from '../../../platform/media_url';
 import { Toast } from '../../../platform/ui';
 import { splitCommandLine } from '../../../utils/command_line/split_command_line';
 import { FfmpegJob } from '../dialog/execute_loading_dialog/ffmpeg_job';
+import { AudioUtil } from '../common/audio_util';
 import type { MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
 import { SingleFileToolLogic } from '../common/single_file_tool_logic';
@@ -36,6 +37,7 @@ export class AudioPitchLogic extends SingleFileToolLogic {
   readonly previewOf: Ref<number | null> = ref(null);
   #previewJob: FfmpegJob | undefined;
   #previewPath: string | undefined;
+  #sourceRate: Promise<number | undefined> | undefined;
 
   constructor(item: MediaItem = mediaItemArgument('pitch')) {
     super(item);
@@ -47,6 +49,18 @@ export class AudioPitchLogic extends SingleFileToolLogic {
 
   reset(): void {
     this.setSemitones(0);
+  }
+
+  override async initPlayer(): Promise<void> {
+    await super.initPlayer();
+    // Read while the user chooses, so neither the preview nor the job waits for it.
+    void this.sourceRate();
+  }
+
+  /** The source's sample rate, read once for the preview and the job; undefined when unreadable. */
+  sourceRate(): Promise<number | undefined> {
+    this.#sourceRate ??= AudioUtil.getAudioInfo(this.audioFilePath).then((info) => (info && info.sampleRate > 0 ? info.sampleRate : undefined));
+    return this.#sourceRate;
   }
 
   /** Makes the first seconds at the current shift and plays them; at 0 the source itself plays. */
@@ -64,7 +78,8 @@ export class AudioPitchLogic extends SingleFileToolLogic {
       await this.pauseIfPlaying();
       const { temporary } = await channel('path').directories({});
       const output = `${temporary}/${kPitchPreviewName}.${this.mediaItem.file_extension}`;
-      const job = new FfmpegJob(splitCommandLine(pitchPreviewCommand(this.audioFilePath, shift, output)));
+      const rate = await this.sourceRate();
+      const job = new FfmpegJob(splitCommandLine(pitchPreviewCommand(this.audioFilePath, shift, output, rate)));
       this.#previewJob = job;
       const code = await new Promise<number>((resolve) => job.start(resolve));
       // A newer preview or the screen's closing took over.
@@ -100,8 +115,8 @@ export class AudioPitchLogic extends SingleFileToolLogic {
       pause: () => this.pauseIfPlaying(),
       outputName: pitchOutputName(this.mediaItem._display_name_wo_ext, extension),
       extension,
-      build: (outputPath) => ({
-        command: pitchCommand(this.audioFilePath, shift, outputPath),
+      build: async (outputPath) => ({
+        command: pitchCommand(this.audioFilePath, shift, outputPath, await this.sourceRate()),
         durationSeconds: Math.trunc(durationMs / 1000),
         expectedDurationMs: durationMs,
       }),

@@ -23,6 +23,10 @@ function seconds(file: string): number {
   return Number(execFileSync(env.device.ffmpeg.ffprobePath, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
 }
 
+function sampleRate(file: string): number {
+  return Number(execFileSync(env.device.ffmpeg.ffprobePath, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=sample_rate', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
+}
+
 /**
  * The strongest frequency of one second from the middle of the file, in hertz: FFmpeg decodes it
  * to 8 kHz mono PCM, and a plain DFT over 50-2000 Hz in 1 Hz steps finds the peak.
@@ -87,12 +91,14 @@ describe('the pitch screen', () => {
     const output = `${env.device.folders.documents}/tone it's 440-音频变调-${kHarnessStamp}.wav`;
     expect(show.mock.calls[0][0]).toBe('变调中...');
     expect(show.mock.calls[0][2]).toEqual({ expectedDurationMs: 4000 });
-    expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, '-filter:a', pitchFilter(semitones), output, '-y']);
+    // At the source's own 48 kHz, read by a probe: no resampling to 44.1 kHz first.
+    expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', source, '-filter:a', pitchFilter(semitones, 48000), output, '-y']);
     expect(t.ui.toasts.at(-1)).toBe(kPitchTexts.success);
     await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
     expect((await t.works())[0]).toMatchObject({ url: output, duration: 4 });
     expect(Math.abs(dominantHz(output) - hz)).toBeLessThanOrEqual(hz * 0.01);
     expect(Math.abs(seconds(output) - 4)).toBeLessThan(0.05);
+    expect(sampleRate(output)).toBe(48000);
   });
 
   it('previews the first seconds at the shift, then plays them', async () => {

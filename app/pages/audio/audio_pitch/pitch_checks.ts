@@ -2,7 +2,8 @@
 import type { ToolBench, ToolJourney } from '../common/tool_descriptor';
 import { kPitchNameMarker, pitchCommand } from './pitch_command';
 
-export const bench: ToolBench = { name: 'pitch', extension: 'mp3', command: ({ song }, output) => pitchCommand(song, 5, output) };
+// The song is made at 44.1 kHz, the rate the screen's probe reads from it.
+export const bench: ToolBench = { name: 'pitch', extension: 'mp3', command: ({ song }, output) => pitchCommand(song, 5, output, 44100) };
 export const journey: ToolJourney = {
   title: 'raises the pitch an octave, previews it, and keeps the length',
   pick: ['piano'],

@@ -6,11 +6,15 @@ import { ref, type Ref } from 'vue';
 import { Get } from '../../../platform/service_locator';
 import { Toast } from '../../../platform/ui';
 import { VCMainLogic } from '../../main/vc_main_logic';
-import { kToolDeviceLost, runToolJobStep, type ToolJob, type ToolJobResult } from './tool_job';
+import { PassProgressPlan } from './pass_progress';
+import { kToolDeviceLost, runToolJobStep, type ToolJob, type ToolJobResult, type ToolTexts } from './tool_job';
 
 export interface BatchJobItem {
   readonly job: ToolJob;
-  /** The output's expected length in milliseconds, known before the batch starts, for the share done. */
+  /**
+   * The output's expected length in milliseconds, known before the batch starts, for the share
+   * done; each of the job's passes counts this much of the bar.
+   */
   readonly expectedDurationMs: number;
 }
 
@@ -20,6 +24,8 @@ export type BatchItemState = 'waiting' | 'running' | ToolJobResult | 'skipped';
 export interface BatchOutcome {
   readonly made: number;
   readonly failed: number;
+  /** Works made with a note (see ToolCommand.note): the summary says how many. */
+  readonly noted: number;
   /** True when the user stopped the batch (or the device went) before its end. */
   readonly stopped: boolean;
   readonly states: readonly BatchItemState[];
@@ -30,12 +36,14 @@ export function batchStepText(index: number, count: number, running: string): st
   return `第${index + 1}/${count}个 ${running}`;
 }
 
-/** The one toast a batch ends with. */
-export function batchSummaryText(outcome: BatchOutcome, success: string, lost: boolean): string {
+/** The one toast a batch ends with; `texts.noted` names the works made with a note. */
+export function batchSummaryText(outcome: BatchOutcome, texts: Pick<ToolTexts, 'success' | 'noted'>, lost: boolean): string {
   if (lost) return outcome.made > 0 ? `${kToolDeviceLost}，已完成${outcome.made}个` : kToolDeviceLost;
   if (outcome.stopped) return `已取消，已完成${outcome.made}个`;
-  if (outcome.failed === 0) return `${success}，共${outcome.made}个`;
-  return `已完成${outcome.made}个，${outcome.failed}个失败`;
+  // "，其中1个已自动压限"
+  const noted = outcome.noted > 0 && texts.noted ? `，其中${outcome.noted}个${texts.noted}` : '';
+  if (outcome.failed === 0) return `${texts.success}，共${outcome.made}个${noted}`;
+  return `已完成${outcome.made}个，${outcome.failed}个失败${noted}`;
 }
 
 /**
@@ -74,11 +82,13 @@ export async function runBatchToolJob(batch: readonly BatchJobItem[], options: B
   const current: BatchItemState[] = items.map(() => 'waiting');
   const publish = (): void => void (states.value = [...current]);
   publish();
-  const totalMs = items.reduce((sum, item) => sum + Math.max(0, item.expectedDurationMs), 0);
-  const startedAtMs = now();
-  let offsetMs = 0;
+  const plan = new PassProgressPlan(
+    items.map((item) => ({ lengthMs: item.expectedDurationMs, passes: item.job.passes?.count ?? 1 })),
+    now(),
+  );
   let made = 0;
   let failed = 0;
+  let noted = 0;
   let stoppedBy: ToolJobResult | undefined;
   for (const [index, item] of items.entries()) {
     if (index > 0 && options.goOn?.() === false) {
@@ -89,16 +99,17 @@ export async function runBatchToolJob(batch: readonly BatchJobItem[], options: B
     }
     current[index] = 'running';
     publish();
-    const result = await runToolJobStep(item.job, {
+    const { result, note } = await runToolJobStep(item.job, {
       text: batchStepText(index, items.length, item.job.texts.running),
-      batch: totalMs > 0 ? { offsetMs, totalMs, startedAtMs } : undefined,
+      shares: plan.sharesOf(index),
       // Said once at the end, for the whole batch.
       say: () => undefined,
     });
     current[index] = result;
-    offsetMs += Math.max(0, item.expectedDurationMs);
-    if (result === 'made') made += 1;
-    else if (result === 'failed') failed += 1;
+    if (result === 'made') {
+      made += 1;
+      if (note !== undefined) noted += 1;
+    } else if (result === 'failed') failed += 1;
     else {
       stoppedBy = result;
       for (let rest = index + 1; rest < items.length; rest++) current[rest] = 'skipped';
@@ -107,9 +118,9 @@ export async function runBatchToolJob(batch: readonly BatchJobItem[], options: B
     }
     publish();
   }
-  const outcome: BatchOutcome = { made, failed, stopped: stoppedBy !== undefined, states: [...current] };
+  const outcome: BatchOutcome = { made, failed, noted, stopped: stoppedBy !== undefined, states: [...current] };
   const first = items[0];
-  if (first) Toast.show(batchSummaryText(outcome, first.job.texts.success, stoppedBy === 'lost'));
+  if (first) Toast.show(batchSummaryText(outcome, first.job.texts, stoppedBy === 'lost'));
   // A user who stopped the batch stays on the screen, with the finished works listed all the same.
   if (made > 0 && stoppedBy !== 'cancelled') Get.find(VCMainLogic).toProductionPage();
   return outcome;
