@@ -146,13 +146,26 @@ export class WasmFfmpegRunner implements FfmpegRunner {
       onLog: (line) => lines.push(line.split(memoryPath).join(file)),
       onProgress: () => undefined,
     });
-    const answered = result.returnCode === 0 && result.text !== undefined;
-    return { code: answered ? 0 : result.returnCode || 1, stdout: result.text ?? '', log: lines.join('\n') };
+    // This build's ffprobe prints an empty JSON object for a file it cannot read, and its return
+    // code is not to be trusted (see runProbe): an answer without the format it was asked for failed.
+    const text = result.text ?? '';
+    const answered = result.returnCode === 0 && hasFormat(text);
+    return { code: answered ? 0 : result.returnCode || 1, stdout: text, log: lines.join('\n') };
   }
 
   info(): FfmpegInfo {
     const description = this.#deps.engine.description;
     return { ffmpegPath: description, ffprobePath: description, version: '0.12.10' };
+  }
+}
+
+function hasFormat(text: string): boolean {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null && 'format' in parsed;
+  } catch {
+    // Not JSON at all: no answer.
+    return false;
   }
 }
 
