@@ -2,16 +2,12 @@
 // paths ("/documents/a.mp3"), already checked by the path guard; every failure is a ChannelError,
 // and a FileFailure naming its cause in POSIX terms where it has one, so the file channel words
 // it as the Node device does.
+import type { FileEntry } from '../../contracts/channels/file';
 import { ChannelError, type ChannelErrorCode } from '../../contracts/wire';
 import { FileFailure, errnoOf } from '../../device_core/fs/file_failure';
 
-export interface EntryInfo {
-  path: string;
-  name: string;
-  isDirectory: boolean;
-  size: number;
-  modified: number;
-}
+/** One entry of a folder, as the file channel answers it. */
+export type EntryInfo = FileEntry;
 
 type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
 

@@ -6,15 +6,10 @@ import { constants, createReadStream, readFileSync, renameSync, type Dirent, typ
 import { createInterface } from 'node:readline';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { FileEntry } from '../../contracts/channels/file';
 
-export interface EntryInfo {
-  path: string;
-  name: string;
-  isDirectory: boolean;
-  size: number;
-  /** Modification time in milliseconds since the epoch. */
-  modified: number;
-}
+/** One entry of a folder, as the file channel answers it. */
+export type EntryInfo = FileEntry;
 
 export class FileSystem {
   #tempCounter = 0;
