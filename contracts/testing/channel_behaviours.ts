@@ -86,22 +86,7 @@ interface Peaks {
 
 /** Runs an FFmpeg job to its end and answers its return code. */
 export async function runJob(context: BehaviourContext, args: string[]): Promise<number> {
-  const jobId = context.unique('job');
-  return new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BehaviourFailure(`job ${jobId} did not complete in 60 s`)), 60_000);
-    const off = context.device.subscribe('ffmpeg', (event) => {
-      const data = event.data as { jobId?: string; returnCode?: number };
-      if (event.name !== 'complete' || data.jobId !== jobId) return;
-      clearTimeout(timer);
-      off();
-      resolve(data.returnCode ?? -1);
-    });
-    context.device.request('ffmpeg', 'execute', { jobId, args }).catch((error: unknown) => {
-      clearTimeout(timer);
-      off();
-      reject(error instanceof Error ? error : new Error(String(error)));
-    });
-  });
+  return (await runJobEvents(context, args)).code;
 }
 
 /** A short tone in the documents folder, under a name of its own. */
