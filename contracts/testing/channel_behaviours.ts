@@ -247,6 +247,19 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     },
   },
   {
+    name: "ffmpeg: a job's log names its input and output by the paths the app gave, never by FFmpeg's staging, descriptor or memory names",
+    async run(context) {
+      const { dirs } = context;
+      const input = await tone(context, 'named.wav');
+      const output = `${dirs.documents}/${context.unique('named')}.mp3`;
+      const { code, lines } = await runJobEvents(context, ['-i', input, '-y', output]);
+      check(code === 0, `the job ended with ${code}`);
+      check(lines.some((line) => line.includes(`'${input}'`)) && lines.some((line) => line.includes(`'${output}'`)), `log ${JSON.stringify(lines.filter((line) => line.includes("'")))}`);
+      const inner = lines.filter((line) => ['/proc/self/fd/', '/in0/', '/out/0-', '.ffmpeg-job-'].some((name) => line.includes(name)));
+      check(inner.length === 0, `log lines with the device's inner names: ${JSON.stringify(inner)}`);
+    },
+  },
+  {
     // The words after the name are FFmpeg's own (addresses and offsets differ between builds).
     name: "ffmpeg: a probe of a missing file or of no media fails with ffprobe's words naming it as given; info names the build",
     async run(context) {
