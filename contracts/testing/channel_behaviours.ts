@@ -155,6 +155,11 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
         ['rename', { from: `${none}.mp3`, to: `${folder}/c.mp3` }, 'not_found', `rename ${none}.mp3 -> ${folder}/c.mp3 failed: no such file or folder`],
         ['rename', { from: file, to: `${none}/c.mp3` }, 'not_found', `rename ${file} -> ${none}/c.mp3 failed: no such file or folder`],
         ['rename', { from: file, to: file }, 'failed', `rename ${file} -> ${file} failed: the target exists`],
+        ['delete', { path: `${file}/x` }, 'failed', `delete ${file}/x failed: a part of the path is not a folder`],
+        ['clearFolder', { path: `${file}/x` }, 'failed', `clearFolder ${file}/x failed: a part of the path is not a folder`],
+        ['list', { path: `${file}/x` }, 'failed', `list ${file}/x failed: a part of the path is not a folder`],
+        ['copy', { from: file, to: `${file}/x` }, 'failed', `copy ${file} -> ${file}/x failed: a part of the path is not a folder`],
+        ['rename', { from: file, to: `${file}/x` }, 'failed', `rename ${file} -> ${file}/x failed: a part of the path is not a folder`],
       ];
       for (const [method, args, code, expected] of cases) {
         const message = await refusedWith(device, code, 'file', method, args);

@@ -261,7 +261,8 @@ async function confirmFolder(folder: string): Promise<void> {
   try {
     real = await fs.realpath(folder);
   } catch (error) {
-    if (isCode(error, 'ENOENT')) throw error;
+    // Missing, or a file on the way: said as such. Anything else may be a swapped link.
+    if (isCode(error, 'ENOENT') || isCode(error, 'ENOTDIR')) throw error;
     throw errnoError('ELINKSWAP', 'a folder on the way was replaced by a link');
   }
   if (real !== folder) throw errnoError('ELINKSWAP', 'a folder on the way was replaced by a link');
