@@ -265,6 +265,49 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     },
   },
   {
+    name: 'ffmpeg: a job beyond the free slots waits and is told its place; cancelling it ends it at once with 255 and moves the one behind up',
+    async run(context) {
+      const { device, dirs } = context;
+      const input = await tone(context, 'queue.wav', 30);
+      const slow = (name: string) => ['-i', input, '-af', 'atempo=0.5,atempo=0.5', '-b:a', '320k', '-y', `${dirs.documents}/${context.unique(name)}.mp3`];
+      const events = collect<{ jobId: string; ahead: number }>(device, 'ffmpeg', 'queued');
+      const completions = collect<{ jobId: string; returnCode: number }>(device, 'ffmpeg', 'complete');
+      const started: string[] = [];
+      try {
+        // As many jobs as it takes to fill every slot: one on the browser, one per core on the Node device.
+        let waiting: string | undefined;
+        let ahead = -1;
+        for (let k = 0; k < 64 && waiting === undefined; k++) {
+          const jobId = context.unique('slot');
+          started.push(jobId);
+          await device.request('ffmpeg', 'execute', { jobId, args: slow('slot') });
+          const status = await answer<{ state: string; ahead?: number }>(device, 'ffmpeg', 'status', { jobId });
+          if (status.state === 'waiting') [waiting, ahead] = [jobId, status.ahead ?? -1];
+        }
+        check(waiting !== undefined && ahead === 0, `no job waited behind ${started.length} running ones (ahead ${ahead})`);
+        const behind = context.unique('behind');
+        started.push(behind);
+        await device.request('ffmpeg', 'execute', { jobId: behind, args: slow('behind') });
+        check(JSON.stringify(await answer(device, 'ffmpeg', 'status', { jobId: behind })) === '{"state":"waiting","ahead":1}', 'the job behind is not second in the queue');
+        await eventually(() => events.seen.some((event) => event.jobId === behind), 'the place of the job behind');
+        check(JSON.stringify(events.seen.filter((event) => event.jobId === waiting || event.jobId === behind)) === JSON.stringify([{ jobId: waiting, ahead: 0 }, { jobId: behind, ahead: 1 }]), `places ${JSON.stringify(events.seen)}`);
+        const { cancelled } = await answer<{ cancelled: boolean }>(device, 'ffmpeg', 'cancel', { jobId: waiting });
+        check(cancelled, 'a waiting job was not cancelled');
+        const ended = completions.seen.filter((event) => event.jobId === waiting);
+        check(ended.length === 1 && ended[0].returnCode === 255, `the waiting job ended with ${JSON.stringify(ended)} by the time its cancel answered`);
+        await eventually(() => events.seen.filter((event) => event.jobId === behind).length === 2, 'the new place of the job behind');
+        check(events.seen.filter((event) => event.jobId === behind).at(-1)?.ahead === 0, `the job behind was told ${JSON.stringify(events.seen.filter((event) => event.jobId === behind))}`);
+        check(JSON.stringify(await answer(device, 'ffmpeg', 'status', { jobId: waiting })) === '{"state":"finished","returnCode":255}', 'status of a cancelled waiting job');
+      } finally {
+        for (const jobId of [...started].reverse()) await device.request('ffmpeg', 'cancel', { jobId });
+        await eventually(() => started.every((jobId) => completions.seen.some((event) => event.jobId === jobId)), 'the end of every job', 20_000).finally(() => {
+          events.stop();
+          completions.stop();
+        });
+      }
+    },
+  },
+  {
     // The words after the name are FFmpeg's own (addresses and offsets differ between builds).
     name: "ffmpeg: a probe of a missing file or of no media fails with ffprobe's words naming it as given; info names the build",
     async run(context) {
