@@ -17,8 +17,9 @@ import type { AdSdkSettings, AppSettings } from '../device_core/settings/deploym
 import { ChannelHub } from '../device_core/hub';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, hasExtension } from '../device_core/media/media_extensions';
 import { SettingsStore } from '../device_core/settings/settings_store';
-import { BrowserFfmpegChannel } from './channels/browser_ffmpeg_channel';
-import { BrowserFileChannel } from './channels/browser_file_channel';
+import { FfmpegChannel } from '../device_core/channels/ffmpeg_channel';
+import { FileChannel } from '../device_core/channels/file_channel';
+import { WasmFfmpegRunner } from './ffmpeg/wasm_ffmpeg_runner';
 import { BrowserRecorderChannel } from './channels/browser_recorder_channel';
 import { BrowserWaveformChannel } from './channels/browser_waveform_channel';
 import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
@@ -88,12 +89,14 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     if (folders.libraryFolders.some((root) => path.startsWith(`${root}/`))) audio.markDirty();
     if (folders.videoFolders.some((root) => path.startsWith(`${root}/`))) videos.markDirty();
   };
-  const ffmpeg = new BrowserFfmpegChannel({ engine, files, confinement: ffmpegConfinement(folders), sink: hub.sink('ffmpeg'), onWritten: libraryChanged });
+  // One FFmpeg instance in its worker: jobs take turns.
+  const jobRunner = new WasmFfmpegRunner({ engine, files, onWritten: libraryChanged });
+  const ffmpeg = new FfmpegChannel({ runner: jobRunner, confinement: ffmpegConfinement(folders), sink: hub.sink('ffmpeg'), slots: 1 });
 
   hub.register('ffmpeg', ffmpeg);
   hub.register('sqlite', new SqliteChannel({ store: sqlite, files, guard: databasesOnly(guard, folders.databases) }));
   hub.register('path', new PathChannel(folders));
-  hub.register('file', new BrowserFileChannel({ files, guard, onChanged: libraryChanged }));
+  hub.register('file', new FileChannel({ files, guard, onChanged: libraryChanged }));
   hub.register('settings', new SettingsChannel(settings));
   hub.register('permission', new PermissionChannel(permissions));
   hub.register('package_info', new PackageInfoChannel(APP));

@@ -1,8 +1,9 @@
 // Wires the device's channel handlers to the hub, each with the side-effect modules it needs.
 import path from 'node:path';
 import { AppPluginChannel } from '../device_core/channels/app_plugin_channel';
-import { FfmpegChannel } from './channels/ffmpeg_channel';
-import { FileChannel } from './channels/file_channel';
+import { FfmpegChannel } from '../device_core/channels/ffmpeg_channel';
+import { FileChannel } from '../device_core/channels/file_channel';
+import { NodeFfmpegRunner } from './ffmpeg/node_ffmpeg_runner';
 import { GromoreStandIn } from '../device_core/channels/gromore_channel';
 import { PackageInfoChannel } from '../device_core/channels/package_info_channel';
 import { PathChannel } from '../device_core/channels/path_channel';
@@ -76,7 +77,8 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const settings = SettingsStore.open({ file: folders.settingsFile, files, warn: options.log });
 
   const runs = new Set<Promise<void>>();
-  hub.register('ffmpeg', new FfmpegChannel({ runner, location: ffmpeg, confinement, sink: hub.sink('ffmpeg'), slots, journal, warn, runs }));
+  const jobRunner = new NodeFfmpegRunner({ runner, location: ffmpeg, journal, warn });
+  hub.register('ffmpeg', new FfmpegChannel({ runner: jobRunner, confinement, sink: hub.sink('ffmpeg'), slots, runs }));
   hub.register('sqlite', new SqliteChannel({ store: sqlite, files, guard: new PathGuard([folders.databases]) }));
   hub.register('path', new PathChannel(folders));
   hub.register('file', new FileChannel({ files, guard }));

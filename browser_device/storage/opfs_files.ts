@@ -1,14 +1,13 @@
 // The one module that touches the origin-private file system. Paths are the device's absolute
-// paths ("/documents/a.mp3"), already checked by the path guard; every failure is a ChannelError.
+// paths ("/documents/a.mp3"), already checked by the path guard; every failure is a ChannelError,
+// and a FileFailure naming its cause in POSIX terms where it has one, so the file channel words
+// it as the Node device does.
+import type { FileEntry } from '../../contracts/channels/file';
 import { ChannelError, type ChannelErrorCode } from '../../contracts/wire';
+import { FileFailure, errnoOf } from '../../device_core/fs/file_failure';
 
-export interface EntryInfo {
-  path: string;
-  name: string;
-  isDirectory: boolean;
-  size: number;
-  modified: number;
-}
+/** One entry of a folder, as the file channel answers it. */
+export type EntryInfo = FileEntry;
 
 type Entry = { kind: 'file'; handle: FileSystemFileHandle } | { kind: 'directory'; handle: FileSystemDirectoryHandle };
 
@@ -41,13 +40,19 @@ export class OpfsFiles {
     return new OpfsFiles(await navigator.storage.getDirectory());
   }
 
+  /** A path through a file is simply missing, as on a POSIX system. */
   async exists(path: string): Promise<boolean> {
-    return (await this.#entry(path)) !== null;
+    try {
+      return (await this.#entry(path)) !== null;
+    } catch (error) {
+      if (errnoOf(error) === 'ENOTDIR') return false;
+      throw error;
+    }
   }
 
   async stat(path: string): Promise<{ isDirectory: boolean; size: number; modified: number }> {
     const entry = await this.#entry(path);
-    if (!entry) throw new ChannelError('not_found', `${path}: no such file or folder`);
+    if (!entry) throw new FileFailure('not_found', `${path}: no such file or folder`, 'ENOENT');
     if (entry.kind === 'directory') return { isDirectory: true, size: 0, modified: 0 };
     const file = await entry.handle.getFile();
     return { isDirectory: false, size: file.size, modified: file.lastModified };
@@ -89,14 +94,22 @@ export class OpfsFiles {
   }
 
   async mkdirs(path: string): Promise<void> {
-    await this.#dir(segments(path), true, path);
+    try {
+      await this.#dir(segments(path), true, path);
+    } catch (error) {
+      if (errnoOf(error) !== 'ENOTDIR') throw error;
+      // The last name on the way is a file: the target exists, as a POSIX mkdir says.
+      const entry = await this.#entry(path).catch(() => null); // a file earlier on the way: the first failure stands
+      if (entry?.kind === 'file') throw new FileFailure('failed', `mkdirs ${path} failed: the target exists`, 'EEXIST');
+      throw error;
+    }
   }
 
   /** Deletes a file; a missing one is fine; a folder is refused. */
   async deleteFile(path: string): Promise<void> {
     const entry = await this.#entry(path);
     if (!entry) return;
-    if (entry.kind === 'directory') throw new ChannelError('bad_request', `delete ${path}: it is a folder`);
+    if (entry.kind === 'directory') throw new FileFailure('bad_request', `delete ${path}: it is a folder`, 'EISDIR');
     const parent = await this.#dir(segments(parentOf(path)), false, path);
     await attempt('delete', path, () => parent.removeEntry(baseName(path)));
   }
@@ -111,7 +124,7 @@ export class OpfsFiles {
   /** Moves a file without replacing an existing target; the target's folder must exist. */
   async renameNoReplace(from: string, to: string): Promise<void> {
     const source = await this.#file(from, false);
-    if (await this.exists(to)) throw new ChannelError('failed', `rename ${from} -> ${to} failed: the target exists`);
+    if (await this.exists(to)) throw new FileFailure('failed', `rename ${from} -> ${to} failed: the target exists`, 'EEXIST');
     const target = await this.#dir(segments(parentOf(to)), false, to);
     const movable = source as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
     if (typeof movable.move === 'function') {
@@ -148,7 +161,7 @@ export class OpfsFiles {
   async clearFolder(path: string): Promise<number> {
     const entry = await this.#entry(path);
     if (!entry) return 0;
-    if (entry.kind !== 'directory') throw new ChannelError('bad_request', `clearFolder ${path}: not a folder`);
+    if (entry.kind !== 'directory') throw new FileFailure('bad_request', `clearFolder ${path}: not a folder`, 'ENOTDIR');
     let removed = 0;
     for (const child of await this.list(path)) {
       if (child.isDirectory) {
@@ -210,12 +223,13 @@ export class OpfsFiles {
 
   async #file(path: string, create: boolean): Promise<FileSystemFileHandle> {
     const parts = segments(path);
-    if (parts.length === 0) throw new ChannelError('bad_request', `${path}: not a file`);
+    if (parts.length === 0) throw new FileFailure('bad_request', `${path}: not a file`, 'EISDIR');
     const folder = await this.#dir(parts.slice(0, -1), create, path);
     try {
       return await folder.getFileHandle(parts[parts.length - 1], { create });
     } catch (error) {
-      throw failure('open', path, error);
+      // A folder where a file was asked for.
+      throw failure('open', path, error, 'EISDIR');
     }
   }
 }
@@ -233,12 +247,25 @@ const CODES: Record<string, ChannelErrorCode> = {
   QuotaExceededError: 'failed',
 };
 
-function failure(operation: string, subject: string, error: unknown): ChannelError {
+/** The POSIX cause of each DOM failure; a type mismatch is read by what was asked for. */
+const ERRNOS: Record<string, string> = {
+  NotFoundError: 'ENOENT',
+  NotAllowedError: 'EACCES',
+  SecurityError: 'EACCES',
+  NoModificationAllowedError: 'EBUSY',
+  QuotaExceededError: 'ENOSPC',
+  InvalidModificationError: 'ENOTEMPTY',
+};
+
+/** `mismatch`: the cause of a type mismatch, a file on the way to a folder unless told otherwise. */
+function failure(operation: string, subject: string, error: unknown, mismatch = 'ENOTDIR'): ChannelError {
   if (error instanceof ChannelError) return error;
   const name = typeof error === 'object' && error !== null ? String((error as { name?: unknown }).name) : '';
   const message = error instanceof Error ? error.message : String(error);
   const reason = name === 'QuotaExceededError' ? 'the browser has no more storage for this site' : message;
-  return new ChannelError(CODES[name] ?? 'failed', `${operation} ${subject} failed: ${reason}`);
+  const errno = name === 'TypeMismatchError' ? mismatch : ERRNOS[name];
+  const text = `${operation} ${subject} failed: ${reason}`;
+  return errno === undefined ? new ChannelError(CODES[name] ?? 'failed', text) : new FileFailure(CODES[name] ?? 'failed', text, errno);
 }
 
 async function attempt<T>(operation: string, subject: string, work: () => Promise<T>): Promise<T> {

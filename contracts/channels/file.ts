@@ -5,6 +5,7 @@ export interface FileEntry {
   name: string;
   isDirectory: boolean;
   size: number;
+  /** Modification time in milliseconds since the epoch. */
   modified: number;
 }
 

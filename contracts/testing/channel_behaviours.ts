@@ -91,22 +91,7 @@ interface Peaks {
 
 /** Runs an FFmpeg job to its end and answers its return code. */
 export async function runJob(context: BehaviourContext, args: string[]): Promise<number> {
-  const jobId = context.unique('job');
-  return new Promise<number>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new BehaviourFailure(`job ${jobId} did not complete in 60 s`)), 60_000);
-    const off = context.device.subscribe('ffmpeg', (event) => {
-      const data = event.data as { jobId?: string; returnCode?: number };
-      if (event.name !== 'complete' || data.jobId !== jobId) return;
-      clearTimeout(timer);
-      off();
-      resolve(data.returnCode ?? -1);
-    });
-    context.device.request('ffmpeg', 'execute', { jobId, args }).catch((error: unknown) => {
-      clearTimeout(timer);
-      off();
-      reject(error instanceof Error ? error : new Error(String(error)));
-    });
-  });
+  return (await runJobEvents(context, args)).code;
 }
 
 /** A short tone in the documents folder, under a name of its own. */
@@ -118,6 +103,238 @@ function toFullWidth(text: string): string {
 async function tone(context: BehaviourContext, name: string, seconds = 1): Promise<string> {
   return context.seed(context.unique(name), seconds);
 }
+
+// ---- The ffmpeg and file channels both devices run from one core: each method's answers, and
+// each point where the two devices once answered differently (the Node device's answer kept).
+
+type JobEvent = { name: string; data: { jobId: string; line?: string; returnCode?: number; ahead?: number } };
+
+/** Runs a job to its end; answers its return code and every event it had, in order. */
+async function runJobEvents(context: BehaviourContext, args: string[], jobId = context.unique('job')): Promise<{ code: number; events: JobEvent[]; lines: string[] }> {
+  const events: JobEvent[] = [];
+  const code = await new Promise<number>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new BehaviourFailure(`job ${jobId} did not complete in 60 s`)), 60_000);
+    const off = context.device.subscribe('ffmpeg', (event) => {
+      const data = event.data as JobEvent['data'];
+      if (data.jobId !== jobId) return;
+      events.push({ name: event.name, data });
+      if (event.name !== 'complete') return;
+      clearTimeout(timer);
+      off();
+      resolve(data.returnCode ?? -1);
+    });
+    context.device.request('ffmpeg', 'execute', { jobId, args }).catch((error: unknown) => {
+      clearTimeout(timer);
+      off();
+      reject(error instanceof Error ? error : new Error(String(error)));
+    });
+  });
+  return { code, events, lines: events.flatMap((event) => (event.name === 'log' ? [event.data.line ?? ''] : [])) };
+}
+
+const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
+  {
+    name: 'file: a failure names the operation and the path as given, with the code and reason the Node device gives; nothing changes',
+    async run(context) {
+      const { device, dirs } = context;
+      const folder = `${dirs.temporary}/${context.unique('failures')}`;
+      await device.request('file', 'mkdirs', { path: `${folder}/inner` });
+      const file = `${folder}/a.mp3`;
+      await device.request('file', 'copy', { from: await tone(context, 'source.mp3'), to: file });
+      const none = `${folder}/none`;
+      const cases: [string, Record<string, string>, ChannelErrorCode, string][] = [
+        ['length', { path: `${none}.mp3` }, 'not_found', `length ${none}.mp3 failed: no such file or folder`],
+        ['length', { path: `${folder}//none.mp3` }, 'not_found', `length ${folder}//none.mp3 failed: no such file or folder`],
+        ['length', { path: `${file}/x` }, 'failed', `length ${file}/x failed: a part of the path is not a folder`],
+        ['length', { path: `${folder}/inner` }, 'bad_request', `length of ${folder}/inner: it is a folder`],
+        ['delete', { path: `${folder}/inner` }, 'failed', `delete ${folder}/inner failed: it is a folder`],
+        ['clearFolder', { path: file }, 'failed', `clearFolder ${file} failed: a part of the path is not a folder`],
+        ['list', { path: file }, 'failed', `list ${file} failed: a part of the path is not a folder`],
+        ['list', { path: none }, 'not_found', `list ${none} failed: no such file or folder`],
+        ['mkdirs', { path: file }, 'failed', `mkdirs ${file} failed: the target exists`],
+        ['mkdirs', { path: `${file}/x` }, 'failed', `mkdirs ${file}/x failed: a part of the path is not a folder`],
+        ['copy', { from: `${folder}/inner`, to: `${folder}/c.mp3` }, 'failed', `copy ${folder}/inner -> ${folder}/c.mp3 failed: it is a folder`],
+        ['copy', { from: `${none}.mp3`, to: `${folder}/c.mp3` }, 'not_found', `copy ${none}.mp3 -> ${folder}/c.mp3 failed: no such file or folder`],
+        ['copy', { from: file, to: `${none}/c.mp3` }, 'not_found', `copy ${file} -> ${none}/c.mp3 failed: no such file or folder`],
+        ['copy', { from: file, to: `${folder}/inner` }, 'failed', `copy ${file} -> ${folder}/inner failed: it is a folder`],
+        ['rename', { from: `${none}.mp3`, to: `${folder}/c.mp3` }, 'not_found', `rename ${none}.mp3 -> ${folder}/c.mp3 failed: no such file or folder`],
+        ['rename', { from: file, to: `${none}/c.mp3` }, 'not_found', `rename ${file} -> ${none}/c.mp3 failed: no such file or folder`],
+        ['rename', { from: file, to: file }, 'failed', `rename ${file} -> ${file} failed: the target exists`],
+        ['delete', { path: `${file}/x` }, 'failed', `delete ${file}/x failed: a part of the path is not a folder`],
+        ['clearFolder', { path: `${file}/x` }, 'failed', `clearFolder ${file}/x failed: a part of the path is not a folder`],
+        ['list', { path: `${file}/x` }, 'failed', `list ${file}/x failed: a part of the path is not a folder`],
+        ['copy', { from: file, to: `${file}/x` }, 'failed', `copy ${file} -> ${file}/x failed: a part of the path is not a folder`],
+        ['rename', { from: file, to: `${file}/x` }, 'failed', `rename ${file} -> ${file}/x failed: a part of the path is not a folder`],
+      ];
+      for (const [method, args, code, expected] of cases) {
+        const message = await refusedWith(device, code, 'file', method, args);
+        check(message === expected, `file.${method} ${JSON.stringify(args)} said "${message}", expected "${expected}"`);
+      }
+      check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: `${file}/x` })).exists, 'a path through a file exists');
+      const { entries } = await answer<{ entries: { path: string; name: string; isDirectory: boolean }[] }>(device, 'file', 'list', { path: `${folder}/` });
+      const listed = JSON.stringify(entries.map((entry) => [entry.path, entry.isDirectory]));
+      check(listed === JSON.stringify([[file, false], [`${folder}/inner`, true]]), `after the failures the folder holds ${listed}`);
+    },
+  },
+  {
+    name: 'file: rename moves a file, copy replaces its target, delete and clearFolder answer what they removed',
+    async run(context) {
+      const { device, dirs } = context;
+      const folder = `${dirs.temporary}/${context.unique('moves')}`;
+      await device.request('file', 'mkdirs', { path: folder });
+      check((await answer<{ exists: boolean }>(device, 'file', 'exists', { path: folder })).exists, 'a made folder exists');
+      const long = await tone(context, 'long.mp3', 2);
+      const short = await tone(context, 'short.mp3', 1);
+      const lengthOf = async (path: string): Promise<number> => (await answer<{ length: number }>(device, 'file', 'length', { path })).length;
+      await device.request('file', 'copy', { from: short, to: `${folder}/a.mp3` });
+      await device.request('file', 'copy', { from: long, to: `${folder}/a.mp3` });
+      check((await lengthOf(`${folder}/a.mp3`)) === (await lengthOf(long)), 'a copy replaced its target');
+      await device.request('file', 'rename', { from: `${folder}/a.mp3`, to: `${folder}/b.mp3` });
+      const names = (await answer<{ entries: { name: string }[] }>(device, 'file', 'list', { path: folder })).entries.map((entry) => entry.name);
+      check(JSON.stringify(names) === '["b.mp3"]', `after a rename the folder holds ${JSON.stringify(names)}`);
+      check((await answer<unknown>(device, 'file', 'delete', { path: `${folder}/b.mp3` })) == null, 'delete answers nothing');
+      check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: `${folder}/b.mp3` })).exists, 'a deleted file exists');
+      const { removed } = await answer<{ removed: number }>(device, 'file', 'clearFolder', { path: `${folder}/${context.unique('none')}` });
+      check(removed === 0, `clearing a missing folder removed ${removed}`);
+    },
+  },
+  {
+    name: 'ffmpeg: a job on an idle device is told no place in the queue, starts, runs, ends once; its id is refused while it runs and taken again after',
+    async run(context) {
+      const { device, dirs } = context;
+      const input = await tone(context, 'running.wav', 30);
+      const output = `${dirs.documents}/${context.unique('running')}.mp3`;
+      const jobId = context.unique('job');
+      const events: JobEvent[] = [];
+      const stop = device.subscribe('ffmpeg', (event) => {
+        const data = event.data as JobEvent['data'];
+        if (data.jobId === jobId && event.name !== 'statistics') events.push({ name: event.name, data });
+      });
+      try {
+        await device.request('ffmpeg', 'execute', { jobId, args: ['-i', input, '-af', 'atempo=0.5,atempo=0.5', '-b:a', '320k', output, '-y'] });
+        const status = await answer<{ state: string }>(device, 'ffmpeg', 'status', { jobId });
+        check(status.state === 'running', `a job on an idle device is ${JSON.stringify(status)}`);
+        const twice = await refusedWith(device, 'bad_request', 'ffmpeg', 'execute', { jobId, args: ['-i', input, output, '-y'] });
+        check(twice === `job "${jobId}" is already running`, `a second job under a running id: ${twice}`);
+        await eventually(() => events.some((event) => event.name === 'started'), 'the start');
+        const { cancelled } = await answer<{ cancelled: boolean }>(device, 'ffmpeg', 'cancel', { jobId });
+        check(cancelled, 'a running job was not cancelled');
+      } finally {
+        stop();
+      }
+      const names = events.map((event) => event.name);
+      check(!names.includes('queued'), `a job that started at once was told a place in the queue: ${JSON.stringify(events.filter((event) => event.name === 'queued'))}`);
+      check(names[0] === 'started' && names.at(-1) === 'complete' && names.filter((name) => name === 'complete').length === 1, `events ${JSON.stringify(names)}`);
+      check(events.at(-1)?.data.returnCode === 255, `a cancelled job ended with ${String(events.at(-1)?.data.returnCode)}`);
+      const again = await runJobEvents(context, ['-i', await tone(context, 'again.wav'), '-y', output], jobId);
+      check(again.code === 0, `the id taken again ended with ${again.code}: ${again.lines.slice(-3).join(' / ')}`);
+      const finished = await answer<{ state: string; returnCode?: number }>(device, 'ffmpeg', 'status', { jobId });
+      check(finished.state === 'finished' && finished.returnCode === 0, `status after the second run ${JSON.stringify(finished)}`);
+    },
+  },
+  {
+    name: "ffmpeg: without -y an existing output ends the job with 1 and FFmpeg's line naming it as given; a missing output folder with 255; a missing input with 1",
+    async run(context) {
+      const { device, dirs } = context;
+      const input = await tone(context, 'in.wav');
+      const existing = `${dirs.documents}/${context.unique('existing')}.mp3`;
+      await device.request('file', 'copy', { from: await tone(context, 'kept.mp3'), to: existing });
+      const before = (await answer<{ length: number }>(device, 'file', 'length', { path: existing })).length;
+      const given = existing.replace(/\/([^/]*)$/, '//$1');
+      const taken = await runJobEvents(context, ['-i', input, given]);
+      check(taken.code === 1, `a job onto an existing output ended with ${taken.code}`);
+      check(taken.lines.includes(`File '${given}' already exists and -y was not given. Exiting.`), `log ${JSON.stringify(taken.lines)}`);
+      check(!taken.events.some((event) => event.name === 'started'), 'a job refused for its output started FFmpeg');
+      check((await answer<{ length: number }>(device, 'file', 'length', { path: existing })).length === before, 'the existing output changed');
+      const folderless = `${dirs.documents}/${context.unique('none')}/out.mp3`;
+      const nowhere = await runJobEvents(context, ['-i', input, '-y', folderless]);
+      check(nowhere.code === 255 && nowhere.lines.includes(`cannot write beside ${folderless}: ENOENT`), `a job into a missing folder: ${nowhere.code} ${JSON.stringify(nowhere.lines)}`);
+      const missing = `${dirs.documents}/${context.unique('missing')}.mp3`;
+      const output = `${dirs.documents}/${context.unique('out')}.mp3`;
+      const inputless = await runJobEvents(context, ['-i', missing, '-y', output]);
+      check(inputless.code === 1 && inputless.lines.includes(`${missing}: No such file or directory`), `a job without its input: ${inputless.code} ${JSON.stringify(inputless.lines)}`);
+      check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: output })).exists, 'a job without its input left an output');
+    },
+  },
+  {
+    name: "ffmpeg: a job's log names its input and output by the paths the app gave, never by FFmpeg's staging, descriptor or memory names",
+    async run(context) {
+      const { dirs } = context;
+      const input = await tone(context, 'named.wav');
+      const output = `${dirs.documents}/${context.unique('named')}.mp3`;
+      const { code, lines } = await runJobEvents(context, ['-i', input, '-y', output]);
+      check(code === 0, `the job ended with ${code}`);
+      check(lines.some((line) => line.includes(`'${input}'`)) && lines.some((line) => line.includes(`'${output}'`)), `log ${JSON.stringify(lines.filter((line) => line.includes("'")))}`);
+      const inner = lines.filter((line) => ['/proc/self/fd/', '/in0/', '/out/0-', '.ffmpeg-job-'].some((name) => line.includes(name)));
+      check(inner.length === 0, `log lines with the device's inner names: ${JSON.stringify(inner)}`);
+    },
+  },
+  {
+    name: 'ffmpeg: a job beyond the free slots waits and is told its place; cancelling it ends it at once with 255 and moves the one behind up',
+    async run(context) {
+      const { device, dirs } = context;
+      const input = await tone(context, 'queue.wav', 30);
+      const slow = (name: string) => ['-i', input, '-af', 'atempo=0.5,atempo=0.5', '-b:a', '320k', '-y', `${dirs.documents}/${context.unique(name)}.mp3`];
+      const events = collect<{ jobId: string; ahead: number }>(device, 'ffmpeg', 'queued');
+      const completions = collect<{ jobId: string; returnCode: number }>(device, 'ffmpeg', 'complete');
+      const started: string[] = [];
+      try {
+        // As many jobs as it takes to fill every slot: one on the browser, one per core on the Node device.
+        let waiting: string | undefined;
+        let ahead = -1;
+        for (let k = 0; k < 64 && waiting === undefined; k++) {
+          const jobId = context.unique('slot');
+          started.push(jobId);
+          await device.request('ffmpeg', 'execute', { jobId, args: slow('slot') });
+          const status = await answer<{ state: string; ahead?: number }>(device, 'ffmpeg', 'status', { jobId });
+          if (status.state === 'waiting') [waiting, ahead] = [jobId, status.ahead ?? -1];
+        }
+        check(waiting !== undefined && ahead === 0, `no job waited behind ${started.length} running ones (ahead ${ahead})`);
+        const behind = context.unique('behind');
+        started.push(behind);
+        await device.request('ffmpeg', 'execute', { jobId: behind, args: slow('behind') });
+        check(JSON.stringify(await answer(device, 'ffmpeg', 'status', { jobId: behind })) === '{"state":"waiting","ahead":1}', 'the job behind is not second in the queue');
+        await eventually(() => events.seen.some((event) => event.jobId === behind), 'the place of the job behind');
+        check(JSON.stringify(events.seen.filter((event) => event.jobId === waiting || event.jobId === behind)) === JSON.stringify([{ jobId: waiting, ahead: 0 }, { jobId: behind, ahead: 1 }]), `places ${JSON.stringify(events.seen)}`);
+        const { cancelled } = await answer<{ cancelled: boolean }>(device, 'ffmpeg', 'cancel', { jobId: waiting });
+        check(cancelled, 'a waiting job was not cancelled');
+        const ended = completions.seen.filter((event) => event.jobId === waiting);
+        check(ended.length === 1 && ended[0].returnCode === 255, `the waiting job ended with ${JSON.stringify(ended)} by the time its cancel answered`);
+        await eventually(() => events.seen.filter((event) => event.jobId === behind).length === 2, 'the new place of the job behind');
+        check(events.seen.filter((event) => event.jobId === behind).at(-1)?.ahead === 0, `the job behind was told ${JSON.stringify(events.seen.filter((event) => event.jobId === behind))}`);
+        check(JSON.stringify(await answer(device, 'ffmpeg', 'status', { jobId: waiting })) === '{"state":"finished","returnCode":255}', 'status of a cancelled waiting job');
+      } finally {
+        for (const jobId of [...started].reverse()) await device.request('ffmpeg', 'cancel', { jobId });
+        await eventually(() => started.every((jobId) => completions.seen.some((event) => event.jobId === jobId)), 'the end of every job', 20_000).finally(() => {
+          events.stop();
+          completions.stop();
+        });
+      }
+    },
+  },
+  {
+    // The words after the name are FFmpeg's own (addresses and offsets differ between builds).
+    name: "ffmpeg: a probe of a missing file or of no media fails with ffprobe's words naming it as given; info names the build",
+    async run(context) {
+      const { device, dirs } = context;
+      const missing = `${dirs.documents}//${context.unique('missing')}.mp3`;
+      const gone = await refusedWith(device, 'failed', 'ffmpeg', 'probe', { path: missing });
+      check(gone === `probe of ${missing} failed: ${missing}: No such file or directory`, `probe of a missing file: ${gone}`);
+      const { db } = await answer<{ db: number }>(device, 'sqlite', 'open', { path: `${dirs.databases}/${context.unique('probe')}.db` });
+      await device.request('sqlite', 'execute', { db, sql: 'CREATE TABLE t (x TEXT)' });
+      await device.request('sqlite', 'close', { db });
+      const { entries } = await answer<{ entries: { path: string; name: string }[] }>(device, 'file', 'list', { path: dirs.databases });
+      const made = entries.find((entry) => entry.name.endsWith('-probe.db'));
+      check(made !== undefined, 'the database was not made');
+      const noMedia = `${dirs.documents}/${context.unique('no-media')}.mp3`;
+      await device.request('file', 'copy', { from: made!.path, to: noMedia });
+      const unreadable = await refusedWith(device, 'failed', 'ffmpeg', 'probe', { path: noMedia });
+      check(unreadable.startsWith(`probe of ${noMedia} failed: `) && !unreadable.includes('/in0/'), `probe of no media: ${unreadable}`);
+      const info = await answer<{ ffmpegPath: string; ffprobePath: string; version: string }>(device, 'ffmpeg', 'info', {});
+      check([info.ffmpegPath, info.ffprobePath, info.version].every((text) => typeof text === 'string' && text.length > 0), `info ${JSON.stringify(info)}`);
+    },
+  },
+];
 
 export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
   {
@@ -691,6 +908,7 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       await refused(device, 'permission_denied', 'ffmpeg', 'execute', { jobId: context.unique('over'), args: ['-i', work, '-c:a', 'aac', work, '-y'] });
     },
   },
+  ...CORE_CHANNEL_BEHAVIOURS,
 ];
 
 /** A context over a device: its directories, and names unique to this run. */

@@ -8,7 +8,8 @@ import type { EventSink } from '../../device_core/hub';
 import { NodeProcessRunner } from '../process/process_runner';
 import { client } from '../testing/channel_clients';
 import { makeTone } from '../testing/media_fixtures';
-import { FAILED_RETURN_CODE, FfmpegChannel, statsPeriodArgs } from './ffmpeg_channel';
+import { FAILED_RETURN_CODE, FfmpegChannel } from '../../device_core/channels/ffmpeg_channel';
+import { NodeFfmpegRunner, statsPeriodArgs } from '../ffmpeg/node_ffmpeg_runner';
 import { useDevice } from '../testing/use_device';
 
 type JobEvent = { [K in keyof FfmpegEvents]: { name: K; data: FfmpegEvents[K] } }[keyof FfmpegEvents];
@@ -265,9 +266,12 @@ describe('ffmpeg channel without a runnable FFmpeg', () => {
     const events: { name: string; data: unknown }[] = [];
     const sink: EventSink<'ffmpeg'> = { emit: (name, data) => events.push({ name, data }) };
     const guard = new PathGuard([env.root]);
-    const channel = new FfmpegChannel({
+    const runner = new NodeFfmpegRunner({
       runner: new NodeProcessRunner(),
       location: { ffmpegPath: '/no/such/ffmpeg', ffprobePath: '/no/such/ffprobe', version: '' },
+    });
+    const channel = new FfmpegChannel({
+      runner,
       confinement: { readable: guard, writable: guard },
       sink,
       slots: 1,

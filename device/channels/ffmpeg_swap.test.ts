@@ -9,7 +9,7 @@ import { client } from '../testing/channel_clients';
 import { makeTone } from '../testing/media_fixtures';
 import { useDevice } from '../testing/use_device';
 import { canPinInputs } from '../ffmpeg/pinned_inputs';
-import { FAILED_RETURN_CODE } from './ffmpeg_channel';
+import { FAILED_RETURN_CODE } from '../../device_core/channels/ffmpeg_channel';
 
 const env = useDevice({ scope: 'all', name: 'ffmpeg-swap-', device: { jobSlots: 1 } });
 let ffmpeg: ReturnType<typeof client<'ffmpeg'>>;

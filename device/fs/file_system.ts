@@ -6,15 +6,10 @@ import { constants, createReadStream, readFileSync, renameSync, type Dirent, typ
 import { createInterface } from 'node:readline';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { FileEntry } from '../../contracts/channels/file';
 
-export interface EntryInfo {
-  path: string;
-  name: string;
-  isDirectory: boolean;
-  size: number;
-  /** Modification time in milliseconds since the epoch. */
-  modified: number;
-}
+/** One entry of a folder, as the file channel answers it. */
+export type EntryInfo = FileEntry;
 
 export class FileSystem {
   #tempCounter = 0;
@@ -268,7 +263,8 @@ async function confirmFolder(folder: string): Promise<void> {
   try {
     real = await fs.realpath(folder);
   } catch (error) {
-    if (isCode(error, 'ENOENT')) throw error;
+    // Missing, or a file on the way: said as such. Anything else may be a swapped link.
+    if (isCode(error, 'ENOENT') || isCode(error, 'ENOTDIR')) throw error;
     throw errnoError('ELINKSWAP', 'a folder on the way was replaced by a link');
   }
   if (real !== folder) throw errnoError('ELINKSWAP', 'a folder on the way was replaced by a link');
