@@ -126,7 +126,11 @@ describe('AudioSelectView', () => {
     const source = listAudioSource(items);
     const held: (() => void)[] = [];
     const logic = new AudioSelectLogic({ minCount: 1, maxCount: 3, confirmText: '开始混合' }, () => undefined, {
-      page: (ask) => (ask.offset === 0 ? source.page(ask) : new Promise((resolve) => held.push(() => resolve(source.page(ask))))),
+      // In the library's own order, so that place 300 holds track 300 whatever order the picker asks.
+      page: (ask) => {
+        const own = { ...ask, sort: undefined };
+        return ask.offset === 0 ? source.page(own) : new Promise((resolve) => held.push(() => resolve(source.page(own))));
+      },
       byIds: (ids) => source.byIds(ids),
     });
     // happy-dom does no layout: the list gets a viewport of its own, so that it follows a scroll.
