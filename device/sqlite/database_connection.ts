@@ -9,6 +9,8 @@ import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
 import type { OpenAnswer, QueryAnswer, RowsPart, RunResult } from './database_messages';
 import { checkStatement } from '../../device_core/sqlite/statement_guard';
+import { restoredText } from '../../device_core/sqlite/backup_rules';
+import { checkSchemaVersion } from '../../device_core/sqlite/sqlite_handles';
 import { cannotOpenText, damagedWithoutCopyText, databaseName } from '../../device_core/sqlite/database_texts';
 
 /** Rows per part of a query's answer: large enough that parts are few, small enough to overlap. */
@@ -28,17 +30,17 @@ export class DatabaseConnection {
    * integrity check, or was emptied, is replaced by its newest good copy and kept aside.
    * Messages name the file by its base name only.
    */
-  static open(file: string, now: number): { connection: DatabaseConnection; answer: OpenAnswer } {
+  static async open(file: string, now: number): Promise<{ connection: DatabaseConnection; answer: OpenAnswer }> {
     const name = databaseName(file);
     regularFileOrNothing(file, name);
     let restored = false;
     let warning: string | undefined;
-    const health = healthOf(file);
+    const health = await healthOf(file);
     if (health === 'emptied' || health === 'damaged') {
-      const restore = restoreNewestGood(file, now);
+      const restore = await restoreNewestGood(file, now);
       if (restore) {
         restored = true;
-        warning = `database ${name} was ${health}; restored ${path.basename(restore.backup)}, the damaged file is kept as ${path.basename(restore.keptAside ?? '')}`;
+        warning = restoredText(file, health, restore.backup, restore.keptAside);
       } else if (health === 'damaged') {
         throw new ChannelError('failed', damagedWithoutCopyText(file));
       }
@@ -128,9 +130,7 @@ export class DatabaseConnection {
   }
 
   setVersion(version: number): void {
-    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) {
-      throw new ChannelError('bad_request', `schema version must be a whole number from 0 to 2147483647, got ${version}`);
-    }
+    checkSchemaVersion(version);
     // PRAGMA takes no bound parameters; the value was checked to be a plain integer above.
     this.#connection.pragma(`user_version = ${version}`);
   }
