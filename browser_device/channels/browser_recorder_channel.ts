@@ -81,7 +81,7 @@ class PcmFile {
   write(chunk: Uint8Array, at = this.#at): void {
     if (!this.#writer || this.#error) return;
     try {
-      this.#writer.write(chunk as Uint8Array<ArrayBuffer>, { at });
+      this.#writer.write(chunk, { at });
       this.#at = Math.max(this.#at, at + chunk.length);
     } catch (error) {
       this.#error = `failed: cannot write ${this.#path}: ${(error as Error).message}`;

@@ -46,17 +46,21 @@ async function answer(id: number, request: DatabaseRequest): Promise<unknown> {
 
 // The device sends one request at a time and waits for its reply, so an open that awaits its
 // health check never overlaps the next request.
-process.on('message', async (message: Envelope) => {
-  let reply: Reply;
+process.on('message', (message: Envelope) => {
+  void reply(message);
+});
+
+async function reply(message: Envelope): Promise<void> {
+  let sent: Reply;
   try {
-    reply = { id: message.id, ok: true, answer: await answer(message.id, message) };
+    sent = { id: message.id, ok: true, answer: await answer(message.id, message) };
   } catch (error) {
     const code: ChannelErrorCode = error instanceof ChannelError ? error.code : 'failed';
-    reply = { id: message.id, ok: false, code, message: errorText(error) };
+    sent = { id: message.id, ok: false, code, message: errorText(error) };
   }
-  process.send?.(reply);
+  process.send?.(sent);
   if (message.op === 'close') process.disconnect();
-});
+}
 
 process.on('disconnect', () => {
   // The device closed the channel or is gone: nothing is in flight, so close cleanly.
