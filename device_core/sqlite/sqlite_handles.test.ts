@@ -40,7 +40,7 @@ interface Logged {
   opens: string[];
 }
 
-function setUp(options: { health?: Health; backupWarning?: string; failOpen?: string; slowOpen?: Promise<void> } = {}) {
+function setUp(options: { health?: Health; backupWarning?: string; failOpen?: string; slowOpen?: Promise<void>; slowBackup?: Promise<void> } = {}) {
   const clock = new ManualClock();
   const warnings: string[] = [];
   const seen: Logged = { log: [], opens: [] };
@@ -59,6 +59,8 @@ function setUp(options: { health?: Health; backupWarning?: string; failOpen?: st
       setVersion: async (version) => void seen.log.push(`setVersion ${version}`),
       backup: async (now) => {
         seen.log.push(`backup ${file} at ${now}`);
+        await options.slowBackup;
+        seen.log.push(`backup ${file} done`);
         return options.backupWarning ? { warning: options.backupWarning } : {};
       },
       close: async (backupAt) => {
@@ -125,16 +127,16 @@ describe('the shared SQLite handle table', () => {
     await handles.execute(db, { sql: 'INSERT 1' });
     expect(clock.pending).toEqual([0]);
     await clock.advance(0);
-    expect(seen.log.filter((line) => line.startsWith('backup'))).toEqual(['backup /db/a.db at 1000000']);
+    expect(seen.log.filter((line) => line.startsWith('backup') && !line.endsWith('done'))).toEqual(['backup /db/a.db at 1000000']);
     await clock.advance(10_000);
     await handles.batch(db, [{ sql: 'INSERT 2' }]);
     await handles.setVersion(db, 2);
     // One timer for both, due when the interval since the copy has passed.
     expect(clock.pending).toEqual([50_000]);
     await clock.advance(49_999);
-    expect(seen.log.filter((line) => line.startsWith('backup'))).toHaveLength(1);
+    expect(seen.log.filter((line) => line.startsWith('backup') && !line.endsWith('done'))).toHaveLength(1);
     await clock.advance(1);
-    expect(seen.log.filter((line) => line.startsWith('backup'))).toEqual(['backup /db/a.db at 1000000', 'backup /db/a.db at 1060000']);
+    expect(seen.log.filter((line) => line.startsWith('backup') && !line.endsWith('done'))).toEqual(['backup /db/a.db at 1000000', 'backup /db/a.db at 1060000']);
     // Clean since the copy: the close makes none.
     await handles.close(db);
     expect(seen.log.at(-1)).toBe('close /db/a.db');
@@ -161,6 +163,20 @@ describe('the shared SQLite handle table', () => {
     await handles.closeAll();
     expect(seen.log.at(-1)).toBe('close /db/a.db with a copy at 1000000');
     expect(await failure(handles.query(db, { sql: 'SELECT 1' }))).toMatch(/^not_found/);
+  });
+
+  it('a close waits for a copy under way before it closes the connection', async () => {
+    let release: () => void = () => undefined;
+    const { handles, seen, clock } = setUp({ slowBackup: new Promise((resolve) => (release = resolve)) });
+    const { db } = await handles.open('/db/a.db');
+    await handles.execute(db, { sql: 'INSERT 1' });
+    await clock.advance(0);
+    const closing = handles.close(db);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(seen.log.at(-1)).toBe('backup /db/a.db at 1000000');
+    release();
+    await closing;
+    expect(seen.log.slice(-2)).toEqual(['backup /db/a.db done', 'close /db/a.db']);
   });
 
   it.each([

@@ -63,6 +63,8 @@ interface OpenDatabase {
   dirty: boolean;
   lastBackup: number;
   backupTimer?: { cancel(): void };
+  /** A copy under way: a close waits for it, since not every connection queues its requests. */
+  copying?: Promise<void>;
 }
 
 export const systemClock: StoreClock = {
@@ -180,10 +182,15 @@ export class SqliteHandles implements SqlEngine {
     const wait = Math.max(0, open.lastBackup + this.#interval - this.#clock.now());
     open.backupTimer = this.#clock.later(wait, () => {
       open.backupTimer = undefined;
-      if (this.#byHandle.get(this.#byFile.get(open.file) ?? -1) === open) void this.#backup(open);
+      if (this.#byHandle.get(this.#byFile.get(open.file) ?? -1) !== open) return;
+      const copying = this.#backup(open).finally(() => {
+        if (open.copying === copying) open.copying = undefined;
+      });
+      open.copying = copying;
     });
   }
 
+  /** Never rejects: a failed copy is warned about and tried again. */
   async #backup(open: OpenDatabase): Promise<void> {
     if (!open.dirty) return;
     // Clean from the moment the copy is asked for: a write queued behind it marks the file again.
@@ -205,6 +212,7 @@ export class SqliteHandles implements SqlEngine {
   async #closeDatabase(open: OpenDatabase): Promise<void> {
     open.backupTimer?.cancel();
     open.backupTimer = undefined;
+    await open.copying;
     try {
       const { warning } = await open.connection.close(open.dirty ? this.#clock.now() : undefined);
       if (warning) this.#warn(warning);
