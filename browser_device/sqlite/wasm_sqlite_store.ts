@@ -4,10 +4,11 @@
 // is held in memory and its file rewritten after every change. Rolling copies stand beside each
 // database, and a damaged or emptied file is put back from the newest good one at open, as on
 // the Node device.
-import sqlite3InitModule, { type BindValue, type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import { ChannelError } from '../../contracts/wire';
 import { checkStatement } from '../../device_core/sqlite/statement_guard';
+import { asFailure, batchFailure, bindable, toValues } from '../../device_core/sqlite/sql_values';
 import type { OpfsFiles } from '../storage/opfs_files';
 import { healthOf, restoreNewestGood, writeBackup } from './browser_database_backups';
 import { restoredText } from '../../device_core/sqlite/backup_rules';
@@ -118,8 +119,7 @@ async function openWasmDatabase(load: () => Promise<Sqlite3Static>, files: OpfsF
             try {
               return run(sqlite, opened, statement).result;
             } catch (error) {
-              const why = error instanceof ChannelError ? error.message : message(error);
-              throw new ChannelError(error instanceof ChannelError ? error.code : 'failed', `batch statement ${index + 1} of ${statements.length} failed, nothing was written: ${why}`);
+              throw batchFailure(error, index, statements.length);
             }
           }),
         );
@@ -191,32 +191,6 @@ function run(sqlite: Sqlite3Static, connection: Database, statement: SqlStatemen
   } finally {
     prepared.finalize();
   }
-}
-
-function bindable(args: SqlValue[] | undefined): BindValue[] {
-  if (args === undefined) return [];
-  if (!Array.isArray(args)) throw new ChannelError('bad_request', 'statement args must be a list');
-  for (const value of args) {
-    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
-      throw new ChannelError('bad_request', `a bound value must be a text, a number or null, got ${typeof value}`);
-    }
-  }
-  return args;
-}
-
-function toValues(row: unknown[], columns: string[], sql: string): SqlValue[] {
-  for (let i = 0; i < row.length; i++) {
-    const value = row[i];
-    if (value === null || typeof value === 'string' || typeof value === 'number') continue;
-    if (typeof value === 'bigint') row[i] = Number(value);
-    else throw new ChannelError('failed', `column "${columns[i]}" holds a value the channel cannot carry (BLOB) in: ${sql}`);
-  }
-  return row as SqlValue[];
-}
-
-function asFailure(error: unknown, sql: string): ChannelError {
-  if (error instanceof ChannelError) return error;
-  return new ChannelError('failed', `"${sql}" failed: ${message(error)}`);
 }
 
 function message(error: unknown): string {

@@ -9,6 +9,7 @@ import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
 import type { OpenAnswer, QueryAnswer, RowsPart, RunResult } from './database_messages';
 import { checkStatement } from '../../device_core/sqlite/statement_guard';
+import { asFailure, batchFailure, bindable, toValues } from '../../device_core/sqlite/sql_values';
 import { restoredText } from '../../device_core/sqlite/backup_rules';
 import { checkSchemaVersion } from '../../device_core/sqlite/sqlite_handles';
 import { cannotOpenText, damagedWithoutCopyText, databaseName } from '../../device_core/sqlite/database_texts';
@@ -118,11 +119,7 @@ export class DatabaseConnection {
         try {
           return this.execute(statement).result;
         } catch (error) {
-          const why = errorText(error);
-          throw new ChannelError(
-            error instanceof ChannelError ? error.code : 'failed',
-            `batch statement ${index + 1} of ${list.length} failed, nothing was written: ${why}`,
-          );
+          throw batchFailure(error, index, list.length);
         }
       }),
     );
@@ -171,28 +168,6 @@ function regularFileOrNothing(file: string, name: string): Stats | undefined {
   return info;
 }
 
-function bindable(args: SqlValue[] | undefined): SqlValue[] {
-  if (args === undefined) return [];
-  if (!Array.isArray(args)) throw new ChannelError('bad_request', 'statement args must be a list');
-  for (const value of args) {
-    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
-      throw new ChannelError('bad_request', `a bound value must be a text, a number or null, got ${typeof value}`);
-    }
-  }
-  return args;
-}
-
-/** Checks one row's values in place; only BigInts are replaced, so the common row is not copied. */
-function toValues(row: unknown[], columns: string[], sql: string): SqlValue[] {
-  for (let i = 0; i < row.length; i++) {
-    const value = row[i];
-    if (value === null || typeof value === 'string' || typeof value === 'number') continue;
-    if (typeof value === 'bigint') row[i] = Number(value);
-    else throw new ChannelError('failed', `column "${columns[i]}" holds a value the channel cannot carry (BLOB) in: ${sql}`);
-  }
-  return row as SqlValue[];
-}
-
 function encodeRows(rows: SqlValue[][]): RowsPart {
   const json = JSON.stringify(rows);
   // JSON writes an infinite REAL as null; the rare part that holds one goes as it is.
@@ -200,7 +175,3 @@ function encodeRows(rows: SqlValue[][]): RowsPart {
   return { valuesJson: json };
 }
 
-function asFailure(error: unknown, sql: string): ChannelError {
-  if (error instanceof ChannelError) return error;
-  return new ChannelError('failed', `"${sql}" failed: ${errorText(error)}`);
-}
