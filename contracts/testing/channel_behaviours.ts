@@ -2,11 +2,14 @@
 // run against the Node device (in-process) and the browser device (in Chromium) alike. Paths come
 // from the device's own directories, so nothing here knows where a device keeps its files.
 import type { DeviceDirectories } from '../channels/path';
+import { encodeRecorderFrame } from '../channels/recorder';
 import { ChannelError, type ChannelErrorCode, type EventBody } from '../wire';
 
 export interface BehaviourDevice {
   request(channel: string, method: string, args: unknown): Promise<unknown>;
   subscribe(channel: string, listener: (event: EventBody) => void): () => void;
+  /** A binary frame (recorder audio), delivered before any later request. */
+  sendBinary?(channel: string, bytes: Uint8Array): void | Promise<void>;
 }
 
 export interface BehaviourContext {
@@ -679,6 +682,30 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const rows = await answer<{ values: unknown[][] }>(device, 'sqlite', 'query', { db: opened.db, sql: 'SELECT COUNT(*), MAX(n) FROM t' });
       check(JSON.stringify(rows.values) === '[[7,7]]', `rows ${JSON.stringify(rows.values)}`);
       await device.request('sqlite', 'close', { db: opened.db });
+    },
+  },
+  {
+    name: 'recorder: frames cut inside a sample are written whole, paused frames dropped, and an odd byte left at the stop is not written',
+    async run(context) {
+      const { device, dirs } = context;
+      const send = device.sendBinary?.bind(device);
+      check(send !== undefined, 'the device link carries no audio frames');
+      if (!send) return;
+      const sessionId = context.unique('pcm');
+      const target = `${dirs.temporary}/${sessionId}.wav`;
+      // 8000 Hz mono: 16 bytes are one millisecond.
+      await device.request('recorder', 'start', { sessionId, path: target, encoder: 'wav', bitRate: 64000, sampleRate: 8000, numChannels: 1, input: { sampleRate: 8000, channels: 1 } });
+      await send('recorder', encodeRecorderFrame(sessionId, new Uint8Array(3).fill(1)));
+      await device.request('recorder', 'pause', { sessionId });
+      await send('recorder', encodeRecorderFrame(sessionId, new Uint8Array(160).fill(2)));
+      await device.request('recorder', 'resume', { sessionId });
+      await send('recorder', encodeRecorderFrame(sessionId, new Uint8Array(1600).fill(3)));
+      const status = await answer<{ receivedMs: number }>(device, 'recorder', 'status', { sessionId });
+      const stopped = await answer<{ durationMs: number }>(device, 'recorder', 'stop', { sessionId });
+      // 2 + 1600 bytes written, the last odd byte waiting for a frame that never came.
+      check(status.receivedMs === 100 && stopped.durationMs === 100, `received ${status.receivedMs} ms, stopped at ${stopped.durationMs} ms`);
+      const { length } = await answer<{ length: number }>(device, 'file', 'length', { path: target });
+      check(length === 44 + 1602, `the WAV holds ${length} bytes, expected ${44 + 1602}`);
     },
   },
 ];
