@@ -10,11 +10,10 @@ import type {
 import { decodeRecorderFrame } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
 import { parentFolder } from '../fs/path_parts';
-import { refuseControlCharacters } from '../fs/path_rules';
 import type { BinaryReceiver, EventSink, Link } from '../hub';
-import { isRecorderEncoder } from '../recorder/encoder_args';
 import { rememberSession } from '../recorder/ended_sessions';
 import type { PcmSinkOpener } from '../recorder/pcm_sink';
+import { checkedSettings, requireSessionId } from '../recorder/start_options';
 import { PARTIAL_SUFFIX, RecordingSession, type RecordingFiles } from '../recorder/recording_session';
 
 /** How long a device shutdown waits for the sinks to finish their files. */
@@ -68,24 +67,13 @@ export class RecorderChannel implements RecorderMethods {
 
   async start(options: RecorderStartOptions, link?: Link): Promise<RecorderStatus> {
     await this.#ready;
-    const sessionId = requireText(options.sessionId, 'sessionId');
+    const sessionId = requireSessionId(options.sessionId);
     if (this.#sessions.get(sessionId)?.live) throw new ChannelError('bad_request', `recording ${sessionId} is already running`);
     const target = this.#checkPath(options.path);
     if ([...this.#sessions.values()].some((s) => s.live && s.path === target)) {
       throw new ChannelError('unavailable', `another recording is writing ${target}`);
     }
-    if (!isRecorderEncoder(options.encoder)) throw new ChannelError('bad_request', `unknown encoder "${String(options.encoder)}"`);
-    const input = options.input as Partial<RecorderStartOptions['input']> | undefined;
-    const settings = {
-      encoder: options.encoder,
-      bitRate: requireInteger(options.bitRate, 'bitRate', 8000, 512_000),
-      sampleRate: requireInteger(options.sampleRate, 'sampleRate', 8000, 192_000),
-      numChannels: requireInteger(options.numChannels, 'numChannels', 1, 2),
-      input: {
-        sampleRate: requireInteger(input?.sampleRate, 'input.sampleRate', 8000, 192_000),
-        channels: requireInteger(input?.channels, 'input.channels', 1, 2),
-      },
-    };
+    const settings = checkedSettings(options);
     // A link keeps one recording; an older one it left running is finished first.
     const previous = link ? this.#byLink.get(link) : undefined;
     if (previous?.live) await previous.finish(true).catch(() => undefined); // its failure was reported by its own event
@@ -122,7 +110,7 @@ export class RecorderChannel implements RecorderMethods {
   }
 
   async cancel(options: { sessionId: string }): Promise<void> {
-    const session = this.#sessions.get(requireText(options.sessionId, 'sessionId'));
+    const session = this.#sessions.get(requireSessionId(options.sessionId));
     if (!session) return;
     this.#release(session);
     await session.cancel();
@@ -201,7 +189,7 @@ export class RecorderChannel implements RecorderMethods {
   }
 
   #find(sessionId: unknown): RecordingSession {
-    const id = requireText(sessionId, 'sessionId');
+    const id = requireSessionId(sessionId);
     const session = this.#sessions.get(id);
     if (!session) throw new ChannelError('not_found', `no recording ${id} on this device (it may have restarted)`);
     return session;
@@ -231,19 +219,6 @@ export class RecorderChannel implements RecorderMethods {
       await this.#deps.files.deleteFile(entry.path).catch((error: unknown) => this.#deps.log?.(`recorder: ${entry.path} left behind: ${(error as Error).message}`));
     }
   }
-}
-
-function requireText(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new ChannelError('bad_request', `${name} must be a text`);
-  refuseControlCharacters(value, name);
-  return value;
-}
-
-function requireInteger(value: unknown, name: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new ChannelError('bad_request', `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
 }
 
 function trimmedFolder(folder: string): string {
