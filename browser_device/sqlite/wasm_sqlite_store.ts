@@ -6,9 +6,9 @@
 // the Node device.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
-import { ChannelError } from '../../contracts/wire';
+import { ChannelError, errorText } from '../../contracts/wire';
 import { checkStatement } from '../../device_core/sqlite/statement_guard';
-import { asFailure, batchFailure, bindable, toValues } from '../../device_core/sqlite/sql_values';
+import { asFailure, batchFailure, bindable, prepareFailure, toValues } from '../../device_core/sqlite/sql_values';
 import type { OpfsFiles } from '../storage/opfs_files';
 import { healthOf, restoreNewestGood, writeBackup } from './browser_database_backups';
 import { restoredText } from '../../device_core/sqlite/backup_rules';
@@ -89,7 +89,7 @@ async function openWasmDatabase(load: () => Promise<Sqlite3Static>, files: OpfsF
     // Databases are the app's own files: another one can never be attached.
     sqlite.capi.sqlite3_limit(connection.pointer, LIMIT_ATTACHED, 0);
   } catch (error) {
-    throw new ChannelError('failed', cannotOpenText(file, message(error)));
+    throw new ChannelError('failed', cannotOpenText(file, errorText(error)));
   }
   const opened = connection;
   /** Held in memory: the image goes to its file after every change. */
@@ -134,7 +134,7 @@ async function openWasmDatabase(load: () => Promise<Sqlite3Static>, files: OpfsF
       backup,
       async close(backupAt) {
         try {
-          if (backupAt !== undefined) return await backup(backupAt).catch((error: unknown) => ({ warning: `cannot copy database ${databaseName(file)}: ${message(error)}` }));
+          if (backupAt !== undefined) return await backup(backupAt).catch((error: unknown) => ({ warning: `cannot copy database ${databaseName(file)}: ${errorText(error)}` }));
           return {};
         } finally {
           opened.close();
@@ -171,7 +171,7 @@ function prepare(connection: Database, sql: string): ReturnType<Database['prepar
   try {
     return connection.prepare(sql);
   } catch (error) {
-    throw new ChannelError('failed', `cannot prepare "${sql}": ${message(error)}`);
+    throw prepareFailure(error, sql);
   }
 }
 
@@ -191,8 +191,4 @@ function run(sqlite: Sqlite3Static, connection: Database, statement: SqlStatemen
   } finally {
     prepared.finalize();
   }
-}
-
-function message(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -9,7 +9,7 @@ import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
 import type { OpenAnswer, QueryAnswer, RowsPart, RunResult } from './database_messages';
 import { checkStatement } from '../../device_core/sqlite/statement_guard';
-import { asFailure, batchFailure, bindable, toValues } from '../../device_core/sqlite/sql_values';
+import { asFailure, batchFailure, bindable, prepareFailure, toValues } from '../../device_core/sqlite/sql_values';
 import { restoredText } from '../../device_core/sqlite/backup_rules';
 import { checkSchemaVersion } from '../../device_core/sqlite/sqlite_handles';
 import { cannotOpenText, damagedWithoutCopyText, databaseName } from '../../device_core/sqlite/database_texts';
@@ -152,7 +152,7 @@ function prepare(connection: Database.Database, sql: string): Database.Statement
   try {
     return connection.prepare<SqlValue[]>(sql);
   } catch (error) {
-    throw new ChannelError('failed', `cannot prepare "${sql}": ${errorText(error)}`);
+    throw prepareFailure(error, sql);
   }
 }
 

@@ -26,6 +26,11 @@ export function toValues(row: unknown[], columns: string[], sql: string): SqlVal
   return row as SqlValue[];
 }
 
+/** SQLite refused to prepare the statement. */
+export function prepareFailure(error: unknown, sql: string): ChannelError {
+  return new ChannelError('failed', `cannot prepare "${sql}": ${errorText(error)}`);
+}
+
 /** A statement's failure as the channel answers it. */
 export function asFailure(error: unknown, sql: string): ChannelError {
   if (error instanceof ChannelError) return error;
