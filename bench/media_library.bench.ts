@@ -12,7 +12,7 @@ import { MediaIndex } from '../device/media/media_index';
 import { AUDIO_EXTENSIONS } from '../device_core/media/media_extensions';
 import { FastMediaReader } from '../device/media/media_reader';
 import { byDisplayName } from '../device/media/display_order';
-import { ffmpegLocation, makeTone } from '../device/media/testing/media_fixtures';
+import { ffmpegLocation, makeTone } from '../device/testing/media_fixtures';
 import { NodeProcessRunner } from '../device/process/process_runner';
 
 const TOTAL = 10_000;

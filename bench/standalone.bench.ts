@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { behaviourContext, runJob, type BehaviourContext } from '../contracts/testing/channel_behaviours';
 import { createTestDevice } from '../device/testing/test_device';
-import { makeMedia } from '../device/media/testing/media_fixtures';
+import { makeMedia } from '../device/testing/media_fixtures';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';
 import { passStartup, SHEET } from '../e2e/support/first_start';
 import { pageDevice } from '../e2e/support/page_device';

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import type { WaveformPeaks } from '../contracts/channels/waveform';
 import { behaviourContext } from '../contracts/testing/channel_behaviours';
-import { makeMedia } from '../device/media/testing/media_fixtures';
+import { makeMedia } from '../device/testing/media_fixtures';
 import { client } from '../device/testing/channel_clients';
 import { createTestDevice } from '../device/testing/test_device';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium';

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { CHANNEL_BEHAVIOURS, behaviourContext, type BehaviourContext } from '../contracts/testing/channel_behaviours';
-import { makeTone } from './media/testing/media_fixtures';
+import { makeTone } from './testing/media_fixtures';
 import { createTestDevice, type TestDevice } from './testing/test_device';
 
 describe('channel behaviours of the Node device', () => {

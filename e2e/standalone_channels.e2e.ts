@@ -7,7 +7,7 @@ import { describeInBrowser, launchBrowser } from './support/browser';
 import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { makeTone } from '../device/media/testing/media_fixtures';
+import { makeTone } from '../device/testing/media_fixtures';
 import { pageDevice, pageSeeder } from './support/page_device';
 import { openStandalone, startStandaloneSite } from './support/standalone_site';
 

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeMedia } from '../device/media/testing/media_fixtures';
+import { makeMedia } from '../device/testing/media_fixtures';
 import type { StandaloneServer } from '../scripts/standalone_server';
 import { describeInBrowser, launchBrowser } from './support/browser';
 import { addToLibrary, openStandalone, startStandaloneSite } from './support/standalone_site';

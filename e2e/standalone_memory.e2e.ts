@@ -5,7 +5,7 @@ import { closeSync, mkdtempSync, openSync, rmSync, ftruncateSync } from 'node:fs
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeMedia, makeTone } from '../device/media/testing/media_fixtures';
+import { makeMedia, makeTone } from '../device/testing/media_fixtures';
 import { describeInBrowser } from './support/browser';
 import { addToLibrary, useStandaloneSite } from './support/standalone_site';
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeTone, makeVideo } from '../device/media/testing/media_fixtures';
+import { makeTone, makeVideo } from '../device/testing/media_fixtures';
 import { describeInBrowser } from './support/browser';
 import { addToLibrary, useStandaloneSite } from './support/standalone_site';
 

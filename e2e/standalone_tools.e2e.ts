@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { kBrowserPickerLimit } from '../app/platform/browser_device/browser_limits';
-import { makeMedia, makeTone, makeVideo } from '../device/media/testing/media_fixtures';
+import { makeMedia, makeTone, makeVideo } from '../device/testing/media_fixtures';
 import type { StandaloneServer } from '../scripts/standalone_server';
 import { describeInBrowser, launchBrowser } from './support/browser';
 import { addToLibrary, deviceFileExists, openStandalone, readDeviceFile, startStandaloneSite } from './support/standalone_site';

@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import type { WaveformPeaks } from '../contracts/channels/waveform';
 import { behaviourContext } from '../contracts/testing/channel_behaviours';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { makeMedia } from '../device/media/testing/media_fixtures';
+import { makeMedia } from '../device/testing/media_fixtures';
 import { describeInBrowser } from './support/browser';
 import { pageDevice, pageSeeder } from './support/page_device';
 import { addToLibrary, useStandaloneSite } from './support/standalone_site';

@@ -3,8 +3,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Transport } from '../../contracts/transport';
 import { ChannelError } from '../../contracts/wire';
-import { createTestDevice, type TestDevice } from '../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
 import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';
 import { ProjectConfigMap } from '../config/project_config_map';
@@ -15,6 +13,7 @@ import { Settings } from '../platform/settings_store';
 import { Loading } from '../platform/ui';
 import { DBUtils } from '../utils/db_utils';
 import { Config, LOADING_SETTINGS, type StartupStep } from './config';
+import { useTestDevice } from '../platform/testing/use_test_device';
 
 /** Lets one channel method fail while everything else reaches the real device. */
 function failing(inner: Transport, channel: string, method: string): Transport {
@@ -26,13 +25,9 @@ function failing(inner: Transport, channel: string, method: string): Transport {
 }
 
 describe('start-up sequence', () => {
-  let root: string;
-  let device: TestDevice;
+  const env = useTestDevice({ name: 'startup-' });
 
   beforeEach(async () => {
-    root = makeTempRoot('startup-');
-    device = await createTestDevice(root);
-    setTransport(device.transport);
     DBUtils.resetForTest();
     GlobalConfig.resetForTest();
     ProjectConfigMap.clear();
@@ -42,9 +37,6 @@ describe('start-up sequence', () => {
 
   afterEach(async () => {
     DBUtils.resetForTest();
-    setTransport(null);
-    await device.close();
-    removeTempRoot(root);
   });
 
   it('runs the ten steps in order, each finished before the next', async () => {
@@ -58,7 +50,7 @@ describe('start-up sequence', () => {
     );
     expect(steps).toEqual(['toolkit', 'settings', 'loading', 'flavor', 'database', 'productConfig', 'packageInfo', 'runApp', 'orientation', 'statusBar']);
     expect(configSeenByApp).toBe('channel_help/assets');
-    expect(GlobalConfig.packageInfo?.appName).toBe(device.deployment.app.appName);
+    expect(GlobalConfig.packageInfo?.appName).toBe(env.device.deployment.app.appName);
     expect(Loading.settings).toEqual(LOADING_SETTINGS);
     expect(Settings.isReady).toBe(true);
     // The works database is open: its dao answers.
@@ -66,7 +58,7 @@ describe('start-up sequence', () => {
   });
 
   it('completes with the flavour help when the flavour call fails', async () => {
-    setTransport(failing(device.transport, 'ts_plugin', 'getProductFlavor'));
+    setTransport(failing(env.device.transport, 'ts_plugin', 'getProductFlavor'));
     expect(await TsPlugin.getProductFlavor()).toBe(ProductFlavorType.help);
     const steps: StartupStep[] = [];
     await Config.init(() => undefined, { onStep: (step) => steps.push(step) });

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CarrierLoginEvent } from '../../contracts/channels/carrier_login';
-import { createTestDevice, type TestDevice } from '../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
 import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';
 import { ProjectConfigMap } from '../config/project_config_map';
 import { CarrierLoginSdk } from '../platform/carrier_login/carrier_login_sdk';
-import { setTransport } from '../platform/channels';
 import { clearDebugLines, debugLines, setDebugSink } from '../platform/debug_log';
 import { installRecordingUi, type RecordingUi } from '../platform/testing/recording_ui';
 import { resetUiPort } from '../platform/ui';
 import { AliAuthUtils } from './aliauth_utils';
 import { CurrentLimitingUtil } from './current_limiting_util';
+import { useTestDevice } from '../platform/testing/use_test_device';
 
 let ui: RecordingUi;
 let quit: ReturnType<typeof vi.spyOn>;
@@ -165,33 +163,26 @@ describe('AliAuthUtils.onLogin', () => {
 });
 
 describe('AliAuthUtils.onInit against the device stand-in', () => {
-  let root: string;
-  let device: TestDevice;
-
-  beforeEach(async () => {
+  // Real timers before the device starts: the file's own hooks fake them.
+  beforeEach(() => {
     vi.restoreAllMocks();
     vi.useRealTimers();
-    root = makeTempRoot('aliauth-');
-    device = await createTestDevice(root);
-    setTransport(device.transport);
   });
+  const env = useTestDevice({ name: 'aliauth-' });
 
-  afterEach(async () => {
-    setTransport(null);
+  afterEach(() => {
     ProjectConfigMap.clear();
     GlobalConfig.resetForTest();
-    await device.close();
-    removeTempRoot(root);
   });
 
   it('becomes available with the deployment key and stays unavailable with an empty key', async () => {
-    ProjectConfigMap.set(device.deployment.adSdk.projectConfig);
+    ProjectConfigMap.set(env.device.deployment.adSdk.projectConfig);
     GlobalConfig.initProductConfig(ProductFlavorType.help);
     await AliAuthUtils.onInit();
     await vi.waitFor(() => expect(AliAuthUtils.isAvailable).toBe(true));
 
     AliAuthUtils.resetForTest();
-    ProjectConfigMap.set({ ...device.deployment.adSdk.projectConfig, aliMobileOneClickLoginKey: '' });
+    ProjectConfigMap.set({ ...env.device.deployment.adSdk.projectConfig, aliMobileOneClickLoginKey: '' });
     const init = vi.spyOn(CarrierLoginSdk, 'initSdk');
     await AliAuthUtils.onInit();
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -200,7 +191,7 @@ describe('AliAuthUtils.onInit against the device stand-in', () => {
   });
 
   it('builds the page the SDK shows from the product configuration', () => {
-    ProjectConfigMap.set(device.deployment.adSdk.projectConfig);
+    ProjectConfigMap.set(env.device.deployment.adSdk.projectConfig);
     GlobalConfig.initProductConfig(ProductFlavorType.help);
     const config = AliAuthUtils.getFullPortCustomConfig();
     expect(config.privacyOne).toEqual({ text: '《用户使用协议》', url: GlobalConfig.config.agreementUrl });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createTestDevice, type TestDevice } from '../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
+import { loadStandInSettings } from '../../device/stand_ins/stand_in_settings';
 import { ApiCallFailed, ApiService } from '../api/services/api_service';
 import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';
@@ -9,13 +8,11 @@ import { ProjectConfigMap } from '../config/project_config_map';
 import { RespCenterInfo } from '../generated_code/resp_center_info';
 import { RespCommonLogin } from '../generated_code/resp_common_login';
 import { kMainRoute, VCMainLogic } from '../pages/main/vc_main_logic';
-import { setTransport } from '../platform/channels';
 import { setDebugSink } from '../platform/debug_log';
 import { Nav } from '../platform/navigator';
 import { Get } from '../platform/service_locator';
 import { Settings } from '../platform/settings_store';
-import { installRecordingUi, type RecordingUi } from '../platform/testing/recording_ui';
-import { resetUiPort } from '../platform/ui';
+import { useTestDevice, type TestDeviceSetup } from '../platform/testing/use_test_device';
 import { WeChatSdk } from '../platform/wechat/wechat_sdk';
 import { AliAuthUtils } from './aliauth_utils';
 import { CurrentLimitingUtil } from './current_limiting_util';
@@ -23,27 +20,22 @@ import { kLoginForCodeRoute, UserUtil } from './user_utils';
 
 const Blank = defineComponent({ render: () => null });
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
+let env: TestDeviceSetup;
 
-async function startDevice(installed = true): Promise<void> {
-  root = makeTempRoot('user-util-');
-  const standIns = (await import('../../device/stand_ins/stand_in_settings')).loadStandInSettings();
-  device = await createTestDevice(root, { standIns: { ...standIns, wechat: { ...standIns.wechat, installed } } });
-  setTransport(device.transport);
-  Settings.reset();
-  await Settings.init();
-  ProjectConfigMap.set(device.deployment.adSdk.projectConfig);
-  GlobalConfig.initProductConfig(ProductFlavorType.help);
-  ui = installRecordingUi();
-  Nav.reset();
-  Get.reset();
-  Nav.setRoutes([
-    { name: kMainRoute, component: Blank },
-    { name: kLoginForCodeRoute, component: Blank },
-  ]);
-  void Nav.toNamed(kMainRoute);
+/** Registers a device whose WeChat stand-in is installed or not, with the main frame open on it. */
+function useUserDevice(installed = true): void {
+  const standIns = loadStandInSettings();
+  const setup = useTestDevice({ name: 'user-util-', device: { standIns: { ...standIns, wechat: { ...standIns.wechat, installed } } }, settings: true, ui: true });
+  beforeEach(() => {
+    env = setup;
+    ProjectConfigMap.set(setup.device.deployment.adSdk.projectConfig);
+    GlobalConfig.initProductConfig(ProductFlavorType.help);
+    Nav.setRoutes([
+      { name: kMainRoute, component: Blank },
+      { name: kLoginForCodeRoute, component: Blank },
+    ]);
+    void Nav.toNamed(kMainRoute);
+  });
 }
 
 beforeEach(() => {
@@ -53,26 +45,19 @@ beforeEach(() => {
   CurrentLimitingUtil.reset();
 });
 
-afterEach(async () => {
+afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   WeChatSdk.setAuthPagePresenter(undefined);
   UserUtil.resetForTest();
-  Get.reset();
-  Nav.reset();
-  resetUiPort();
-  setTransport(null);
-  Settings.reset();
   ProjectConfigMap.clear();
   GlobalConfig.resetForTest();
-  await device.close();
-  removeTempRoot(root);
 });
 
 const center = (fields: ConstructorParameters<typeof RespCenterInfo>[0]): RespCenterInfo => new RespCenterInfo(fields);
 
 describe('UserUtil session store', () => {
-  beforeEach(() => startDevice());
+  useUserDevice();
 
   it('keeps the token in the settings store; empty means signed out', async () => {
     expect(UserUtil.hasToken()).toBe(false);
@@ -115,7 +100,7 @@ describe('UserUtil session store', () => {
 });
 
 describe('UserUtil.onGetUserCenterInfo', () => {
-  beforeEach(() => startDevice());
+  useUserDevice();
 
   it('makes no request without a token, and the user stays signed out where they are', async () => {
     const main = Get.put(new VCMainLogic(), { permanent: true });
@@ -158,8 +143,8 @@ describe('UserUtil WeChat login', () => {
     await UserUtil._getInstance().onLoginWechat(onSuccess, { onLoginErrorAction: onError });
   }
 
-  beforeEach(async () => {
-    await startDevice();
+  useUserDevice();
+  beforeEach(() => {
     states = [];
     const send = WeChatSdk.sendWeChatAuth.bind(WeChatSdk);
     vi.spyOn(WeChatSdk, 'sendWeChatAuth').mockImplementation((options) => {
@@ -192,7 +177,7 @@ describe('UserUtil WeChat login', () => {
     await authorise(false, undefined, error);
     await vi.waitFor(() => expect(error).toHaveBeenCalledTimes(1));
     expect(login).not.toHaveBeenCalled();
-    expect(ui.loading).toEqual([]);
+    expect(env.ui.loading).toEqual([]);
   });
 
   it('ignores an answer whose state is not ours', async () => {
@@ -213,9 +198,9 @@ describe('UserUtil WeChat login', () => {
     WeChatSdk.setAuthPagePresenter(() => new Promise(() => {}));
     await UserUtil._getInstance().onLoginWechat();
     UserUtil.handFluwxEvent({ type: 'other', errCode: 0 });
-    expect(ui.errors).toEqual([]);
+    expect(env.ui.errors).toEqual([]);
     UserUtil.handFluwxEvent({ type: 'auth', errCode: 0, state: states[0] });
-    expect(ui.errors).toEqual(['微信登录失败']);
+    expect(env.ui.errors).toEqual(['微信登录失败']);
     expect(login).not.toHaveBeenCalled();
   });
 
@@ -269,18 +254,18 @@ describe('UserUtil WeChat login', () => {
 });
 
 describe('UserUtil without WeChat installed', () => {
-  beforeEach(() => startDevice(false));
+  useUserDevice(false);
 
   it('asks to install WeChat and requests no authorisation', async () => {
     const send = vi.spyOn(WeChatSdk, 'sendWeChatAuth');
     await UserUtil._getInstance().onLoginWechat();
-    expect(ui.errors).toEqual(['请先安装微信']);
+    expect(env.ui.errors).toEqual(['请先安装微信']);
     expect(send).not.toHaveBeenCalled();
   });
 });
 
 describe('UserUtil.onLogin', () => {
-  beforeEach(() => startDevice());
+  useUserDevice();
 
   it('opens the SMS screen when one-click login is unavailable and refreshes after it closes with true', async () => {
     Get.put(new VCMainLogic(), { permanent: true });

@@ -2,7 +2,7 @@
 // are written again under every name (no FFmpeg run per file).
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { makeTone } from '../../device/media/testing/media_fixtures';
+import { makeTone } from '../../device/testing/media_fixtures';
 
 /** Files per folder, as albums would hold them. */
 const PER_FOLDER = 1000;

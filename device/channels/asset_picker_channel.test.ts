@@ -8,7 +8,7 @@ import { MediaIndex } from '../media/media_index';
 import { VIDEO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader } from '../media/media_reader';
 import { newestFirst } from '../../device_core/media/media_record';
-import { ffmpegLocation, makeVideo } from '../media/testing/media_fixtures';
+import { ffmpegLocation, makeVideo } from '../testing/media_fixtures';
 import { ThumbnailMaker } from '../media/thumbnail_maker';
 import { NodeProcessRunner } from '../process/process_runner';
 import { AssetPickerChannel } from './asset_picker_channel';

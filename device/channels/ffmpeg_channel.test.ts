@@ -64,14 +64,12 @@ let longToneFile: Promise<string> | undefined;
 
 /** A 1 s tone in the scratch folder, made once. */
 function tone(): Promise<string> {
-  const file = path.join(env.device.folders.documents, 'tmp', 'tone.wav');
-  toneFile ??= makeTone(env.device.ffmpeg.ffmpegPath, file, 1).then(() => file);
+  toneFile ??= makeTone(path.join(env.device.folders.documents, 'tmp'), 'tone.wav', 1);
   return toneFile;
 }
 
 function longTone(): Promise<string> {
-  const file = path.join(env.device.folders.documents, 'tmp', 'long.wav');
-  longToneFile ??= makeTone(env.device.ffmpeg.ffmpegPath, file, 30).then(() => file);
+  longToneFile ??= makeTone(path.join(env.device.folders.documents, 'tmp'), 'long.wav', 30);
   return longToneFile;
 }
 
@@ -202,8 +200,7 @@ describe('ffmpeg channel', () => {
   });
 
   it('probes a WAV file into format and streams', async () => {
-    const input = path.join(env.device.folders.documents, 'tmp', 'probe.wav');
-    await makeTone(env.device.ffmpeg.ffmpegPath, input, 1);
+    const input = await makeTone(path.join(env.device.folders.documents, 'tmp'), 'probe.wav', 1);
     const probed = await ffmpeg.probe({ path: input });
     expect(probed.format?.format_name).toBe('wav');
     expect(probed.streams).toHaveLength(1);
@@ -223,12 +220,12 @@ describe('ffmpeg channel', () => {
   it("runs every tool's real vector to a playable output", async () => {
     const music = env.device.folders.music;
     const docs = env.device.folders.documents;
-    const mp3 = path.join(music, 'a song.mp3');
-    const m4a = path.join(music, 'voice.m4a');
-    const wav = path.join(music, 'tone.wav');
-    const mp4 = path.join(env.device.folders.videoFolders[0], 'Summer trip.mp4');
-    await Promise.all([makeTone(env.device.ffmpeg.ffmpegPath, mp3, 2), makeTone(env.device.ffmpeg.ffmpegPath, m4a, 3), makeTone(env.device.ffmpeg.ffmpegPath, wav, 1)]);
-    await makeTone(env.device.ffmpeg.ffmpegPath, mp4, 1);
+    const [mp3, m4a, wav, mp4] = await Promise.all([
+      makeTone(music, 'a song.mp3', 2),
+      makeTone(music, 'voice.m4a', 3),
+      makeTone(music, 'tone.wav', 1),
+      makeTone(env.device.folders.videoFolders[0], 'Summer trip.mp4', 1),
+    ]);
     const vectors: [string, string[]][] = [
       ['trim.mp3', ['-i', m4a, '-ss', '0.5', '-to', '2.0', '-c:a', 'libmp3lame', path.join(docs, 'trim.mp3'), '-y']],
       ['compress.aac', ['-i', mp3, '-ar', '22050', '-b:a', '64k', path.join(docs, 'compress.aac'), '-y']],

@@ -32,8 +32,7 @@ describe('job queue', () => {
 
   it('runs at most one job per core, tells the others they wait, and finishes all 40', async () => {
     const ffmpeg = client(env.device.transport, 'ffmpeg');
-    const input = path.join(env.device.folders.documents, 'tmp', 'queue.wav');
-    await makeTone(env.device.ffmpeg.ffmpegPath, input, 2);
+    const input = await makeTone(path.join(env.device.folders.documents, 'tmp'), 'queue.wav', 2);
     let running = 0;
     let mostRunning = 0;
     const waited = new Set<string>();
@@ -75,8 +74,7 @@ describe('a device killed during a job', () => {
     let staging: number[] = [];
     try {
       const ffmpeg = client(link, 'ffmpeg');
-      const input = path.join(real.music, 'long.wav');
-      await makeTone('ffmpeg', input, 30);
+      const input = await makeTone(real.music, 'long.wav', 30);
       const documents = path.join(root, 'documents');
       const statistics = new Promise<void>((resolve) => ffmpeg.addListener('statistics', () => resolve()));
       await ffmpeg.execute({ jobId: 'crash', args: ['-i', input, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(documents, 'half.mp3')] });

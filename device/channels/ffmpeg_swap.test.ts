@@ -20,9 +20,8 @@ let counter = 0;
 beforeAll(async () => {
   ffmpeg = client(env.device.transport, 'ffmpeg');
   outside = mkdtempSync(path.join(os.tmpdir(), 'swap-outside-'));
-  long = path.join(env.device.folders.music, 'long.wav');
-  await makeTone(env.device.ffmpeg.ffmpegPath, long, 30);
-  await makeTone(env.device.ffmpeg.ffmpegPath, path.join(outside, 'in.mp3'), 2);
+  long = await makeTone(env.device.folders.music, 'long.wav', 30);
+  await makeTone(outside, 'in.mp3', 2);
 }, 60_000);
 afterAll(() => rmSync(outside, { recursive: true, force: true }));
 
@@ -62,9 +61,8 @@ function allFiles(folder: string): string[] {
 describe('a folder swapped for a link between queue and start', () => {
   it('runs the job when nothing was swapped (control)', async () => {
     const { documents, music } = env.device.folders;
-    const input = path.join(music, 'plain', 'in.mp3');
-    mkdirSync(path.dirname(input));
-    await makeTone(env.device.ffmpeg.ffmpegPath, input, 1);
+    mkdirSync(path.join(music, 'plain'));
+    const input = await makeTone(path.join(music, 'plain'), 'in.mp3', 1);
     const output = path.join(documents, 'plain-out', 'out.mp3');
     mkdirSync(path.dirname(output));
     const { code } = await behindBlocker(['-i', input, '-y', output], () => undefined);
@@ -84,8 +82,8 @@ describe('a folder swapped for a link between queue and start', () => {
     mkdirSync(inputFolder);
     mkdirSync(outputFolder);
     mkdirSync(path.join(documents, 'other-in'), { recursive: true });
-    await makeTone(env.device.ffmpeg.ffmpegPath, path.join(inputFolder, 'in.mp3'), 1);
-    await makeTone(env.device.ffmpeg.ffmpegPath, path.join(documents, 'other-in', 'in.mp3'), 1);
+    await makeTone(inputFolder, 'in.mp3', 1);
+    await makeTone(path.join(documents, 'other-in'), 'in.mp3', 1);
     const before = { outside: allFiles(outside).sort(), temporary: allFiles(env.device.folders.temporary).length };
     const output = path.join(outputFolder, 'out.mp3');
     const { code, log } = await behindBlocker(['-i', path.join(inputFolder, 'in.mp3'), '-y', output], () =>
@@ -100,8 +98,7 @@ describe('a folder swapped for a link between queue and start', () => {
   }, 60_000);
 
   it('refuses an input file itself swapped for a link outside', async () => {
-    const input = path.join(env.device.folders.music, `swapped-${++counter}.mp3`);
-    await makeTone(env.device.ffmpeg.ffmpegPath, input, 1);
+    const input = await makeTone(env.device.folders.music, `swapped-${++counter}.mp3`, 1);
     const output = path.join(env.device.folders.documents, `from-swapped-${counter}.mp3`);
     const { code, log } = await behindBlocker(['-i', input, output], () => {
       rmSync(input);
@@ -117,8 +114,7 @@ describe.runIf(canPinInputs())('a job that has started', () => {
   it('reads its input through the descriptor the device opened, not by name', async () => {
     const folder = path.join(env.device.folders.music, 'pinned');
     mkdirSync(folder);
-    const input = path.join(folder, 'in.wav');
-    await makeTone(env.device.ffmpeg.ffmpegPath, input, 30);
+    const input = await makeTone(folder, 'in.wav', 30);
     const jobId = `pinned-${++counter}`;
     const started = new Promise<void>((resolve) => {
       const handle = ffmpeg.addListener('statistics', (event) => {

@@ -1,20 +1,18 @@
 import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AssetPickerEvents, AssetPickerMethods } from '../../contracts/channels/asset_picker';
 import { mediaItemsOf, type MediaQueryEvents, type MediaQueryMethods } from '../../contracts/channels/media_query';
 import type { MediaStoreEvents, MediaStoreMethods } from '../../contracts/channels/media_store';
 import { createPlugin, type Plugin } from '../../contracts/plugin';
 import { ChannelError } from '../../contracts/wire';
 import { appFolderName } from '../media/media_library';
-import { ffmpegLocation, makeMedia, makeTone, makeVideo } from '../media/testing/media_fixtures';
+import { ffmpegLocation, makeMedia, makeTone, makeVideo } from '../testing/media_fixtures';
 import { NodeProcessRunner } from '../process/process_runner';
-import { createTestDevice, type TestDevice } from '../testing/test_device';
+import { useDevice } from '../testing/use_device';
 
 let fixtures: string;
-let root: string;
-let device: TestDevice;
 let query: Plugin<MediaQueryMethods, MediaQueryEvents>;
 let store: Plugin<MediaStoreMethods, MediaStoreEvents>;
 let picker: Plugin<AssetPickerMethods, AssetPickerEvents>;
@@ -30,21 +28,16 @@ beforeAll(async () => {
   return () => rmSync(fixtures, { recursive: true, force: true });
 });
 
-beforeEach(async () => {
-  root = mkdtempSync(path.join(os.tmpdir(), 'media-channels-'));
-  device = await createTestDevice(root);
-  query = createPlugin(device.transport, 'media_query');
-  store = createPlugin(device.transport, 'media_store');
-  picker = createPlugin(device.transport, 'asset_picker');
-});
+const env = useDevice({ name: 'media-channels-' });
 
-afterEach(async () => {
-  await device.close();
-  rmSync(root, { recursive: true, force: true });
+beforeEach(() => {
+  query = createPlugin(env.device.transport, 'media_query');
+  store = createPlugin(env.device.transport, 'media_store');
+  picker = createPlugin(env.device.transport, 'asset_picker');
 });
 
 function putMusic(fixture: string, name: string): string {
-  const target = path.join(device.folders.music, name);
+  const target = path.join(env.device.folders.music, name);
   copyFileSync(path.join(fixtures, fixture), target);
   return target;
 }
@@ -93,9 +86,9 @@ describe('media_query', () => {
 
 describe('media_store', () => {
   it('publishes into the app folder of the music collection under a free name, and the copies appear in the library', async () => {
-    const work = path.join(device.folders.documents, 'work.mp3');
+    const work = path.join(env.device.folders.documents, 'work.mp3');
     copyFileSync(path.join(fixtures, 'tone.mp3'), work);
-    const appFolder = path.join(device.folders.music, appFolderName(device.deployment.app.appName));
+    const appFolder = path.join(env.device.folders.music, appFolderName(env.device.deployment.app.appName));
 
     const first = await store.publishAudio({ path: work });
     const second = await store.publishAudio({ path: work });
@@ -115,10 +108,10 @@ describe('media_store', () => {
   });
 
   it('never overwrites a file that is already in the app folder', async () => {
-    const appFolder = path.join(device.folders.music, appFolderName(device.deployment.app.appName));
+    const appFolder = path.join(env.device.folders.music, appFolderName(env.device.deployment.app.appName));
     mkdirSync(appFolder, { recursive: true });
     writeFileSync(path.join(appFolder, 'work.mp3'), 'someone else’s file');
-    const work = path.join(device.folders.temporary, 'work.mp3');
+    const work = path.join(env.device.folders.temporary, 'work.mp3');
     copyFileSync(path.join(fixtures, 'tone.mp3'), work);
     const published = await store.publishAudio({ path: work });
     expect(path.basename(published.path)).toBe('work (1).mp3');
@@ -126,18 +119,18 @@ describe('media_store', () => {
   });
 
   it('refuses what is no audio, names that leave the folder, and sources outside the device', async () => {
-    const text = path.join(device.folders.documents, 'fake.mp3');
+    const text = path.join(env.device.folders.documents, 'fake.mp3');
     writeFileSync(text, 'not audio');
     await expectChannelError(store.publishAudio({ path: text }), 'failed');
-    const appFolder = path.join(device.folders.music, appFolderName(device.deployment.app.appName));
+    const appFolder = path.join(env.device.folders.music, appFolderName(env.device.deployment.app.appName));
     expect(readdirSync(appFolder)).toEqual([]);
 
-    const work = path.join(device.folders.documents, 'work.mp3');
+    const work = path.join(env.device.folders.documents, 'work.mp3');
     copyFileSync(path.join(fixtures, 'tone.mp3'), work);
     await expectChannelError(store.publishAudio({ path: work, displayName: '../escape.mp3' }), 'bad_request');
     await expectChannelError(store.publishAudio({ path: work, displayName: '.hidden.mp3' }), 'bad_request');
     await expectChannelError(store.publishAudio({ path: path.join(fixtures, 'tone.mp3') }), 'permission_denied');
-    await expectChannelError(store.publishAudio({ path: path.join(device.folders.documents, 'missing.mp3') }), 'not_found');
+    await expectChannelError(store.publishAudio({ path: path.join(env.device.folders.documents, 'missing.mp3') }), 'not_found');
   });
 
   it('resolves only addresses of items in the library', async () => {
@@ -153,7 +146,7 @@ describe('media_store', () => {
 
 describe('asset_picker', () => {
   it('lists videos with their length and a 200 × 200 JPEG still made once', async () => {
-    const videos = device.folders.videoFolders[0];
+    const videos = env.device.folders.videoFolders[0];
     copyFileSync(path.join(fixtures, 'clip.mp4'), path.join(videos, '旅行.mp4'));
     copyFileSync(path.join(fixtures, 'sound-only.mp4'), path.join(videos, 'sound-only.mp4'));
     writeFileSync(path.join(videos, 'broken.mp4'), 'nothing here');
@@ -166,7 +159,7 @@ describe('asset_picker', () => {
     expect(Math.abs(video.duration - 3000)).toBeLessThanOrEqual(50);
     expect(typeof video.id).toBe('string');
     const thumbnail = video.thumbnail!;
-    expect(thumbnail.startsWith(device.folders.temporary + path.sep)).toBe(true);
+    expect(thumbnail.startsWith(env.device.folders.temporary + path.sep)).toBe(true);
     expect([...readFileSync(thumbnail).subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
     const runner = new NodeProcessRunner();
     const probe = await runner.run((await ffmpegLocation()).ffprobePath, ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', thumbnail]);
@@ -181,7 +174,7 @@ describe('asset_picker', () => {
 
 describe('library folders', () => {
   it('leave the works in the documents folder out', async () => {
-    await makeMedia(device.folders.documents, 'work.m4a', ['-f', 'lavfi', '-i', 'sine=duration=1']);
+    await makeMedia(env.device.folders.documents, 'work.m4a', ['-f', 'lavfi', '-i', 'sine=duration=1']);
     expect(mediaItemsOf(await query.queryAudio({}))).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeProcessRunner } from '../process/process_runner';
 import { FfprobeReader } from './ffprobe_reader';
-import { ffmpegLocation, makePiped } from './testing/media_fixtures';
+import { ffmpegLocation, makePiped } from '../testing/media_fixtures';
 
 let dir: string;
 let reader: FfprobeReader;

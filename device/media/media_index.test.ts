@@ -12,7 +12,7 @@ import { MediaIndex } from './media_index';
 import { AUDIO_EXTENSIONS } from '../../device_core/media/media_extensions';
 import { FastMediaReader, type MediaReader } from './media_reader';
 import { byDisplayName } from './display_order';
-import { decodedMs, ffmpegLocation, makeMedia, makePiped, makeTone } from './testing/media_fixtures';
+import { decodedMs, ffmpegLocation, makeMedia, makePiped, makeTone } from '../testing/media_fixtures';
 
 /** Real readers, with a log of what each scan opened and what went to ffprobe. */
 class CountingReader implements MediaReader {

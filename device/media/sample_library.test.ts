@@ -10,7 +10,7 @@ import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS } from '../../device_core/media/medi
 import { FastMediaReader } from './media_reader';
 import { byDisplayName } from './display_order';
 import { ensureSampleLibrary, SAMPLE_FILES } from './sample_library';
-import { ffmpegLocation, makeTone } from './testing/media_fixtures';
+import { ffmpegLocation, makeTone } from '../testing/media_fixtures';
 
 let base: string;
 let template: string;

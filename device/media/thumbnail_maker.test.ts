@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { NodeProcessRunner, type ProcessOutput, type ProcessRunner } from '../process/process_runner';
-import { ffmpegLocation, makeTone, makeVideo } from './testing/media_fixtures';
+import { ffmpegLocation, makeTone, makeVideo } from '../testing/media_fixtures';
 import { ThumbnailMaker } from './thumbnail_maker';
 
 let dir: string;

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FileSystem } from '../fs/file_system';
 import type { FfmpegLocation } from '../ffmpeg/locate_ffmpeg';
-import { ffmpegLocation } from '../media/testing/media_fixtures';
+import { ffmpegLocation } from '../testing/media_fixtures';
 import { NodeProcessRunner, type ProcessRunner } from '../process/process_runner';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
 import type { EncoderSettings } from '../../device_core/recorder/encoder_args';

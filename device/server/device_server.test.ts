@@ -216,8 +216,7 @@ describe('channel client', () => {
       device = await boot(root, port);
       await expect.poll(() => client.connected, { timeout: 5000 }).toBe(true);
       expect((await settings.getAll({})).values).toEqual({ kept: 'yes' });
-      const tone = path.join(device.folders.documents, 'tmp', 'restart.wav');
-      await makeTone(device.ffmpeg.ffmpegPath, tone, 0.2);
+      const tone = await makeTone(path.join(device.folders.documents, 'tmp'), 'restart.wav', 0.2);
       await ffmpeg.execute({ jobId: 'after-restart', args: ['-i', tone, '-y', path.join(device.folders.documents, 'restart.mp3')] });
       await expect.poll(() => completed, { timeout: 10_000 }).toEqual(['after-restart']);
     } finally {

@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelError } from '../../contracts/wire';
 import { FfprobeReader } from '../../device/media/ffprobe_reader';
-import { ffmpegLocation, makeMedia } from '../../device/media/testing/media_fixtures';
+import { ffmpegLocation, makeMedia } from '../../device/testing/media_fixtures';
 import { ThumbnailMaker } from '../../device/media/thumbnail_maker';
 import { NodeProcessRunner } from '../../device/process/process_runner';
 import { client } from '../../device/testing/channel_clients';

@@ -1,10 +1,6 @@
 import { createHmac } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueStandInCredential } from '../../../contracts/stand_in_credentials';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
 import { startRecordingServer, type RecordingServer } from '../../../service/testing/recording_server';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
@@ -16,20 +12,17 @@ import { ProjectConfigMap } from '../../config/project_config_map';
 import { RespCenterInfo } from '../../generated_code/resp_center_info';
 import { RespCommonLogin } from '../../generated_code/resp_common_login';
 import { ReqEmpty } from '../../generated_code/req_empty';
-import { setTransport } from '../../platform/channels';
 import { clearDebugLines, debugLines, setDebugSink } from '../../platform/debug_log';
 import { Settings } from '../../platform/settings_store';
-import { RecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort, setUiPort } from '../../platform/ui';
 import { AppApiClient, requestApiService } from '../core/client';
 import { md5Hex } from '../core/md5_hex';
 import { ApiCallFailed, ApiService } from './api_service';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
 let service: TestService;
-let device: TestDevice;
-let root: string;
-let ui: RecordingUi;
 let baseUrl = '';
+
+const env = useTestDevice({ name: 'api-client-', scope: 'all', ui: true });
 
 const MOBILE = '13800138000';
 const hmac = (key: string, text: string) => createHmac('sha256', key).update(text).digest('hex');
@@ -41,22 +34,15 @@ function credential(kind: 'carrier_token' | 'wechat_code', subject: string): str
 
 beforeAll(async () => {
   service = await startTestService();
-  root = mkdtempSync(path.join(os.tmpdir(), 'api-client-'));
-  device = await createTestDevice(root);
 });
 
 afterAll(async () => {
   await service.stop();
-  await device.close();
-  rmSync(root, { recursive: true, force: true });
 });
 
 beforeEach(async () => {
   setDebugSink(() => undefined);
   clearDebugLines();
-  ui = new RecordingUi();
-  setUiPort(ui);
-  setTransport(device.transport);
   Settings.reset();
   await Settings.init();
   await Settings.set('token', '');
@@ -70,7 +56,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetUiPort();
   ProjectConfigMap.clear();
   CurrentChannel.set('');
 });
@@ -92,15 +77,15 @@ describe('every call against the reference service', () => {
     expect(centre).toBeInstanceOf(RespCenterInfo);
     expect(centre.userId).toBe(login.userId);
     expect(centre.mobile).toBe(MOBILE);
-    expect((await service.store.userById(login.userId!))?.real_channel).toBe(device.deployment.adSdk.realChannel);
+    expect((await service.store.userById(login.userId!))?.real_channel).toBe(env.device.deployment.adSdk.realChannel);
 
     expect(await ApiService.submitFeedback('wx-abc', '导出后找不到文件')).toBeInstanceOf(ReqEmpty);
     expect((await service.store.feedback()).at(-1)).toMatchObject({ contact: 'wx-abc', content: '导出后找不到文件', img_url: '', user_id: login.userId });
 
     expect(await ApiService.deleteAccount()).toBeInstanceOf(ReqEmpty);
     await expect(ApiService.getUserCenter()).rejects.toBeInstanceOf(ApiCallFailed);
-    expect(ui.errors).toEqual(['登录已失效，请重新登录']);
-    expect(ui.toasts).toEqual([]);
+    expect(env.ui.errors).toEqual(['登录已失效，请重新登录']);
+    expect(env.ui.toasts).toEqual([]);
   });
 
   it('logs in with a carrier token and with a WeChat code, each once', async () => {
@@ -110,7 +95,7 @@ describe('every call against the reference service', () => {
     const wechat = await ApiService.loginForWeChat(credential('wechat_code', 'wxdevuser0001'));
     expect(wechat.nickname).toBe('微信用户');
     expect(wechat.token).toMatch(/^[0-9a-f]{64}$/);
-    expect(ui.errors).toEqual(['一键登录失败，请使用其他方式登录']);
+    expect(env.ui.errors).toEqual(['一键登录失败，请使用其他方式登录']);
   });
 
   it("shows the service's message for a wrong code and writes one log line", async () => {
@@ -118,7 +103,7 @@ describe('every call against the reference service', () => {
     await ApiService.sendCode(MOBILE);
     const wrong = service.sent.at(-1)!.code === '0000' ? '1111' : '0000';
     await expect(ApiService.loginForCode(wrong, MOBILE)).rejects.toBeInstanceOf(ApiCallFailed);
-    expect(ui.errors).toEqual(['验证码错误，还可尝试4次']);
+    expect(env.ui.errors).toEqual(['验证码错误，还可尝试4次']);
     expect(debugLines().filter((line) => line.includes('request exception'))).toEqual([
       'AppApiClient request exception: ResponseException(businessErr): code 400: 验证码错误，还可尝试4次',
     ]);
@@ -156,12 +141,12 @@ describe('what the client sends', () => {
     const [request] = upstream.requests;
     expect(request.url).toBe('/api/login/mobileCodeLogin');
     const body = request.body.toString('utf8');
-    expect(body).toBe(`{"code":"1234","mobile":"${MOBILE}","model":"${device.deployment.adSdk.deviceModel}","oaid":"","realChannel":"official"}`);
+    expect(body).toBe(`{"code":"1234","mobile":"${MOBILE}","model":"${env.device.deployment.adSdk.deviceModel}","oaid":"","realChannel":"official"}`);
     const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
     const ours = ['content-type', 'projectid', 'appclient', 'channel', 'version', 'authorization', 'sign'];
     expect(names.filter((name) => ours.includes(name))).toEqual(ours);
     expect(request.headers).toMatchObject({ 'content-type': 'application/json', projectid: '1001', appclient: 'android', channel: 'official', version: '1.2.3', authorization: '' });
-    const signText = `code=1234&mobile=${MOBILE}&model=${device.deployment.adSdk.deviceModel}&oaid=&realChannel=official&secret=${GlobalConfig.config.signSecret}`;
+    const signText = `code=1234&mobile=${MOBILE}&model=${env.device.deployment.adSdk.deviceModel}&oaid=&realChannel=official&secret=${GlobalConfig.config.signSecret}`;
     expect(request.headers.sign).toBe(md5Hex(signText));
   });
 
@@ -203,8 +188,8 @@ describe('what the client sends', () => {
   ])('fails the call on %s, showing only the service message', async (_name, reply, shown) => {
     upstream.reply = reply;
     await expect(ApiService.getUserCenter()).rejects.toBeInstanceOf(ApiCallFailed);
-    expect(ui.errors).toEqual(shown);
-    expect(ui.toasts).toEqual([]);
+    expect(env.ui.errors).toEqual(shown);
+    expect(env.ui.toasts).toEqual([]);
     expect(debugLines().filter((line) => /AppApiClient request exception: |yielded no record/.test(line))).toHaveLength(1);
   });
 
@@ -221,7 +206,7 @@ describe('what the client sends', () => {
     const result = await requestApiService(client, () => client.getApiService(Swagger).userCenterInfoPost(new ReqEmpty()));
     expect(result).toBeNull();
     expect(debugLines().at(-1)).toBe('AppApiClient request exception: connection failed: no answer within 300 ms');
-    expect(ui.errors).toEqual([]);
+    expect(env.ui.errors).toEqual([]);
   });
 
   it('fails quietly when nothing listens', async () => {

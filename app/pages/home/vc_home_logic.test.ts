@@ -64,9 +64,9 @@ beforeAll(async () => {
   root = makeTempRoot('vc-home-');
   device = await createTestDevice(root);
   const music = device.folders.music;
-  await makeTone(device.ffmpeg.ffmpegPath, path.join(music, 'alpha.mp3'), 1);
-  await makeTone(device.ffmpeg.ffmpegPath, path.join(music, 'bravo.wav'), 1);
-  await makeTone(device.ffmpeg.ffmpegPath, path.join(music, 'charlie.m4a'), 1);
+  await makeTone(music, 'alpha.mp3', 1);
+  await makeTone(music, 'bravo.wav', 1);
+  await makeTone(music, 'charlie.m4a', 1);
   const movies = device.folders.videoFolders[0];
   await makeVideo(device.ffmpeg.ffmpegPath, path.join(movies, 'trip.mp4'));
   copyFileSync(path.join(movies, 'trip.mp4'), path.join(movies, 'party.mp4'));

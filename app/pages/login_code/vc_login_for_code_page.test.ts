@@ -1,51 +1,30 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
 import { GlobalConfig } from '../../config/global_config';
 import { ProductFlavorType } from '../../config/product_config';
-import { setTransport } from '../../platform/channels';
-import { setDebugSink } from '../../platform/debug_log';
 import { nextFrame } from '../../platform/frame';
 import { Nav } from '../../platform/navigator';
 import NavigatorHost from '../../platform/NavigatorHost.vue';
-import { Get } from '../../platform/service_locator';
-import { Settings } from '../../platform/settings_store';
-import { installRecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
 import { kLoginForCodeRoute } from '../../utils/user_utils';
 import VCLoginForCodePage from './VCLoginForCodePage.vue';
 import { VCLoginForCodeLogic } from './vc_login_for_code_logic';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
 let host: VueWrapper;
 
+useTestDevice({ name: 'login-code-page-', settings: true, ui: true });
+
 beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('login-code-page-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  Settings.reset();
-  await Settings.init();
   GlobalConfig.initProductConfig(ProductFlavorType.help);
-  installRecordingUi();
   Nav.setRoutes([{ name: kLoginForCodeRoute, component: VCLoginForCodePage }]);
   host = mount(NavigatorHost, { attachTo: document.body });
 });
 
 afterEach(async () => {
   host.unmount();
-  Nav.reset();
-  Get.reset();
-  Settings.reset();
   GlobalConfig.resetForTest();
-  resetUiPort();
-  setTransport(null);
   vi.restoreAllMocks();
-  await device.close();
-  removeTempRoot(root);
 });
 
 async function open(): Promise<void> {

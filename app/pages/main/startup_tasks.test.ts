@@ -2,8 +2,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { format } from 'date-fns';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
+import { useDevice } from '../../../device/testing/use_device';
 import type { PrivacyCommonDialog } from '../../kit/privacy_common_dialog/privacy_common_dialog';
 import type { TaskAsyncQueue } from '../../kit/task_queue/task_async_queue';
 import { appExited } from '../../platform/app_exit';
@@ -17,16 +16,13 @@ import { VCMainLogic } from './vc_main_logic';
 const loadAsset = async (file: string) => readFileSync(path.resolve(import.meta.dirname, '../../public', file), 'utf8');
 const today = () => format(new Date(), 'yyyy.MM.dd');
 
-let root: string | undefined;
-let device: TestDevice | undefined;
+const env = useDevice({ name: 'startup-tasks-' });
 let state: StartupState | undefined;
 
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
   state?.reset();
-  await device?.close();
-  if (root) removeTempRoot(root);
-  state = device = root = undefined;
+  state = undefined;
 });
 
 interface Run {
@@ -36,9 +32,7 @@ interface Run {
 }
 
 async function startMain(stored: Record<string, string | boolean>): Promise<Run> {
-  root = makeTempRoot('startup-tasks-');
-  device = await createTestDevice(root);
-  state = await prepareStartup(device.transport, { stored, loadAsset });
+  state = await prepareStartup(env.device.transport, { stored, loadAsset });
   void Nav.toNamed('/main');
   const logic = new VCMainLogic();
   const tasks: string[] = [];

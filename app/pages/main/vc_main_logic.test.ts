@@ -2,14 +2,10 @@ import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { AppLifecycle } from '../../platform/app_lifecycle';
-import { setTransport } from '../../platform/channels';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
-import { Settings } from '../../platform/settings_store';
 import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
 import { resetUiPort } from '../../platform/ui';
 import { kAppColor } from '../../style/style';
@@ -17,23 +13,17 @@ import { DoubleTapBackGuard, kDoubleTapExitToast } from '../../widgets/double_ta
 import { kMainRoute, VCMainLogic } from './vc_main_logic';
 import { RespCenterInfo } from '../../generated_code/resp_center_info';
 import { storeReturningUser } from './testing/returning_user';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
 const Blank = defineComponent({ render: () => null });
 
 describe('VCMainLogic', () => {
-  let root: string;
-  let device: TestDevice;
-  let ui: RecordingUi;
   let logic: VCMainLogic;
 
+  const env = useTestDevice({ name: 'main-frame-', ui: true });
+
   beforeEach(async () => {
-    root = makeTempRoot('main-frame-');
-    device = await createTestDevice(root);
-    setTransport(device.transport);
     GroMoreUtils.resetForTest();
-    ui = installRecordingUi();
-    Nav.reset();
-    Get.reset();
     Nav.setRoutes([{ name: kMainRoute, component: Blank }]);
     void Nav.toNamed(kMainRoute);
     // A returning user: the start-up tasks put no dialog over the main frame.
@@ -43,15 +33,6 @@ describe('VCMainLogic', () => {
     await logic.clearing;
   });
 
-  afterEach(async () => {
-    Settings.reset();
-    Get.reset();
-    Nav.reset();
-    resetUiPort();
-    setTransport(null);
-    await device.close();
-    removeTempRoot(root);
-  });
 
   it('has the three tabs in order with their selected colours', () => {
     expect(logic.tabs.map((t) => [t.title, t.selectColor])).toEqual([
@@ -80,8 +61,8 @@ describe('VCMainLogic', () => {
   });
 
   it('empties both scratch folders at start and keeps the folders', async () => {
-    const tmp = path.join(device.folders.documents, 'tmp');
-    const images = path.join(device.folders.documents, 'images');
+    const tmp = path.join(env.device.folders.documents, 'tmp');
+    const images = path.join(env.device.folders.documents, 'images');
     mkdirSync(path.join(tmp, 'nested'), { recursive: true });
     writeFileSync(path.join(tmp, 'nested', 'left.mp3'), 'x');
     writeFileSync(path.join(images, 'cover.png'), 'x');
@@ -103,7 +84,7 @@ describe('VCMainLogic', () => {
     await AppLifecycle.changeState('paused');
     await AppLifecycle.changeState('resumed');
     expect(shown).toHaveBeenCalledTimes(1);
-    expect(ui.toasts).toEqual([]);
+    expect(env.ui.toasts).toEqual([]);
   });
 
   it('stops observing the lifecycle when it is closed', async () => {

@@ -2,8 +2,6 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { kCopiedToast } from '../../common/copy_text';
 import { Deployment } from '../../config/deployment';
@@ -11,42 +9,31 @@ import { RespCenterInfo } from '../../generated_code/resp_center_info';
 import { GlobalConfig } from '../../config/global_config';
 import { ProductFlavorType } from '../../config/product_config';
 import { ProjectConfigMap } from '../../config/project_config_map';
-import { setTransport } from '../../platform/channels';
-import { setDebugSink } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import NavigatorHost from '../../platform/NavigatorHost.vue';
 import { Get } from '../../platform/service_locator';
 import { Settings } from '../../platform/settings_store';
-import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
 import { kTokenKey, kUserInfoKey, UserUtil } from '../../utils/user_utils';
 import FServiceDialogView from '../../widgets/f_wdigets/FServiceDialog.vue';
 import { kMainRoute, VCMainLogic } from '../main/vc_main_logic';
 import VCMinePage from './VCMinePage.vue';
 import { VCMineLogic } from './vc_mine_logic';
 import { storeReturningUser } from '../main/testing/returning_user';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
 const Blank = defineComponent({ render: () => null });
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
 let main: VCMainLogic;
 let host: VueWrapper;
 let tab: VueWrapper;
 let copied: string[];
 
+const env = useTestDevice({ name: 'mine-tab-', settings: true, ui: true });
+
 beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('mine-tab-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
   GroMoreUtils.resetForTest();
-  Settings.reset();
-  await Settings.init();
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   ProjectConfigMap.set({ appIcpRecordNumber: '京ICP备12345678号-1A', policyLink: '/legal/privacy.html', serviceLink: '/legal/agreement.html' });
-  ui = installRecordingUi();
   copied = [];
   Object.defineProperty(navigator, 'clipboard', {
     configurable: true,
@@ -63,15 +50,8 @@ beforeEach(async () => {
 afterEach(async () => {
   tab?.unmount();
   host.unmount();
-  Nav.reset();
-  Get.reset();
-  Settings.reset();
   ProjectConfigMap.clear();
   GlobalConfig.resetForTest();
-  resetUiPort();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 function mountTab(): VueWrapper {
@@ -148,7 +128,7 @@ describe('VCMinePage', () => {
     await tab.find('.mine-filing').trigger('click');
     await flushPromises();
     expect(copied).toEqual(['京ICP备12345678号-1A']);
-    expect(ui.toasts).toEqual([kCopiedToast]);
+    expect(env.ui.toasts).toEqual([kCopiedToast]);
     expect(Nav.current?.name).toBe('/webView');
     expect(Nav.current?.args).toEqual({ webUrl: Deployment.product.filingRecordUrl, title: '备案信息' });
   });
@@ -159,7 +139,7 @@ describe('VCMinePage', () => {
     mountTab();
     await tab.find('.mine-filing').trigger('click');
     await flushPromises();
-    expect(ui.toasts).toEqual(['复制失败，请手动复制']);
+    expect(env.ui.toasts).toEqual(['复制失败，请手动复制']);
     expect(Nav.current?.name).toBe('/webView');
   });
 
@@ -199,7 +179,7 @@ describe('VCMinePage', () => {
     await host.find('.f-service-dialog__copy').trigger('click');
     await flushPromises();
     expect(copied).toEqual([GlobalConfig.config.serviceQQ]);
-    expect(ui.toasts).toEqual([kCopiedToast]);
+    expect(env.ui.toasts).toEqual([kCopiedToast]);
     expect(Nav.current?.name).toBe(kMainRoute);
   });
 });

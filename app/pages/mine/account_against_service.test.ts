@@ -3,34 +3,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { client } from '../../../device/testing/channel_clients';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
 import { startTestService, type TestService } from '../../../service/testing/test_service';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { ApiService } from '../../api/services/api_service';
 import { GlobalConfig } from '../../config/global_config';
 import { ProductFlavorType } from '../../config/product_config';
-import { setTransport } from '../../platform/channels';
-import { setDebugSink } from '../../platform/debug_log';
 import { Nav } from '../../platform/navigator';
 import { Get } from '../../platform/service_locator';
 import { Settings } from '../../platform/settings_store';
-import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
 import { kTokenKey, UserUtil } from '../../utils/user_utils';
 import ConfirmDialogView from '../../widgets/dialogs/ConfirmDialog.vue';
 import { kMainRoute, VCMainLogic } from '../main/vc_main_logic';
 import { VCFeedbackLogic } from './feedback/vc_feedback_logic';
 import { VCSettingLogic } from './setting/vc_setting_logic';
 import { storeReturningUser } from '../main/testing/returning_user';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
 const Blank = defineComponent({ render: () => null });
 const MOBILE = '13800138000';
 
-let root: string;
-let device: TestDevice;
 let service: TestService;
-let ui: RecordingUi;
 let main: VCMainLogic;
 
 async function onScreen(component: unknown): Promise<void> {
@@ -56,18 +48,13 @@ async function signIn(): Promise<string> {
   return token;
 }
 
+const env = useTestDevice({ name: 'account-service-', settings: true, ui: true });
+
 beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('account-service-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
   service = await startTestService();
   GroMoreUtils.resetForTest();
-  Settings.reset();
-  await Settings.init();
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   Object.defineProperty(GlobalConfig.config, 'baseUrl', { value: `${service.url}/api` });
-  ui = installRecordingUi();
   Nav.setRoutes([kMainRoute, '/setting', '/feedback'].map((name) => ({ name, component: Blank })));
   void Nav.toNamed(kMainRoute);
   await storeReturningUser();
@@ -75,17 +62,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Nav.reset();
-  Get.reset();
   // Logout writes the store without waiting; let those writes land before the device goes.
-  await vi.waitFor(async () => expect((await client(device.transport, 'settings').getAll({})).values[kTokenKey] ?? '').toBe(Settings.getString(kTokenKey)));
-  Settings.reset();
+  await vi.waitFor(async () => expect((await client(env.device.transport, 'settings').getAll({})).values[kTokenKey] ?? '').toBe(Settings.getString(kTokenKey)));
   GlobalConfig.resetForTest();
-  resetUiPort();
-  setTransport(null);
   await service.stop();
-  await device.close();
-  removeTempRoot(root);
 });
 
 describe('account deletion against the reference service', () => {
@@ -102,7 +82,7 @@ describe('account deletion against the reference service', () => {
 
     // A new request goes without a token, and the service asks for a login.
     await expect(ApiService.getUserCenter()).rejects.toThrow();
-    expect(ui.errors).toEqual(['请先登录']);
+    expect(env.ui.errors).toEqual(['请先登录']);
   });
 
   it('a token the service no longer knows is refused with its message and the user stays on the page', async () => {
@@ -111,7 +91,7 @@ describe('account deletion against the reference service', () => {
     const pageKey = Nav.current!.key;
     const logic = Get.put(new VCSettingLogic());
     await confirming(logic.doClickDeleteUser());
-    expect(ui.errors).toEqual(['登录已失效，请重新登录']);
+    expect(env.ui.errors).toEqual(['登录已失效，请重新登录']);
     expect(Nav.current?.key).toBe(pageKey);
     expect(UserUtil.getToken()).toBe('f'.repeat(64));
   });
@@ -133,7 +113,7 @@ describe('feedback against the reference service', () => {
     logic.contact.value = 'wx_abc';
     await confirming(logic.onTapCommit());
     expect(Nav.routeOf(pageKey)).toBeUndefined();
-    expect(ui.toasts).toEqual(['感谢您的反馈']);
+    expect(env.ui.toasts).toEqual(['感谢您的反馈']);
     const [row, ...rest] = await service.store.feedback();
     expect(rest).toEqual([]);
     expect(row).toMatchObject({ contact: 'wx_abc', content: '好'.repeat(500), img_url: '' });
@@ -153,7 +133,7 @@ describe('feedback against the reference service', () => {
     logic.content.value = '   ';
     logic.contact.value = 'qq 123';
     await confirming(logic.onTapCommit());
-    expect(ui.errors).toEqual(['请输入反馈内容']);
+    expect(env.ui.errors).toEqual(['请输入反馈内容']);
     expect(Nav.current?.key).toBe(pageKey);
     expect([logic.content.value, logic.contact.value]).toEqual(['   ', 'qq 123']);
     expect(await service.store.feedback()).toEqual([]);

@@ -1,37 +1,23 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
 import { GlobalConfig } from '../../config/global_config';
 import { ProductFlavorType } from '../../config/product_config';
-import { setTransport } from '../../platform/channels';
-import { setDebugSink } from '../../platform/debug_log';
 import { nextFrame } from '../../platform/frame';
 import { Nav } from '../../platform/navigator';
 import NavigatorHost from '../../platform/NavigatorHost.vue';
-import { Get } from '../../platform/service_locator';
-import { Settings } from '../../platform/settings_store';
-import { installRecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
 import ConfirmDialogView from '../../widgets/dialogs/ConfirmDialog.vue';
 import VCAboutUsPage from './about_us/VCAboutUsPage.vue';
 import VCFeedbackPage from './feedback/VCFeedbackPage.vue';
 import VCSettingPage from './setting/VCSettingPage.vue';
+import { useTestDevice } from '../../platform/testing/use_test_device';
 
-let root: string;
-let device: TestDevice;
 let host: VueWrapper;
 
+const env = useTestDevice({ name: 'account-pages-', settings: true, ui: true });
+
 beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('account-pages-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
-  Settings.reset();
-  await Settings.init();
   GlobalConfig.initProductConfig(ProductFlavorType.help);
-  installRecordingUi();
   Nav.setRoutes([
     { name: '/feedback', component: VCFeedbackPage },
     { name: '/setting', component: VCSettingPage },
@@ -42,14 +28,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   host.unmount();
-  Nav.reset();
-  Get.reset();
-  Settings.reset();
   GlobalConfig.resetForTest();
-  resetUiPort();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 async function open(route: string): Promise<void> {
@@ -94,10 +73,10 @@ describe('VCAboutUsPage', () => {
     await open('/aboutUs');
     await flushPromises();
     expect(host.find('.my-app-bar-title').text()).toBe('关于我们');
-    expect(host.find('.about-page__name').text()).toBe(device.deployment.app.appName);
+    expect(host.find('.about-page__name').text()).toBe(env.device.deployment.app.appName);
     const rows = host.findAll('.about-page__row');
     expect(rows.map((r) => r.find('.about-page__label').text())).toEqual(['个人信息收集清单', 'SDK共享清单', '版本号', '渠道号']);
     expect(rows.map((r) => r.find('.about-page__chevron').exists())).toEqual([true, true, false, false]);
-    expect(rows[2]?.find('.about-page__value').text()).toBe(device.deployment.app.version);
+    expect(rows[2]?.find('.about-page__value').text()).toBe(env.device.deployment.app.version);
   });
 });

@@ -1,8 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
+import { useDevice } from '../../../device/testing/use_device';
 import { UserRole } from '../../ad_bridge/user_role';
 import { PrivacyCommonDialogState, kPleaseAgreeFirst, type PrivacyCommonDialog } from '../../kit/privacy_common_dialog/privacy_common_dialog';
 import { appExited } from '../../platform/app_exit';
@@ -14,14 +13,11 @@ import { isCheckboxMode, VCSplashLogic } from './vc_splash_logic';
 
 const loadAsset = async (file: string) => readFileSync(path.resolve(import.meta.dirname, '../../public', file), 'utf8');
 
-let root: string | undefined;
-let device: TestDevice | undefined;
+const env = useDevice({ name: 'splash-' });
 let state: StartupState | undefined;
 
 async function startSplash(stored: Record<string, boolean>, answers: SdkAnswers): Promise<StartupState> {
-  root = makeTempRoot('splash-');
-  device = await createTestDevice(root);
-  state = await prepareStartup(device.transport, { stored, answers, loadAsset });
+  state = await prepareStartup(env.device.transport, { stored, answers, loadAsset });
   void Nav.toNamed('/splash');
   Get.put(new VCSplashLogic());
   return state;
@@ -44,11 +40,9 @@ function sheet(): { entry: RouteEntry; props: PrivacyCommonDialog; state: Privac
   return { entry, props, state: new PrivacyCommonDialogState(props, () => Nav.removeRoute(entry.key), (_ms, fn) => (fn(), { cancel: () => undefined })) };
 }
 
-afterEach(async () => {
+afterEach(() => {
   state?.reset();
-  await device?.close();
-  if (root) removeTempRoot(root);
-  state = device = root = undefined;
+  state = undefined;
 });
 
 describe('VCSplashLogic', () => {

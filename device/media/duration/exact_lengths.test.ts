@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodedMs, makeMedia } from '../testing/media_fixtures';
+import { decodedMs, makeMedia } from '../../testing/media_fixtures';
 import { readMediaFile } from './read_media_file';
 
 let dir: string;

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NodeProcessRunner } from '../../process/process_runner';
 import { FfprobeReader } from '../ffprobe_reader';
 import { FastMediaReader } from '../media_reader';
-import { decodedMs, ffmpegLocation, makeMedia, makePiped, makeTone } from '../testing/media_fixtures';
+import { decodedMs, ffmpegLocation, makeMedia, makePiped, makeTone } from '../../testing/media_fixtures';
 import { readMediaFile } from './read_media_file';
 
 let dir: string;

@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodedMs, ffprobeFormatMs, ffprobeLastPacketEndMs, makeMedia, makeTone, makeVideo } from '../../../device/media/testing/media_fixtures';
+import { decodedMs, ffprobeFormatMs, ffprobeLastPacketEndMs, makeMedia, makeTone, makeVideo } from '../../../device/testing/media_fixtures';
 import { findFirstFrame } from './mpeg_audio';
 import { MemoryByteSource } from './byte_source';
 import { readMediaFile } from '../../../device/media/duration/read_media_file';

@@ -42,9 +42,8 @@ function mediaItem(file: string, duration: number | undefined): MediaItem {
 }
 
 beforeAll(async () => {
-  longTone = path.join(env.device.folders.music, 'long tone.m4a');
-  awkwardTone = path.join(env.device.folders.music, '-my "best" 歌 tone.wav');
-  await Promise.all([makeTone(env.device.ffmpeg.ffmpegPath, longTone, 185.2), makeTone(env.device.ffmpeg.ffmpegPath, awkwardTone, 3)]);
+  const { music } = env.device.folders;
+  [longTone, awkwardTone] = await Promise.all([makeTone(music, 'long tone.m4a', 185.2), makeTone(music, '-my "best" 歌 tone.wav', 3)]);
 }, 60_000);
 
 async function openTrim(item: MediaItem): Promise<AudioClipLogic> {

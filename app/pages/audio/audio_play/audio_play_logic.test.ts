@@ -59,7 +59,7 @@ beforeEach(async () => {
   production = Get.put(new ProductionLogic({ now: () => (clock += 1000) }), { permanent: true });
   Get.put(new VCHomeLogic(), { permanent: true });
   for (const name of ['first', 'second']) {
-    await makeTone(env.device.ffmpeg.ffmpegPath, doc(`${name}.mp3`), 1);
+    await makeTone(env.device.folders.documents, `${name}.mp3`, 1);
     await production.addAudioToDB(1, name, doc(`${name}.mp3`));
   }
   await production.queryAudioList();

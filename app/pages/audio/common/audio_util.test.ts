@@ -108,8 +108,7 @@ describe('AudioUtil.getFilePathFromUri', () => {
   });
 
   it('resolves a library item\'s content address to its file through the media store', async () => {
-    const file = path.join(env.device.folders.music, 'uri tone.wav');
-    await makeTone(env.device.ffmpeg.ffmpegPath, file, 1);
+    const file = await makeTone(env.device.folders.music, 'uri tone.wav', 1);
     const items = mediaItemsOf(await channel('media_query').queryAudio({}));
     const item = items.find((entry) => entry._data === file);
     expect(item?._uri).toMatch(/^content:/);

@@ -19,8 +19,7 @@ function exported(): string[] {
 }
 
 beforeAll(async () => {
-  work = path.join(env.device.folders.documents, '音频裁剪_2024305_140709.mp3');
-  await makeTone(env.device.ffmpeg.ffmpegPath, work, 1);
+  work = await makeTone(env.device.folders.documents, '音频裁剪_2024305_140709.mp3', 1);
 });
 
 describe('fileNameOf', () => {

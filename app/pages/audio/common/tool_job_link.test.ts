@@ -22,8 +22,7 @@ let source: string;
 const texts: ToolTexts = { tool: 'test tool', running: '处理中', success: '处理成功', failure: '该音频可能不支持处理，请换个音频重试' };
 
 beforeAll(async () => {
-  source = path.join(env.device.folders.music, 'long.wav');
-  await makeTone(env.device.ffmpeg.ffmpegPath, source, 30);
+  source = await makeTone(env.device.folders.music, 'long.wav', 30);
 }, 60_000);
 
 function documentsNamed(name: string): string[] {

@@ -49,8 +49,7 @@ function rawRows(sql: string): Record<string, unknown>[] {
 }
 
 beforeAll(async () => {
-  source = path.join(env.device.folders.music, 'tone 一 "odd".wav');
-  await makeTone(env.device.ffmpeg.ffmpegPath, source, 2);
+  source = await makeTone(env.device.folders.music, 'tone 一 "odd".wav', 2);
 }, 60_000);
 
 beforeEach(() => {
@@ -104,8 +103,7 @@ describe('how a work was made', () => {
   }, 60_000);
 
   it('shows nothing for a work recorded without commands (a recording)', async () => {
-    const file = path.join(env.device.folders.documents, 'rec.mp3');
-    await makeTone(env.device.ffmpeg.ffmpegPath, file, 1);
+    const file = await makeTone(env.device.folders.documents, 'rec.mp3', 1);
     await t.production.addAudioToDB(1, 'rec', file);
     const [work] = (await t.works()).filter((w) => w.name === 'rec');
     const player = new AudioPlayLogic(work, t.production);

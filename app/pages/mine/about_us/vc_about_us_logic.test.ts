@@ -1,36 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
 import { CurrentChannel } from '../../../ad_bridge/current_channel';
 import { GlobalConfig } from '../../../config/global_config';
 import { ProductFlavorType } from '../../../config/product_config';
 import { ProjectConfigMap } from '../../../config/project_config_map';
-import { setTransport } from '../../../platform/channels';
 import { Nav } from '../../../platform/navigator';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 import { VCAboutUsLogic } from './vc_about_us_logic';
 
 const Blank = defineComponent({ render: () => null });
 
-let root: string;
-let device: TestDevice;
+const env = useTestDevice({ name: 'about-us-' });
 
-beforeEach(async () => {
-  root = makeTempRoot('about-us-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
+beforeEach(() => {
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   Nav.setRoutes([{ name: '/webView', component: Blank }]);
 });
 
-afterEach(async () => {
-  Nav.reset();
+afterEach(() => {
   ProjectConfigMap.clear();
   CurrentChannel.set('');
   GlobalConfig.resetForTest();
-  setTransport(null);
-  await device.close();
-  removeTempRoot(root);
 });
 
 describe('VCAboutUsLogic', () => {
@@ -40,8 +30,8 @@ describe('VCAboutUsLogic', () => {
     CurrentChannel.set('huawei');
     await logic.doGetAppVersion();
     expect([logic.appName.value, logic.versionText.value, logic.channelText.value]).toEqual([
-      device.deployment.app.appName,
-      device.deployment.app.version,
+      env.device.deployment.app.appName,
+      env.device.deployment.app.version,
       'huawei',
     ]);
   });

@@ -1,29 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { EnvelopeServer } from '../../../../device/testing/envelope_server';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
 import { GroMoreUtils } from '../../../ad_bridge/gromore_utils';
 import { GlobalConfig } from '../../../config/global_config';
 import { ProductFlavorType } from '../../../config/product_config';
 import { ApiService } from '../../../api/services/api_service';
 import { ReqEmpty } from '../../../generated_code/req_empty';
-import { setTransport } from '../../../platform/channels';
-import { setDebugSink } from '../../../platform/debug_log';
 import { nextFrame } from '../../../platform/frame';
 import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
-import { Settings } from '../../../platform/settings_store';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
 import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
 import { kConfirmContent, kConfirmTitle, kEmptyContactToast, kEmptyContentToast, kThanksToast, VCFeedbackLogic } from './vc_feedback_logic';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
 const Blank = defineComponent({ render: () => null });
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
 let server: EnvelopeServer;
 let logic: VCFeedbackLogic;
 let pageKey: number;
@@ -32,18 +23,13 @@ async function onScreen(component: unknown): Promise<void> {
   await vi.waitFor(() => expect(Nav.current?.component).toBe(component), { interval: 1 });
 }
 
+const env = useTestDevice({ name: 'feedback-', settings: true, ui: true });
+
 beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('feedback-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
   GroMoreUtils.resetForTest();
-  Settings.reset();
-  await Settings.init();
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   server = new EnvelopeServer();
   Object.defineProperty(GlobalConfig.config, 'baseUrl', { value: await server.start() });
-  ui = installRecordingUi();
   Nav.setRoutes([
     { name: '/main', component: Blank },
     { name: '/feedback', component: Blank },
@@ -57,15 +43,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Nav.reset();
-  Get.reset();
-  Settings.reset();
   GlobalConfig.resetForTest();
-  resetUiPort();
-  setTransport(null);
   await server.close();
-  await device.close();
-  removeTempRoot(root);
 });
 
 async function commitAnswering(confirm: boolean): Promise<void> {
@@ -94,7 +73,7 @@ describe('VCFeedbackLogic', () => {
     logic.content.value = content;
     logic.contact.value = contact;
     await logic.onTapCommit();
-    expect(ui.toasts).toEqual([toast]);
+    expect(env.ui.toasts).toEqual([toast]);
     expect(Nav.current?.key).toBe(pageKey);
     expect(server.seen).toEqual([]);
   });
@@ -117,7 +96,7 @@ describe('VCFeedbackLogic', () => {
     ]);
     expect(Nav.current?.name).toBe('/main');
     expect(Nav.routeOf(pageKey)).toBeUndefined();
-    expect(ui.toasts).toEqual([kThanksToast]);
+    expect(env.ui.toasts).toEqual([kThanksToast]);
   });
 
   it('a refused submission shows only the service message and keeps the screen with its input', async () => {
@@ -125,8 +104,8 @@ describe('VCFeedbackLogic', () => {
     logic.content.value = '建议';
     logic.contact.value = 'wx_1';
     await commitAnswering(true);
-    expect(ui.errors).toEqual(['提交过于频繁']);
-    expect(ui.toasts).toEqual([]);
+    expect(env.ui.errors).toEqual(['提交过于频繁']);
+    expect(env.ui.toasts).toEqual([]);
     expect(Nav.current?.key).toBe(pageKey);
     expect([logic.content.value, logic.contact.value]).toEqual(['建议', 'wx_1']);
     expect(logic.submitting.value).toBe(false);

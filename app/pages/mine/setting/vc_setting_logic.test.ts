@@ -2,31 +2,23 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { client } from '../../../../device/testing/channel_clients';
 import { EnvelopeServer } from '../../../../device/testing/envelope_server';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
 import { GroMoreUtils } from '../../../ad_bridge/gromore_utils';
 import { ApiService } from '../../../api/services/api_service';
 import { GlobalConfig } from '../../../config/global_config';
 import { ProductFlavorType } from '../../../config/product_config';
 import { RespCenterInfo } from '../../../generated_code/resp_center_info';
-import { setTransport } from '../../../platform/channels';
-import { setDebugSink } from '../../../platform/debug_log';
 import { Nav } from '../../../platform/navigator';
 import { Get } from '../../../platform/service_locator';
 import { Settings } from '../../../platform/settings_store';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
 import { kTokenKey, kUserInfoKey, UserUtil } from '../../../utils/user_utils';
 import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
 import { storeReturningUser } from '../../main/testing/returning_user';
 import { kMainRoute, VCMainLogic } from '../../main/vc_main_logic';
 import { kDeleteUserContent, kDeleteUserTitle, kLogoutContent, kLogoutTitle, VCSettingLogic } from './vc_setting_logic';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
 const Blank = defineComponent({ render: () => null });
 
-let root: string;
-let device: TestDevice;
-let ui: RecordingUi;
 let server: EnvelopeServer;
 let main: VCMainLogic;
 let logic: VCSettingLogic;
@@ -36,18 +28,13 @@ async function onScreen(component: unknown): Promise<void> {
   await vi.waitFor(() => expect(Nav.current?.component).toBe(component), { interval: 1 });
 }
 
+const env = useTestDevice({ name: 'setting-', settings: true, ui: true });
+
 beforeEach(async () => {
-  setDebugSink(() => undefined);
-  root = makeTempRoot('setting-');
-  device = await createTestDevice(root);
-  setTransport(device.transport);
   GroMoreUtils.resetForTest();
-  Settings.reset();
-  await Settings.init();
   GlobalConfig.initProductConfig(ProductFlavorType.help);
   server = new EnvelopeServer();
   Object.defineProperty(GlobalConfig.config, 'baseUrl', { value: await server.start() });
-  ui = installRecordingUi();
   Nav.setRoutes([kMainRoute, '/setting'].map((name) => ({ name, component: Blank })));
   void Nav.toNamed(kMainRoute);
   // A returning user: the main frame's start-up tasks put no dialog over it.
@@ -63,15 +50,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  Nav.reset();
-  Get.reset();
-  Settings.reset();
   GlobalConfig.resetForTest();
-  resetUiPort();
-  setTransport(null);
   await server.close();
-  await device.close();
-  removeTempRoot(root);
 });
 
 /** Signed out in memory at once, and on the device once the unawaited writes have landed. */
@@ -81,7 +61,7 @@ async function signedOutEverywhere(): Promise<void> {
   expect(UserUtil.hasToken()).toBe(false);
   expect(Settings.has(kUserInfoKey)).toBe(false);
   await vi.waitFor(async () => {
-    const { values } = await client(device.transport, 'settings').getAll({});
+    const { values } = await client(env.device.transport, 'settings').getAll({});
     expect(values[kTokenKey]).toBe('');
     expect(kUserInfoKey in values).toBe(false);
   });
@@ -137,7 +117,7 @@ describe('account deletion', () => {
     server.answer = () => envelope;
     await confirmDeletion();
     expect(server.seen.map((s) => s.path)).toEqual(['/api/user/unregister']);
-    expect(ui.errors).toEqual(shown);
+    expect(env.ui.errors).toEqual(shown);
     expect(Nav.current?.key).toBe(settingKey);
     expect(UserUtil.getToken()).toBe('token-1');
     expect(main.centerInfo).not.toBeNull();

@@ -117,8 +117,7 @@ describe('UnusedFilesLogic', () => {
   });
 
   it('leaves the output of a job still running, and the job finishes into it', async () => {
-    const source = path.join(env.device.folders.documents, 'tmp', 'source.wav');
-    await makeTone(env.device.ffmpeg.ffmpegPath, source, 30);
+    const source = await makeTone(path.join(env.device.folders.documents, 'tmp'), 'source.wav', 30);
     const output = docs('slow job.mp3');
     const jobId = 'unused-files-job';
     const done = new Promise<number>((resolve) => {

@@ -1,22 +1,16 @@
 import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { createTestDevice, type TestDevice } from '../../../../device/testing/test_device';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
 import { FileBean } from '../../../db_manager/bean/file_bean';
 import { FileBeanDao } from '../../../db_manager/dao/file_bean_dao';
-import { setTransport } from '../../../platform/channels';
 import { Database } from '../../../platform/database';
-import { setDebugSink } from '../../../platform/debug_log';
 import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
 import { DBUtils } from '../../../utils/db_utils';
 import { ProductionLogic } from '../production_logic';
 import { ProductionManageLogic } from './production_manage_logic';
 import { WorkSelection } from './work_selection';
+import { useTestDevice } from '../../../platform/testing/use_test_device';
 
 describe('WorkSelection', () => {
   const [a, b, c] = [new FileBean({ name: 'a' }), new FileBean({ name: 'b' }), new FileBean({ name: 'c' })];
@@ -49,27 +43,19 @@ describe('WorkSelection', () => {
 describe('ProductionManageLogic', () => {
   const Page = defineComponent({ render: () => null });
 
-  let root: string;
-  let device: TestDevice;
-  let ui: RecordingUi;
   let dao: () => FileBeanDao;
   let production: ProductionLogic;
   let logic: ProductionManageLogic;
   let closed: number;
 
+  const env = useTestDevice({ name: 'works-manage-', database: true, ui: true });
+
   beforeEach(async () => {
-    setDebugSink(() => undefined);
-    root = makeTempRoot('works-manage-');
-    device = await createTestDevice(root);
-    setTransport(device.transport);
-    DBUtils.resetForTest();
-    await DBUtils.initDB();
-    ui = installRecordingUi();
     dao = () => DBUtils.daoFileBeanDao;
     let clock = 1000;
     production = new ProductionLogic({ dao: () => dao(), now: () => (clock += 1000) });
     for (const name of ['a', 'b', 'c']) {
-      const file = path.join(device.folders.documents, `${name}.mp3`);
+      const file = path.join(env.device.folders.documents, `${name}.mp3`);
       writeFileSync(file, name);
       await production.addAudioToDB(1, name, file);
     }
@@ -77,16 +63,6 @@ describe('ProductionManageLogic', () => {
     void Nav.to(Page);
     closed = 0;
     logic = new ProductionManageLogic(production, { close: () => (closed += 1) });
-  });
-
-  afterEach(async () => {
-    Nav.reset();
-    Get.reset();
-    resetUiPort();
-    DBUtils.resetForTest();
-    setTransport(null);
-    await device.close();
-    removeTempRoot(root);
   });
 
   /** Answers the confirmation dialog that is on top. */
@@ -99,7 +75,7 @@ describe('ProductionManageLogic', () => {
 
   it('with nothing chosen shows "请选择要删除的音频" and opens no dialog', async () => {
     await logic.onDelete();
-    expect(ui.toasts).toEqual(['请选择要删除的音频']);
+    expect(env.ui.toasts).toEqual(['请选择要删除的音频']);
     expect(Nav.stack.value).toHaveLength(1);
     expect(closed).toBe(0);
   });
@@ -112,7 +88,7 @@ describe('ProductionManageLogic', () => {
     expect(closed).toBe(0);
     expect(production.workList.value).toHaveLength(3);
     expect(logic.selection.items).toHaveLength(1);
-    expect(ui.toasts).toEqual([]);
+    expect(env.ui.toasts).toEqual([]);
   });
 
   it('on confirm closes at once and deletes the chosen rows, keeping their files', async () => {
@@ -137,7 +113,7 @@ describe('ProductionManageLogic', () => {
     answerDialog(true);
     await done;
     expect(closed).toBe(1);
-    await vi.waitFor(() => expect(ui.toasts).toEqual(['删除失败']));
+    await vi.waitFor(() => expect(env.ui.toasts).toEqual(['删除失败']));
     expect(production.workList.value).toBe(before);
   });
 });

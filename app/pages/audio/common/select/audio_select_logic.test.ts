@@ -169,10 +169,9 @@ describe('over the device media library', () => {
   beforeAll(async () => {
     root = makeTempRoot('audio-select-');
     device = await createTestDevice(root);
-    const first = path.join(device.folders.music, names[0]);
-    await makeTone(device.ffmpeg.ffmpegPath, first, 1);
-    await makeTone(device.ffmpeg.ffmpegPath, path.join(device.folders.music, 'cab.wav'), 1);
-    await makeTone(device.ffmpeg.ffmpegPath, path.join(device.folders.music, 'other.m4a'), 1);
+    const first = await makeTone(device.folders.music, names[0], 1);
+    await makeTone(device.folders.music, 'cab.wav', 1);
+    await makeTone(device.folders.music, 'other.m4a', 1);
     copyFileSync(first, path.join(device.folders.music, 'AB upper.mp3'));
     copyFileSync(first, path.join(device.folders.music, 'xaby.mp3'));
   });

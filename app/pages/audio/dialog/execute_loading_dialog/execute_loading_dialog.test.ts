@@ -28,9 +28,8 @@ function slowJob(outputName: string): string {
 }
 
 beforeAll(async () => {
-  tone = path.join(env.device.folders.documents, 'tmp', 'tone.wav');
-  longTone = path.join(env.device.folders.documents, 'tmp', 'long.wav');
-  await Promise.all([makeTone(env.device.ffmpeg.ffmpegPath, tone, 1), makeTone(env.device.ffmpeg.ffmpegPath, longTone, 30)]);
+  const scratch = path.join(env.device.folders.documents, 'tmp');
+  [tone, longTone] = await Promise.all([makeTone(scratch, 'tone.wav', 1), makeTone(scratch, 'long.wav', 30)]);
 });
 
 beforeEach(() => {
@@ -119,8 +118,7 @@ describe('ExecuteLoadingDialog.show', () => {
     const busy = await createTestDevice(busyRoot, { jobSlots: 1 });
     setTransport(busy.transport);
     try {
-      const input = path.join(busy.folders.documents, 'tmp', 'long.wav');
-      await makeTone(busy.ffmpeg.ffmpegPath, input, 30);
+      const input = await makeTone(path.join(busy.folders.documents, 'tmp'), 'long.wav', 30);
       const blocker = ExecuteLoadingDialog.show('压缩中...', `-i ${quoteArg(input)} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(busy.folders.documents, 'a.mp3'))}`);
       await flushPromises();
       const waiting = ExecuteLoadingDialog.show('转换中...', `-i ${quoteArg(input)} -t 0.1 -y ${quoteArg(path.join(busy.folders.documents, 'b.mp3'))}`);

@@ -23,20 +23,14 @@ let toneFile: Promise<string> | undefined;
 let longFile: Promise<string> | undefined;
 
 function tone(): Promise<string> {
-  const file = path.join(env.device.folders.documents, 'tmp', 'tone.wav');
-  toneFile ??= makeTone(env.device.ffmpeg.ffmpegPath, file, 1).then(() => file);
+  toneFile ??= makeTone(path.join(env.device.folders.documents, 'tmp'), 'tone.wav', 1);
   return toneFile;
 }
 
 /** A job of several seconds: a 30 s tone slowed sixteen-fold. */
 async function longJob(outputName: string, on: TestDevice = env.device): Promise<string[]> {
-  const file = path.join(on.folders.documents, 'tmp', 'long.wav');
-  if (on === env.device) {
-    longFile ??= makeTone(env.device.ffmpeg.ffmpegPath, file, 30).then(() => file);
-    await longFile;
-  } else {
-    await makeTone(on.ffmpeg.ffmpegPath, file, 30);
-  }
+  const scratch = path.join(on.folders.documents, 'tmp');
+  const file = on === env.device ? await (longFile ??= makeTone(scratch, 'long.wav', 30)) : await makeTone(scratch, 'long.wav', 30);
   return ['-i', file, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(on.folders.documents, outputName)];
 }
 
@@ -177,8 +171,7 @@ describe('FfmpegJob when the device is busy or goes away', () => {
     });
     setTransport(link);
     try {
-      const input = path.join(running.folders.documents, 'tmp', 'long.wav');
-      await makeTone(running.ffmpeg.ffmpegPath, input, 30);
+      const input = await makeTone(path.join(running.folders.documents, 'tmp'), 'long.wav', 30);
       const slow = (name: string): string[] => ['-i', input, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(running.folders.documents, name)];
 
       const lost = new FfmpegJob(slow('lost.mp3'));
