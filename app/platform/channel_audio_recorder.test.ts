@@ -1,11 +1,11 @@
 // The recorder end to end below the browser: generated PCM through the in-process link into the
 // device's FFmpeg, each file checked by ffprobe; lost links, restarts and refusals.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DroppableTransport } from '../../device/testing/droppable_transport';
-import { RecorderError, type RecordConfig, type RecordingInterruption, type RecordState } from './audio_recorder';
+import { RecorderError, type PcmChunk, type RecordConfig, type RecordingInterruption, type RecordState } from './audio_recorder';
 import { ChannelAudioRecorder } from './channel_audio_recorder';
 import { GeneratedPcmCapture } from './testing/generated_pcm_capture';
 import { useTestDevice } from './testing/use_test_device';
@@ -111,6 +111,41 @@ describe('recording into each format', () => {
     capture.deliver(500);
     await recorder.stop();
     expect(Math.abs(probe(tempPath()).duration - 0.5)).toBeLessThan(0.1);
+  });
+});
+
+describe('the PCM tap for the level meter', () => {
+  it('hands over every chunk sent to the device, with its format, none while paused and none after the stop', async () => {
+    const chunks: PcmChunk[] = [];
+    recorder.onPcm((chunk) => chunks.push(chunk));
+    await recorder.start(config('wav'), tempPath());
+    capture.deliver(1000); // 44100 frames: ten chunks of 4096 and one of 3140
+    await recorder.pause();
+    capture.deliver(500);
+    await recorder.resume();
+    capture.deliver(100);
+    const file = await recorder.stop();
+    capture.deliver(500);
+    expect(chunks.map((c) => c.pcm.byteLength / 4)).toEqual([...Array<number>(10).fill(4096), 3140, 4096, 314]);
+    expect(chunks.every((c) => c.channels === 2 && c.sampleRate === 44_100)).toBe(true);
+    // The tap sees what the encoder got: the chunks together are the WAV's data.
+    const data = readFileSync(file!).subarray(-chunks.reduce((n, c) => n + c.pcm.byteLength, 0));
+    expect(Buffer.concat(chunks.map((c) => c.pcm)).equals(data)).toBe(true);
+  });
+
+  it('a listener that throws does not stop the recording, and one removed hears nothing more', async () => {
+    let heard = 0;
+    recorder.onPcm(() => {
+      throw new Error('meter broke');
+    });
+    const off = recorder.onPcm(() => (heard += 1));
+    await recorder.start(config('wav'), tempPath());
+    capture.deliver(200);
+    off();
+    capture.deliver(200);
+    const file = await recorder.stop();
+    expect(heard).toBe(3);
+    expect(Math.abs(probe(file!).duration - 0.4)).toBeLessThan(0.05);
   });
 });
 

@@ -1,7 +1,7 @@
 // The recorder over the device's recorder channel: PCM from a capture goes out in binary frames as
 // it arrives and the device encodes it, so no recording is held whole on either side. Operations
 // run one after another, so a quick reset and start never overlap on the device.
-import { encodeRecorderFrame, type RecorderStatus } from '../../contracts/channels/recorder';
+import { encodeRecorderFrame, type RecorderPcmFormat, type RecorderStatus } from '../../contracts/channels/recorder';
 import type { Transport } from '../../contracts/transport';
 import { ChannelError, errorText } from '../../contracts/wire';
 import { channel, getTransport } from './channels';
@@ -13,6 +13,7 @@ import {
   type RecordConfig,
   type RecordingInterruption,
   type RecordState,
+  type PcmChunk,
   type Unsubscribe,
 } from './recorder_port';
 
@@ -28,6 +29,8 @@ interface Session {
   id: string;
   path: string;
   capture: PcmCapture;
+  /** What the capture delivers, known once it is open. */
+  format: RecorderPcmFormat | undefined;
   /** Set once the session ended by itself; every later operation does nothing. */
   lost: boolean;
 }
@@ -48,6 +51,7 @@ export class ChannelAudioRecorder implements AudioRecorder {
   #disposed = false;
   readonly #stateListeners = new Set<(state: RecordState) => void>();
   readonly #interruptionListeners = new Set<(interruption: RecordingInterruption) => void>();
+  readonly #pcmListeners = new Set<(chunk: PcmChunk) => void>();
   #endedSubscription: Unsubscribe | undefined;
 
   constructor(options: ChannelAudioRecorderOptions) {
@@ -63,7 +67,7 @@ export class ChannelAudioRecorder implements AudioRecorder {
       if (this.#disposed) return;
       if (this.#session) throw new RecorderError('device', 'a recording is already running');
       const capture = this.#options.capture();
-      const session: Session = { id: this.#options.newSessionId(), path, capture, lost: false };
+      const session: Session = { id: this.#options.newSessionId(), path, capture, format: undefined, lost: false };
       const transport = this.#options.transport();
       let format;
       try {
@@ -73,13 +77,16 @@ export class ChannelAudioRecorder implements AudioRecorder {
           autoGain: config.autoGain,
           echoCancel: config.echoCancel,
           noiseSuppress: config.noiseSuppress,
-          onPcm: (pcm) => this.#send(session, transport, pcm),
+          onPcm: (pcm) => {
+            if (this.#send(session, transport, pcm)) this.#tap(session, pcm);
+          },
           onEnded: () => void this.#serial(() => this.#microphoneLost(session)),
         });
       } catch (error) {
         await capture.close();
         throw error instanceof RecorderError ? error : new RecorderError('unsupported', errorText(error));
       }
+      session.format = format;
       this.#listenForEnd();
       try {
         await channel('recorder').start({
@@ -166,6 +173,11 @@ export class ChannelAudioRecorder implements AudioRecorder {
     return () => this.#interruptionListeners.delete(listener);
   }
 
+  onPcm(listener: (chunk: PcmChunk) => void): Unsubscribe {
+    this.#pcmListeners.add(listener);
+    return () => this.#pcmListeners.delete(listener);
+  }
+
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     await this.cancel();
@@ -174,6 +186,7 @@ export class ChannelAudioRecorder implements AudioRecorder {
     this.#endedSubscription = undefined;
     this.#stateListeners.clear();
     this.#interruptionListeners.clear();
+    this.#pcmListeners.clear();
   }
 
   #serial<T>(operation: () => Promise<T>): Promise<T> {
@@ -182,14 +195,31 @@ export class ChannelAudioRecorder implements AudioRecorder {
     return run;
   }
 
-  #send(session: Session, transport: Transport, pcm: Uint8Array): void {
-    if (session.lost || this.#session !== session) return;
+  /** True when the chunk went out to the device. */
+  #send(session: Session, transport: Transport, pcm: Uint8Array): boolean {
+    if (session.lost || this.#session !== session) return false;
     try {
       if (!transport.sendBinary) throw new ChannelError('unavailable', 'this link cannot carry audio');
       transport.sendBinary(RECORDER, encodeRecorderFrame(session.id, pcm));
+      return true;
     } catch (error) {
       debugLog(`recorder: the link to the device was lost while recording: ${errorText(error)}`);
       void this.#serial(() => this.#connectionLost(session));
+      return false;
+    }
+  }
+
+  /** Hands the chunk just sent to the listeners; a listener that throws never stops the recording. */
+  #tap(session: Session, pcm: Uint8Array): void {
+    const format = session.format;
+    if (!format || this.#pcmListeners.size === 0) return;
+    const chunk: PcmChunk = { pcm, channels: format.channels, sampleRate: format.sampleRate };
+    for (const listener of [...this.#pcmListeners]) {
+      try {
+        listener(chunk);
+      } catch (error) {
+        debugLog(`recorder: a PCM listener failed: ${errorText(error)}`);
+      }
     }
   }
 

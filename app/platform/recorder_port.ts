@@ -39,6 +39,13 @@ export interface RecordingInterruption {
 
 export type Unsubscribe = () => void;
 
+/** One chunk of what the microphone delivered: signed 16-bit little-endian, channels interleaved. */
+export interface PcmChunk {
+  pcm: Uint8Array;
+  channels: number;
+  sampleRate: number;
+}
+
 export interface AudioRecorder {
   /** Opens the microphone and starts writing the file at path (replacing it); throws a RecorderError. */
   start(config: RecordConfig, path: string): Promise<void>;
@@ -50,6 +57,8 @@ export interface AudioRecorder {
   /** Ends the recording and removes its file. */
   cancel(): Promise<void>;
   onStateChanged(listener: (state: RecordState) => void): Unsubscribe;
+  /** Each chunk of the recording as it goes to the encoder (for a level meter); none while paused. */
+  onPcm(listener: (chunk: PcmChunk) => void): Unsubscribe;
   /** A recording ended by itself: the link, the microphone or the encoder went away. */
   onInterrupted(listener: (interruption: RecordingInterruption) => void): Unsubscribe;
   /** Cancels what is running and lets go of the microphone; later calls do nothing. */

@@ -1,6 +1,6 @@
 // A recorder for logic tests: every call is recorded, states are reported at once, and failures
 // and interruptions are set up by the test.
-import { setAudioRecorderFactory, type AudioRecorder, type RecordConfig, type RecordingInterruption, type RecordState, type Unsubscribe } from '../audio_recorder';
+import { setAudioRecorderFactory, type AudioRecorder, type PcmChunk, type RecordConfig, type RecordingInterruption, type RecordState, type Unsubscribe } from '../audio_recorder';
 
 export class TestAudioRecorder implements AudioRecorder {
   state: RecordState = 'stop';
@@ -14,6 +14,7 @@ export class TestAudioRecorder implements AudioRecorder {
   stopAnswer: (() => Promise<string | undefined>) | undefined;
   readonly #state = new Set<(state: RecordState) => void>();
   readonly #interrupted = new Set<(interruption: RecordingInterruption) => void>();
+  readonly #pcm = new Set<(chunk: PcmChunk) => void>();
 
   async start(config: RecordConfig, path: string): Promise<void> {
     this.calls.push(`start ${config.encoder} ${path}`);
@@ -56,8 +57,19 @@ export class TestAudioRecorder implements AudioRecorder {
     return () => this.#interrupted.delete(listener);
   }
 
+  onPcm(listener: (chunk: PcmChunk) => void): Unsubscribe {
+    this.#pcm.add(listener);
+    return () => this.#pcm.delete(listener);
+  }
+
   get listenerCount(): number {
-    return this.#state.size + this.#interrupted.size;
+    return this.#state.size + this.#interrupted.size + this.#pcm.size;
+  }
+
+  /** Hands a chunk of interleaved 16-bit samples to the listeners, as the microphone would while recording. */
+  emitPcm(samples: Int16Array, channels = 2, sampleRate = 44_100): void {
+    const pcm = new Uint8Array(samples.buffer, samples.byteOffset, samples.byteLength);
+    for (const listener of [...this.#pcm]) listener({ pcm, channels, sampleRate });
   }
 
   async dispose(): Promise<void> {

@@ -1,7 +1,7 @@
 // The recorder screen's logic: the recorder's state mirrored with its timer, the format lock, the
-// teleprompter text, and finishing a recording into a work.
+// microphone's level, the teleprompter text and its scrolling, and finishing a recording into a work.
 import { errorText } from '../../../../contracts/wire';
-import { ref, type Ref } from 'vue';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { BaseController, periodicTimer, type TimerHandle } from '../../../common/base_controller';
 import { createAudioRecorder, RecorderError, type AudioRecorder, type RecordConfig, type RecordingInterruption, type RecordState, type Unsubscribe } from '../../../platform/audio_recorder';
 import { channel } from '../../../platform/channels';
@@ -13,6 +13,9 @@ import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { AudioUtil } from '../common/audio_util';
+import { int16Samples, kLevelFloorDb, LevelMeter, type Clock } from './level_meter';
+import { kPrompterSpeeds, kPrompterTextSizes, stepChoice } from './prompter_scroll';
+import { readPrompterChoices, savePrompterChoice, type PrompterChoices } from './prompter_settings';
 import { recordConfig, recordOutputName, recordOutputPath, recordTempPath } from './record_output';
 
 export const kHeadsetTipTitle = '温馨提示';
@@ -42,6 +45,11 @@ export const kMicrophoneLostSaved = '麦克风已断开，录音已停止，已�
 export const kShowWorksText = '查看作品';
 export const kConnectionLostUnsaved = '与设备的连接中断，本次录音未能保存';
 export const kRecordingFailedText = '录音中断，本次录音未能保存';
+export const kNoSoundText = '未检测到声音';
+export const kPrompterSaveFailedText = '提词设置未能保存，下次打开将恢复原设置';
+
+/** How often the meter and the silence notice are read while recording. */
+export const kLevelRefreshMs = 100;
 
 /** What the user is told about a recorder that would not start. */
 export function startFailureText(error: unknown): string {
@@ -72,16 +80,39 @@ export class AudioRecordLogic extends BaseController {
   readonly recordState: Ref<RecordState> = ref('stop');
   /** A start, finish or save in progress: taps meanwhile would start a second one. */
   readonly busy: Ref<boolean> = ref(false);
+  /** The meter's RMS and peak readings in dBFS; the floor when not recording. */
+  readonly levelDb: Ref<number> = ref(kLevelFloorDb);
+  readonly peakDb: Ref<number> = ref(kLevelFloorDb);
+  /** Recording and three seconds without a sound: "未检测到声音". */
+  readonly noSound: Ref<boolean> = ref(false);
+  /** Auto-scroll on, reading speed (characters a second) and text size, as stored. */
+  readonly prompterAutoScroll: Ref<boolean>;
+  readonly prompterSpeed: Ref<number>;
+  readonly prompterTextSize: Ref<number>;
+  /** The teleprompter moves while recording with auto-scroll on; it holds at a pause and a stop. */
+  readonly prompterScrolling: ComputedRef<boolean> = computed(() => this.prompterAutoScroll.value && this.recordState.value === 'record');
+  readonly levelMeter: LevelMeter;
+  #levelTimer: TimerHandle | undefined;
+  #pcmSubscription: Unsubscribe | undefined;
   #interruptionSubscription: Unsubscribe | undefined;
   #closed = false;
 
-  constructor(recorder: AudioRecorder = createAudioRecorder()) {
+  constructor(recorder: AudioRecorder = createAudioRecorder(), now: Clock = () => Date.now()) {
     super();
     this.recorder = recorder;
+    this.levelMeter = new LevelMeter(now);
+    const choices = readPrompterChoices();
+    this.prompterAutoScroll = ref(choices.autoScroll);
+    this.prompterSpeed = ref(choices.speed);
+    this.prompterTextSize = ref(choices.textSize);
   }
 
   override onInit(): void {
     this.stateSubscription = this.recorder.onStateChanged((state) => this.updateRecordState(state));
+    this.#pcmSubscription = this.recorder.onPcm((chunk) => {
+      this.levelMeter.push(int16Samples(chunk.pcm), chunk.channels);
+      this.#readLevel();
+    });
     this.#interruptionSubscription = this.recorder.onInterrupted((interruption) => {
       this.onInterrupted(interruption).catch((error: unknown) => debugLog(`recorder: handling an interruption failed: ${errorText(error)}`));
     });
@@ -93,8 +124,58 @@ export class AudioRecordLogic extends BaseController {
 
   updateRecordState(state: RecordState): void {
     this.recordState.value = state;
-    if (state === 'record') this.startTimer();
-    else this.#cancelTimer();
+    if (state === 'record') {
+      this.startTimer();
+      this.#listenToLevel();
+    } else {
+      this.#cancelTimer();
+      this.#muteLevel();
+    }
+  }
+
+  setPrompterAutoScroll(on: boolean): void {
+    this.#savePrompter('autoScroll', this.prompterAutoScroll, on);
+  }
+
+  /** One step faster (1) or slower (-1). */
+  stepPrompterSpeed(step: 1 | -1): void {
+    this.#savePrompter('speed', this.prompterSpeed, stepChoice(kPrompterSpeeds, this.prompterSpeed.value, step));
+  }
+
+  /** One size larger (1) or smaller (-1). */
+  stepPrompterTextSize(step: 1 | -1): void {
+    this.#savePrompter('textSize', this.prompterTextSize, stepChoice(kPrompterTextSizes, this.prompterTextSize.value, step));
+  }
+
+  /** Applies at once; a store that fails keeps the choice for this visit and says it will not last. */
+  #savePrompter<K extends keyof PrompterChoices>(key: K, target: Ref<PrompterChoices[K]>, value: PrompterChoices[K]): void {
+    if (target.value === value) return;
+    target.value = value;
+    savePrompterChoice(key, value).catch((error: unknown) => {
+      debugLog(`recorder: storing the teleprompter's ${key} failed: ${errorText(error)}`);
+      if (!this.#closed) Toast.show(kPrompterSaveFailedText);
+    });
+  }
+
+  #listenToLevel(): void {
+    this.levelMeter.listen();
+    this.#readLevel();
+    this.#levelTimer?.cancel();
+    // The meter falls and the silence is counted between chunks too, and when none come at all.
+    this.#levelTimer = periodicTimer(kLevelRefreshMs, () => this.#readLevel());
+  }
+
+  #muteLevel(): void {
+    this.#levelTimer?.cancel();
+    this.#levelTimer = undefined;
+    this.levelMeter.mute();
+    this.#readLevel();
+  }
+
+  #readLevel(): void {
+    this.levelDb.value = this.levelMeter.rmsDb;
+    this.peakDb.value = this.levelMeter.peakDb;
+    this.noSound.value = this.levelMeter.noSound;
   }
 
   startTimer(): void {
@@ -255,6 +336,9 @@ export class AudioRecordLogic extends BaseController {
     this.stateSubscription = undefined;
     this.#interruptionSubscription?.();
     this.#interruptionSubscription = undefined;
+    this.#pcmSubscription?.();
+    this.#pcmSubscription = undefined;
+    this.#muteLevel();
     this.recorder.dispose().catch((error: unknown) => debugLog(`recorder: disposing failed: ${errorText(error)}`));
     super.onClose();
   }
