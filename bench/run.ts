@@ -20,6 +20,7 @@ const suites: { name: string; onlyByName?: boolean; isolated?: boolean; load: ()
   { name: 'recorder', isolated: true, load: () => import('./recorder.bench') },
   { name: 'standalone', load: () => import('./standalone.bench') },
   { name: 'standalone waveform', load: () => import('./standalone_waveform.bench') },
+  { name: 'trim zoom', load: () => import('./trim_zoom.bench') },
   { name: 'service load', load: () => import('./service_load.bench') },
   { name: 'service guessing', load: () => import('./service_guessing.bench') },
   { name: 'limits', onlyByName: true, load: () => import('./standalone_limits.bench') },

@@ -1,6 +1,6 @@
 // Each tool's job as its own command file builds it, on 180 s inputs: one table for every bench
 // that times the tools, so they all measure what users run. The rows are the tool descriptors'
-// bench entries, in the order of the tools' ids.
+// bench entries, in the order of the tools' ids, each followed by its tool's further jobs.
 import type { BenchInputs } from '../app/pages/audio/common/tool_descriptor';
 import { benchedTools } from '../app/pages/audio/tool_checks';
 
@@ -33,11 +33,13 @@ export interface ToolVector {
 }
 
 export async function toolVectors(inputs: BenchInputs): Promise<ToolVector[]> {
-  return (await benchedTools()).map(({ bench }) => ({
-    name: bench.name,
-    extension: bench.extension,
-    command: (output) => bench.command(inputs, output),
-  }));
+  return (await benchedTools()).flatMap(({ bench, moreBench = [] }) =>
+    [bench, ...moreBench].map((job) => ({
+      name: job.name,
+      extension: job.extension,
+      command: (output: string) => job.command(inputs, output),
+    })),
+  );
 }
 
 export function median(values: readonly number[]): number {

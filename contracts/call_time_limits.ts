@@ -23,7 +23,7 @@ export const CALL_TIME_LIMITS: CallTimeLimits = {
   media_query: { queryAudio: 120_000, rescan: 120_000 },
   asset_picker: { listVideos: 60_000 },
   // Decoding an hour of audio for its peaks; the page shows it is loading meanwhile.
-  waveform: { peaks: null },
+  waveform: { peaks: null, peaksRange: null },
   // The encoder flushes what it still holds.
   recorder: { stop: 30_000 },
 };

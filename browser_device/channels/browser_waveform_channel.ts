@@ -1,10 +1,12 @@
 // The waveform channel on the browser device: FFmpeg in WebAssembly decodes the first audio
 // stream to 8 kHz mono PCM in its memory, half an hour at a time, the Node device's peak reducer
 // folds it, and the finest peaks are kept in the cache folder per path, size and modification
-// time, in the Node device's entry format. Any bucket count up to that is answered from them without decoding again.
-import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions } from '../../contracts/channels/waveform';
+// time, in the Node device's entry format. Any bucket count up to that is answered from them without decoding again,
+// and so is any stretch from the fine tier kept beside them.
+import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions, WaveformRange, WaveformRangeOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
 import { confinedInput } from '../../device_core/ffmpeg/input_confinement';
+import { decodeFineEntry, encodeFineEntry, FinePeaksMemory, fineReducer, finishFine, kFineCacheSuffix, rangeAnswer, requireRange, type FinePeaks } from '../../device_core/waveform/fine_peaks';
 import {
   decodeCacheEntry,
   durationOfSamples,
@@ -39,6 +41,8 @@ export class BrowserWaveformChannel implements WaveformMethods {
   readonly #deps: BrowserWaveformDeps;
   /** One decode per file at a time: a second request for it waits for the first. */
   readonly #inFlight = new Map<string, Promise<DecodedPeaks>>();
+  readonly #fineInFlight = new Map<string, Promise<FinePeaks>>();
+  readonly #fineMemory = new FinePeaksMemory();
 
   constructor(deps: BrowserWaveformDeps) {
     this.#deps = deps;
@@ -60,23 +64,67 @@ export class BrowserWaveformChannel implements WaveformMethods {
     return peaksAnswer(await pending, buckets);
   }
 
+  async peaksRange(options: WaveformRangeOptions): Promise<WaveformRange> {
+    const file = this.#deps.guard.check(options.path);
+    const { fromMs, toMs, buckets } = requireRange(options);
+    const stat = await this.#deps.files.stat(file).catch(() => {
+      throw new ChannelError('not_found', waveformTexts.notFound(file));
+    });
+    if (stat.isDirectory) throw new ChannelError('bad_request', waveformTexts.notAFile(file));
+    const key = `${file}\0${stat.size}\0${stat.modified}`;
+    // A whole-file decode under way brings the fine tier along: wait for it rather than decode
+    // twice. Its failure is absorbed here; this request's own decode then says what went wrong.
+    await this.#inFlight.get(key)?.catch(() => undefined);
+    let fine = this.#fineMemory.get(key);
+    if (!fine) {
+      let pending = this.#fineInFlight.get(key);
+      if (!pending) {
+        pending = this.#fineCachedOrDecoded(file, stat.size, stat.modified).finally(() => this.#fineInFlight.delete(key));
+        this.#fineInFlight.set(key, pending);
+      }
+      fine = await pending;
+      this.#fineMemory.set(key, fine);
+    }
+    return rangeAnswer(fine, fromMs, toMs, buckets);
+  }
+
+  async #cacheFile(file: string, suffix: string): Promise<string> {
+    return joinPath(this.#deps.cacheFolder, `${await sha256Hex(file)}${suffix}`);
+  }
+
   async #cachedOrDecoded(file: string, size: number, modified: number): Promise<DecodedPeaks> {
-    const { files, cacheFolder } = this.#deps;
-    const cacheFile = joinPath(cacheFolder, `${await sha256Hex(file)}${kWaveformCacheSuffix}`);
-    const cached = decodeCacheEntry(await files.readText(cacheFile), file, size, modified);
+    const cached = decodeCacheEntry(await this.#deps.files.readText(await this.#cacheFile(file, kWaveformCacheSuffix)), file, size, modified);
     if (cached) return cached;
     const decoded = await this.#decode(file);
+    // Kept in memory too: a zoom, which reads stretches of it, usually follows.
+    this.#fineMemory.set(`${file}\0${size}\0${modified}`, decoded.fine);
+    await this.#save(file, size, modified, decoded);
+    return decoded;
+  }
+
+  /** The fine tier from its entry, or a decode that writes both entries (a cache from before the tier has only the coarse one). */
+  async #fineCachedOrDecoded(file: string, size: number, modified: number): Promise<FinePeaks> {
+    const cached = decodeFineEntry(await this.#deps.files.readText(await this.#cacheFile(file, kFineCacheSuffix)), file, size, modified);
+    if (cached) return cached;
+    const decoded = await this.#decode(file);
+    await this.#save(file, size, modified, decoded);
+    return decoded.fine;
+  }
+
+  async #save(file: string, size: number, modified: number, decoded: DecodedPeaks & { fine: FinePeaks }): Promise<void> {
+    const { files, cacheFolder } = this.#deps;
     try {
       await files.mkdirs(cacheFolder);
-      await files.writeFile(cacheFile, encodeCacheEntry(file, size, modified, decoded));
+      // The fine tier first: a coarse entry on disk then always has its fine one beside it.
+      await files.writeFile(await this.#cacheFile(file, kFineCacheSuffix), encodeFineEntry(file, size, modified, decoded.fine));
+      await files.writeFile(await this.#cacheFile(file, kWaveformCacheSuffix), encodeCacheEntry(file, size, modified, decoded));
     } catch (error) {
       // A full or refusing storage costs only the next decode: the peaks are answered all the same.
       this.#deps.log?.(`waveform: peaks of ${waveformFileName(file)} not cached: ${(error as Error).message}`);
     }
-    return decoded;
   }
 
-  async #decode(file: string): Promise<DecodedPeaks> {
+  async #decode(file: string): Promise<DecodedPeaks & { fine: FinePeaks }> {
     const input = await this.#deps.files.readFile(file);
     const errors: string[] = [];
     const decodeSegment = async (startSeconds: number, seconds: number): Promise<Uint8Array | null> => {
@@ -93,12 +141,14 @@ export class BrowserWaveformChannel implements WaveformMethods {
       });
       return result.returnCode === 0 ? (result.outputs[0] ?? new Uint8Array(0)) : null;
     };
-    const list = await decodeInSegments(decodeSegment, this.#deps.segmentSeconds);
+    const fine = fineReducer();
+    const list = await decodeInSegments(decodeSegment, this.#deps.segmentSeconds, fine);
     if (list === null || list.samples === 0) {
       const why = errors.map((line) => line.replaceAll(`/in0/${input.name}`, input.name)).join('; ') || (list ? 'no sound' : 'FFmpeg failed');
       throw new ChannelError('failed', waveformTexts.cannotDecode(file, why));
     }
-    return { ...list, durationMs: durationOfSamples(list.samples) };
+    const durationMs = durationOfSamples(list.samples);
+    return { ...list, durationMs, fine: finishFine(fine, durationMs) };
   }
 }
 

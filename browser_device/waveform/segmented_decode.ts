@@ -11,14 +11,15 @@ export const kSegmentSeconds = 1800;
 /** Decodes `seconds` of sound from `startSeconds` to 8 kHz mono s16le; null when FFmpeg failed. */
 export type SegmentDecoder = (startSeconds: number, seconds: number) => Promise<Uint8Array | null>;
 
-/** Folds a file's sound stretch by stretch, until a stretch comes back short (the end). */
-export async function decodeInSegments(decode: SegmentDecoder, segmentSeconds: number = kSegmentSeconds): Promise<PeakList | null> {
+/** Folds a file's sound stretch by stretch, until a stretch comes back short (the end); `also` folds the same sound. */
+export async function decodeInSegments(decode: SegmentDecoder, segmentSeconds: number = kSegmentSeconds, also?: PeakReducer): Promise<PeakList | null> {
   const reducer = new PeakReducer(kMaxWaveformBuckets);
   const full = segmentSeconds * kWaveformDecodeRate * 2;
   for (let start = 0; ; start += segmentSeconds) {
     const pcm = await decode(start, segmentSeconds);
     if (pcm === null) return null;
     reducer.push(pcm);
+    also?.push(pcm);
     if (pcm.length < full) return reducer.finish();
   }
 }

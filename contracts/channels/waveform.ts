@@ -18,9 +18,27 @@ export interface WaveformPeaks {
   max: number[];
 }
 
+export interface WaveformRangeOptions {
+  /** The audio or video file whose sound is drawn. */
+  path: string;
+  /** The stretch wanted, in milliseconds from the start of the sound (0 <= fromMs < toMs). */
+  fromMs: number;
+  toMs: number;
+  /** How many buckets across the stretch (1 to 8192; fewer when the kept peaks are coarser). */
+  buckets: number;
+}
+
+export interface WaveformRange extends WaveformPeaks {
+  /** The stretch the buckets really cover: the kept pairs around the one asked for, held to the sound. */
+  fromMs: number;
+  toMs: number;
+}
+
 export interface WaveformMethods {
   /** The file's peaks, decoded once and then answered from a cache kept per path, size and modification time. */
   peaks(options: WaveformPeaksOptions): Promise<WaveformPeaks>;
+  /** Peaks of one stretch from the same cache (pairs of 5 to 20 ms), for a zoomed-in view; never a decode per call. */
+  peaksRange(options: WaveformRangeOptions): Promise<WaveformRange>;
 }
 
 export type WaveformEvents = Record<string, never>;

@@ -80,6 +80,11 @@ async function eventually(ready: () => boolean, what: string, ms = 5000): Promis
   }
 }
 
+interface Range extends Peaks {
+  fromMs: number;
+  toMs: number;
+}
+
 interface Peaks {
   buckets: number;
   durationMs: number;
@@ -706,6 +711,55 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       check(status.receivedMs === 100 && stopped.durationMs === 100, `received ${status.receivedMs} ms, stopped at ${stopped.durationMs} ms`);
       const { length } = await answer<{ length: number }>(device, 'file', 'length', { path: target });
       check(length === 44 + 1602, `the WAV holds ${length} bytes, expected ${44 + 1602}`);
+    },
+  },
+  // ---- zoom27: peaks of a stretch from the cache, for the trim screen's zoom ----
+  {
+    name: 'waveform.peaksRange: a stretch answers its own peaks in fine pairs, held to the sound, and bad requests are refused',
+    async run(context) {
+      const { device, dirs } = context;
+      const source = await tone(context, 'range.wav', 2);
+      // Silent for the first second, the tone after it: the stretch asked for decides what is seen.
+      const stepped = `${dirs.documents}/${context.unique('stepped')}.wav`;
+      check((await runJob(context, ['-i', source, '-af', 'afade=t=in:st=1:d=0.001', stepped, '-y'])) === 0, 'the stepped copy was not made');
+      const quiet = await answer<Range>(device, 'waveform', 'peaksRange', { path: stepped, fromMs: 100, toMs: 900, buckets: 40 });
+      check(quiet.fromMs === 100 && quiet.toMs === 900 && quiet.buckets === 40 && quiet.min.length === 40, `quiet stretch ${quiet.fromMs}-${quiet.toMs} in ${quiet.buckets}`);
+      check(quiet.min.every((v) => v === 0) && quiet.max.every((v) => v === 0), `silence ${quiet.min.slice(0, 3).join()} / ${quiet.max.slice(0, 3).join()}`);
+      const loud = await answer<Range>(device, 'waveform', 'peaksRange', { path: stepped, fromMs: 1500, toMs: 1600, buckets: 10 });
+      check(loud.fromMs === 1500 && loud.toMs === 1600 && loud.buckets === 10, `loud stretch ${loud.fromMs}-${loud.toMs} in ${loud.buckets}`);
+      check(loud.max.every((v) => v > 3500 && v < 4500) && loud.min.every((v) => v < -3500 && v > -4500), `tone ${loud.min.join()} / ${loud.max.join()}`);
+      // 100 ms holds twenty 5 ms pairs: more buckets than that are not made up.
+      const many = await answer<Range>(device, 'waveform', 'peaksRange', { path: stepped, fromMs: 1500, toMs: 1600, buckets: 1000 });
+      check(many.buckets === 20 && many.max.length === 20, `a stretch of 20 pairs answered ${many.buckets} buckets`);
+      // Times between pairs widen to the pairs around them; a stretch past the end stops at the sound's end.
+      const widened = await answer<Range>(device, 'waveform', 'peaksRange', { path: stepped, fromMs: 1502, toMs: 1598, buckets: 4 });
+      check(widened.fromMs === 1500 && widened.toMs === 1600, `widened to ${widened.fromMs}-${widened.toMs}`);
+      const whole = await answer<Peaks>(device, 'waveform', 'peaks', { path: stepped, buckets: 10 });
+      const tail = await answer<Range>(device, 'waveform', 'peaksRange', { path: stepped, fromMs: 1900, toMs: 60_000, buckets: 5 });
+      check(tail.toMs === whole.durationMs && tail.durationMs === whole.durationMs && tail.buckets === 5, `tail ${tail.fromMs}-${tail.toMs} of ${whole.durationMs}`);
+      await refused(device, 'bad_request', 'waveform', 'peaksRange', { path: stepped, fromMs: 500, toMs: 500, buckets: 10 });
+      await refused(device, 'bad_request', 'waveform', 'peaksRange', { path: stepped, fromMs: -1, toMs: 500, buckets: 10 });
+      await refused(device, 'bad_request', 'waveform', 'peaksRange', { path: stepped, fromMs: 'x', toMs: 500, buckets: 10 });
+      await refused(device, 'bad_request', 'waveform', 'peaksRange', { path: stepped, fromMs: 0, toMs: 500, buckets: 0 });
+      await refused(device, 'permission_denied', 'waveform', 'peaksRange', { path: '/etc/passwd', fromMs: 0, toMs: 500, buckets: 10 });
+      const missing = `${context.unique('missing')}.mp3`;
+      const message = await refusedWith(device, 'not_found', 'waveform', 'peaksRange', { path: `${dirs.documents}/${missing}`, fromMs: 0, toMs: 500, buckets: 10 });
+      check(message.includes(missing) && !message.includes(dirs.documents), `a message names the file by its base name: ${message}`);
+    },
+  },
+  // ---- end zoom27 ----
+  // The mixing tool's levels and starts: adelay for every channel listed, volume, amix.
+  {
+    name: 'ffmpeg: a mix with one input started 1.5 s late and another at half level lasts until the late one ends',
+    async run(context) {
+      const { device, dirs } = context;
+      const early = await tone(context, 'early.m4a', 2);
+      const late = await tone(context, 'late.m4a', 1);
+      const made = `${dirs.documents}/${context.unique('mix.wav')}`;
+      const graph = '[0:a]volume=0.5[a0];[1:a]adelay=1500|1500|1500|1500|1500|1500|1500|1500[a1];[a0][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]';
+      check((await runJob(context, ['-i', early, '-i', late, '-filter_complex', graph, '-map', '[aout]', made, '-y'])) === 0, 'the mix with a late start failed');
+      const probe = await answer<{ format?: { duration?: string } }>(device, 'ffmpeg', 'probe', { path: made });
+      check(Math.abs(Number(probe.format?.duration) - 2.5) < 0.05, `the mix lasts ${String(probe.format?.duration)} s, not 2.5 s`);
     },
   },
 ];

@@ -1,6 +1,6 @@
 // Keeps one index on disk as JSON lines: a head line, then one line per entry, so that loading
 // streams it in and parses a line at a time, giving the event loop turns, and saving builds it in
-// slices. The file is replaced atomically, so a crash leaves the old index or the new one; a file
+// slices and writes it a slice at a time. The file is replaced atomically, so a crash leaves the old index or the new one; a file
 // that cannot be read as an index is put aside and the index starts over.
 import path from 'node:path';
 import type { StoredEntry, StoredIndex } from '../../device_core/media/stored_index';
@@ -61,8 +61,8 @@ export class IndexStore {
   }
 }
 
-/** The text of a saved index, made a slice of entries at a time. */
-export async function indexText(index: StoredIndex): Promise<string> {
+/** The text of a saved index in parts, made a slice of entries at a time: joined, 100,000 entries would be one long hold of the event loop. */
+export async function indexText(index: StoredIndex): Promise<string[]> {
   const parts = [JSON.stringify({ version: VERSION, nextId: index.nextId }), '\n'];
   const yieldPoint = new YieldPoint();
   for (let start = 0; start < index.entries.length; start += SAVE_SLICE) {
@@ -71,7 +71,7 @@ export async function indexText(index: StoredIndex): Promise<string> {
     parts.push(slice);
     if (yieldPoint.due()) await yieldPoint.pause();
   }
-  return parts.join('');
+  return parts;
 }
 
 /** Reads a saved index from its lines, checking every entry; answers why when it is not one. */

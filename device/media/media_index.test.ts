@@ -1,10 +1,10 @@
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileSystem } from '../fs/file_system';
 import { NodeProcessRunner } from '../process/process_runner';
-import type { DecodeCheck, MediaProbe } from '../../device_core/media/duration/probe_result';
+import { unreadable, type DecodeCheck, type MediaProbe } from '../../device_core/media/duration/probe_result';
 import { FfprobeReader } from './ffprobe_reader';
 import { folderWatcherFactory } from './folder_watcher';
 import { IndexStore } from './index_store';
@@ -18,6 +18,8 @@ import { decodedMs, ffmpegLocation, makeMedia, makePiped, makeTone } from '../te
 class CountingReader implements MediaReader {
   readonly read: string[] = [];
   readonly probed: string[] = [];
+  /** Names read as unreadable for now (a file still being copied, say), until taken out. */
+  readonly busy = new Set<string>();
   readonly #inner: FastMediaReader;
   constructor(location: { ffprobePath: string; ffmpegPath: string }) {
     const ffprobe = new FfprobeReader({ runner: new NodeProcessRunner(), ...location });
@@ -32,7 +34,9 @@ class CountingReader implements MediaReader {
   }
   readAll(files: readonly string[], stopped?: () => boolean): Promise<MediaProbe[]> {
     this.read.push(...files.map((file) => path.basename(file)));
-    return this.#inner.readAll(files, stopped);
+    return this.#inner.readAll(files, stopped).then((results) =>
+      results.map((result, k) => (this.busy.has(path.basename(files[k])) ? unreadable('busy for the test') : result)),
+    );
   }
   reset(): void {
     this.read.length = 0;
@@ -76,7 +80,7 @@ afterEach(async () => {
   rmSync(root, { recursive: true, force: true });
 });
 
-function openIndex(options: { watch?: boolean; onChanged?: (count: number) => void; now?: () => number } = {}): MediaIndex {
+function openIndex(options: { watch?: boolean; onChanged?: (count: number) => void; now?: () => number; threadedWalkFrom?: number } = {}): MediaIndex {
   const index = new MediaIndex({
     roots: [music],
     extensions: AUDIO_EXTENSIONS,
@@ -87,6 +91,7 @@ function openIndex(options: { watch?: boolean; onChanged?: (count: number) => vo
     monitor: options.watch ? folderWatcherFactory : undefined,
     onChanged: options.onChanged,
     settleMs: 20,
+    threadedWalkFrom: options.threadedWalkFrom,
     now: options.now,
     warn: (line) => warnings.push(line),
   });
@@ -284,5 +289,89 @@ describe('MediaIndex', () => {
     expect(b).toEqual(a);
     expect(c).toEqual(a);
     expect(reader.read).toEqual(['one.mp3']);
+  });
+
+  // A scan whose walk finds every folder, name, size and time as the last scan left them does
+  // nothing more; each kind of change must still reach the list, on both ways of walking.
+  describe.each([
+    ['on the event loop', Number.POSITIVE_INFINITY],
+    ['on the threads', 0],
+  ])('scans with the folders walked %s', (_, threadedWalkFrom) => {
+    it('picks up every kind of change, and reads nothing when there is none', async () => {
+      put('tone.mp3', 'album/a.mp3');
+      put('tone.mp3', 'album/b.mp3');
+      put('tone.wav', 'album/inner/c.wav');
+      put('tone.flac', 'other/d.flac');
+      const index = openIndex({ threadedWalkFrom });
+      await index.list();
+      const ids = async (): Promise<Map<string, number>> => new Map((await index.list()).map((file) => [path.relative(music, file.path), file.id]));
+      const first = await ids();
+      const all = ['album/a.mp3', 'album/b.mp3', 'album/inner/c.wav', 'other/d.flac'];
+      const grow = (name: string): void => {
+        const file = path.join(music, name);
+        const { atime, mtime } = statSync(file);
+        copyFileSync(path.join(fixtures, 'long.mp3'), file);
+        utimesSync(file, atime, mtime);
+      };
+      const steps: [string, () => void, string[], string[]][] = [
+        ['nothing changed', () => undefined, [], all],
+        ['a hidden file and a text file added', () => (put('tone.mp3', 'album/.partial.mp3'), writeFileSync(path.join(music, 'album/notes.txt'), 'x')), [], all],
+        ['a file added', () => put('tone.m4a', 'album/e.m4a'), ['e.m4a'], ['album/a.mp3', 'album/b.mp3', 'album/e.m4a', 'album/inner/c.wav', 'other/d.flac']],
+        ['a file removed', () => rmSync(path.join(music, 'album/e.m4a')), [], all],
+        ['a file renamed, keeping its size and time', () => renameSync(path.join(music, 'album/b.mp3'), path.join(music, 'album/bb.mp3')), ['bb.mp3'], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'other/d.flac']],
+        ['a file replaced by a longer one, its time put back', () => grow('album/a.mp3'), ['a.mp3'], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'other/d.flac']],
+        ['a file touched, its size the same', () => utimesSync(path.join(music, 'other/d.flac'), new Date(), new Date(Date.now() - 60_000)), ['d.flac'], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'other/d.flac']],
+        ['a folder added with a file', () => put('tone.aac', 'new/f.aac'), ['f.aac'], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'new/f.aac', 'other/d.flac']],
+        ['a folder removed', () => rmSync(path.join(music, 'new'), { recursive: true }), [], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'other/d.flac']],
+        ['a folder renamed', () => renameSync(path.join(music, 'album/inner'), path.join(music, 'album/deeper')), ['c.wav'], ['album/a.mp3', 'album/bb.mp3', 'album/deeper/c.wav', 'other/d.flac']],
+        ['a file moved to another folder', () => renameSync(path.join(music, 'other/d.flac'), path.join(music, 'album/d.flac')), ['d.flac'], ['album/a.mp3', 'album/bb.mp3', 'album/d.flac', 'album/deeper/c.wav']],
+        ['nothing changed again', () => undefined, [], ['album/a.mp3', 'album/bb.mp3', 'album/d.flac', 'album/deeper/c.wav']],
+      ];
+      for (const [step, change, read, shown] of steps) {
+        change();
+        reader.reset();
+        await index.refresh();
+        const listed = await index.list();
+        expect({ step, read: reader.read.sort(), shown: listed.map((file) => path.relative(music, file.path)).sort() }).toEqual({ step, read, shown });
+      }
+      const last = await ids();
+      // Ids stay with a path: the file changed in place keeps its id, a renamed or moved one is a new file.
+      expect(last.get('album/a.mp3')).toBe(first.get('album/a.mp3'));
+      expect((await index.byPath(path.join(music, 'album/a.mp3')))!.durationMs).toBeGreaterThan(6900);
+      expect(Math.min(last.get('album/bb.mp3')!, last.get('album/deeper/c.wav')!, last.get('album/d.flac')!)).toBeGreaterThan(Math.max(...first.values()));
+    });
+
+    it('reads a file that could not be read for now again on the next scan, though nothing changed, and only until it is read', async () => {
+      put('tone.mp3', 'one.mp3');
+      put('tone.mp3', 'copying.mp3');
+      reader.busy.add('copying.mp3');
+      const index = openIndex({ threadedWalkFrom });
+      expect(await names(index)).toEqual(['one.mp3']);
+      reader.reset();
+      expect(await names(index)).toEqual(['one.mp3']);
+      expect(reader.read).toEqual(['copying.mp3']);
+      reader.busy.clear();
+      reader.reset();
+      expect(await names(index)).toEqual(['copying.mp3', 'one.mp3']);
+      expect(reader.read).toEqual(['copying.mp3']);
+      reader.reset();
+      await index.list();
+      expect(reader.read).toEqual([]);
+    });
+
+    it('after a restart, scans the saved index against the folders once, then finds nothing to do', async () => {
+      put('tone.mp3', 'one.mp3');
+      await openIndex({ threadedWalkFrom }).list();
+      await Promise.all(open.splice(0).map((index) => index.close()));
+      put('tone.flac', 'two.flac');
+      reader.reset();
+      const index = openIndex({ threadedWalkFrom });
+      expect(await names(index)).toEqual(['one.mp3', 'two.flac']);
+      expect(reader.read).toEqual(['two.flac']);
+      rmSync(path.join(music, 'one.mp3'));
+      reader.reset();
+      expect(await names(index)).toEqual(['two.flac']);
+      expect(reader.read).toEqual([]);
+    });
   });
 });

@@ -1,6 +1,7 @@
 // The device's media library index: files found below some folders, keyed by path, size and
 // modification time. A query answers from memory while the folder watcher has seen no change;
-// otherwise the folders are walked again and only new or changed files are read. Ids come from a
+// otherwise the folders are walked again and only new or changed files are read; a walk that finds
+// every folder's names, sizes and times as the last scan left them ends there. Ids come from a
 // persisted counter and stay with a path for as long as the file is there. Loading, sorting and
 // saving work in slices, so a library of 100,000 files never holds the event loop for long.
 import path from 'node:path';
@@ -8,7 +9,8 @@ import type { MediaFacts, MediaProbe } from '../../device_core/media/duration/pr
 import type { IndexedFile } from '../../device_core/media/media_record';
 import type { ChangeMonitor, ChangeMonitorFactory } from './folder_watcher';
 import type { IndexStore, StoredEntry } from './index_store';
-import { walkLibrary, type FoundFile } from './library_walker';
+import { sameWalk, walkedFiles, walkLibrary, type FoundFile, type WalkResult } from './library_walker';
+import { WORTH_THREADS } from './parallel_stat';
 import { sortInSlices } from './sliced_sort';
 import { YieldPoint } from './yield_point';
 import type { MediaReader } from './media_reader';
@@ -31,6 +33,8 @@ export interface MediaIndexOptions {
   onChanged?: (count: number) => void;
   /** How long the folders must be quiet after a change before a scan starts by itself. */
   settleMs?: number;
+  /** From how many known files a scan lists and stats on worker threads. */
+  threadedWalkFrom?: number;
   now?: () => number;
   warn?: (line: string) => void;
 }
@@ -55,6 +59,11 @@ export class MediaIndex {
   #lastProblems = new Set<string>();
   /** The entry of each file in the order the last scan walked them. */
   #walkOrder: readonly (StoredEntry | undefined)[] = [];
+  /**
+   * The walk of the last scan that went through, while every entry it left is settled (none to
+   * read again): a walk that finds the same is a scan with nothing to do.
+   */
+  #settledWalk: WalkResult | undefined;
   /** The saved index read in; every query and scan waits for it. */
   readonly #ready: Promise<void>;
 
@@ -148,9 +157,15 @@ export class MediaIndex {
     // Cleared before walking: a change noticed during the walk makes the next query scan again.
     this.#dirty = false;
     const { roots, extensions, reader } = this.#options;
-    const walk = await walkLibrary(roots, extensions);
+    const threads = this.#entries.size >= (this.#options.threadedWalkFrom ?? WORTH_THREADS);
+    const walk = await walkLibrary(roots, extensions, { threads });
     if (this.#monitor) this.#watching = this.#monitor.watch(walk.folders);
     this.#report(walk.problems);
+    // The same folders, names, sizes and times as last time: every entry is as that scan left it.
+    if (this.#settledWalk && sameWalk(this.#settledWalk, walk)) return false;
+    // Dropped until this scan is through: a scan that fails part way must not be taken as settled.
+    this.#settledWalk = undefined;
+    const files = await walkedFiles(walk);
 
     let changed = false;
     const now = this.#now();
@@ -163,8 +178,8 @@ export class MediaIndex {
     const before = this.#walkOrder;
     // Grown by push, not made at its length: an array made with 100,000 holes is a slow dictionary.
     const order: (StoredEntry | undefined)[] = [];
-    for (let at = 0; at < walk.files.length; at += 1) {
-      const file = walk.files[at];
+    for (let at = 0; at < files.length; at += 1) {
+      const file = files[at];
       const placed = before[at];
       const known = placed !== undefined && placed.path === file.path ? placed : this.#entries.get(file.path);
       order.push(known);
@@ -176,7 +191,7 @@ export class MediaIndex {
     this.#walkOrder = [];
     // Paths are unique in a walk, so when every known entry was seen again none went away.
     if (stillThere < this.#entries.size) {
-      const found = new Set(walk.files.map((file) => file.path));
+      const found = new Set(files.map((file) => file.path));
       for (const entry of this.#entries.values()) {
         if (found.has(entry.path) || walk.failedFolders.some((folder) => isInside(entry.path, folder))) continue;
         this.#entries.delete(entry.path);
@@ -223,6 +238,7 @@ export class MediaIndex {
     }
     // Every place now holds the entry the map holds for its path; entries change only in a scan.
     this.#walkOrder = order;
+    if (!order.some((entry) => entry?.retry)) this.#settledWalk = walk;
     if (!changed) return false;
     await this.#rebuild();
     try {

@@ -89,6 +89,12 @@ const ACCEPTED: [string, string[]][] = [
     ['-i', M('l.mp3'), '-af', 'loudnorm=I=-23:TP=-1.5:LRA=11:measured_I=-34.22:measured_TP=-22.6:measured_LRA=3:measured_thresh=-45.45:offset=-0.72:linear=true', '-ar', '44100', D('l-响度统一-1.mp3'), '-y'],
   ],
   ['silence removal', ['-i', M('s.m4a'), '-af', 'silenceremove=start_periods=1:start_threshold=-40dB:stop_periods=-1:stop_duration=1:stop_threshold=-40dB', D('s-去除静音-1.m4a'), '-y']],
+  // The mixing tool with each input's own level and start, and its preview of the first seconds.
+  [
+    'mixing with levels and starts',
+    ['-i', M('1.mp3'), '-i', M('2.wav'), '-i', M('3.m4a'), '-filter_complex', '[0:a]volume=0.5[a0];[1:a]adelay=1500|1500|1500|1500|1500|1500|1500|1500,volume=1.75[a1];[a0][a1][2:a]amix=inputs=3:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', D('mix.mp3'), '-y'],
+  ],
+  ['mixing preview, a start for every channel by all=1', ['-i', M('1.mp3'), '-i', M('2.wav'), '-filter_complex', '[1:a]adelay=delays=60000:all=1[a1];[0:a][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', '-t', '10', D('p.mp3'), '-y']],
 ];
 
 /** Each way out that was found, and its neighbours. */
@@ -136,6 +142,12 @@ const REFUSED: [string, string[], RegExp][] = [
   ['an output with a playlist extension', ['-i', M('a.mp3'), D('x.m3u8')], /must end in/],
   ['an input that is a playlist', ['-i', D('list.m3u8'), D('x.mp3')], /not a media file/],
   ['the output as an input', ['-i', D('x.mp3'), '-y', D('x.mp3')], /also an input/],
+  // The mixing tool's start offsets: whole milliseconds only, never samples, expressions or other options.
+  ['a start in samples', ['-i', M('a.mp3'), '-filter_complex', '[0:a]adelay=44100S:all=1[aout]', '-map', '[aout]', D('x.mp3')], /adelay\.delays/],
+  ['a start as an expression', ['-i', M('a.mp3'), '-filter_complex', '[0:a]adelay=delays=1e9[aout]', '-map', '[aout]', D('x.mp3')], /adelay\.delays/],
+  ['a start with an option it never takes', ['-i', M('a.mp3'), '-filter_complex', '[0:a]adelay=1500:all=1:foo=2[aout]', '-map', '[aout]', D('x.mp3')], /option "foo"/],
+  ['a start for more channels than a job may have', ['-i', M('a.mp3'), '-af', 'adelay=1|2|3|4|5|6|7|8|9', D('x.mp3')], /adelay\.delays/],
+  ['a start for every channel given as a word', ['-i', M('a.mp3'), '-af', 'adelay=1500:all=yes', D('x.mp3')], /adelay\.all/],
 ];
 
 describe.each(DEVICES)('FFmpeg allow-list on %s', (device, layoutOf) => {

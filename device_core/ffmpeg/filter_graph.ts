@@ -71,6 +71,9 @@ export const ALLOWED_FILTERS: Readonly<Record<string, FilterRule>> = {
       print_format: oneOf('json', 'summary', 'none'),
     },
   },
+  // The mixing tool's per-input start: whole milliseconds as a list of up to 8 channels, or one
+  // value for all of them (all=1); never samples or expressions.
+  adelay: { options: ['delays', 'all'], shapes: { delays: (value) => /^\d{1,7}(\|\d{1,7}){0,7}$/.test(value), all: oneOf('0', '1') } },
 };
 
 /** A stream label: an input's audio ("[0:a]", "[1]") or a named link between filters ("[aout]"). */

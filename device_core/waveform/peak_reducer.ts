@@ -22,11 +22,19 @@ export class PeakReducer {
   /** A byte left over when a chunk ended in the middle of a sample. */
   #oddByte: number | null = null;
 
-  constructor(target: number) {
+  /** `minSamplesPerPeak`: the finest pair kept, so a short file does not fill the list with single samples. */
+  constructor(target: number, minSamplesPerPeak = 1) {
     if (!Number.isSafeInteger(target) || target < 1) throw new RangeError(`peak target must be a positive whole number, not ${target}`);
+    if (!Number.isSafeInteger(minSamplesPerPeak) || minSamplesPerPeak < 1) throw new RangeError(`samples per peak must be a positive whole number, not ${minSamplesPerPeak}`);
     this.#capacity = target * 2;
     this.#min = new Int16Array(this.#capacity);
     this.#max = new Int16Array(this.#capacity);
+    this.#samplesPerPeak = minSamplesPerPeak;
+  }
+
+  /** Samples each pair covers now (the last pair may hold fewer). */
+  get samplesPerPeak(): number {
+    return this.#samplesPerPeak;
   }
 
   /** Takes little-endian signed 16-bit samples; a chunk may end between the two bytes of one. */

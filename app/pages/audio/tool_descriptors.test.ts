@@ -148,7 +148,7 @@ describe('the bench table', () => {
     const withJob = (await checkedTools()).filter((tool) => tool.bench !== undefined).map((tool) => tool.id);
     const benched = await benchedTools();
     expect(benched.map((tool) => tool.id)).toEqual([...withJob].sort());
-    expect((await toolVectors(inputs)).map((row) => row.name)).toEqual(benched.map((tool) => tool.bench.name));
+    expect((await toolVectors(inputs)).map((row) => row.name)).toEqual(benched.flatMap((tool) => [tool.bench.name, ...(tool.moreBench ?? []).map((job) => job.name)]));
     expect(withJob).not.toContain('record');
   });
 
@@ -165,6 +165,13 @@ describe('the bench table', () => {
       ['speed', 'mp3', speedCommand(inputs.song, 1.5, out)],
       ['volume', 'mp3', volumeCommand(inputs.song, -5, out)],
     ]);
+  });
+
+  it('runs the mix with levels and starts right after the plain mix', async () => {
+    const rows = await toolVectors(inputs);
+    const at = rows.findIndex((row) => row.name === 'mixing');
+    expect(rows[at + 1]?.name).toBe('mixing with levels and starts');
+    expect(rows[at + 1]?.command('/d/out')).toBe(mixinCommand([inputs.song, inputs.other], '/d/out', [{ volumePercent: 60, offsetMs: 0 }, { volumePercent: 140, offsetMs: 2500 }]));
   });
 });
 

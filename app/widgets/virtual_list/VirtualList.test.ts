@@ -21,11 +21,11 @@ afterEach(() => {
   if (original) Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
 });
 
-function host(count: number) {
+function host(count: number, recycle = false) {
   const rows = ref(count);
   const Host = defineComponent({
     setup: () => () =>
-      h(VirtualList, { count: rows.value, itemHeight: 72, overscan: 4 }, { default: ({ index }: { index: number }) => h('span', { class: 'row' }, `row ${index}`) }),
+      h(VirtualList, { count: rows.value, itemHeight: 72, overscan: 4, recycle }, { default: ({ index }: { index: number }) => h('span', { class: 'row' }, `row ${index}`) }),
   });
   return { wrapper: mount(Host, { attachTo: document.body }), rows };
 }
@@ -67,6 +67,34 @@ describe('VirtualList', () => {
     rows.value = 0;
     await nextTick();
     expect(drawn(wrapper)).toEqual([]);
+    wrapper.unmount();
+  });
+
+  it('kept rows: a jump gives the same row elements the indices of their new places', async () => {
+    const { wrapper } = host(10_000, true);
+    await nextTick();
+    const before = wrapper.findAll('.virtual-list-item').map((w) => w.element);
+    expect(before).toHaveLength(14);
+    const list = wrapper.find('.virtual-list');
+    (list.element as HTMLElement).scrollTop = 72 * 5000;
+    await list.trigger('scroll');
+    const items = wrapper.findAll('.virtual-list-item');
+    expect(items.map((w) => Number(w.attributes('data-index'))).sort((a, b) => a - b)).toEqual([...Array(18).keys()].map((k) => 4996 + k));
+    // The 14 rows there were are all still in the page, now at the new places; the window grew by 4 at the top.
+    expect(before.every((element) => element.isConnected)).toBe(true);
+    for (const item of items) {
+      const index = Number(item.attributes('data-index'));
+      expect(item.text()).toBe(`row ${index}`);
+      expect(item.attributes('style')).toContain(`translateY(calc(${index} * 72 * var(--u, 1px)))`);
+    }
+    // A step of one row moves one kept row from the top to the bottom.
+    const kept = new Map(items.map((w) => [Number(w.attributes('data-index')), w.element]));
+    (list.element as HTMLElement).scrollTop = 72 * 5001;
+    await list.trigger('scroll');
+    const after = new Map(wrapper.findAll('.virtual-list-item').map((w) => [Number(w.attributes('data-index')), w.element]));
+    expect([...after.keys()].sort((a, b) => a - b)).toEqual([...Array(18).keys()].map((k) => 4997 + k));
+    for (let index = 4997; index < 5014; index += 1) expect(after.get(index)).toBe(kept.get(index));
+    expect(after.get(5014)).toBe(kept.get(4996));
     wrapper.unmount();
   });
 });

@@ -10,6 +10,7 @@ import { kToolSaveFailure, runToolJob, type ToolTexts } from '../common/tool_job
 import { Toast } from '../../../platform/ui';
 import { TextFieldDialog } from '../../../widgets/dialogs/text_field_dialog';
 import { WaveformPeaksLoader } from '../common/waveform_peaks';
+import { WaveformZoomPeaks } from '../common/waveform_zoom_peaks';
 import { clipOutputName } from './clip_command';
 import { clipEditsExtension, clipPlan, kMaxFadeMs, losslessCopiesFrames, losslessPossible, removesEverything, type ClipEdits } from './clip_edits';
 import { parseTimeEntry, timeEntryText } from './time_entry';
@@ -51,10 +52,13 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
 
   /** The file's waveform under the range slider, once it has come. */
   readonly waveform = new WaveformPeaksLoader();
+  /** Closer views' stretches of the waveform, from the device's cache. */
+  readonly waveformStretches: WaveformZoomPeaks;
 
   constructor(item: MediaItem = mediaItemArgument('trim')) {
     super();
     this.mediaItem = item;
+    this.waveformStretches = new WaveformZoomPeaks(item._data);
     this.endMilliSeconds = ref(mediaDuration(item));
     this.losslessAvailable = losslessPossible(item._data);
     this.losslessNote = losslessCopiesFrames(item._data) ? kLosslessNote : kLosslessFlacNote;
@@ -101,6 +105,7 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
 
   override onClose(): void {
     this.waveform.dispose();
+    this.waveformStretches.dispose();
     super.onClose();
   }
 
@@ -170,6 +175,17 @@ export class AudioClipLogic extends AudioPlayMixin(BaseController) {
   changeRange(lower: number, upper: number): void {
     this.startMilliSeconds.value = lower;
     this.endMilliSeconds.value = upper;
+  }
+
+  /**
+   * A tap on the waveform: the playhead and the player go there, held inside the stretch, since
+   * playback never leaves it. The playhead moves at once, also while paused.
+   */
+  async seekInStretch(ms: number): Promise<void> {
+    const start = this.startMilliSeconds.value;
+    const held = Math.min(Math.max(Math.trunc(ms), start), Math.max(start, this.endMilliSeconds.value - 1));
+    this.position.value = held;
+    await this.seek(held);
   }
 
   /** Outside playing and paused, the button only brings the player to the start of the stretch. */

@@ -4,7 +4,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { Slider, Stepper, Switch } from 'vant';
+import { Stepper, Switch } from 'vant';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { makeTone } from '../../../../device/testing/media_fixtures';
@@ -84,21 +84,86 @@ describe('the trim screen', () => {
 
   it('changes the stretch only when a range handle is let go', async () => {
     const logic = await openTrim(mediaItem(longTone, 185_200));
-    const range = t.host.findAllComponents(Slider).find((s) => s.props('range'))!;
-    range.vm.$emit('update:modelValue', [30_000.7, 185_200]);
-    await nextTick();
+    const startHandle = t.host.find('[data-handle="start"]');
+    const endHandle = t.host.find('[data-handle="end"]');
+    // Nothing is laid out here: one unit a pixel, the whole 185.2 s across 313 of them.
+    const at = (units: number): number => Math.round((units * 185_200) / 313);
+    await startHandle.trigger('pointerdown', { pointerId: 1, clientX: 0 });
+    await startHandle.trigger('pointermove', { pointerId: 1, clientX: 50 });
     expect(logic.startMilliSeconds.value).toBe(0);
-    expect(range.props('modelValue')).toEqual([30_000.7, 185_200]);
-    range.vm.$emit('change', [30_000.7, 90_000.2]);
-    range.vm.$emit('dragEnd');
-    await nextTick();
-    expect([logic.startMilliSeconds.value, logic.endMilliSeconds.value]).toEqual([30_000, 90_000]);
-    expect(range.props('modelValue')).toEqual([30_000, 90_000]);
-    expect(t.host.find('.clip-range__heading').text()).toBe('已选时长：00:01:00');
+    expect(startHandle.attributes('aria-valuenow')).toBe(String(at(50)));
+    expect(t.host.find('.clip-range__heading').text()).toBe('已选时长：00:03:05.200');
+    await startHandle.trigger('pointerup', { pointerId: 1, clientX: 50 });
+    expect([logic.startMilliSeconds.value, logic.endMilliSeconds.value]).toEqual([at(50), 185_200]);
+
+    await endHandle.trigger('pointerdown', { pointerId: 2, clientX: 313 });
+    await endHandle.trigger('pointermove', { pointerId: 2, clientX: 150 });
+    expect(logic.endMilliSeconds.value).toBe(185_200);
+    // Dragged past the start, the end stops on it: the two may meet.
+    await endHandle.trigger('pointermove', { pointerId: 2, clientX: 20 });
+    expect(endHandle.attributes('aria-valuenow')).toBe(String(at(50)));
+    await endHandle.trigger('pointermove', { pointerId: 2, clientX: 150 });
+    await endHandle.trigger('pointerup', { pointerId: 2, clientX: 150 });
+    expect([logic.startMilliSeconds.value, logic.endMilliSeconds.value]).toEqual([at(50), at(150)]);
+    expect(t.host.find('.clip-range__heading').text()).toBe(`已选时长：00:00:${((at(150) - at(50)) / 1000).toFixed(3).padStart(6, '0')}`);
 
     const steps = t.host.find('[data-testid="clip-start-edit"]');
     await steps.find('[data-step="+1s"]').trigger('click');
-    expect(logic.startMilliSeconds.value).toBe(31_000);
+    expect(logic.startMilliSeconds.value).toBe(at(50) + 1000);
+  });
+
+  it('zooms with its control, pans a zoomed view and moves the playhead where the sound is tapped', async () => {
+    const logic = await openTrim(mediaItem(longTone, 185_200));
+    logic.changeRange(30_000, 150_000);
+    const strip = t.host.find('[data-testid="clip-strip"]');
+    const label = t.host.find('[data-testid="clip-zoom-label"]');
+    expect(label.text()).toBe('完整波形');
+    expect(t.host.find('[data-zoom="out"]').attributes('disabled')).toBeDefined();
+    // Playhead at 0: the zoom keeps it at the left edge, 500 ms a unit (156.5 s across).
+    await t.host.find('[data-zoom="in"]').trigger('click');
+    expect([strip.attributes('data-from-ms'), strip.attributes('data-ms-per-unit')]).toEqual(['0', '500']);
+    expect(label.text()).toBe('可见 157 秒');
+    await t.host.find('[data-zoom="in"]').trigger('click');
+    expect(strip.attributes('data-ms-per-unit')).toBe('200');
+
+    // A drag of 100 units to the left shows 20 s later sound.
+    await strip.trigger('pointerdown', { pointerId: 5, clientX: 200 });
+    await strip.trigger('pointermove', { pointerId: 5, clientX: 100 });
+    await strip.trigger('pointerup', { pointerId: 5, clientX: 100 });
+    expect(strip.attributes('data-from-ms')).toBe('20000');
+    expect(t.players.last().seeks).toEqual([]);
+
+    // A tap at 100 units: 20 s + 100 × 200 ms = 40 s, inside the stretch.
+    const player = t.players.last();
+    await strip.trigger('pointerdown', { pointerId: 6, clientX: 100 });
+    await strip.trigger('pointerup', { pointerId: 6, clientX: 102 });
+    await flushPromises();
+    expect(player.seeks.at(-1)).toBe(40_400);
+    expect(logic.position.value).toBe(40_400);
+    // Before the stretch, the tap is held to its start.
+    await strip.trigger('pointerdown', { pointerId: 7, clientX: 0 });
+    await strip.trigger('pointerup', { pointerId: 7, clientX: 0 });
+    await flushPromises();
+    expect(player.seeks.at(-1)).toBe(30_000);
+
+    // The end (150 s) lies beyond the right edge of 20-82.6 s: the edge's arrow centres the view on it,
+    // and the start (30 s) is then beyond the left edge.
+    expect(t.host.find('[data-testid="clip-edge-left"]').exists()).toBe(false);
+    // A finger's tap on the arrow: the strip takes it (a pinch may start there too), and shows the handle rather than seek.
+    const seeksBefore = player.seeks.length;
+    const right = t.host.find('[data-testid="clip-edge-right"]');
+    await right.trigger('pointerdown', { pointerId: 8, clientX: 310 });
+    await right.trigger('pointerup', { pointerId: 8, clientX: 310 });
+    expect(player.seeks).toHaveLength(seeksBefore);
+    expect(strip.attributes('data-from-ms')).toBe(String(150_000 - 156.5 * 200));
+    expect(t.host.find('[data-testid="clip-edge-right"]').exists()).toBe(false);
+    await t.host.find('[data-testid="clip-edge-left"]').trigger('click');
+    // 30 s − 31.3 s would start before the file: held at 0.
+    expect(strip.attributes('data-from-ms')).toBe('0');
+
+    // The label goes back to the whole file.
+    await label.trigger('click');
+    expect([strip.attributes('data-from-ms'), label.text()]).toEqual(['0', '完整波形']);
   });
 
   it('leaves by its back button, silencing the player and writing nothing', async () => {

@@ -1,15 +1,22 @@
-// The mixing screen's logic: the list of recordings to mix and the mixing job.
-import { shallowRef, type ShallowRef } from 'vue';
+// The mixing screen's logic: the list of recordings to mix, each one's own level and start, a
+// preview of the mix's first seconds (made under the job dialog into the temporary folder, played
+// by a player of its own, removed when replaced or when the screen closes) and the mixing job.
+import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
 import { BaseController } from '../../../common/base_controller';
+import { createAudioPlayer, type AudioPlayer, type PlayerState } from '../../../platform/audio_player';
+import { channel } from '../../../platform/channels';
 import { debugLog } from '../../../platform/debug_log';
 import { errorText } from '../../../platform/error_text';
+import { fileUri } from '../../../platform/media_url';
 import { Toast } from '../../../platform/ui';
 import { AudioUtil } from '../common/audio_util';
 import { mediaUri, type MediaItem } from '../common/media_item';
 import { mediaItemListArgument } from '../common/route_argument';
 import { AudioSelect, type AudioSelectArgs } from '../common/select/open_audio_select';
-import { runToolJob, type ToolTexts } from '../common/tool_job';
-import { kMixinExtension, mixinCommand, mixinOutputName } from './mixin_command';
+import { kToolJobCancelled, runToolJob, type ToolTexts } from '../common/tool_job';
+import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
+import { kMixinExtension, kMixinPreviewSeconds, mixinCommand, mixinOutputName, mixinPreviewCommand } from './mixin_command';
+import { clampOffsetMs, clampVolume, kMixDefaultControl, mixLengthMs, realignControls, recordKey, type MixControl } from './mixin_controls';
 
 export const kMixinTexts: ToolTexts = {
   tool: 'mix',
@@ -20,18 +27,33 @@ export const kMixinTexts: ToolTexts = {
 export const kMixinAtLeastTwo = '音频混合至少需要2个音频';
 export const kMixinMinCount = 2;
 export const kMixinMaxCount = 20;
+export const kMixinPreviewRunning = '生成试听中...';
+export const kMixinPreviewFailure = '试听生成失败，某些音频可能不支持混合，请换个音频重试';
+/** The preview files' names in the temporary folder, before a running number. */
+export const kMixinPreviewStem = 'mix_preview_';
+let previewCount = 0;
 
 /** Opens the picker and answers the chosen list, or nothing when it was left without one. */
 export type PickAudio = (args: AudioSelectArgs) => Promise<MediaItem[] | undefined>;
 
 export interface MixInputs {
   paths: string[];
-  /** The longest "duration" among the inputs that have one, in milliseconds; 0 when none has. */
+  /** Each path's level and start. */
+  controls: MixControl[];
+  /** The latest end (start plus "duration") among the inputs that have a length, in milliseconds; 0 when none has. */
   lengthMs: number;
 }
 
 export class AudioMixinLogic extends BaseController {
   readonly audioList: ShallowRef<readonly MediaItem[]>;
+  /** Each recording's level and start, in the order of audioList. */
+  readonly controls: ShallowRef<readonly MixControl[]>;
+  /** The preview player's state; 'stopped' until a preview was made. */
+  readonly previewState: Ref<PlayerState> = ref('stopped');
+  /** The list and settings the current preview was made with; null when there is none. */
+  readonly previewOf: Ref<string | null> = ref(null);
+  #previewPlayer: AudioPlayer | undefined;
+  #previewPath: string | undefined;
 
   constructor(
     list: readonly MediaItem[] = mediaItemListArgument('mixing'),
@@ -39,6 +61,33 @@ export class AudioMixinLogic extends BaseController {
   ) {
     super();
     this.audioList = shallowRef([...list]);
+    this.controls = shallowRef(list.map(() => kMixDefaultControl));
+  }
+
+  /** The recording at this place, at this volume in percent (0 to 200, whole). */
+  setVolume(index: number, percent: number): void {
+    this.#setControl(index, { volumePercent: clampVolume(percent) });
+  }
+
+  /** The recording at this place, starting this many seconds into the mix (0 to 60, in tenths). */
+  setOffset(index: number, seconds: number): void {
+    this.#setControl(index, { offsetMs: clampOffsetMs(seconds) });
+  }
+
+  #setControl(index: number, change: Partial<MixControl>): void {
+    const controls = this.controls.value;
+    if (index < 0 || index >= controls.length) return;
+    this.controls.value = controls.map((control, i) => (i === index ? { ...control, ...change } : control));
+  }
+
+  /** What a preview is made of: the recordings in order with their settings. */
+  get previewKey(): string {
+    return JSON.stringify(this.audioList.value.map((item, i) => [recordKey(item), this.controls.value[i] ?? kMixDefaultControl]));
+  }
+
+  /** Whether the preview at hand was made with the list and settings shown. */
+  get previewIsCurrent(): boolean {
+    return this.previewOf.value !== null && this.previewOf.value === this.previewKey;
   }
 
   /** The sum of "_size" in bytes. */
@@ -56,6 +105,7 @@ export class AudioMixinLogic extends BaseController {
     const index = list.indexOf(item);
     if (index < 0) return;
     this.audioList.value = list.filter((_, i) => i !== index);
+    this.controls.value = this.controls.value.filter((_, i) => i !== index);
   }
 
   async selectAudio(): Promise<void> {
@@ -65,23 +115,25 @@ export class AudioMixinLogic extends BaseController {
       confirmText: '确认选择',
       initialSelection: this.audioList.value,
     });
-    if (chosen) this.audioList.value = [...chosen];
+    if (!chosen) return;
+    this.controls.value = realignControls(this.audioList.value, this.controls.value, chosen);
+    this.audioList.value = [...chosen];
   }
 
   /** Each record's file through its content address; one that has none is left out of the mix. */
   async resolveInputs(): Promise<MixInputs> {
-    const paths: string[] = [];
-    let lengthMs = 0;
-    for (const item of this.audioList.value) {
+    const list = this.audioList.value;
+    const settings = this.controls.value;
+    const taken: { path: string; durationMs: number | null; control: MixControl }[] = [];
+    for (const [i, item] of list.entries()) {
       const path = (await AudioUtil.getFilePathFromUri(mediaUri(item))) ?? '';
       if (path === '') {
         debugLog(`mix: ${item._display_name} has no file behind ${mediaUri(item) || 'an empty address'} and is left out`);
         continue;
       }
-      paths.push(path);
-      if (typeof item.duration === 'number') lengthMs = Math.max(lengthMs, item.duration);
+      taken.push({ path, durationMs: typeof item.duration === 'number' ? item.duration : null, control: settings[i] ?? kMixDefaultControl });
     }
-    return { paths, lengthMs };
+    return { paths: taken.map((input) => input.path), controls: taken.map((input) => input.control), lengthMs: mixLengthMs(taken) };
   }
 
   start(): void {
@@ -91,12 +143,87 @@ export class AudioMixinLogic extends BaseController {
   async execute(): Promise<void> {
     await runToolJob({
       texts: kMixinTexts,
+      pause: async () => {
+        await this.#previewPlayer?.pause();
+      },
       outputName: mixinOutputName(),
       extension: kMixinExtension,
       build: async (outputPath) => {
-        const { paths, lengthMs } = await this.resolveInputs();
-        return { command: mixinCommand(paths, outputPath), durationSeconds: Math.trunc(lengthMs / 1000), expectedDurationMs: lengthMs };
+        const { paths, controls, lengthMs } = await this.resolveInputs();
+        return { command: mixinCommand(paths, outputPath, controls), durationSeconds: Math.trunc(lengthMs / 1000), expectedDurationMs: lengthMs };
       },
     });
+  }
+
+  /** Plays or pauses the preview; makes it first when there is none for the list and settings shown. */
+  async togglePreview(): Promise<void> {
+    const player = this.#previewPlayer;
+    if (player && this.previewIsCurrent) {
+      if (player.state === 'playing') await player.pause();
+      else await player.resume();
+      return;
+    }
+    await this.#makePreview();
+  }
+
+  async #makePreview(): Promise<void> {
+    const key = this.previewKey;
+    await this.#previewPlayer?.pause();
+    await this.#dropPreviewFile();
+    let path: string | undefined;
+    try {
+      const { paths, controls, lengthMs } = await this.resolveInputs();
+      const { temporary } = await channel('path').directories({});
+      previewCount += 1;
+      path = `${temporary.replace(/\/$/, '')}/${kMixinPreviewStem}${previewCount}.${kMixinExtension}`;
+      const seconds = kMixinPreviewSeconds * 1000;
+      const outcome = await ExecuteLoadingDialog.run(kMixinPreviewRunning, mixinPreviewCommand(paths, controls, path), {
+        expectedDurationMs: lengthMs > 0 ? Math.min(seconds, lengthMs) : seconds,
+      });
+      if (outcome !== 'done') {
+        await removeFile(path);
+        Toast.show(outcome === 'cancelled' ? kToolJobCancelled : kMixinPreviewFailure);
+        return;
+      }
+      this.#previewPath = path;
+      const player = this.#ensurePreviewPlayer();
+      await player.setSourceUrl(fileUri(path));
+      this.previewOf.value = key;
+      await player.resume();
+    } catch (error) {
+      debugLog(`mix: the preview could not be made: ${errorText(error)}`);
+      if (path !== undefined && this.#previewPath !== path) await removeFile(path);
+      Toast.show(kMixinPreviewFailure);
+    }
+  }
+
+  #ensurePreviewPlayer(): AudioPlayer {
+    if (this.#previewPlayer) return this.#previewPlayer;
+    const player = createAudioPlayer();
+    player.onPlayerStateChanged((state) => (this.previewState.value = state));
+    this.#previewPlayer = player;
+    return player;
+  }
+
+  async #dropPreviewFile(): Promise<void> {
+    const path = this.#previewPath;
+    this.#previewPath = undefined;
+    this.previewOf.value = null;
+    if (path !== undefined) await removeFile(path);
+  }
+
+  override onClose(): void {
+    super.onClose();
+    this.#previewPlayer?.dispose().catch((error: unknown) => debugLog(`mix: disposing of the preview player failed: ${errorText(error)}`));
+    void this.#dropPreviewFile();
+  }
+}
+
+async function removeFile(path: string): Promise<void> {
+  try {
+    await channel('file').delete({ path });
+  } catch (error) {
+    // A leftover preview sits in the temporary folder, which is never listed as works.
+    debugLog(`mix: removing the preview ${path} failed: ${errorText(error)}`);
   }
 }

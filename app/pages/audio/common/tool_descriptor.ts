@@ -120,6 +120,8 @@ export interface ToolDescriptor<Id extends string = string> {
 export interface ToolChecks {
   /** Absent for tools with no FFmpeg job of their own (the recorder). */
   readonly bench?: ToolBench;
+  /** Further jobs of the same tool the benchmarks time, for its optional settings. */
+  readonly moreBench?: readonly ToolBench[];
   readonly journey: ToolJourney;
   /** Further journeys through the same screen, for its optional settings. */
   readonly more?: readonly ToolJourney[];

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
 import { resetUiPort } from '../../../../platform/ui';
 import type { MediaItem } from '../media_item';
@@ -118,5 +118,51 @@ describe('AudioSelectView', () => {
     await flushPromises();
     expect(rows()).toHaveLength(3);
     expect(rows()[1].attributes('aria-pressed')).toBe('true');
+  });
+
+  it('a row whose page has not answered is hidden and takes no tap, then shows its file in the same row element', async () => {
+    const items = library(500);
+    const source = listAudioSource(items);
+    const held: (() => void)[] = [];
+    const logic = new AudioSelectLogic({ minCount: 1, maxCount: 3, confirmText: '开始混合' }, () => undefined, {
+      page: (ask) => (ask.offset === 0 ? source.page(ask) : new Promise((resolve) => held.push(() => resolve(source.page(ask))))),
+      byIds: (ids) => source.byIds(ids),
+    });
+    // happy-dom does no layout: the list gets a viewport of its own, so that it follows a scroll.
+    const original = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight');
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.classList.contains('virtual-list') ? 720 : 0;
+      },
+    });
+    onTestFinished(() => {
+      if (original) Object.defineProperty(HTMLElement.prototype, 'clientHeight', original);
+    });
+    wrapper = mount(AudioSelectView, { props: { logic }, attachTo: document.body });
+    await logic.load();
+    await flushPromises();
+    const before = rows().map((row) => row.element);
+    const list = wrapper.find('.audio-select-list');
+    (list.element as HTMLElement).scrollTop = 68 * 300;
+    await list.trigger('scroll');
+    await flushPromises();
+    expect(held.length).toBeGreaterThan(0);
+    const hidden = rows().filter((row) => !row.isVisible());
+    expect(hidden.length).toBe(rows().length);
+    await hidden[0].trigger('click');
+    expect(logic.selectedItems.value).toEqual([]);
+    for (const answer of held) answer();
+    await flushPromises();
+    const names = rows().map((row) => row.find('.audio-select-row-name').text());
+    expect(rows().every((row) => row.isVisible())).toBe(true);
+    expect(names).toContain('track 300.mp3');
+    expect(names.every((name) => /^track \d+\.mp3$/.test(name) && Number(name.slice(6, -4)) >= 290 && Number(name.slice(6, -4)) < 320)).toBe(true);
+    // The rows drawn at the top are the same elements, patched with the files of their new places.
+    expect(before.every((element) => element.isConnected)).toBe(true);
+    const row300 = rows().find((row) => row.find('.audio-select-row-name').text() === 'track 300.mp3')!;
+    await row300.trigger('click');
+    expect(logic.selectedItems.value.map((item) => item._display_name)).toEqual(['track 300.mp3']);
+    expect(row300.attributes('aria-pressed')).toBe('true');
   });
 });

@@ -1,6 +1,7 @@
 import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { watch } from 'vue';
 import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
 import { makeTone } from '../../../../../device/testing/media_fixtures';
 import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
@@ -306,6 +307,56 @@ describe('paging', () => {
     expect(asks.map((a) => a.offset)).toEqual([0, kPageRows * 3, kPageRows, kPageRows * 2]);
     expect(asks.every((a) => a.limit === kPageRows && a.search === '')).toBe(true);
     expect(logic.shownItems.value.filter(Boolean)).toHaveLength(many.length);
+  });
+
+  it('asks for the next page while the rows drawn near its start, in the direction of the scroll', async () => {
+    const { logic, asks } = counted();
+    await logic.load();
+    await logic.showRange(0, 15);
+    // Scrolling down: nothing ahead until the drawn rows come within half a page of page 1.
+    await logic.showRange(5, 20);
+    expect(asks.map((a) => a.offset)).toEqual([0]);
+    await logic.showRange(10, kPageRows / 2 + 1);
+    expect(asks.map((a) => a.offset)).toEqual([0, kPageRows]);
+    // A jump to the end loads the pages drawn there; ahead of it there is nothing.
+    await logic.showRange(many.length - 15, many.length);
+    expect(asks.map((a) => a.offset)).toEqual([0, kPageRows, kPageRows * 2, kPageRows * 3]);
+
+    // Scrolling up from the end: page 1 is asked for before its last rows are drawn.
+    const up = counted();
+    await up.logic.load();
+    await up.logic.showRange(many.length - 15, many.length);
+    await up.logic.showRange(kPageRows * 2 + 30, kPageRows * 2 + 45);
+    expect(up.asks.map((a) => a.offset)).toEqual([0, kPageRows * 2, kPageRows * 3]);
+    await up.logic.showRange(kPageRows * 2 + 10, kPageRows * 2 + 25);
+    expect(up.asks.map((a) => a.offset)).toEqual([0, kPageRows * 2, kPageRows * 3, kPageRows]);
+    expect(up.logic.shownItems.value[kPageRows * 2 - 1]).toBe(many[kPageRows * 2 - 1]);
+  });
+
+  it('keeps a page that answers after the list moved past it without a redraw, and redraws for one in view', async () => {
+    const source = listAudioSource(many);
+    const held: (() => void)[] = [];
+    const logic = new AudioSelectLogic({ minCount: 1, maxCount: 20, confirmText: '开始混合' }, () => undefined, {
+      // Pages after the first answer only when the test lets them.
+      page: (ask) => (ask.offset === 0 ? source.page(ask) : new Promise((resolve) => held.push(() => resolve(source.page(ask))))),
+      byIds: (ids) => source.byIds(ids),
+    });
+    await logic.load();
+    let redraws = 0;
+    const stop = watch(logic.shownItems, () => (redraws += 1), { flush: 'sync' });
+    // A fling: the list passes page 1 and stops in page 3.
+    const passed = logic.showRange(kPageRows + 10, kPageRows + 20);
+    const landed = logic.showRange(kPageRows * 3, kPageRows * 3 + 7);
+    expect(held).toHaveLength(2);
+    held[0]();
+    await passed;
+    expect(redraws).toBe(0);
+    expect(logic.shownItems.value[kPageRows + 10]).toBe(many[kPageRows + 10]);
+    held[1]();
+    await landed;
+    expect(redraws).toBe(1);
+    expect(logic.shownItems.value[kPageRows * 3 + 6]).toBe(many[kPageRows * 3 + 6]);
+    stop();
   });
 
   it('a search starts over with its own pages and drops an older search that answers late', async () => {

@@ -24,6 +24,9 @@ export interface AudioSelectArgs {
 /** Rows asked for at a time: the first page fills the screen several times over and crosses the channel fast. */
 export const kPageRows = 50;
 
+/** Rows beyond the drawn ones, in the scroll's direction, whose page is asked for before they are drawn. */
+const kAheadRows = kPageRows / 2;
+
 /** Closes the picker's route, handing the chosen list to whoever opened it. */
 export type CloseWithResult = (result: MediaItem[]) => void;
 
@@ -112,10 +115,14 @@ export class AudioSelectLogic extends BaseController {
 
   /** The list drew rows [start, end): loads the pages they fall in. */
   showRange(start: number, end: number): Promise<void> {
+    const [before] = this.range;
     this.range = [start, end];
     const rows = this.shownItems.value.length;
+    // Also the rows just ahead in the direction the list moves: a steady scroll meets loaded rows.
+    const from = start < before ? Math.max(0, start - kAheadRows) : start;
+    const to = Math.min(rows, start > before ? end + kAheadRows : end);
     const jobs: Promise<void>[] = [];
-    for (let page = Math.floor(start / kPageRows); page * kPageRows < Math.min(end, rows); page += 1) jobs.push(this.loadPage(page, this.generation));
+    for (let page = Math.floor(from / kPageRows); page * kPageRows < to; page += 1) jobs.push(this.loadPage(page, this.generation));
     return Promise.all(jobs).then(() => undefined);
   }
 
@@ -170,7 +177,10 @@ export class AudioSelectLogic extends BaseController {
     answer.items.forEach((item, k) => {
       if (page * kPageRows + k < rows.length) rows[page * kPageRows + k] = item;
     });
-    triggerRef(this.shownItems);
+    // A page the list has already moved past is kept without a redraw: a fling asks for many
+    // such, and the list reads them when it draws their rows.
+    const [start, end] = this.range;
+    if (page * kPageRows < end && (page + 1) * kPageRows > start) triggerRef(this.shownItems);
   }
 
   /** One page of the current search, or undefined when it failed or a newer search took over. */
