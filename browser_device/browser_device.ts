@@ -20,7 +20,7 @@ import { SettingsStore } from '../device_core/settings/settings_store';
 import { FfmpegChannel } from '../device_core/channels/ffmpeg_channel';
 import { FileChannel } from '../device_core/channels/file_channel';
 import { WasmFfmpegRunner } from './ffmpeg/wasm_ffmpeg_runner';
-import { BrowserRecorderChannel } from './channels/browser_recorder_channel';
+import { createBrowserRecorderChannel } from './channels/browser_recorder_channel';
 import { BrowserWaveformChannel } from './channels/browser_waveform_channel';
 import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
 import { BrowserMediaIndex } from './media/browser_media_index';
@@ -114,7 +114,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),
   );
   hub.register('media_store', new MediaStoreChannel({ guard, files: opfsPublishFiles(files), audio, videos, appFolder: joinPath(folders.music, appFolderName(APP.appName)) }));
-  const recorder = new BrowserRecorderChannel({ files, guard, engine, temporaryFolder: folders.temporary, sink: hub.sink('recorder'), log });
+  const recorder = createBrowserRecorderChannel({ files, guard, engine, temporaryFolder: folders.temporary, sink: hub.sink('recorder'), log });
   hub.register('recorder', recorder);
   hub.registerBinary('recorder', recorder.hooks);
   hub.onDetach((link) => recorder.hooks.detach(link));

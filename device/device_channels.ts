@@ -8,7 +8,8 @@ import { GromoreStandIn } from '../device_core/channels/gromore_channel';
 import { PackageInfoChannel } from '../device_core/channels/package_info_channel';
 import { PathChannel } from '../device_core/channels/path_channel';
 import { PermissionChannel } from '../device_core/channels/permission_channel';
-import { RecorderChannel } from './channels/recorder_channel';
+import { RecorderChannel } from '../device_core/channels/recorder_channel';
+import { nodePcmSinks } from './recorder/pcm_sink';
 import { SettingsChannel } from '../device_core/channels/settings_channel';
 import { SqliteChannel } from '../device_core/channels/sqlite_channel';
 import type { DeploymentSettings } from './deployment_settings';
@@ -96,11 +97,10 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   hub.register('wechat_sdk', wechat.channel);
   hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login'), credentialIssuer(standIns)).channel);
   const recorder = new RecorderChannel({
-    runner,
-    ffmpegPath: ffmpeg.ffmpegPath,
+    openSink: nodePcmSinks(runner, ffmpeg.ffmpegPath),
     files,
     guard,
-    temporaryFolder: folders.temporary,
+    temporaryFolder: path.resolve(folders.temporary),
     sink: hub.sink('recorder'),
     log: options.log,
   });

@@ -1,25 +1,17 @@
-// The recorder on the browser device: the PCM of each frame is written to a file in the
-// origin-private file system as it arrives, so nothing is held in memory however long the
-// recording; stop encodes that file with FFmpeg into the asked format and removes it.
-import {
-  decodeRecorderFrame,
-  type RecorderMethods,
-  type RecorderSessionState,
-  type RecorderStartOptions,
-  type RecorderStatus,
-  type RecorderStopResult,
-} from '../../contracts/channels/recorder';
+// The recorder's sinks on the browser device. The shared recorder channel keeps the sessions;
+// here the PCM of each frame goes to a file in the origin-private file system as it arrives, so
+// nothing is held in memory however long the recording. A WAV in the capture's own format is
+// written in place, header first; any other format keeps the PCM beside it and is encoded with
+// FFmpeg when the recording ends.
 import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters } from '../../device_core/fs/path_rules';
-import type { BinaryReceiver, EventSink, Link } from '../../device_core/hub';
-import { rememberSession } from '../../device_core/recorder/ended_sessions';
-import { bytesPerSecond, encoderArgs, isRecorderEncoder, type EncoderSettings } from '../../device_core/recorder/encoder_args';
-import { wavHeader, writesWavItself } from '../../device_core/recorder/wav_header';
+import type { EventSink } from '../../device_core/hub';
+import { RecorderChannel } from '../../device_core/channels/recorder_channel';
+import { encoderArgs, type EncoderSettings } from '../../device_core/recorder/encoder_args';
+import { PARTIAL_SUFFIX, type PcmSink, type PcmSinkOpener } from '../../device_core/recorder/pcm_sink';
+import { WAV_HEADER_BYTES, wavHeader, writesWavItself } from '../../device_core/recorder/wav_header';
 import type { WasmFfmpeg } from '../ffmpeg/wasm_ffmpeg';
-import { baseName, parentOf, type OpfsFiles } from '../storage/opfs_files';
+import { baseName, type OpfsFiles } from '../storage/opfs_files';
 import type { VirtualPathGuard } from '../storage/virtual_path_guard';
-
-export const PCM_SUFFIX = '.recording';
 
 export interface BrowserRecorderDeps {
   files: OpfsFiles;
@@ -30,206 +22,178 @@ export interface BrowserRecorderDeps {
   log?: (line: string) => void;
 }
 
-interface Session {
-  id: string;
-  path: string;
-  settings: EncoderSettings;
-  state: RecorderSessionState;
-  writer: FileSystemSyncAccessHandle | null;
-  written: number;
-  interrupted: boolean;
-  error?: string;
-  link?: Link;
-  finishing?: Promise<RecorderStopResult>;
+/** The last lines FFmpeg printed, for a failure's message (as many as the Node device keeps). */
+const KEPT_LOG_LINES = 5;
+
+export function createBrowserRecorderChannel(deps: BrowserRecorderDeps): RecorderChannel {
+  return new RecorderChannel({
+    openSink: browserPcmSinks(deps.files, deps.engine),
+    files: deps.files,
+    guard: deps.guard,
+    temporaryFolder: deps.temporaryFolder,
+    sink: deps.sink,
+    log: deps.log,
+  });
 }
 
-export class BrowserRecorderChannel implements RecorderMethods {
-  readonly hooks: BinaryReceiver & { detach(link: Link): void } = {
-    receiveBinary: (bytes, link) => this.#receive(bytes, link),
-    detach: (link) => this.#detach(link),
+export function browserPcmSinks(files: OpfsFiles, engine: WasmFfmpeg): PcmSinkOpener {
+  return async (settings, partialPath) => {
+    if (writesWavItself(settings)) {
+      const writer = await files.openSyncWriter(partialPath);
+      return new WavFileSink(settings, partialPath, writer);
+    }
+    // Ends in the partial suffix too, so one a crash left is removed at the next start.
+    const pcmPath = `${partialPath.slice(0, -PARTIAL_SUFFIX.length)}.pcm${PARTIAL_SUFFIX}`;
+    const writer = await files.openSyncWriter(pcmPath);
+    return new EncodeAtEndSink(settings, partialPath, pcmPath, writer, files, engine);
   };
-  readonly #deps: BrowserRecorderDeps;
-  readonly #sessions = new Map<string, Session>();
-  readonly #told = new Set<string>();
+}
 
-  constructor(deps: BrowserRecorderDeps) {
-    this.#deps = deps;
-  }
+/** Writes through a sync access handle; the first failure stops the writing and ends the sink. */
+class PcmFile {
+  readonly ended: Promise<string>;
+  #writer: FileSystemSyncAccessHandle | null;
+  #at: number;
+  #error: string | undefined;
+  #finishing = false;
+  #report: (why: string) => void = () => undefined;
+  readonly #path: string;
 
-  async start(options: RecorderStartOptions, link?: Link): Promise<RecorderStatus> {
-    const id = requireText(options.sessionId, 'sessionId');
-    if (isLive(this.#sessions.get(id))) throw new ChannelError('bad_request', `recording ${id} is already running`);
-    const path = this.#deps.guard.check(options.path);
-    if (parentOf(path) !== this.#deps.temporaryFolder) {
-      throw new ChannelError('permission_denied', `recordings are written only into the temporary folder, not ${path}`);
-    }
-    if (path.endsWith(PCM_SUFFIX)) throw new ChannelError('bad_request', `a recording may not be named *${PCM_SUFFIX}`);
-    if ([...this.#sessions.values()].some((s) => isLive(s) && s.path === path)) throw new ChannelError('unavailable', `another recording is writing ${path}`);
-    if (!isRecorderEncoder(options.encoder)) throw new ChannelError('bad_request', `unknown encoder "${String(options.encoder)}"`);
-    const input = options.input as Partial<RecorderStartOptions['input']> | undefined;
-    const settings: EncoderSettings = {
-      encoder: options.encoder,
-      bitRate: requireInteger(options.bitRate, 'bitRate', 8000, 512_000),
-      sampleRate: requireInteger(options.sampleRate, 'sampleRate', 8000, 192_000),
-      numChannels: requireInteger(options.numChannels, 'numChannels', 1, 2),
-      input: {
-        sampleRate: requireInteger(input?.sampleRate, 'input.sampleRate', 8000, 192_000),
-        channels: requireInteger(input?.channels, 'input.channels', 1, 2),
-      },
-    };
-    const previous = [...this.#sessions.values()].find((s) => s.link === link && isLive(s));
-    if (previous) await this.#finish(previous, true).catch(() => undefined); // reported by its own status
-    const writer = await this.#deps.files.openSyncWriter(path + PCM_SUFFIX);
+  constructor(path: string, writer: FileSystemSyncAccessHandle, start: Uint8Array<ArrayBuffer> | undefined) {
+    this.#path = path;
+    this.#writer = writer;
+    this.ended = new Promise((resolve) => {
+      this.#report = resolve;
+    });
+    this.#at = 0;
     writer.truncate(0);
-    const session: Session = { id, path, settings, state: 'record', writer, written: 0, interrupted: false, link };
-    rememberSession(this.#sessions, id, session, (old) => old.state === 'finished' || old.state === 'failed');
-    return status(session);
+    if (start) this.write(start);
   }
 
-  async pause(options: { sessionId: string }): Promise<RecorderStatus> {
-    const session = this.#find(options.sessionId);
-    if (session.state === 'record') session.state = 'pause';
-    return status(session);
+  get error(): string | undefined {
+    return this.#error;
   }
 
-  async resume(options: { sessionId: string }): Promise<RecorderStatus> {
-    const session = this.#find(options.sessionId);
-    if (session.state === 'pause') session.state = 'record';
-    return status(session);
+  get bytes(): number {
+    return this.#at;
   }
 
-  async stop(options: { sessionId: string }): Promise<RecorderStopResult> {
-    const session = this.#find(options.sessionId);
-    if (session.state === 'finished') return { path: session.path, durationMs: durationOf(session) };
-    return this.#finish(session, false);
-  }
-
-  async cancel(options: { sessionId: string }): Promise<void> {
-    const session = this.#sessions.get(requireText(options.sessionId, 'sessionId'));
-    if (!session) return;
-    session.writer?.close();
-    session.writer = null;
-    session.state = 'failed';
-    session.error = 'was cancelled';
-    await this.#deps.files.deleteFile(session.path + PCM_SUFFIX);
-    await this.#deps.files.deleteFile(session.path);
-  }
-
-  async status(options: { sessionId: string }): Promise<RecorderStatus> {
-    return status(this.#find(options.sessionId));
-  }
-
-  #receive(bytes: Uint8Array, link: Link): void {
-    let frame;
+  write(chunk: Uint8Array, at = this.#at): void {
+    if (!this.#writer || this.#error) return;
     try {
-      frame = decodeRecorderFrame(bytes);
+      this.#writer.write(chunk, { at });
+      this.#at = Math.max(this.#at, at + chunk.length);
     } catch (error) {
-      this.#deps.log?.(`recorder: dropped a frame: ${(error as Error).message}`);
-      return;
-    }
-    const session = this.#sessions.get(frame.sessionId);
-    if (session && session.link === link && isLive(session)) {
-      if (session.state !== 'record' || !session.writer) return;
-      session.writer.write(frame.pcm, { at: session.written });
-      session.written += frame.pcm.length;
-      return;
-    }
-    if (isLive(session)) return; // another link's recording
-    if (this.#told.has(frame.sessionId)) return;
-    this.#told.add(frame.sessionId);
-    this.#deps.sink.emit(
-      'ended',
-      session
-        ? status(session)
-        : { sessionId: frame.sessionId, state: 'failed', path: '', receivedMs: 0, interrupted: true, error: 'this device does not know the recording (it has restarted)' },
-    );
-  }
-
-  #detach(link: Link): void {
-    for (const session of this.#sessions.values()) {
-      if (session.link !== link || !isLive(session)) continue;
-      const report = (): void => this.#deps.sink.emit('ended', status(session));
-      this.#finish(session, true).then(report, report);
+      this.#error = `failed: cannot write ${this.#path}: ${(error as Error).message}`;
+      if (!this.#finishing) this.#report(this.#error);
     }
   }
 
-  #finish(session: Session, interrupted: boolean): Promise<RecorderStopResult> {
-    session.finishing ??= this.#encode(session, interrupted);
-    return session.finishing;
-  }
-
-  async #encode(session: Session, interrupted: boolean): Promise<RecorderStopResult> {
-    session.state = 'finishing';
-    session.interrupted = interrupted;
-    session.writer?.flush();
-    session.writer?.close();
-    session.writer = null;
-    const pcmPath = session.path + PCM_SUFFIX;
-    try {
-      const pcm = await this.#deps.files.readFile(pcmPath);
-      if (writesWavItself(session.settings)) {
-        // Nothing to encode: the header and the PCM as it is, no FFmpeg run.
-        const { sampleRate, channels } = session.settings.input;
-        await this.#deps.files.writeFile(session.path, new Blob([wavHeader(sampleRate, channels, pcm.size), pcm]));
-        session.state = 'finished';
-        return { path: session.path, durationMs: durationOf(session) };
+  /** Flushes and closes; answers why the file is not whole, or undefined. */
+  close(): string | undefined {
+    this.#finishing = true;
+    if (this.#writer) {
+      try {
+        this.#writer.flush();
+        this.#writer.close();
+      } catch (error) {
+        this.#error ??= `failed: cannot finish ${this.#path}: ${(error as Error).message}`;
       }
-      const output = `/out/${baseName(session.path)}`;
-      const args = encoderArgs(session.settings, output).map((arg) => (arg === 'pipe:0' ? `/in0/${pcm.name}` : arg));
-      const lines: string[] = [];
-      const result = await this.#deps.engine.run(args, [{ mountPoint: '/in0', file: pcm }], [{ memoryPath: output }], {
-        onLog: (line) => lines.push(line),
+    }
+    this.#writer = null;
+    return this.#error;
+  }
+}
+
+class WavFileSink implements PcmSink {
+  readonly ended: Promise<string>;
+  readonly #file: PcmFile;
+  readonly #settings: EncoderSettings;
+
+  constructor(settings: EncoderSettings, partialPath: string, writer: FileSystemSyncAccessHandle) {
+    this.#settings = settings;
+    // The sizes stay open until the end, as on the Node device.
+    this.#file = new PcmFile(partialPath, writer, wavHeader(settings.input.sampleRate, settings.input.channels, 0));
+    this.ended = this.#file.ended;
+  }
+
+  write(chunk: Uint8Array): void {
+    this.#file.write(chunk);
+  }
+
+  async finish(): Promise<string | undefined> {
+    const { sampleRate, channels } = this.#settings.input;
+    this.#file.write(wavHeader(sampleRate, channels, this.#file.bytes - WAV_HEADER_BYTES), 0);
+    return this.#file.close();
+  }
+
+  async abort(): Promise<void> {
+    this.#file.close();
+  }
+}
+
+class EncodeAtEndSink implements PcmSink {
+  readonly ended: Promise<string>;
+  readonly #file: PcmFile;
+  readonly #settings: EncoderSettings;
+  readonly #partialPath: string;
+  readonly #pcmPath: string;
+  readonly #files: OpfsFiles;
+  readonly #engine: WasmFfmpeg;
+
+  constructor(settings: EncoderSettings, partialPath: string, pcmPath: string, writer: FileSystemSyncAccessHandle, files: OpfsFiles, engine: WasmFfmpeg) {
+    this.#settings = settings;
+    this.#partialPath = partialPath;
+    this.#pcmPath = pcmPath;
+    this.#files = files;
+    this.#engine = engine;
+    this.#file = new PcmFile(pcmPath, writer, undefined);
+    this.ended = this.#file.ended;
+  }
+
+  write(chunk: Uint8Array): void {
+    this.#file.write(chunk);
+  }
+
+  async finish(): Promise<string | undefined> {
+    try {
+      const failure = this.#file.close();
+      if (failure !== undefined) return failure;
+      return await this.#encode();
+    } finally {
+      await this.#removePcm();
+    }
+  }
+
+  async abort(): Promise<void> {
+    this.#file.close();
+    await this.#removePcm();
+  }
+
+  async #encode(): Promise<string | undefined> {
+    const pcm = await this.#files.readFile(this.#pcmPath);
+    const output = `/out/${baseName(this.#partialPath)}`;
+    const args = encoderArgs(this.#settings, output).map((arg) => (arg === 'pipe:0' ? `/in0/${pcm.name}` : arg));
+    const lines: string[] = [];
+    try {
+      const result = await this.#engine.run(args, [{ mountPoint: '/in0', file: pcm }], [{ memoryPath: output }], {
+        onLog: (line) => {
+          lines.push(line);
+          if (lines.length > KEPT_LOG_LINES) lines.shift();
+        },
         onProgress: () => undefined,
       });
-      if (result.returnCode !== 0 || !result.outputs[0]) throw new Error(lines.slice(-2).join(' / ') || `FFmpeg ended with ${result.returnCode}`);
-      await this.#deps.files.writeFile(session.path, result.outputs[0]);
-      session.state = 'finished';
-      return { path: session.path, durationMs: durationOf(session) };
+      const log = lines.join(' | ');
+      if (result.returnCode !== 0 || !result.outputs[0]) return `failed: the encoder ended with code ${result.returnCode}${log ? ` (${log})` : ''}`;
+      await this.#files.writeFile(this.#partialPath, result.outputs[0]);
+      return undefined;
     } catch (error) {
-      session.state = 'failed';
-      session.error = `the recording could not be encoded: ${(error as Error).message}`;
-      throw new ChannelError('failed', session.error);
-    } finally {
-      await this.#deps.files.deleteFile(pcmPath).catch((error: unknown) => this.#deps.log?.(`recorder: ${pcmPath} left behind: ${(error as Error).message}`));
+      return `failed: the encoder could not run: ${error instanceof ChannelError || error instanceof Error ? error.message : String(error)}`;
     }
   }
 
-  #find(sessionId: unknown): Session {
-    const id = requireText(sessionId, 'sessionId');
-    const session = this.#sessions.get(id);
-    if (!session) throw new ChannelError('not_found', `no recording ${id} on this device (it may have restarted)`);
-    return session;
+  async #removePcm(): Promise<void> {
+    // The next start removes one that cannot go now.
+    await this.#files.deleteFile(this.#pcmPath).catch(() => undefined);
   }
-}
-
-function isLive(session: Session | undefined): session is Session {
-  return session !== undefined && (session.state === 'record' || session.state === 'pause');
-}
-
-function durationOf(session: Session): number {
-  return Math.round((session.written / bytesPerSecond(session.settings.input)) * 1000);
-}
-
-function status(session: Session): RecorderStatus {
-  return {
-    sessionId: session.id,
-    state: session.state,
-    path: session.path,
-    receivedMs: durationOf(session),
-    interrupted: session.interrupted,
-    ...(session.error ? { error: session.error } : {}),
-  };
-}
-
-function requireText(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new ChannelError('bad_request', `${name} must be a text`);
-  refuseControlCharacters(value, name);
-  return value;
-}
-
-function requireInteger(value: unknown, name: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new ChannelError('bad_request', `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
 }

@@ -1,45 +1,43 @@
-// Rolling copies of a database beside it in the origin-private file system, and the health check
-// that puts the newest good copy in place of a damaged or emptied file, as the Node device does.
+// Rolling copies of a database beside it in the origin-private file system, and the facts the
+// shared health check reads to put the newest good copy in place of a damaged or emptied file.
 // A copy is the connection's serialised image written in one piece, so it is whole or absent.
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { baseName, joinPath, parentOf, type OpfsFiles } from '../storage/opfs_files';
+import {
+  backupFolderOf,
+  backupNames,
+  copiesBeyondKept,
+  copiesNewestFirst,
+  judgeHealth,
+  keptAsideName,
+  newestSoundCopy,
+  type DatabaseFacts,
+  type Health,
+} from '../../device_core/sqlite/backup_rules';
+import { joinPath, type OpfsFiles } from '../storage/opfs_files';
 
-export const BACKUPS_KEPT = 5;
-export const BACKUP_FOLDER = 'backups';
-
-export type Health = 'new' | 'good' | 'emptied' | 'damaged';
+export { BACKUPS_KEPT, BACKUP_FOLDER, backupFolderOf, type Health } from '../../device_core/sqlite/backup_rules';
 
 const DESERIALIZE_FREEONCLOSE = 1;
-
-export function backupFolderOf(file: string): string {
-  return joinPath(parentOf(file), BACKUP_FOLDER);
-}
-
-function stampOf(now: number): string {
-  return new Date(now).toISOString().replace(/[-:.TZ]/g, '');
-}
 
 /** The copies of one database, newest first. */
 export async function listBackups(files: OpfsFiles, file: string): Promise<string[]> {
   const folder = backupFolderOf(file);
   if (!(await files.exists(folder))) return [];
-  const prefix = `${baseName(file)}.`;
-  return (await files.list(folder))
-    .filter((entry) => !entry.isDirectory && entry.name.startsWith(prefix) && entry.name.endsWith('.bak'))
-    .map((entry) => entry.name)
-    .sort()
-    .reverse()
-    .map((name) => joinPath(folder, name));
+  const names = (await files.list(folder)).filter((entry) => !entry.isDirectory).map((entry) => entry.name);
+  return copiesNewestFirst(file, names).map((name) => joinPath(folder, name));
 }
 
 /** Writes a fresh copy of an open connection's database and drops the oldest beyond the kept number. */
 export async function writeBackup(sqlite: Sqlite3Static, connection: Database, files: OpfsFiles, file: string, now: number): Promise<string> {
   const folder = backupFolderOf(file);
   await files.mkdirs(folder);
-  let target = joinPath(folder, `${baseName(file)}.${stampOf(now)}.bak`);
-  for (let n = 1; await files.exists(target); n++) target = joinPath(folder, `${baseName(file)}.${stampOf(now)}-${n}.bak`);
+  let target = '';
+  for (const name of backupNames(file, now)) {
+    target = joinPath(folder, name);
+    if (!(await files.exists(target))) break;
+  }
   await files.writeFile(target, sqlite.capi.sqlite3_js_db_export(connection.pointer));
-  for (const old of (await listBackups(files, file)).slice(BACKUPS_KEPT)) await files.deleteFile(old);
+  for (const old of copiesBeyondKept(await listBackups(files, file))) await files.deleteFile(old);
   return target;
 }
 
@@ -71,17 +69,32 @@ async function bytesOf(files: OpfsFiles, file: string): Promise<Uint8Array> {
   return new Uint8Array(await (await files.readFile(file)).arrayBuffer());
 }
 
+/** The shared rules' questions, each file read and examined once. */
+function factsAbout(sqlite: Sqlite3Static, files: OpfsFiles): DatabaseFacts & { bytes(file: string): Promise<Uint8Array> } {
+  const read = new Map<string, Promise<Uint8Array>>();
+  const examined = new Map<string, Promise<Examined>>();
+  const bytes = (file: string): Promise<Uint8Array> => {
+    let pending = read.get(file);
+    if (!pending) read.set(file, (pending = bytesOf(files, file)));
+    return pending;
+  };
+  const look = (file: string): Promise<Examined> => {
+    let pending = examined.get(file);
+    if (!pending) examined.set(file, (pending = bytes(file).then((data) => examine(sqlite, data))));
+    return pending;
+  };
+  return {
+    bytes,
+    size: async (file) => ((await files.exists(file)) ? (await bytes(file)).length : undefined),
+    isSound: async (file) => (await look(file)).sound,
+    tableCount: async (file) => (await look(file)).tables,
+    copies: (file) => listBackups(files, file),
+  };
+}
+
 /** Judges a database file before it is opened for use. */
 export async function healthOf(sqlite: Sqlite3Static, files: OpfsFiles, file: string): Promise<Health> {
-  if (!(await files.exists(file))) return 'new';
-  const bytes = await bytesOf(files, file);
-  if (bytes.length === 0) return 'emptied';
-  const found = examine(sqlite, bytes);
-  if (!found.sound) return 'damaged';
-  if (found.tables === 0) {
-    for (const backup of await listBackups(files, file)) if (examine(sqlite, await bytesOf(files, backup)).tables > 0) return 'emptied';
-  }
-  return 'good';
+  return judgeHealth(file, factsAbout(sqlite, files));
 }
 
 /**
@@ -89,21 +102,16 @@ export async function healthOf(sqlite: Sqlite3Static, files: OpfsFiles, file: st
  * ".damaged-<time>" name. Answers the copy used, or undefined when none is sound.
  */
 export async function restoreNewestGood(sqlite: Sqlite3Static, files: OpfsFiles, file: string, now: number): Promise<{ backup: string; keptAside?: string } | undefined> {
-  let chosen: { path: string; bytes: Uint8Array } | undefined;
-  for (const backup of await listBackups(files, file)) {
-    const bytes = await bytesOf(files, backup);
-    if (examine(sqlite, bytes).sound) {
-      chosen = { path: backup, bytes };
-      break;
-    }
-  }
-  if (!chosen) return undefined;
+  const facts = factsAbout(sqlite, files);
+  const backup = await newestSoundCopy(file, facts);
+  if (!backup) return undefined;
+  const bytes = await facts.bytes(backup);
   let keptAside: string | undefined;
   if (await files.exists(file)) {
-    keptAside = `${file}.damaged-${stampOf(now)}`;
+    keptAside = keptAsideName(file, now);
     await files.renameNoReplace(file, keptAside);
   }
   await files.deleteFile(`${file}-journal`);
-  await files.writeFile(file, chosen.bytes);
-  return { backup: chosen.path, keptAside };
+  await files.writeFile(file, bytes);
+  return { backup, keptAside };
 }

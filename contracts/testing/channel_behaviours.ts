@@ -2,11 +2,14 @@
 // run against the Node device (in-process) and the browser device (in Chromium) alike. Paths come
 // from the device's own directories, so nothing here knows where a device keeps its files.
 import type { DeviceDirectories } from '../channels/path';
+import { encodeRecorderFrame } from '../channels/recorder';
 import { ChannelError, type ChannelErrorCode, type EventBody } from '../wire';
 
 export interface BehaviourDevice {
   request(channel: string, method: string, args: unknown): Promise<unknown>;
   subscribe(channel: string, listener: (event: EventBody) => void): () => void;
+  /** A binary frame (recorder audio), delivered before any later request. */
+  sendBinary?(channel: string, bytes: Uint8Array): void | Promise<void>;
 }
 
 export interface BehaviourContext {
@@ -793,6 +796,138 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       } finally {
         events.stop();
       }
+    },
+  },
+  // Recorder methods, SQLite handles and copies: where the two devices once differed, both now
+  // answer as the Node device does.
+  {
+    name: 'recorder: start, pause, resume, stop and status answer alike; an ended recording refuses pause and resume',
+    async run(context) {
+      const { device, dirs } = context;
+      const sessionId = context.unique('rec');
+      const target = `${dirs.temporary}/${sessionId}.wav`;
+      const base = { encoder: 'wav', bitRate: 64000, sampleRate: 44100, numChannels: 1, input: { sampleRate: 44100, channels: 1 } };
+      const started = await answer<Record<string, unknown>>(device, 'recorder', 'start', { ...base, sessionId, path: target });
+      check(JSON.stringify(started) === JSON.stringify({ sessionId, state: 'record', path: target, receivedMs: 0, interrupted: false }), `start ${JSON.stringify(started)}`);
+      check((await answer<{ state: string }>(device, 'recorder', 'pause', { sessionId })).state === 'pause', 'pause');
+      check((await answer<{ state: string }>(device, 'recorder', 'pause', { sessionId })).state === 'pause', 'a second pause');
+      check((await answer<{ state: string }>(device, 'recorder', 'resume', { sessionId })).state === 'record', 'resume');
+      const stopped = await answer<{ path: string; durationMs: number }>(device, 'recorder', 'stop', { sessionId });
+      check(stopped.path === target && stopped.durationMs === 0, `stop ${JSON.stringify(stopped)}`);
+      const again = await answer<{ path: string; durationMs: number }>(device, 'recorder', 'stop', { sessionId });
+      check(again.path === target && again.durationMs === 0, `a second stop ${JSON.stringify(again)}`);
+      // A WAV with no frames is its 44-byte header.
+      check((await answer<{ length: number }>(device, 'file', 'length', { path: target })).length === 44, 'the file is a bare WAV header');
+      const status = await answer<Record<string, unknown>>(device, 'recorder', 'status', { sessionId });
+      check(status.state === 'finished' && status.interrupted === false && !('error' in status), `status ${JSON.stringify(status)}`);
+      await refused(device, 'failed', 'recorder', 'pause', { sessionId });
+      await refused(device, 'failed', 'recorder', 'resume', { sessionId });
+      await refused(device, 'bad_request', 'recorder', 'start', { ...base, sessionId: context.unique('rec'), path: `${target}.recording` });
+      await refused(device, 'bad_request', 'recorder', 'start', { ...base, sessionId: context.unique('rec'), path: `${dirs.temporary}/x.wav`, bitRate: 7999 });
+      await refused(device, 'permission_denied', 'recorder', 'start', { ...base, sessionId: context.unique('rec'), path: `${dirs.temporary}/sub/x.wav` });
+      await refused(device, 'not_found', 'recorder', 'pause', { sessionId: context.unique('unknown') });
+      await refused(device, 'not_found', 'recorder', 'stop', { sessionId: context.unique('unknown') });
+    },
+  },
+  {
+    name: 'recorder: a running id or a file being written is not taken by a second recording',
+    async run(context) {
+      const { device, dirs } = context;
+      const base = { encoder: 'wav', bitRate: 64000, sampleRate: 44100, numChannels: 1, input: { sampleRate: 44100, channels: 1 } };
+      const sessionId = context.unique('busy');
+      const target = `${dirs.temporary}/${sessionId}.wav`;
+      await device.request('recorder', 'start', { ...base, sessionId, path: target });
+      await refused(device, 'bad_request', 'recorder', 'start', { ...base, sessionId, path: `${dirs.temporary}/${context.unique('other')}.wav` });
+      await refused(device, 'unavailable', 'recorder', 'start', { ...base, sessionId: context.unique('second'), path: target });
+      await device.request('recorder', 'cancel', { sessionId });
+    },
+  },
+  {
+    name: 'recorder: cancel keeps a file that was at the path before and leaves no partial file; a stop after it answers cancelled',
+    async run(context) {
+      const { device, dirs } = context;
+      const base = { encoder: 'wav', bitRate: 64000, sampleRate: 44100, numChannels: 1, input: { sampleRate: 44100, channels: 1 } };
+      const sessionId = context.unique('cancel');
+      const target = `${dirs.temporary}/${sessionId}.wav`;
+      await device.request('file', 'copy', { from: await tone(context, 'before.wav'), to: target });
+      const before = (await answer<{ length: number }>(device, 'file', 'length', { path: target })).length;
+      await device.request('recorder', 'start', { ...base, sessionId, path: target });
+      await device.request('recorder', 'cancel', { sessionId });
+      check((await answer<{ length: number }>(device, 'file', 'length', { path: target })).length === before, 'the file that was there before is kept');
+      const { entries } = await answer<{ entries: { name: string }[] }>(device, 'file', 'list', { path: dirs.temporary });
+      check(!entries.some((entry) => entry.name.startsWith(sessionId) && entry.name.endsWith('.recording')), `a partial file is left: ${entries.map((entry) => entry.name).join(', ')}`);
+      await refused(device, 'cancelled', 'recorder', 'stop', { sessionId });
+      const status = await answer<{ state: string; error?: string }>(device, 'recorder', 'status', { sessionId });
+      check(status.state === 'failed' && status.error === 'was cancelled', `status ${JSON.stringify(status)}`);
+      // Cancelling a finished recording removes its file; an unknown one is no failure.
+      const done = context.unique('done');
+      await device.request('recorder', 'start', { ...base, sessionId: done, path: `${dirs.temporary}/${done}.wav` });
+      await device.request('recorder', 'stop', { sessionId: done });
+      await device.request('recorder', 'cancel', { sessionId: done });
+      check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: `${dirs.temporary}/${done}.wav` })).exists, 'a cancelled finished recording is removed');
+      await device.request('recorder', 'cancel', { sessionId: context.unique('never') });
+    },
+  },
+  {
+    name: 'sqlite: two opens of one file at once share one handle, and the last close ends it',
+    async run(context) {
+      const { device, dirs } = context;
+      const file = `${dirs.databases}/${context.unique('shared')}.db`;
+      const [first, second] = await Promise.all([
+        answer<{ db: number }>(device, 'sqlite', 'open', { path: file }),
+        answer<{ db: number }>(device, 'sqlite', 'open', { path: file }),
+      ]);
+      check(first.db === second.db, `two handles ${first.db} and ${second.db} for one file`);
+      await device.request('sqlite', 'close', { db: first.db });
+      await answer(device, 'sqlite', 'query', { db: first.db, sql: 'SELECT 1' });
+      await device.request('sqlite', 'close', { db: first.db });
+      await refused(device, 'not_found', 'sqlite', 'close', { db: first.db });
+    },
+  },
+  {
+    name: 'sqlite: a written database keeps its five newest copies, and a damaged file is put back from the newest',
+    async run(context) {
+      const { device, dirs } = context;
+      const name = `${context.unique('copies')}.db`;
+      const file = `${dirs.databases}/${name}`;
+      for (let k = 1; k <= 7; k++) {
+        const { db } = await answer<{ db: number }>(device, 'sqlite', 'open', { path: file });
+        await device.request('sqlite', 'batch', { db, statements: [{ sql: 'CREATE TABLE IF NOT EXISTS t (n INTEGER)' }, { sql: 'INSERT INTO t (n) VALUES (?)', args: [k] }] });
+        await device.request('sqlite', 'close', { db });
+      }
+      const { entries } = await answer<{ entries: { name: string }[] }>(device, 'file', 'list', { path: `${dirs.databases}/backups` });
+      const copies = entries.filter((entry) => entry.name.startsWith(`${name}.`) && entry.name.endsWith('.bak'));
+      check(copies.length === 5, `${copies.length} copies: ${copies.map((entry) => entry.name).join(', ')}`);
+      await device.request('file', 'copy', { from: await tone(context, 'junk.wav'), to: file });
+      const opened = await answer<{ db: number; restored?: boolean }>(device, 'sqlite', 'open', { path: file });
+      check(opened.restored === true, `open ${JSON.stringify(opened)}`);
+      const rows = await answer<{ values: unknown[][] }>(device, 'sqlite', 'query', { db: opened.db, sql: 'SELECT COUNT(*), MAX(n) FROM t' });
+      check(JSON.stringify(rows.values) === '[[7,7]]', `rows ${JSON.stringify(rows.values)}`);
+      await device.request('sqlite', 'close', { db: opened.db });
+    },
+  },
+  {
+    name: 'recorder: frames cut inside a sample are written whole, paused frames dropped, and an odd byte left at the stop is not written',
+    async run(context) {
+      const { device, dirs } = context;
+      const send = device.sendBinary?.bind(device);
+      check(send !== undefined, 'the device link carries no audio frames');
+      if (!send) return;
+      const sessionId = context.unique('pcm');
+      const target = `${dirs.temporary}/${sessionId}.wav`;
+      // 8000 Hz mono: 16 bytes are one millisecond.
+      await device.request('recorder', 'start', { sessionId, path: target, encoder: 'wav', bitRate: 64000, sampleRate: 8000, numChannels: 1, input: { sampleRate: 8000, channels: 1 } });
+      await send('recorder', encodeRecorderFrame(sessionId, new Uint8Array(3).fill(1)));
+      await device.request('recorder', 'pause', { sessionId });
+      await send('recorder', encodeRecorderFrame(sessionId, new Uint8Array(160).fill(2)));
+      await device.request('recorder', 'resume', { sessionId });
+      await send('recorder', encodeRecorderFrame(sessionId, new Uint8Array(1600).fill(3)));
+      const status = await answer<{ receivedMs: number }>(device, 'recorder', 'status', { sessionId });
+      const stopped = await answer<{ durationMs: number }>(device, 'recorder', 'stop', { sessionId });
+      // 2 + 1600 bytes written, the last odd byte waiting for a frame that never came.
+      check(status.receivedMs === 100 && stopped.durationMs === 100, `received ${status.receivedMs} ms, stopped at ${stopped.durationMs} ms`);
+      const { length } = await answer<{ length: number }>(device, 'file', 'length', { path: target });
+      check(length === 44 + 1602, `the WAV holds ${length} bytes, expected ${44 + 1602}`);
     },
   },
   // ---- zoom27: peaks of a stretch from the cache, for the trim screen's zoom ----

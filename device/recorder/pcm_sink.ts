@@ -1,20 +1,13 @@
-// Where a recording's PCM goes: an FFmpeg encoder on a pipe, or, for WAV, the device's own writer.
+// Where a recording's PCM goes on the Node device: an FFmpeg encoder on a pipe, or, for WAV, the
+// device's own writer.
 import { createWriteStream, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import type { ProcessRunner, RunningProcess } from '../process/process_runner';
 import { encoderArgs, type EncoderSettings } from '../../device_core/recorder/encoder_args';
+import type { PcmSink, PcmSinkOpener } from '../../device_core/recorder/pcm_sink';
 import { WAV_HEADER_BYTES, wavHeader, writesWavItself } from '../../device_core/recorder/wav_header';
 
-export interface PcmSink {
-  /** Takes whole frames; buffered when the file or the pipe is slower than the capture. */
-  write(chunk: Uint8Array): void;
-  /** Ends the input; resolves with why the file is not complete, or undefined when it is. */
-  finish(): Promise<string | undefined>;
-  /** Resolves with why, when the sink ended before it was asked to finish. */
-  readonly ended: Promise<string>;
-  /** Stops at once; what was written is the caller's to delete. */
-  abort(): Promise<void>;
-}
+export type { PcmSink } from '../../device_core/recorder/pcm_sink';
 
 /** The last lines FFmpeg printed, for a failure's message. */
 const KEPT_LOG_LINES = 5;
@@ -23,6 +16,11 @@ const PIPE_BATCH_BYTES = 256 * 1024;
 
 export function openPcmSink(settings: EncoderSettings, partialPath: string, runner: ProcessRunner, ffmpegPath: string): PcmSink {
   return writesWavItself(settings) ? new WavSink(settings, partialPath) : new EncoderSink(settings, partialPath, runner, ffmpegPath);
+}
+
+/** The Node device's sinks, for the shared recorder. */
+export function nodePcmSinks(runner: ProcessRunner, ffmpegPath: string): PcmSinkOpener {
+  return (settings, partialPath) => openPcmSink(settings, partialPath, runner, ffmpegPath);
 }
 
 class EncoderSink implements PcmSink {

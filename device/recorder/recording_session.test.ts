@@ -8,7 +8,8 @@ import { ffmpegLocation } from '../testing/media_fixtures';
 import { NodeProcessRunner, type ProcessRunner } from '../process/process_runner';
 import { makeTempRoot, removeTempRoot } from '../testing/temp_root';
 import type { EncoderSettings } from '../../device_core/recorder/encoder_args';
-import { PARTIAL_SUFFIX, RecordingSession } from './recording_session';
+import { PARTIAL_SUFFIX, RecordingSession, type SessionDeps } from '../../device_core/recorder/recording_session';
+import { nodePcmSinks } from './pcm_sink';
 import { wavHeader } from '../../device_core/recorder/wav_header';
 
 let ffmpeg: FfmpegLocation;
@@ -28,6 +29,10 @@ const noProcesses: ProcessRunner = {
     throw new Error('no process may start');
   },
 } as unknown as ProcessRunner;
+
+function deps(runner: ProcessRunner, ffmpegPath: string): SessionDeps {
+  return { files: new FileSystem(), openSink: nodePcmSinks(runner, ffmpegPath) };
+}
 
 function settings(rate: number, channels: number, encoder: EncoderSettings['encoder'] = 'wav'): EncoderSettings {
   return { encoder, bitRate: 128_000, sampleRate: rate, numChannels: channels, input: { sampleRate: rate, channels } };
@@ -53,7 +58,7 @@ describe('a WAV recording', () => {
     [48_000, 2, [1001, 2, 999]],
   ])('at %i Hz, %i channels, is written by the device: header then the PCM exactly, no encoder', async (rate, channels, chunkFrames) => {
     const target = path.join(root, 'take');
-    const session = new RecordingSession('s1', target, settings(rate, channels), { runner: noProcesses, ffmpegPath: '/nonexistent', files: new FileSystem() }, () => {
+    const session = await RecordingSession.open('s1', target, settings(rate, channels), deps(noProcesses, '/nonexistent'), () => {
       throw new Error('the recording ended by itself');
     });
     const sent: Uint8Array[] = [];
@@ -94,7 +99,7 @@ describe('a WAV recording', () => {
 
   it('drops what arrives while paused and removes everything when cancelled', async () => {
     const target = path.join(root, 'paused');
-    const session = new RecordingSession('s2', target, settings(8000, 1), { runner: noProcesses, ffmpegPath: '/nonexistent', files: new FileSystem() }, () => undefined);
+    const session = await RecordingSession.open('s2', target, settings(8000, 1), deps(noProcesses, '/nonexistent'), () => undefined);
     session.write(ramp(800, 1, 0));
     session.pause();
     expect(session.write(ramp(800, 1, 800))).toBe(false);
@@ -104,7 +109,7 @@ describe('a WAV recording', () => {
     await session.finish();
     expect(probe(target).duration_ts).toBe(1200);
 
-    const cancelled = new RecordingSession('s3', path.join(root, 'gone'), settings(8000, 1), { runner: noProcesses, ffmpegPath: '/nonexistent', files: new FileSystem() }, () => undefined);
+    const cancelled = await RecordingSession.open('s3', path.join(root, 'gone'), settings(8000, 1), deps(noProcesses, '/nonexistent'), () => undefined);
     cancelled.write(ramp(800, 1, 0));
     await cancelled.cancel();
     expect(existsSync(path.join(root, 'gone'))).toBe(false);
@@ -114,7 +119,7 @@ describe('a WAV recording', () => {
   it('a WAV in another format than the PCM still goes through the encoder', async () => {
     const target = path.join(root, 'resampled');
     const wanted = { ...settings(22_050, 1), input: { sampleRate: 44_100, channels: 2 } };
-    const session = new RecordingSession('s4', target, wanted, { runner: new NodeProcessRunner(), ffmpegPath: ffmpeg.ffmpegPath, files: new FileSystem() }, () => undefined);
+    const session = await RecordingSession.open('s4', target, wanted, deps(new NodeProcessRunner(), ffmpeg.ffmpegPath), () => undefined);
     session.write(ramp(44_100, 2, 0));
     await session.finish();
     expect(probe(target)).toMatchObject({ codec_name: 'pcm_s16le', sample_rate: '22050', channels: 1 });

@@ -53,33 +53,33 @@ describe('database backups', () => {
     expect(existsSync(made[0])).toBe(false);
   });
 
-  it('a damaged newest backup gives way to the sound one before it', () => {
+  it('a damaged newest backup gives way to the sound one before it', async () => {
     const older = backupHolding('older', T0);
     const newest = backupHolding('newest', T0 + 60_000);
     damage(newest);
     damage(file);
-    const restored = restoreNewestGood(file, T0 + 120_000);
+    const restored = await restoreNewestGood(file, T0 + 120_000);
     expect(restored?.backup).toBe(older);
     expect(namesIn(file)).toEqual(['older']);
     expect(restored?.keptAside && existsSync(restored.keptAside)).toBe(true);
   });
 
-  it('leaves the database file in place when the restored copy cannot be written', () => {
+  it('leaves the database file in place when the restored copy cannot be written', async () => {
     backupHolding('kept', T0);
     damage(file);
     const before = readFileSync(file);
     // A folder where the copy is written makes writing it fail.
     mkdirSync(`${file}.restoring/in-the-way`, { recursive: true });
-    expect(() => restoreNewestGood(file, T0 + 60_000)).toThrow();
+    await expect(restoreNewestGood(file, T0 + 60_000)).rejects.toThrow();
     expect(readFileSync(file)).toEqual(before);
   });
 
-  it('answers undefined and changes nothing when no backup is sound', () => {
+  it('answers undefined and changes nothing when no backup is sound', async () => {
     const only = backupHolding('x', T0);
     damage(only);
     damage(file);
     const before = readFileSync(file);
-    expect(restoreNewestGood(file, T0 + 60_000)).toBeUndefined();
+    expect(await restoreNewestGood(file, T0 + 60_000)).toBeUndefined();
     expect(readFileSync(file)).toEqual(before);
   });
 });

@@ -1,15 +1,22 @@
-// Rolling copies of a database file beside it, and the health check that decides when the newest
-// good copy replaces a damaged or emptied file. Copies are made with VACUUM INTO under a
-// temporary name and renamed into place, so a copy is either whole or absent.
+// Rolling copies of a database file beside it on the Node device, and the facts the shared health
+// check reads to decide when the newest good copy replaces a damaged or emptied file. Copies are
+// made with VACUUM INTO under a temporary name and renamed into place, so a copy is whole or absent.
 import Database from 'better-sqlite3';
 import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
+import {
+  BACKUP_FOLDER,
+  backupNames,
+  copiesBeyondKept,
+  copiesNewestFirst,
+  judgeHealth,
+  keptAsideName,
+  newestSoundCopy,
+  type DatabaseFacts,
+  type Health,
+} from '../../device_core/sqlite/backup_rules';
 
-/** How many copies are kept per database. */
-export const BACKUPS_KEPT = 5;
-export const BACKUP_FOLDER = 'backups';
-
-export type Health = 'new' | 'good' | 'emptied' | 'damaged';
+export { BACKUPS_KEPT, BACKUP_FOLDER, type Health } from '../../device_core/sqlite/backup_rules';
 
 export function backupFolderOf(file: string): string {
   return path.join(path.dirname(file), BACKUP_FOLDER);
@@ -18,7 +25,6 @@ export function backupFolderOf(file: string): string {
 /** The copies of one database, newest first. */
 export function listBackups(file: string): string[] {
   const folder = backupFolderOf(file);
-  const prefix = `${path.basename(file)}.`;
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -26,20 +32,18 @@ export function listBackups(file: string): string[] {
     // No copy was ever made.
     return [];
   }
-  return names
-    .filter((name) => name.startsWith(prefix) && name.endsWith('.bak'))
-    .sort()
-    .reverse()
-    .map((name) => path.join(folder, name));
+  return copiesNewestFirst(file, names).map((name) => path.join(folder, name));
 }
 
 /** Writes a fresh copy of an open connection's database and drops the oldest beyond the kept number. */
 export function writeBackup(connection: Database.Database, file: string, now: number): string {
   const folder = backupFolderOf(file);
   mkdirSync(folder, { recursive: true });
-  const stamp = new Date(now).toISOString().replace(/[-:.TZ]/g, '');
-  let target = path.join(folder, `${path.basename(file)}.${stamp}.bak`);
-  for (let n = 1; existsSync(target); n++) target = path.join(folder, `${path.basename(file)}.${stamp}-${n}.bak`);
+  let target = '';
+  for (const name of backupNames(file, now)) {
+    target = path.join(folder, name);
+    if (!existsSync(target)) break;
+  }
   const temp = `${target}.part`;
   rmSync(temp, { force: true });
   try {
@@ -49,23 +53,30 @@ export function writeBackup(connection: Database.Database, file: string, now: nu
     rmSync(temp, { force: true });
     throw error;
   }
-  for (const old of listBackups(file).slice(BACKUPS_KEPT)) rmSync(old, { force: true });
+  for (const old of copiesBeyondKept(listBackups(file))) rmSync(old, { force: true });
   return target;
 }
 
+/** What the shared rules ask of a file here; only the database itself is opened for writing. */
+function factsAbout(main: string): DatabaseFacts {
+  return {
+    size: (file) => {
+      try {
+        return statSync(file).size;
+      } catch {
+        // Nothing there (or nothing readable): a new database.
+        return undefined;
+      }
+    },
+    isSound: (file) => isSound(file, file !== main),
+    tableCount,
+    copies: listBackups,
+  };
+}
+
 /** Judges a database file before it is opened for use. */
-export function healthOf(file: string): Health {
-  let size: number;
-  try {
-    size = statSync(file).size;
-  } catch {
-    return 'new';
-  }
-  if (size === 0) return 'emptied';
-  if (!isSound(file)) return 'damaged';
-  // A file cut short under an open connection can pass the check with no tables left in it.
-  if (tableCount(file) === 0 && listBackups(file).some((backup) => tableCount(backup) > 0)) return 'emptied';
-  return 'good';
+export function healthOf(file: string): Promise<Health> {
+  return judgeHealth(file, factsAbout(file));
 }
 
 function tableCount(file: string): number {
@@ -101,8 +112,8 @@ export function isSound(file: string, readonly = false): boolean {
  * under a ".damaged-<time>" name. Answers the copy used, or undefined when none is sound. The copy
  * is written first and renamed over the file, so at no moment is there no database file.
  */
-export function restoreNewestGood(file: string, now: number): { backup: string; keptAside?: string } | undefined {
-  const backup = listBackups(file).find((candidate) => isSound(candidate, true));
+export async function restoreNewestGood(file: string, now: number): Promise<{ backup: string; keptAside?: string } | undefined> {
+  const backup = await newestSoundCopy(file, factsAbout(file));
   if (!backup) return undefined;
   const temp = `${file}.restoring`;
   rmSync(temp, { force: true });
@@ -115,10 +126,9 @@ export function restoreNewestGood(file: string, now: number): { backup: string; 
   } finally {
     source.close();
   }
-  const stamp = new Date(now).toISOString().replace(/[-:.TZ]/g, '');
   let keptAside: string | undefined;
   if (existsSync(file)) {
-    keptAside = `${file}.damaged-${stamp}`;
+    keptAside = keptAsideName(file, now);
     keepAside(file, keptAside);
   }
   // The old WAL must not be replayed into the restored file.

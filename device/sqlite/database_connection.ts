@@ -9,6 +9,9 @@ import { ChannelError, errorText } from '../../contracts/wire';
 import { healthOf, restoreNewestGood, writeBackup } from './database_backups';
 import type { OpenAnswer, QueryAnswer, RowsPart, RunResult } from './database_messages';
 import { checkStatement } from '../../device_core/sqlite/statement_guard';
+import { asFailure, batchFailure, bindable, prepareFailure, toValues } from '../../device_core/sqlite/sql_values';
+import { restoredText } from '../../device_core/sqlite/backup_rules';
+import { checkSchemaVersion } from '../../device_core/sqlite/sqlite_handles';
 import { cannotOpenText, damagedWithoutCopyText, databaseName } from '../../device_core/sqlite/database_texts';
 
 /** Rows per part of a query's answer: large enough that parts are few, small enough to overlap. */
@@ -28,17 +31,17 @@ export class DatabaseConnection {
    * integrity check, or was emptied, is replaced by its newest good copy and kept aside.
    * Messages name the file by its base name only.
    */
-  static open(file: string, now: number): { connection: DatabaseConnection; answer: OpenAnswer } {
+  static async open(file: string, now: number): Promise<{ connection: DatabaseConnection; answer: OpenAnswer }> {
     const name = databaseName(file);
     regularFileOrNothing(file, name);
     let restored = false;
     let warning: string | undefined;
-    const health = healthOf(file);
+    const health = await healthOf(file);
     if (health === 'emptied' || health === 'damaged') {
-      const restore = restoreNewestGood(file, now);
+      const restore = await restoreNewestGood(file, now);
       if (restore) {
         restored = true;
-        warning = `database ${name} was ${health}; restored ${path.basename(restore.backup)}, the damaged file is kept as ${path.basename(restore.keptAside ?? '')}`;
+        warning = restoredText(file, health, restore.backup, restore.keptAside);
       } else if (health === 'damaged') {
         throw new ChannelError('failed', damagedWithoutCopyText(file));
       }
@@ -116,11 +119,7 @@ export class DatabaseConnection {
         try {
           return this.execute(statement).result;
         } catch (error) {
-          const why = errorText(error);
-          throw new ChannelError(
-            error instanceof ChannelError ? error.code : 'failed',
-            `batch statement ${index + 1} of ${list.length} failed, nothing was written: ${why}`,
-          );
+          throw batchFailure(error, index, list.length);
         }
       }),
     );
@@ -128,9 +127,7 @@ export class DatabaseConnection {
   }
 
   setVersion(version: number): void {
-    if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) {
-      throw new ChannelError('bad_request', `schema version must be a whole number from 0 to 2147483647, got ${version}`);
-    }
+    checkSchemaVersion(version);
     // PRAGMA takes no bound parameters; the value was checked to be a plain integer above.
     this.#connection.pragma(`user_version = ${version}`);
   }
@@ -155,7 +152,7 @@ function prepare(connection: Database.Database, sql: string): Database.Statement
   try {
     return connection.prepare<SqlValue[]>(sql);
   } catch (error) {
-    throw new ChannelError('failed', `cannot prepare "${sql}": ${errorText(error)}`);
+    throw prepareFailure(error, sql);
   }
 }
 
@@ -171,28 +168,6 @@ function regularFileOrNothing(file: string, name: string): Stats | undefined {
   return info;
 }
 
-function bindable(args: SqlValue[] | undefined): SqlValue[] {
-  if (args === undefined) return [];
-  if (!Array.isArray(args)) throw new ChannelError('bad_request', 'statement args must be a list');
-  for (const value of args) {
-    if (value !== null && typeof value !== 'string' && typeof value !== 'number') {
-      throw new ChannelError('bad_request', `a bound value must be a text, a number or null, got ${typeof value}`);
-    }
-  }
-  return args;
-}
-
-/** Checks one row's values in place; only BigInts are replaced, so the common row is not copied. */
-function toValues(row: unknown[], columns: string[], sql: string): SqlValue[] {
-  for (let i = 0; i < row.length; i++) {
-    const value = row[i];
-    if (value === null || typeof value === 'string' || typeof value === 'number') continue;
-    if (typeof value === 'bigint') row[i] = Number(value);
-    else throw new ChannelError('failed', `column "${columns[i]}" holds a value the channel cannot carry (BLOB) in: ${sql}`);
-  }
-  return row as SqlValue[];
-}
-
 function encodeRows(rows: SqlValue[][]): RowsPart {
   const json = JSON.stringify(rows);
   // JSON writes an infinite REAL as null; the rare part that holds one goes as it is.
@@ -200,7 +175,3 @@ function encodeRows(rows: SqlValue[][]): RowsPart {
   return { valuesJson: json };
 }
 
-function asFailure(error: unknown, sql: string): ChannelError {
-  if (error instanceof ChannelError) return error;
-  return new ChannelError('failed', `"${sql}" failed: ${errorText(error)}`);
-}

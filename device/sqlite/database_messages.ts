@@ -2,7 +2,7 @@
 import type { ChannelErrorCode } from '../../contracts/wire';
 import type { QueryResult, SqlStatement, SqlValue } from '../../contracts/channels/sqlite';
 import type { RunResult } from '../../device_core/sqlite/sql_engine';
-import type { Health } from './database_backups';
+import type { Health } from '../../device_core/sqlite/backup_rules';
 
 export type { RunResult };
 

@@ -14,11 +14,11 @@ function opened(): DatabaseConnection {
   return connection;
 }
 
-function answer(id: number, request: DatabaseRequest): unknown {
+async function answer(id: number, request: DatabaseRequest): Promise<unknown> {
   switch (request.op) {
     case 'open': {
       if (connection) throw new ChannelError('failed', 'this database process already holds a database');
-      const result = DatabaseConnection.open(request.file, request.now);
+      const result = await DatabaseConnection.open(request.file, request.now);
       connection = result.connection;
       return result.answer;
     }
@@ -44,17 +44,23 @@ function answer(id: number, request: DatabaseRequest): unknown {
   }
 }
 
+// The device sends one request at a time and waits for its reply, so an open that awaits its
+// health check never overlaps the next request.
 process.on('message', (message: Envelope) => {
-  let reply: Reply;
+  void reply(message);
+});
+
+async function reply(message: Envelope): Promise<void> {
+  let sent: Reply;
   try {
-    reply = { id: message.id, ok: true, answer: answer(message.id, message) };
+    sent = { id: message.id, ok: true, answer: await answer(message.id, message) };
   } catch (error) {
     const code: ChannelErrorCode = error instanceof ChannelError ? error.code : 'failed';
-    reply = { id: message.id, ok: false, code, message: errorText(error) };
+    sent = { id: message.id, ok: false, code, message: errorText(error) };
   }
-  process.send?.(reply);
+  process.send?.(sent);
   if (message.op === 'close') process.disconnect();
-});
+}
 
 process.on('disconnect', () => {
   // The device closed the channel or is gone: nothing is in flight, so close cleanly.

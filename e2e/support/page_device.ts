@@ -6,7 +6,11 @@ import type { BehaviourDevice, Seeder } from '../../contracts/testing/channel_be
 import { ChannelError, isChannelErrorCode, type EventBody } from '../../contracts/wire';
 
 type PageWindow = Window & {
-  __device: { request(c: string, m: string, a: unknown): Promise<unknown>; subscribe(c: string, l: (e: EventBody) => void): () => void };
+  __device: {
+    request(c: string, m: string, a: unknown): Promise<unknown>;
+    subscribe(c: string, l: (e: EventBody) => void): () => void;
+    sendBinary(c: string, bytes: Uint8Array): void;
+  };
   __deviceEvent(channel: string, event: EventBody): void;
   __subscriptions?: Map<string, () => void>;
 };
@@ -53,6 +57,9 @@ export async function pageDevice(page: Page): Promise<BehaviourDevice> {
         throw new ChannelError(isChannelErrorCode(outcome.error.code) ? outcome.error.code : 'failed', outcome.error.message);
       }
       return outcome.result;
+    },
+    async sendBinary(channel, bytes) {
+      await page.evaluate(([c, data]) => (window as unknown as PageWindow).__device.sendBinary(c, Uint8Array.from(data)), [channel, [...bytes]] as const);
     },
     subscribe(channel, listener) {
       let set = listeners.get(channel);

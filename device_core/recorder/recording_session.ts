@@ -1,21 +1,24 @@
-// One recording on the device: PCM as it arrives, into an FFmpeg encoder or, for WAV, straight
-// into the file. Both write a partial file beside the target (MP4 and WAV seek back to finish
-// their headers), and only a complete file is moved to the target, so the target never holds half
-// a recording.
+// One recording on either device: PCM as it arrives, into the device's sink. The sink writes a
+// partial file beside the target (MP4 and WAV seek back to finish their headers), and only a
+// complete file is moved to the target, so the target never holds half a recording.
 import type { RecorderSessionState, RecorderStatus, RecorderStopResult } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
-import type { FileSystem } from '../fs/file_system';
-import type { ProcessRunner } from '../process/process_runner';
-import { bytesPerSecond, type EncoderSettings } from '../../device_core/recorder/encoder_args';
-import { openPcmSink, type PcmSink } from './pcm_sink';
+import { bytesPerSecond, type EncoderSettings } from './encoder_args';
+import { PARTIAL_SUFFIX, type PcmSink, type PcmSinkOpener } from './pcm_sink';
 
-/** Suffix of the file an encoder is still writing; such files left by a crash are removed at start. */
-export const PARTIAL_SUFFIX = '.recording';
+export { PARTIAL_SUFFIX } from './pcm_sink';
+
+/** What a recording needs of the device's files. */
+export interface RecordingFiles {
+  /** Removes a file; nothing there is no failure. */
+  deleteFile(path: string): Promise<void>;
+  /** Moves a file, failing when the target exists. */
+  renameNoReplace(from: string, to: string): Promise<void>;
+}
 
 export interface SessionDeps {
-  runner: ProcessRunner;
-  ffmpegPath: string;
-  files: FileSystem;
+  files: RecordingFiles;
+  openSink: PcmSinkOpener;
 }
 
 export class RecordingSession {
@@ -28,27 +31,34 @@ export class RecordingSession {
   #receivedBytes = 0;
   readonly #bytesPerSecond: number;
   readonly #sink: PcmSink;
-  readonly #deps: SessionDeps;
+  readonly #files: RecordingFiles;
   #finishing: Promise<RecorderStopResult> | undefined;
   /** A frame may end inside a sample; the odd byte waits for the next frame. */
   #carry: Uint8Array | undefined;
   readonly #frameBytes: number;
 
-  constructor(sessionId: string, path: string, settings: EncoderSettings, deps: SessionDeps, onUnexpectedEnd: (session: RecordingSession) => void) {
+  /** Opens the device's sink, then the session around it. */
+  static async open(sessionId: string, path: string, settings: EncoderSettings, deps: SessionDeps, onUnexpectedEnd: (session: RecordingSession) => void): Promise<RecordingSession> {
+    const partialPath = path + PARTIAL_SUFFIX;
+    const sink = await deps.openSink(settings, partialPath);
+    return new RecordingSession(sessionId, path, settings, sink, deps.files, onUnexpectedEnd);
+  }
+
+  private constructor(sessionId: string, path: string, settings: EncoderSettings, sink: PcmSink, files: RecordingFiles, onUnexpectedEnd: (session: RecordingSession) => void) {
     this.sessionId = sessionId;
     this.path = path;
     this.partialPath = path + PARTIAL_SUFFIX;
-    this.#deps = deps;
+    this.#files = files;
     this.#bytesPerSecond = bytesPerSecond(settings.input);
     this.#frameBytes = settings.input.channels * 2;
-    this.#sink = openPcmSink(settings, this.partialPath, deps.runner, deps.ffmpegPath);
+    this.#sink = sink;
     void this.#sink.ended.then((why) => {
       if (this.#finishing) return;
       // The encoder or the file ended while audio could still arrive: nothing usable is left.
       this.#state = 'failed';
       this.#error = why;
       // A partial file that cannot be removed now is removed at the device's next start.
-      void deps.files.deleteFile(this.partialPath).catch(() => undefined);
+      void files.deleteFile(this.partialPath).catch(() => undefined);
       onUnexpectedEnd(this);
     });
   }
@@ -118,7 +128,7 @@ export class RecordingSession {
   /** Ends the encoder at once and removes what it wrote. */
   async cancel(): Promise<void> {
     if (this.#state === 'finished') {
-      await this.#deps.files.deleteFile(this.path);
+      await this.#files.deleteFile(this.path);
       this.#state = 'failed';
       this.#error = 'was cancelled';
       return;
@@ -128,7 +138,7 @@ export class RecordingSession {
     this.#state = 'failed';
     this.#error = 'was cancelled';
     await this.#sink.abort();
-    await this.#deps.files.deleteFile(this.partialPath);
+    await this.#files.deleteFile(this.partialPath);
   }
 
   async #complete(): Promise<RecorderStopResult> {
@@ -137,11 +147,11 @@ export class RecordingSession {
     if (failure !== undefined) {
       this.#state = 'failed';
       this.#error = failure;
-      await this.#deps.files.deleteFile(this.partialPath);
+      await this.#files.deleteFile(this.partialPath);
       throw new ChannelError('failed', `recording ${this.sessionId} ${this.#error}`);
     }
-    await this.#deps.files.deleteFile(this.path);
-    await this.#deps.files.renameNoReplace(this.partialPath, this.path);
+    await this.#files.deleteFile(this.path);
+    await this.#files.renameNoReplace(this.partialPath, this.path);
     this.#state = 'finished';
     return { path: this.path, durationMs: this.receivedMs };
   }

@@ -1,36 +1,40 @@
-// The recorder's device side: one streaming encoder per recording, fed by the binary frames of
-// the link that started it. A link that goes away has its recording finished, not dropped, so
-// the app can find the file when it reconnects.
-import path from 'node:path';
+// The recorder on either device: one sink per recording, fed by the binary frames of the link
+// that started it. A link that goes away has its recording finished, not dropped, so the app can
+// find the file when it reconnects. The device gives only its sinks and its files.
 import type {
   RecorderMethods,
   RecorderStartOptions,
   RecorderStatus,
   RecorderStopResult,
 } from '../../contracts/channels/recorder';
-import { ChannelError } from '../../contracts/wire';
-import { refuseControlCharacters } from '../../device_core/fs/path_rules';
-import type { FileSystem } from '../fs/file_system';
-import type { PathGuard } from '../fs/path_guard';
-import type { BinaryReceiver, EventSink, Link } from '../../device_core/hub';
-import type { ProcessRunner } from '../process/process_runner';
 import { decodeRecorderFrame } from '../../contracts/channels/recorder';
-import { isRecorderEncoder } from '../../device_core/recorder/encoder_args';
-import { PARTIAL_SUFFIX, RecordingSession } from '../recorder/recording_session';
-import { rememberSession } from '../../device_core/recorder/ended_sessions';
+import { ChannelError } from '../../contracts/wire';
+import { parentFolder } from '../fs/path_parts';
+import type { BinaryReceiver, EventSink, Link } from '../hub';
+import { rememberSession } from '../recorder/ended_sessions';
+import type { PcmSinkOpener } from '../recorder/pcm_sink';
+import { checkedSettings, requireSessionId } from '../recorder/start_options';
+import { PARTIAL_SUFFIX, RecordingSession, type RecordingFiles } from '../recorder/recording_session';
 
-/** How long a device shutdown waits for the encoders to finish their files. */
-const SHUTDOWN_WAIT_MS = 5000;
+/** How long a device shutdown waits for the sinks to finish their files. */
+export const SHUTDOWN_WAIT_MS = 5000;
+
+/** What the recorder needs of the device's files. */
+export interface RecorderFiles extends RecordingFiles {
+  list(folder: string): Promise<{ name: string; path: string; isDirectory: boolean }[]>;
+}
 
 export interface RecorderChannelDeps {
-  runner: ProcessRunner;
-  ffmpegPath: string;
-  files: FileSystem;
-  guard: PathGuard;
-  /** Recordings are written only here. */
+  /** Opens the sink of one recording: the device's encoder or writer. */
+  openSink: PcmSinkOpener;
+  files: RecorderFiles;
+  guard: { check(candidate: unknown): string };
+  /** Recordings are written only here, as an absolute '/'-separated path. */
   temporaryFolder: string;
   sink: EventSink<'recorder'>;
   log?: (line: string) => void;
+  /** Resolves after `ms`; the bound of a shutdown (tests shorten it). */
+  wait?: (ms: number) => { done: Promise<void>; cancel(): void };
 }
 
 /** What the device itself calls; kept off the channel's methods so no client can call it. */
@@ -63,29 +67,18 @@ export class RecorderChannel implements RecorderMethods {
 
   async start(options: RecorderStartOptions, link?: Link): Promise<RecorderStatus> {
     await this.#ready;
-    const sessionId = requireText(options.sessionId, 'sessionId');
+    const sessionId = requireSessionId(options.sessionId);
     if (this.#sessions.get(sessionId)?.live) throw new ChannelError('bad_request', `recording ${sessionId} is already running`);
     const target = this.#checkPath(options.path);
     if ([...this.#sessions.values()].some((s) => s.live && s.path === target)) {
       throw new ChannelError('unavailable', `another recording is writing ${target}`);
     }
-    if (!isRecorderEncoder(options.encoder)) throw new ChannelError('bad_request', `unknown encoder "${String(options.encoder)}"`);
-    const input = options.input as Partial<RecorderStartOptions['input']> | undefined;
-    const settings = {
-      encoder: options.encoder,
-      bitRate: requireInteger(options.bitRate, 'bitRate', 8000, 512_000),
-      sampleRate: requireInteger(options.sampleRate, 'sampleRate', 8000, 192_000),
-      numChannels: requireInteger(options.numChannels, 'numChannels', 1, 2),
-      input: {
-        sampleRate: requireInteger(input?.sampleRate, 'input.sampleRate', 8000, 192_000),
-        channels: requireInteger(input?.channels, 'input.channels', 1, 2),
-      },
-    };
+    const settings = checkedSettings(options);
     // A link keeps one recording; an older one it left running is finished first.
     const previous = link ? this.#byLink.get(link) : undefined;
     if (previous?.live) await previous.finish(true).catch(() => undefined); // its failure was reported by its own event
     await this.#deps.files.deleteFile(target + PARTIAL_SUFFIX);
-    const session = new RecordingSession(sessionId, target, settings, this.#deps, (ended) => this.#endedByItself(ended));
+    const session = await RecordingSession.open(sessionId, target, settings, this.#deps, (ended) => this.#endedByItself(ended));
     this.#remember(session);
     if (link) {
       this.#byLink.set(link, session);
@@ -117,7 +110,7 @@ export class RecorderChannel implements RecorderMethods {
   }
 
   async cancel(options: { sessionId: string }): Promise<void> {
-    const session = this.#sessions.get(requireText(options.sessionId, 'sessionId'));
+    const session = this.#sessions.get(requireSessionId(options.sessionId));
     if (!session) return;
     this.#release(session);
     await session.cancel();
@@ -174,14 +167,9 @@ export class RecorderChannel implements RecorderMethods {
     // Sessions a closed link left finishing count too: killing their encoder would lose the file.
     const live = [...this.#sessions.values()].filter((s) => s.live || s.state === 'finishing');
     const finishing = live.map((s) => s.finish(true).catch(() => undefined)); // failures were logged by the session
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    await Promise.race([
-      Promise.all(finishing),
-      new Promise((resolve) => {
-        timer = setTimeout(resolve, SHUTDOWN_WAIT_MS);
-      }),
-    ]);
-    clearTimeout(timer);
+    const bound = (this.#deps.wait ?? timerWait)(SHUTDOWN_WAIT_MS);
+    await Promise.race([Promise.all(finishing), bound.done]);
+    bound.cancel();
   }
 
   #endedByItself(session: RecordingSession): void {
@@ -201,7 +189,7 @@ export class RecorderChannel implements RecorderMethods {
   }
 
   #find(sessionId: unknown): RecordingSession {
-    const id = requireText(sessionId, 'sessionId');
+    const id = requireSessionId(sessionId);
     const session = this.#sessions.get(id);
     if (!session) throw new ChannelError('not_found', `no recording ${id} on this device (it may have restarted)`);
     return session;
@@ -209,8 +197,7 @@ export class RecorderChannel implements RecorderMethods {
 
   #checkPath(candidate: unknown): string {
     const target = this.#deps.guard.check(candidate);
-    const relative = path.relative(path.resolve(this.#deps.temporaryFolder), target);
-    if (relative === '' || relative.startsWith('..') || path.isAbsolute(relative) || relative.includes(path.sep)) {
+    if (parentFolder(target) !== trimmedFolder(this.#deps.temporaryFolder)) {
       throw new ChannelError('permission_denied', `recordings are written only into the temporary folder, not ${target}`);
     }
     if (target.endsWith(PARTIAL_SUFFIX)) throw new ChannelError('bad_request', `a recording may not be named *${PARTIAL_SUFFIX}`);
@@ -219,25 +206,29 @@ export class RecorderChannel implements RecorderMethods {
 
   async #removeLeftovers(): Promise<void> {
     const folder = this.#deps.temporaryFolder;
+    let entries;
     try {
-      for (const entry of await this.#deps.files.list(folder)) {
-        if (!entry.isDirectory && entry.name.endsWith(PARTIAL_SUFFIX)) await this.#deps.files.deleteFile(entry.path);
-      }
+      entries = await this.#deps.files.list(folder);
     } catch (error) {
       this.#deps.log?.(`recorder: removing unfinished recordings in ${folder} failed: ${(error as Error).message}`);
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.isDirectory || !entry.name.endsWith(PARTIAL_SUFFIX)) continue;
+      // One that cannot go now (another tab may still write it) is tried again at the next start.
+      await this.#deps.files.deleteFile(entry.path).catch((error: unknown) => this.#deps.log?.(`recorder: ${entry.path} left behind: ${(error as Error).message}`));
     }
   }
 }
 
-function requireText(value: unknown, name: string): string {
-  if (typeof value !== 'string' || value.length === 0 || value.length > 100) throw new ChannelError('bad_request', `${name} must be a text`);
-  refuseControlCharacters(value, name);
-  return value;
+function trimmedFolder(folder: string): string {
+  return folder.length > 1 ? folder.replace(/\/+$/, '') : folder;
 }
 
-function requireInteger(value: unknown, name: string, min: number, max: number): number {
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max) {
-    throw new ChannelError('bad_request', `${name} must be a whole number from ${min} to ${max}`);
-  }
-  return value;
+function timerWait(ms: number): { done: Promise<void>; cancel(): void } {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const done = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, ms);
+  });
+  return { done, cancel: () => clearTimeout(timer) };
 }
