@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { createPlugin } from '../contracts/plugin';
 import type { FfmpegEvents, FfmpegMethods } from '../contracts/channels/ffmpeg';
 import type { SettingsEvents, SettingsMethods } from '../contracts/channels/settings';
-import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../app/platform/device_link/channel_client';
 import { startDevice } from '../device/device';
 import { readDeviceConfig } from '../device/device_config';
 

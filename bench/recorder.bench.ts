@@ -7,9 +7,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeTempRoot, removeTempRoot } from '../device/testing/temp_root';
 import { createTestDevice } from '../device/testing/test_device';
-import type { RecordConfig } from '../app/platform/audio_recorder';
-import { ChannelAudioRecorder } from '../app/platform/channel_audio_recorder';
-import { setTransport } from '../app/platform/channels';
+import type { RecordConfig } from '../app/platform/audio/audio_recorder';
+import { ChannelAudioRecorder } from '../app/platform/audio/channel_audio_recorder';
+import { setTransport } from '../app/platform/device_link/channels';
 import { GeneratedPcmCapture, tone } from '../app/platform/testing/generated_pcm_capture';
 
 const SECONDS = 60;

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../app/platform/device_link/channel_client';
 import { createPlugin } from '../contracts/plugin';
 import type { PathEvents, PathMethods } from '../contracts/channels/path';
 import type { SettingsEvents, SettingsMethods } from '../contracts/channels/settings';

@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { kBrowserPickerLimit } from '../app/platform/browser_device/browser_limits';
+import { kBrowserPickerLimit } from '../app/platform/device_link/browser_device/browser_limits';
 import { makeMedia, makeTone, makeVideo } from '../device/testing/media_fixtures';
 import type { StandaloneServer } from '../scripts/standalone_server';
 import { describeInBrowser, launchBrowser } from './support/browser';

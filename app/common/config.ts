@@ -2,9 +2,9 @@
 import { GlobalConfig } from '../config/global_config';
 import { DBUtils } from '../utils/db_utils';
 import { TsPlugin } from '../plugin/ts_plugin';
-import { Settings } from '../platform/settings_store';
-import { Loading, type LoadingSettings } from '../platform/ui';
-import { SystemChrome } from '../platform/system_chrome';
+import { Settings } from '../platform/device_link/settings_store';
+import { Loading, type LoadingSettings } from '../platform/ui/ui';
+import { SystemChrome } from '../platform/shell/system_chrome';
 
 export type StartupStep =
   | 'toolkit'

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/debug_log';
+import { clearDebugLines, debugLines, setDebugSink } from '../platform/shell/debug_log';
 import { LOG_CLOSING_BANNER, LOG_OPENING_BANNER, LogUtil, logPieces } from './log_util';
 
 // Each character tells its position, so a piece that starts or ends one off shows.

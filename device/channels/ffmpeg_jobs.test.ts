@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../../app/platform/device_link/channel_client';
 import { startRealDevice } from '../../e2e/support/running_device';
 import { jobJournalFile } from '../device_channels';
 import { coreCount } from '../process/task_limiter';

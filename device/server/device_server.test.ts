@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../../app/platform/device_link/channel_client';
 import { createPlugin } from '../../contracts/plugin';
 import type { SettingsEvents, SettingsMethods } from '../../contracts/channels/settings';
 import type { FfmpegEvents, FfmpegMethods } from '../../contracts/channels/ffmpeg';

@@ -10,7 +10,7 @@ import type { RespCenterInfo } from '../../generated_code/resp_center_info';
 import type { RespCommonLogin } from '../../generated_code/resp_common_login';
 import { Swagger } from '../../generated_code/swagger';
 import type { ApiResponse } from '../../generated_code/swagger_client';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../platform/shell/debug_log';
 import { GlobalConfig } from '../../config/global_config';
 import { AppApiClient, refuseUnreachable, requestApiService } from '../core/client';
 

@@ -1,5 +1,5 @@
 // The works database: one file at schema version 1, the works table and, beside it, how each work was made.
-import { openDatabase, type Database } from '../../platform/database';
+import { openDatabase, type Database } from '../../platform/device_link/database';
 import { FileBeanDao } from '../dao/file_bean_dao';
 import { CREATE_WORK_COMMAND_INDEX_SQL, CREATE_WORK_COMMAND_SQL, WorkCommandDao } from '../dao/work_command_dao';
 

@@ -2,9 +2,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileBean } from '../../db_manager/bean/file_bean';
-import { Nav } from '../../platform/navigator';
-import { ROUTE_KEY } from '../../platform/route_context';
-import { Get } from '../../platform/service_locator';
+import { Nav } from '../../platform/navigation/navigator';
+import { ROUTE_KEY } from '../../platform/navigation/route_context';
+import { Get } from '../../platform/navigation/service_locator';
 import { DBUtils } from '../../utils/db_utils';
 import { DatePattern } from '../audio/common/date_pattern';
 import ProductionManagePage from './manage/ProductionManagePage.vue';

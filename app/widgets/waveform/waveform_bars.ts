@@ -1,7 +1,7 @@
 // Fits a file's peaks to the pixels of a canvas. waveform-data merges peaks down to a width; it
 // cannot add detail, so a canvas wider than the peaks draws each peak over several pixels.
 import WaveformData from 'waveform-data';
-import type { WaveformPeaks } from '../../../contracts/channels/waveform';
+import type { WaveformPeaks } from '@contracts/channels/waveform';
 
 export interface WaveformBars {
   /** Lowest and highest value of each bar, -1 to 1. */

@@ -1,6 +1,6 @@
 // The web page's logic: reads the address and the title from the route and loads the address.
 import { BaseController } from '../../common/base_controller';
-import { Nav } from '../../platform/navigator';
+import { Nav } from '../../platform/navigation/navigator';
 import { WebViewController } from './web_view_controller';
 
 /** Route arguments of "/webView". */

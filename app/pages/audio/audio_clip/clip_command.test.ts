@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileUtil } from '../../../utils/file_util';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { FileUtil } from '@app/utils/file_util';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { clipCommand, clipOutputName, clipOutputPath, secondsText } from './clip_command';
 
 describe('secondsText', () => {

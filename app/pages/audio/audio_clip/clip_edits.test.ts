@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { clipCommand } from './clip_command';
 import { clipEditsExtension, clipPlan, kNoClipEdits, losslessPossible, removesEverything, type ClipEdits } from './clip_edits';
 

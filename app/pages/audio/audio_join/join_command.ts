@@ -1,6 +1,6 @@
 // The joining tool's output name and FFmpeg command line: every input brought to one rate and
 // layout first, because concat and acrossfade refuse inputs that differ.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kJoinNameMarker = '音频拼接-';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { loudnessApplyCommand, loudnessMeasureCommand, loudnessMode, parseLoudnessMeasurement, type LoudnessMode, type LoudnessTarget } from './loudness_command';
 
 const measured = { inputI: -34.22, inputTp: -22.6, inputLra: 3, inputThresh: -45.45, targetOffset: -0.72 };

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 // The mixing screen on a temporary device with real FFmpeg and a real works database.
-import { resetInputLimit, setInputLimit } from '../../../config/input_limit';
+import { resetInputLimit, setInputLimit } from '@app/config/input_limit';
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import type { MediaItem } from '../common/media_item';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioMixinLogic, kMixinAtLeastTwo, kMixinTexts } from './audio_mixin_logic';
 import AudioMixinPage from './AudioMixinPage.vue';

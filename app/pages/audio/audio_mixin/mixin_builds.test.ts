@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import shipped from '@ffmpeg-installer/ffmpeg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { mixinCommand } from './mixin_command';
 
 const BUILDS: [string, string][] = [

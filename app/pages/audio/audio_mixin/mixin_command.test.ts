@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { mixFilter, mixGraph, mixinCommand, mixinPreviewCommand } from './mixin_command';
 import { kMixDefaultControl, type MixControl } from './mixin_controls';
 /** A start in milliseconds, written once for each of the 8 channels a job may have. */

@@ -2,11 +2,11 @@
 // lookup and the works go through a test device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { RecorderError, type RecorderFailure } from '../../../platform/audio_recorder';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { installTestAudioRecorders, type TestAudioRecorder } from '../../../platform/testing/test_audio_recorder';
-import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
+import { RecorderError, type RecorderFailure } from '@app/platform/audio/audio_recorder';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { installTestAudioRecorders, type TestAudioRecorder } from '@app/platform/testing/test_audio_recorder';
+import ConfirmDialogView from '@app/widgets/dialogs/ConfirmDialog.vue';
 import {
   AudioRecordLogic,
   kCaptureUnsupportedText,
@@ -18,7 +18,7 @@ import {
   kNoMicrophoneText,
   kStartFailedText,
 } from './audio_record_logic';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const Page = defineComponent({ name: 'RecordPageStandIn', render: () => null });
 

@@ -1,7 +1,7 @@
 // The silence removal tool's output name, choices and FFmpeg command line (silenceremove): the
 // silence before the first sound, after the last, and every pause inside at least as long as
 // the chosen length.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kSilenceNameMarker = '-去除静音-';

@@ -1,14 +1,14 @@
-import { mediaItemsOf } from '../../../../contracts/channels/media_query';
+import { mediaItemsOf } from '@contracts/channels/media_query';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ProbeResult } from '../../../../contracts/channels/ffmpeg';
-import { channel } from '../../../platform/channels';
-import { makeTone } from '../../../../device/testing/media_fixtures';
+import type { ProbeResult } from '@contracts/channels/ffmpeg';
+import { channel } from '@app/platform/device_link/channels';
+import { makeTone } from '@device/testing/media_fixtures';
 import { AudioInfoModel } from './audio_info_model';
 import { AudioUtil, audioInfoFromProbe, defaultUriResolver } from './audio_util';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const env = useTestDevice({ name: 'audio-util-', scope: 'all' });
 

@@ -1,9 +1,9 @@
 // Audio lists shown to the user, the probe, and the link to the public media store.
-import { errorText } from '../../../../contracts/wire';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { Toast } from '../../../platform/ui';
-import type { ProbeResult } from '../../../../contracts/channels/ffmpeg';
+import { errorText } from '@contracts/wire';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Toast } from '@app/platform/ui/ui';
+import type { ProbeResult } from '@contracts/channels/ffmpeg';
 import { AudioInfoModel } from './audio_info_model';
 import { DatePattern } from './date_pattern';
 import { publishWork } from './publish_work';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
-import { setTransport } from '../../../platform/channels';
-import { clearDebugLines, debugLines, setDebugSink } from '../../../platform/debug_log';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
+import { setTransport } from '@app/platform/device_link/channels';
+import { clearDebugLines, debugLines, setDebugSink } from '@app/platform/shell/debug_log';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { resetUiPort } from '@app/platform/ui/ui';
 import { VideoSelectLogic, type VideoPickerConfig } from './video_select_logic';
 import { confirmLabel, videoDurationText } from './video_select_texts';
 

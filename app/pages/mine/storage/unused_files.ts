@@ -1,6 +1,6 @@
 // Which files in the documents folder no work refers to. 删除 keeps a work's file on disk, so
 // deleted works leave files nothing can reach; these are what "清理" gives back, and nothing more.
-import type { FileEntry } from '../../../../contracts/channels/file';
+import type { FileEntry } from '@contracts/channels/file';
 
 /**
  * A file changed this recently may still be on its way to becoming a work: a finished job's output

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../../platform/ui';
-import { installTestAudioPlayers, type TestAudioPlayers } from '../../../../platform/testing/test_audio_player';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { resetUiPort } from '@app/platform/ui/ui';
+import { installTestAudioPlayers, type TestAudioPlayers } from '@app/platform/testing/test_audio_player';
 import type { MediaItem } from '../media_item';
 import AudioSelectView from './AudioSelectView.vue';
 import { AudioSelectLogic, type AudioSelectArgs } from './audio_select_logic';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileBean } from '../../../../db_manager/bean/file_bean';
+import { FileBean } from '@app/db_manager/bean/file_bean';
 import { AudioUtil } from '../audio_util';
 import { mediaUri } from '../media_item';
 import { isWorkItem, withExactLength, workMediaItem, worksAudioSource } from './work_audio';

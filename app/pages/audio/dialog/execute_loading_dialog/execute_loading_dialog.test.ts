@@ -4,16 +4,16 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { defineComponent, h } from 'vue';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FfmpegCompleteEvent } from '../../../../../contracts/channels/ffmpeg';
-import { makeTone } from '../../../../../device/testing/media_fixtures';
-import { channel, setTransport } from '../../../../platform/channels';
-import { Nav } from '../../../../platform/navigator';
-import NavigatorHost from '../../../../platform/NavigatorHost.vue';
+import type { FfmpegCompleteEvent } from '@contracts/channels/ffmpeg';
+import { makeTone } from '@device/testing/media_fixtures';
+import { channel, setTransport } from '@app/platform/device_link/channels';
+import { Nav } from '@app/platform/navigation/navigator';
+import NavigatorHost from '@app/platform/navigation/NavigatorHost.vue';
 import { ExecuteLoadingDialog } from './execute_loading_dialog';
-import { quoteArg } from '../../../../utils/command_line/split_command_line';
-import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
-import { createTestDevice } from '../../../../../device/testing/test_device';
-import { useTestDevice } from '../../../../platform/testing/use_test_device';
+import { quoteArg } from '@app/utils/command_line/split_command_line';
+import { makeTempRoot, removeTempRoot } from '@device/testing/temp_root';
+import { createTestDevice } from '@device/testing/test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const ToolPage = defineComponent({ name: 'ToolPage', render: () => h('div', { class: 'tool-page' }, 'tool') });
 

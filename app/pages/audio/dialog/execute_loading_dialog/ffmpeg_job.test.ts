@@ -1,19 +1,19 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FfmpegCompleteEvent } from '../../../../../contracts/channels/ffmpeg';
-import { makeTone } from '../../../../../device/testing/media_fixtures';
+import type { FfmpegCompleteEvent } from '@contracts/channels/ffmpeg';
+import { makeTone } from '@device/testing/media_fixtures';
 import { WebSocket } from 'ws';
-import { startDevice, type RunningDevice } from '../../../../../device/device';
-import { readDeviceConfig } from '../../../../../device/device_config';
-import { ChannelClient, type SocketLike } from '../../../../platform/channel_client';
-import { channel, setTransport } from '../../../../platform/channels';
-import { clearDebugLines, debugLines } from '../../../../platform/debug_log';
+import { startDevice, type RunningDevice } from '@device/device';
+import { readDeviceConfig } from '@device/device_config';
+import { ChannelClient, type SocketLike } from '@app/platform/device_link/channel_client';
+import { channel, setTransport } from '@app/platform/device_link/channels';
+import { clearDebugLines, debugLines } from '@app/platform/shell/debug_log';
 import { FfmpegJob, START_FAILED_RETURN_CODE } from './ffmpeg_job';
-import { quoteArg, splitCommandLine } from '../../../../utils/command_line/split_command_line';
-import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
-import { useTestDevice } from '../../../../platform/testing/use_test_device';
+import { quoteArg, splitCommandLine } from '@app/utils/command_line/split_command_line';
+import { makeTempRoot, removeTempRoot } from '@device/testing/temp_root';
+import { createTestDevice, type TestDevice } from '@device/testing/test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const env = useTestDevice({ name: 'ffmpeg-job-', scope: 'all' });
 
