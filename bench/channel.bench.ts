@@ -29,7 +29,11 @@ function runDirect(ffmpegPath: string, args: string[]): Promise<number> {
 
 export async function run(): Promise<string[]> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bench-channel-'));
-  const config = readDeviceConfig([], { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' }, process.cwd());
+  const config = readDeviceConfig(
+    [],
+    { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' },
+    process.cwd(),
+  );
   process.env.SAMPLE_LIBRARY = '0';
   const device = await startDevice({ config, log: () => undefined });
   const origin = `http://127.0.0.1:${device.port}`;

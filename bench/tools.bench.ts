@@ -81,7 +81,9 @@ export async function run(): Promise<string[]> {
         }
       }
       const ratio = median(app) / median(direct);
-      lines.push(`${tool.name}: through the app ${median(app).toFixed(0)} ms vs FFmpeg CLI ${median(direct).toFixed(0)} ms, ratio ${ratio.toFixed(3)} (goal ≤ 1.05)`);
+      lines.push(
+        `${tool.name}: through the app ${median(app).toFixed(0)} ms vs FFmpeg CLI ${median(direct).toFixed(0)} ms, ratio ${ratio.toFixed(3)} (goal ≤ 1.05)`,
+      );
     }
   } finally {
     setTransport(null);

@@ -66,7 +66,11 @@ function works(): FileBean[] {
 export async function run(): Promise<string[]> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bench-works-'));
   process.env.SAMPLE_LIBRARY = '0';
-  const config = readDeviceConfig([], { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' }, process.cwd());
+  const config = readDeviceConfig(
+    [],
+    { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' },
+    process.cwd(),
+  );
   const device = await startDevice({ config, log: () => undefined });
   const inProcess = new InProcessTransport(device.hub);
   const origin = `http://127.0.0.1:${device.port}`;

@@ -73,7 +73,11 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
       if (names[0] === undefined || (await picker.getByText(names[0], { exact: true }).isVisible())) return;
       await addToLibrary(current, library);
       // Compression does nothing until its probe answered, which on a cold page waits for the core.
-      await current.evaluate(() => (window as unknown as { __device: { request(c: string, m: string, a: unknown): Promise<unknown> } }).__device.request('ffmpeg', 'probe', { path: '/Music/雨声.flac' }));
+      await current.evaluate(() =>
+        (window as unknown as { __device: { request(c: string, m: string, a: unknown): Promise<unknown> } }).__device.request('ffmpeg', 'probe', {
+          path: '/Music/雨声.flac',
+        }),
+      );
     },
     readFile: (current, devicePath) => readDeviceFile(current, `/${devicePath}`),
     fileExists: (current, devicePath) => deviceFileExists(current, `/${devicePath}`),

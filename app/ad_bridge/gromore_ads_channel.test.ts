@@ -80,10 +80,7 @@ describe('the current channel', () => {
   it('is empty until set, takes the SDK answer when loaded, and becomes empty when the SDK has none', async () => {
     expect(CurrentChannel.value).toBe('');
     const hub = new ChannelHub();
-    const sdk = new GromoreStandIn(
-      { projectConfig: {}, channel: '003', businessId: 'b', deviceModel: 'm', advertisingId: '' },
-      hub.sink('gromore_ads'),
-    );
+    const sdk = new GromoreStandIn({ projectConfig: {}, channel: '003', businessId: 'b', deviceModel: 'm', advertisingId: '' }, hub.sink('gromore_ads'));
     hub.register('gromore_ads', sdk.channel);
     setTransport(new InProcessTransport(hub));
     await expect(CurrentChannel.load()).resolves.toBe('003');

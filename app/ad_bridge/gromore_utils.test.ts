@@ -145,7 +145,14 @@ describe('GroMoreUtils.initAd', () => {
     });
     const callbacks: string[] = [];
     await expect(
-      GroMoreUtils.instance.initAd('c', () => void callbacks.push('startOver'), true, 'r', () => void callbacks.push('showPrivacy'), 'v'),
+      GroMoreUtils.instance.initAd(
+        'c',
+        () => void callbacks.push('startOver'),
+        true,
+        'r',
+        () => void callbacks.push('showPrivacy'),
+        'v',
+      ),
     ).rejects.toThrow(`${failing} broke`);
     expect(callbacks).toEqual([]);
     expect(requests).toEqual(asked);
@@ -231,9 +238,7 @@ describe('the event streams', () => {
   it('logs a pair outside the table and drops it', async () => {
     const seen = published();
     await emitAll({ adType: 'splashType', action: 'onShow', adUUID: 'a' }, { adType: 'rewardType', action: 'onLoaded', adUUID: 'b' });
-    expect(debugLines()).toEqual(
-      expect.arrayContaining(['----gromore---- splashType onShow', '----gromore---- rewardType onLoaded']),
-    );
+    expect(debugLines()).toEqual(expect.arrayContaining(['----gromore---- splashType onShow', '----gromore---- rewardType onLoaded']));
     expect(seen).toEqual([['full', 'onClose', 'sentinel']]);
   });
 

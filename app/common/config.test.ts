@@ -69,7 +69,17 @@ describe('start-up sequence', () => {
     await Config.init(() => undefined);
     const config = GlobalConfig.config;
     expect(config.assetPath).toBe(`${config.channelPackage}/assets`);
-    for (const value of [config.agreementUrl, config.privacyUrl, config.projectId, config.appClient, config.personalInfoLink, config.sdkInfoLink, config.filingNumber, config.aliAuthAndroid, config.weChatAppId]) {
+    for (const value of [
+      config.agreementUrl,
+      config.privacyUrl,
+      config.projectId,
+      config.appClient,
+      config.personalInfoLink,
+      config.sdkInfoLink,
+      config.filingNumber,
+      config.aliAuthAndroid,
+      config.weChatAppId,
+    ]) {
       expect(value).toBe('');
     }
     ProjectConfigMap.set({ serviceLink: 'https://example.com/a', policyLink: 'https://example.com/p' });

@@ -6,17 +6,7 @@ import { Settings } from '../platform/device_link/settings_store';
 import { Loading, type LoadingSettings } from '../platform/ui/ui';
 import { SystemChrome } from '../platform/shell/system_chrome';
 
-export type StartupStep =
-  | 'toolkit'
-  | 'settings'
-  | 'loading'
-  | 'flavor'
-  | 'database'
-  | 'productConfig'
-  | 'packageInfo'
-  | 'runApp'
-  | 'orientation'
-  | 'statusBar';
+export type StartupStep = 'toolkit' | 'settings' | 'loading' | 'flavor' | 'database' | 'productConfig' | 'packageInfo' | 'runApp' | 'orientation' | 'statusBar';
 
 export const LOADING_SETTINGS: LoadingSettings = {
   style: 'dark',

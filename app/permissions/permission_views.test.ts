@@ -70,7 +70,7 @@ describe('the system permission prompt', () => {
     expect(Nav.current).toBeUndefined();
   });
 
-  it('asks in the app\'s name once it is known', () => {
+  it("asks in the app's name once it is known", () => {
     expect(promptQuestion('storage', undefined)).toBe('要允许此应用访问您设备上的音频文件吗？');
     expect(promptQuestion('microphone', '音频剪辑')).toBe('要允许“音频剪辑”录制音频吗？');
     GlobalConfig.packageInfo = { appName: '音频剪辑', packageName: 'p', version: '1', buildNumber: '1' };

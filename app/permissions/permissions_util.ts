@@ -21,11 +21,7 @@ export class PermissionsUtil {
    * Decides for the model's permission and reports through the callbacks; returns once decided.
    * A restricted, limited or provisional permission that was never asked for calls neither callback.
    */
-  static async reqPermission(
-    onResult: PermissionResultCallback,
-    onDenied: PermissionDeniedCallback | undefined,
-    model: PermissionModel,
-  ): Promise<void> {
+  static async reqPermission(onResult: PermissionResultCallback, onDenied: PermissionDeniedCallback | undefined, model: PermissionModel): Promise<void> {
     const { permission } = model;
     const isFirst = PermissionsUtil.onGetIsFirstRequest(permission);
     let status: PermissionStatus;

@@ -14,10 +14,7 @@ let asked: string[];
 
 function connect(roles: Pick<AdSdkSettings, 'isBlack' | 'isAscribeUser'>): void {
   const hub = new ChannelHub();
-  const sdk = new GromoreStandIn(
-    { projectConfig: {}, channel: 'c', businessId: 'b', deviceModel: 'm', advertisingId: '', ...roles },
-    hub.sink('gromore_ads'),
-  );
+  const sdk = new GromoreStandIn({ projectConfig: {}, channel: 'c', businessId: 'b', deviceModel: 'm', advertisingId: '', ...roles }, hub.sink('gromore_ads'));
   hub.register('gromore_ads', sdk.channel);
   const inner = new InProcessTransport(hub);
   setTransport({

@@ -41,14 +41,6 @@ describe('LogUtil.d', () => {
   it('prints every piece, an empty last one included, on its own line', () => {
     const text = message(1601);
     LogUtil.d(text);
-    expect(debugLines()).toEqual([
-      LOG_OPENING_BANNER,
-      '',
-      text.slice(0, 801),
-      text.slice(801, 1601),
-      '',
-      '',
-      LOG_CLOSING_BANNER,
-    ]);
+    expect(debugLines()).toEqual([LOG_OPENING_BANNER, '', text.slice(0, 801), text.slice(801, 1601), '', '', LOG_CLOSING_BANNER]);
   });
 });

@@ -25,7 +25,12 @@ let env: TestDeviceSetup;
 /** Registers a device whose WeChat stand-in is installed or not, with the main frame open on it. */
 function useUserDevice(installed = true): void {
   const standIns = loadStandInSettings();
-  const setup = useTestDevice({ name: 'user-util-', device: { standIns: { ...standIns, wechat: { ...standIns.wechat, installed } } }, settings: true, ui: true });
+  const setup = useTestDevice({
+    name: 'user-util-',
+    device: { standIns: { ...standIns, wechat: { ...standIns.wechat, installed } } },
+    settings: true,
+    ui: true,
+  });
   beforeEach(() => {
     env = setup;
     ProjectConfigMap.set(setup.device.deployment.adSdk.projectConfig);

@@ -55,7 +55,13 @@ function clientFor(device: RunningDevice, port = device.port): ChannelClient {
 }
 
 async function boot(root: string, port = 0): Promise<RunningDevice> {
-  const env = { PORT: String(port), DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), APP_DIR: path.join(root, 'no-app') };
+  const env = {
+    PORT: String(port),
+    DEVICE_ROOT: root,
+    MUSIC_DIR: path.join(root, 'Music'),
+    VIDEO_DIR: path.join(root, 'Movies'),
+    APP_DIR: path.join(root, 'no-app'),
+  };
   process.env.SAMPLE_LIBRARY = '0';
   return startDevice({ config: readDeviceConfig([], env, root), log: () => undefined });
 }

@@ -145,7 +145,14 @@ describe('what the client sends', () => {
     const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
     const ours = ['content-type', 'projectid', 'appclient', 'channel', 'version', 'authorization', 'sign'];
     expect(names.filter((name) => ours.includes(name))).toEqual(ours);
-    expect(request.headers).toMatchObject({ 'content-type': 'application/json', projectid: '1001', appclient: 'android', channel: 'official', version: '1.2.3', authorization: '' });
+    expect(request.headers).toMatchObject({
+      'content-type': 'application/json',
+      projectid: '1001',
+      appclient: 'android',
+      channel: 'official',
+      version: '1.2.3',
+      authorization: '',
+    });
     const signText = `code=1234&mobile=${MOBILE}&model=${env.device.deployment.adSdk.deviceModel}&oaid=&realChannel=official&secret=${GlobalConfig.config.signSecret}`;
     expect(request.headers.sign).toBe(md5Hex(signText));
   });

@@ -53,7 +53,10 @@ async function run<T>(operation: string, client: AppApiClient, call: () => Promi
   return response.body;
 }
 
-async function login<T>(operation: string, call: (service: Swagger, ids: { realChannel: string; model: string; oaid: string }) => Promise<ApiResponse<T>>): Promise<T> {
+async function login<T>(
+  operation: string,
+  call: (service: Swagger, ids: { realChannel: string; model: string; oaid: string }) => Promise<ApiResponse<T>>,
+): Promise<T> {
   const realChannel = await adAnswer(() => GroMoreUtils.instance.getRealChannel(), 'getRealChannel');
   const model = await adAnswer(() => GroMoreUtils.instance.getModel(), 'getModel');
   const { client, service } = newService();

@@ -46,7 +46,10 @@ export class AppDatabase {
       onUpgrade: (db, oldVersion, newVersion) => runMigrations(db, oldVersion, newVersion, migrations),
       // At every open rather than at create: a file made before the commands table gets it, rows kept.
       onOpen: async (db) => {
-        await db.batch([{ sql: CREATE_WORK_COMMAND_SQL, args: [] }, { sql: CREATE_WORK_COMMAND_INDEX_SQL, args: [] }]);
+        await db.batch([
+          { sql: CREATE_WORK_COMMAND_SQL, args: [] },
+          { sql: CREATE_WORK_COMMAND_INDEX_SQL, args: [] },
+        ]);
       },
     });
     return new AppDatabase(database);

@@ -51,6 +51,7 @@ let microphone: FixedMicrophone;
 let opened: [ToolScreen, unknown][];
 
 async function makeVideo(ffmpegPath: string, file: string): Promise<void> {
+  // prettier-ignore
   const output = await new NodeProcessRunner().run(ffmpegPath, [
     '-nostdin', '-hide_banner', '-y',
     '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=1',

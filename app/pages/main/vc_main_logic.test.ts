@@ -33,7 +33,6 @@ describe('VCMainLogic', () => {
     await logic.clearing;
   });
 
-
   it('has the three tabs in order with their selected colours', () => {
     expect(logic.tabs.map((t) => [t.title, t.selectColor])).toEqual([
       ['剪辑', kAppColor('#FA815F')],

@@ -104,7 +104,7 @@ describe('feedback against the reference service', () => {
     return { logic: Get.put(new VCFeedbackLogic()), pageKey };
   }
 
-  it('a signed-in user\'s 500-character feedback is stored with the user and the contact', async () => {
+  it("a signed-in user's 500-character feedback is stored with the user and the contact", async () => {
     const token = await signIn();
     const userId = (await service.store.userOfToken(token, service.clock.now))?.id;
     expect(userId).toEqual(expect.any(Number));
@@ -128,7 +128,7 @@ describe('feedback against the reference service', () => {
     expect(await service.store.feedback()).toMatchObject([{ user_id: null, contact: '13900001111', content: '导出后找不到文件' }]);
   });
 
-  it('content the service refuses (only blanks) keeps the screen and its input, with the service\'s message', async () => {
+  it("content the service refuses (only blanks) keeps the screen and its input, with the service's message", async () => {
     const { logic, pageKey } = openFeedback();
     logic.content.value = '   ';
     logic.contact.value = 'qq 123';

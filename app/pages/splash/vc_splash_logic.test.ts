@@ -37,7 +37,15 @@ async function settled(): Promise<'main' | 'sheet'> {
 function sheet(): { entry: RouteEntry; props: PrivacyCommonDialog; state: PrivacyCommonDialogState } {
   const entry = Nav.current!;
   const props = entry.props as unknown as PrivacyCommonDialog;
-  return { entry, props, state: new PrivacyCommonDialogState(props, () => Nav.removeRoute(entry.key), (_ms, fn) => (fn(), { cancel: () => undefined })) };
+  return {
+    entry,
+    props,
+    state: new PrivacyCommonDialogState(
+      props,
+      () => Nav.removeRoute(entry.key),
+      (_ms, fn) => (fn(), { cancel: () => undefined }),
+    ),
+  };
 }
 
 afterEach(() => {

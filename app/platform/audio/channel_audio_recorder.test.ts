@@ -32,6 +32,7 @@ interface Probed {
 }
 
 function probe(file: string): Probed {
+  // prettier-ignore
   const out = execFileSync(env.device.ffmpeg.ffprobePath, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], { encoding: 'utf8' });
   const json = JSON.parse(out) as { format: Record<string, string>; streams: Record<string, string | number>[] };
   const stream = json.streams.find((s) => s['codec_type'] === 'audio')!;

@@ -64,4 +64,3 @@ export interface AudioRecorder {
   /** Cancels what is running and lets go of the microphone; later calls do nothing. */
   dispose(): Promise<void>;
 }
-

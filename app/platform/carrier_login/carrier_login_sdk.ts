@@ -2,12 +2,7 @@
 // in its place, from the configuration handed over at initialisation; the user's actions on it go
 // back to the SDK, which answers with events.
 import { errorText } from '@contracts/wire';
-import type {
-  CarrierInitOptions,
-  CarrierLoginEvent,
-  CarrierPageAction,
-  CarrierPageConfig,
-} from '@contracts/channels/carrier_login';
+import type { CarrierInitOptions, CarrierLoginEvent, CarrierPageAction, CarrierPageConfig } from '@contracts/channels/carrier_login';
 import type { ListenerHandle } from '@contracts/plugin';
 import { channel } from '../device_link/channels';
 import { debugLog } from '../shell/debug_log';

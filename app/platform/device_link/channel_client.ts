@@ -3,14 +3,7 @@
 import { encodeBinaryFrame } from '@contracts/binary_frame';
 import { isPong } from '@contracts/heartbeat';
 import type { LinkStatus, Transport } from '@contracts/transport';
-import {
-  ChannelError,
-  isChannelErrorCode,
-  SUBSCRIBE,
-  UNSUBSCRIBE,
-  type EventBody,
-  type EventMessage,
-} from '@contracts/wire';
+import { ChannelError, isChannelErrorCode, SUBSCRIBE, UNSUBSCRIBE, type EventBody, type EventMessage } from '@contracts/wire';
 
 export interface SocketLike {
   readonly readyState: number;

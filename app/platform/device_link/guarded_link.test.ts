@@ -60,7 +60,7 @@ describe('a guarded link over the in-process transport', () => {
     vi.useRealTimers();
   });
 
-  it('gives up at the method\'s limit with unavailable, tells the listener, and drops the late answer', async () => {
+  it("gives up at the method's limit with unavailable, tells the listener, and drops the late answer", async () => {
     const device = slowDevice();
     const told: string[] = [];
     const link = new GuardedLink(new DroppableTransport(device.hub), {
@@ -159,7 +159,9 @@ class FakeSocket implements SocketLike {
     this.onclose?.({});
   }
   requests(): { id: number; channel: string; method: string }[] {
-    return this.sent.map((text) => JSON.parse(text) as { id: number; channel: string; method: string }).filter((m) => typeof m.method === 'string' && !m.method.startsWith('$'));
+    return this.sent
+      .map((text) => JSON.parse(text) as { id: number; channel: string; method: string })
+      .filter((m) => typeof m.method === 'string' && !m.method.startsWith('$'));
   }
 }
 

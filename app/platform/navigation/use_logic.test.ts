@@ -51,7 +51,7 @@ async function open(component: ReturnType<typeof defineComponent>): Promise<void
 }
 
 describe('useLogic', () => {
-  it('ties a screen\'s object to its route, which disposes of it', async () => {
+  it("ties a screen's object to its route, which disposes of it", async () => {
     host = mount(NavigatorHost, { attachTo: document.body });
     await open(Tab);
     await open(Screen);

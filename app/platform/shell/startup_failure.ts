@@ -24,7 +24,10 @@ export function isUnreachable(error: unknown): boolean {
  * A socket refused by the device looks to the page exactly like a device that is away; one plain
  * request tells them apart: an answer of 401 is a refusal, no answer at all is a device away.
  */
-export async function classifyStartupFailure(error: unknown, probe: () => Promise<{ status: number }> = () => fetch(kPairingProbePath, { cache: 'no-store', credentials: 'same-origin' })): Promise<StartupFailureKind> {
+export async function classifyStartupFailure(
+  error: unknown,
+  probe: () => Promise<{ status: number }> = () => fetch(kPairingProbePath, { cache: 'no-store', credentials: 'same-origin' }),
+): Promise<StartupFailureKind> {
   if (!isUnreachable(error)) return 'other';
   try {
     return (await probe()).status === 401 ? 'refused' : 'unreachable';

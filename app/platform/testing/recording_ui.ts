@@ -2,11 +2,7 @@
 import { setUiPort } from '../ui/ui';
 import type { BannerHandle, BannerOptions, UiPort } from '../ui/ui_port';
 
-export type LoadingEvent =
-  | { kind: 'show'; status?: string }
-  | { kind: 'success'; message: string }
-  | { kind: 'error'; message: string }
-  | { kind: 'dismiss' };
+export type LoadingEvent = { kind: 'show'; status?: string } | { kind: 'success'; message: string } | { kind: 'error'; message: string } | { kind: 'dismiss' };
 
 export interface RecordedBanner {
   title?: string;

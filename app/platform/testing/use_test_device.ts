@@ -114,7 +114,8 @@ export function useTestDevice(options: UseTestDeviceOptions): TestDeviceSetup {
   }
 
   function present<T>(value: T | undefined, what: string): T {
-    if (value === undefined) throw new Error(`useTestDevice: no ${what} outside a test${what === 'ui' || what === 'players' ? ` or without the ${what} option` : ''}`);
+    if (value === undefined)
+      throw new Error(`useTestDevice: no ${what} outside a test${what === 'ui' || what === 'players' ? ` or without the ${what} option` : ''}`);
     return value;
   }
 

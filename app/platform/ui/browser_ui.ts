@@ -5,10 +5,7 @@ import { showToast } from 'vant';
 import { loadingSettings } from './loading_settings';
 import type { BannerHandle, BannerOptions, UiPort } from './ui_port';
 
-export type LoadingView =
-  | { kind: 'loading'; status?: string }
-  | { kind: 'success'; message: string }
-  | { kind: 'error'; message: string };
+export type LoadingView = { kind: 'loading'; status?: string } | { kind: 'success'; message: string } | { kind: 'error'; message: string };
 
 export interface BannerView {
   id: number;

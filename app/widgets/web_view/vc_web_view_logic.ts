@@ -37,9 +37,7 @@ export class VCWebViewLogic extends BaseController {
     this.webUrl = textArg(args, 'webUrl');
     this.title = textArg(args, 'title');
     this.params = mapArg(args, 'params');
-    this.webController = new WebViewController()
-      .setJavaScriptMode('unrestricted')
-      .setNavigationDelegate({ onNavigationRequest: () => 'navigate' });
+    this.webController = new WebViewController().setJavaScriptMode('unrestricted').setNavigationDelegate({ onNavigationRequest: () => 'navigate' });
     this.webController.loadRequest(this.webUrl);
   }
 }

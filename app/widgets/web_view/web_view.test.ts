@@ -61,7 +61,7 @@ describe('VCWebViewLogic', () => {
     expect(loadableUrl(url, 'http://app.local/index.html')).toBe(shown);
   });
 
-  it('finds the app\'s own pages under the sub-path a host serves it from', () => {
+  it("finds the app's own pages under the sub-path a host serves it from", () => {
     expect(loadableUrl('legal/privacy.html', 'https://host.example/editor/?x=1')).toBe('https://host.example/editor/legal/privacy.html');
   });
 });

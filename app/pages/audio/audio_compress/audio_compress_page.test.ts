@@ -22,6 +22,7 @@ let source: string;
 
 beforeAll(async () => {
   source = path.join(env.device.folders.music, 'my "voice" 01.mp3');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', source]);
 }, 60_000);
 

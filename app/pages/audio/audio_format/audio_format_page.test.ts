@@ -19,6 +19,7 @@ let source: string;
 
 beforeAll(async () => {
   source = path.join(env.device.folders.music, '-my song; & $x.M4A');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=4.6', '-c:a', 'aac', '-f', 'ipod', source]);
 }, 60_000);
 

@@ -27,10 +27,7 @@ function secondsText(seconds: number): string {
 export function joinFilter(inputCount: number, crossfadeSeconds: number): string {
   if (!Number.isInteger(inputCount) || inputCount < kJoinMinCount) throw new RangeError(`a join takes at least ${kJoinMinCount} inputs, not ${inputCount}`);
   if (!(crossfadeSeconds >= 0) || !Number.isFinite(crossfadeSeconds)) throw new RangeError(`a crossfade lasts 0 s or more, not ${crossfadeSeconds}`);
-  const common = Array.from(
-    { length: inputCount },
-    (_, i) => `[${i}:a]aresample=${kJoinSampleRate},aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}]`,
-  );
+  const common = Array.from({ length: inputCount }, (_, i) => `[${i}:a]aresample=${kJoinSampleRate},aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}]`);
   if (crossfadeSeconds === 0) {
     const labels = common.map((_, i) => `[a${i}]`).join('');
     return [...common, `${labels}concat=n=${inputCount}:v=0:a=1[aout]`].join(';');

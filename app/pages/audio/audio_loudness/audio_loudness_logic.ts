@@ -112,8 +112,6 @@ export class AudioLoudnessLogic extends SingleFileToolLogic {
   }
 
   async execute(): Promise<void> {
-    await runToolJob(
-      loudnessJob(this.mediaItem, this.target.value, { pause: () => this.pauseIfPlaying() }),
-    );
+    await runToolJob(loudnessJob(this.mediaItem, this.target.value, { pause: () => this.pauseIfPlaying() }));
   }
 }

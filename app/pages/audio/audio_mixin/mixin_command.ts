@@ -60,7 +60,11 @@ function wholeNumber(value: number, what: string): number {
  * " -i <a> -i <b> … -filter_complex <graph> -map [aout] <output> -y": every input from its start at
  * its own level unless its control says otherwise.
  */
-export function mixinCommand(inputPaths: readonly string[], outputPath: string, controls: readonly MixControl[] = inputPaths.map(() => kMixDefaultControl)): string {
+export function mixinCommand(
+  inputPaths: readonly string[],
+  outputPath: string,
+  controls: readonly MixControl[] = inputPaths.map(() => kMixDefaultControl),
+): string {
   return `${mixInputs(inputPaths, controls)}${ffmpegCommand` -filter_complex ${mixGraph(controls)} -map ${'[aout]'} ${outputPath} -y`}`;
 }
 

@@ -24,6 +24,7 @@ function seconds(file: string): number {
 }
 
 function sampleRate(file: string): number {
+  // prettier-ignore
   return Number(execFileSync(env.device.ffmpeg.ffprobePath, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=sample_rate', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
 }
 
@@ -33,6 +34,7 @@ function sampleRate(file: string): number {
  */
 function dominantHz(file: string): number {
   const rate = 8000;
+  // prettier-ignore
   const pcm = execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-ss', '1', '-t', '1', '-i', file, '-ac', '1', '-ar', String(rate), '-f', 's16le', '-'], { maxBuffer: 1 << 24 });
   const x = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2));
   let best = 0;

@@ -276,7 +276,11 @@ describe('export', () => {
   }
 
   function exported(): string[] {
-    return existsSync(appFolder()) ? readdirSync(appFolder()).filter((n) => !n.startsWith('.')).sort() : [];
+    return existsSync(appFolder())
+      ? readdirSync(appFolder())
+          .filter((n) => !n.startsWith('.'))
+          .sort()
+      : [];
   }
 
   async function grantStorage(): Promise<void> {
@@ -355,5 +359,4 @@ describe('route argument', () => {
     void Nav.to(Page, { name: 'not a work' });
     expect(() => new AudioPlayLogic()).toThrow(/FileBean/);
   });
-
 });

@@ -178,9 +178,7 @@ export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
 
   async delete(): Promise<void> {
     if (!(await ConfirmDialog.show(kDeleteTitle, { content: kDeleteContent }))) return;
-    this.productionLogic
-      .delAduio(this.bean)
-      .catch((error: unknown) => debugLog(`work player: deleting the work ${this.workPath} failed: ${errorText(error)}`));
+    this.productionLogic.delAduio(this.bean).catch((error: unknown) => debugLog(`work player: deleting the work ${this.workPath} failed: ${errorText(error)}`));
     if (this.#routeKey === undefined) Nav.back();
     else Nav.removeRoute(this.#routeKey);
   }

@@ -24,7 +24,13 @@ import { useTestDevice } from '@app/platform/testing/use_test_device';
 const Page = defineComponent({ name: 'StandIn', render: () => null });
 const STAMP = '2024305_140709';
 
-const env = useTestDevice({ name: 'record-finish-', scope: 'all', database: true, ui: true, transport: (device) => (link = new DroppableTransport(device.hub)) });
+const env = useTestDevice({
+  name: 'record-finish-',
+  scope: 'all',
+  database: true,
+  ui: true,
+  transport: (device) => (link = new DroppableTransport(device.hub)),
+});
 let link: DroppableTransport;
 let capture: GeneratedPcmCapture;
 let main: VCMainLogic;

@@ -109,7 +109,12 @@ describe('the recorder state machine', () => {
       const { logic } = open();
       logic.onReady();
       const props = answerDialog(true);
-      expect(props).toMatchObject({ title: '温馨提示', content: '戴上耳机后录制出来的音频可能噪音较少，效果更佳！', confirmStr: '我知道了', showCancel: false });
+      expect(props).toMatchObject({
+        title: '温馨提示',
+        content: '戴上耳机后录制出来的音频可能噪音较少，效果更佳！',
+        confirmStr: '我知道了',
+        showCancel: false,
+      });
       Nav.reset();
       Get.reset();
     }
@@ -188,7 +193,10 @@ describe('the timer', () => {
     vi.advanceTimersByTime(3000);
     expect(logic.recordSeconds.value).toBe(0);
     await logic.startRecord();
-    expect(recorder.calls.filter((c) => c.startsWith('start'))).toEqual([`start aacLc ${env.device.folders.temporary}/录音`, `start aacLc ${env.device.folders.temporary}/录音`]);
+    expect(recorder.calls.filter((c) => c.startsWith('start'))).toEqual([
+      `start aacLc ${env.device.folders.temporary}/录音`,
+      `start aacLc ${env.device.folders.temporary}/录音`,
+    ]);
     vi.advanceTimersByTime(2000);
     expect(logic.recordSeconds.value).toBe(2);
   });

@@ -3,7 +3,15 @@
 import { errorText } from '@contracts/wire';
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { BaseController, periodicTimer, type TimerHandle } from '@app/common/base_controller';
-import { createAudioRecorder, RecorderError, type AudioRecorder, type RecordConfig, type RecordingInterruption, type RecordState, type Unsubscribe } from '@app/platform/audio/audio_recorder';
+import {
+  createAudioRecorder,
+  RecorderError,
+  type AudioRecorder,
+  type RecordConfig,
+  type RecordingInterruption,
+  type RecordState,
+  type Unsubscribe,
+} from '@app/platform/audio/audio_recorder';
 import { channel } from '@app/platform/device_link/channels';
 import { debugLog } from '@app/platform/shell/debug_log';
 import { Get } from '@app/platform/navigation/service_locator';

@@ -20,7 +20,8 @@ const t = useToolHarness();
 let source: string;
 
 beforeAll(async () => {
-  source = path.join(env.device.folders.music, 'talk it\'s.m4a');
+  source = path.join(env.device.folders.music, "talk it's.m4a");
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=4', '-c:a', 'aac', source]);
 }, 60_000);
 

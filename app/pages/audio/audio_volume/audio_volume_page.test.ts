@@ -21,6 +21,7 @@ let source: string;
 
 beforeAll(async () => {
   source = path.join(env.device.folders.music, 'loud "one".wav');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=3.7', source]);
 }, 60_000);
 
@@ -30,6 +31,7 @@ async function openVolume(file = source): Promise<AudioVolumeLogic> {
 }
 
 function meanVolume(file: string): number {
+  // prettier-ignore
   const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
   return Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1]);
 }

@@ -17,6 +17,7 @@ export function volumeHeaderText(volume: number): string {
 
 /** -i <input> -af volume=<N>dB <output> -y. */
 export function volumeCommand(inputPath: string, volume: number, outputPath: string): string {
-  if (!Number.isInteger(volume) || volume < kVolumeMin || volume > kVolumeMax) throw new RangeError(`a gain must be a whole number of dB from ${kVolumeMin} to ${kVolumeMax}, not ${volume}`);
+  if (!Number.isInteger(volume) || volume < kVolumeMin || volume > kVolumeMax)
+    throw new RangeError(`a gain must be a whole number of dB from ${kVolumeMin} to ${kVolumeMax}, not ${volume}`);
   return ffmpegCommand`-i ${inputPath} -af ${`volume=${volume}dB`} ${outputPath} -y`;
 }

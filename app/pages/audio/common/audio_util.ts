@@ -76,10 +76,12 @@ export class AudioUtil {
   static readonly fomatList: readonly string[] = Object.freeze(['mp3', 'aac', 'm4a', 'wav', 'flac']);
   static readonly recordFomatList: readonly string[] = Object.freeze(['m4a', 'mp3', 'wav']);
   /** In hertz. */
+  // prettier-ignore
   static readonly sampleRateValueList: readonly string[] = Object.freeze([
     '8000', '11025', '22050', '32000', '44100', '47250', '48000', '50000', '50400', '72000', '96000',
   ]);
   /** In kilobits per second. */
+  // prettier-ignore
   static readonly bitRateValueList: readonly string[] = Object.freeze([
     '32', '96', '128', '160', '192', '224', '320', '448', '640', '768', '1536',
   ]);

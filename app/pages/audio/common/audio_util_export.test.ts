@@ -15,7 +15,11 @@ function appFolder(): string {
 }
 
 function exported(): string[] {
-  return existsSync(appFolder()) ? readdirSync(appFolder()).filter((name) => !name.startsWith('.')).sort() : [];
+  return existsSync(appFolder())
+    ? readdirSync(appFolder())
+        .filter((name) => !name.startsWith('.'))
+        .sort()
+    : [];
 }
 
 beforeAll(async () => {

@@ -44,7 +44,11 @@ describe('a tool job and the link to the device', () => {
       outputName: 'cut-off',
       extension: 'mp3',
       // Slowed sixteenfold: the job runs far longer than the test.
-      build: (output) => ({ command: ffmpegCommand`-i ${source} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${output}`, durationSeconds: 480, expectedDurationMs: 480_000 }),
+      build: (output) => ({
+        command: ffmpegCommand`-i ${source} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${output}`,
+        durationSeconds: 480,
+        expectedDurationMs: 480_000,
+      }),
     });
     await started;
     link.drop();

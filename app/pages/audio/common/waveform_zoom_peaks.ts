@@ -42,7 +42,11 @@ export function sourceFor(wanted: StretchWanted, whole: PeakSource | null, stret
 }
 
 /** The stretch to ask for, or null when what is held already draws the view well. */
-export function stretchRequest(wanted: StretchWanted, whole: PeakSource | null, stretch: FetchedStretch | null): { fromMs: number; toMs: number; buckets: number } | null {
+export function stretchRequest(
+  wanted: StretchWanted,
+  whole: PeakSource | null,
+  stretch: FetchedStretch | null,
+): { fromMs: number; toMs: number; buckets: number } | null {
   if (whole && fineEnough(whole, wanted, false)) return null;
   if (stretch && covers(stretch, wanted.fromMs, wanted.toMs, wanted.durationMs) && fineEnough(stretch, wanted, stretch.finest)) return null;
   const span = wanted.toMs - wanted.fromMs;

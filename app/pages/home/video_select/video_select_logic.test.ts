@@ -30,10 +30,14 @@ afterEach(() => resetUiPort());
 
 function open(list: VideoAsset[], overrides: Partial<VideoPickerConfig> = {}): { logic: VideoSelectLogic; results: VideoAsset[][] } {
   const results: VideoAsset[][] = [];
-  const logic = new VideoSelectLogic({ ...config, ...overrides }, (r) => results.push(r), async ({ offset, limit }) => ({
-    videos: list.slice(offset, offset + limit),
-    total: list.length,
-  }));
+  const logic = new VideoSelectLogic(
+    { ...config, ...overrides },
+    (r) => results.push(r),
+    async ({ offset, limit }) => ({
+      videos: list.slice(offset, offset + limit),
+      total: list.length,
+    }),
+  );
   return { logic, results };
 }
 

@@ -23,9 +23,7 @@ export interface UnusedFilesRule {
  */
 export function unusedFiles(entries: readonly FileEntry[], rule: UnusedFilesRule): FileEntry[] {
   const grace = rule.graceMs ?? kRecentWriteGraceMs;
-  return entries.filter(
-    (entry) => !entry.isDirectory && !entry.name.startsWith('.') && !rule.referenced.has(entry.path) && rule.now - entry.modified >= grace,
-  );
+  return entries.filter((entry) => !entry.isDirectory && !entry.name.startsWith('.') && !rule.referenced.has(entry.path) && rule.now - entry.modified >= grace);
 }
 
 export function totalSize(entries: readonly FileEntry[]): number {

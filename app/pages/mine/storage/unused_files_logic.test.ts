@@ -75,7 +75,11 @@ describe('UnusedFilesLogic', () => {
     await addWork('listed', listed, thumb);
     const deletedA = put('deleted a.mp3', 4096);
     const deletedB = put('deleted-b.m4a', 1024);
-    for (const [name, file] of [['a', deletedA], ['b', deletedB]] as const) await DBUtils.daoFileBeanDao.deleteBean(await addWork(name, file));
+    for (const [name, file] of [
+      ['a', deletedA],
+      ['b', deletedB],
+    ] as const)
+      await DBUtils.daoFileBeanDao.deleteBean(await addWork(name, file));
     const landed = put('just landed.mp3', 2000, kNow - 5000);
     mkdirSync(docs('.ffmpeg-job-abc'));
     const staged = put('.ffmpeg-job-abc/half.mp3', 777);

@@ -20,7 +20,13 @@ export function installLibraryImport(transport: WorkerTransport, limitOf: (file:
   bar.className = 'library-import';
   bar.setAttribute('data-testid', 'library-import');
   Object.assign(bar.style, {
-    position: 'fixed', right: '12px', bottom: '96px', zIndex: '1500', display: 'none', flexDirection: 'column', gap: '8px',
+    position: 'fixed',
+    right: '12px',
+    bottom: '96px',
+    zIndex: '1500',
+    display: 'none',
+    flexDirection: 'column',
+    gap: '8px',
   } satisfies Partial<CSSStyleDeclaration>);
   const input = document.createElement('input');
   input.type = 'file';
@@ -101,7 +107,13 @@ function button(text: string, onTap: () => unknown): HTMLButtonElement {
   element.type = 'button';
   element.textContent = text;
   Object.assign(element.style, {
-    padding: '8px 14px', borderRadius: '18px', border: 'none', background: '#ff5b37', color: '#fff', fontSize: '14px', boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
+    padding: '8px 14px',
+    borderRadius: '18px',
+    border: 'none',
+    background: '#ff5b37',
+    color: '#fff',
+    fontSize: '14px',
+    boxShadow: '0 2px 8px rgba(0,0,0,0.2)',
   } satisfies Partial<CSSStyleDeclaration>);
   element.onclick = () => void onTap();
   return element;
@@ -110,7 +122,7 @@ function button(text: string, onTap: () => unknown): HTMLButtonElement {
 async function filesOf(folder: FileSystemDirectoryHandle): Promise<File[]> {
   const found: File[] = [];
   for await (const handle of (folder as FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    if (handle.kind === 'file') found.push(await (handle).getFile());
+    if (handle.kind === 'file') found.push(await handle.getFile());
     else found.push(...(await filesOf(handle)));
   }
   return found;

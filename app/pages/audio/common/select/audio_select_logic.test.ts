@@ -41,11 +41,7 @@ interface Opened {
 /** A picker over a fixed list, as if the library had answered with it. */
 function openOver(items: readonly MediaItem[], args: Partial<AudioSelectArgs> = {}): Opened {
   const results: MediaItem[][] = [];
-  const logic = new AudioSelectLogic(
-    { minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args },
-    (result) => results.push(result),
-    listAudioSource(items),
-  );
+  const logic = new AudioSelectLogic({ minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args }, (result) => results.push(result), listAudioSource(items));
   return { logic, results };
 }
 
@@ -401,7 +397,11 @@ describe('an empty library', () => {
 });
 
 describe('the works tab and the orders', () => {
-  const files = [record(1, '张三.mp3', 10, { date_added: 300, duration: 3000 }), record(2, '阿姨.mp3', 10, { date_added: 100, duration: 9000 }), record(3, 'apple.mp3', 10, { date_added: 200, duration: 1000 })];
+  const files = [
+    record(1, '张三.mp3', 10, { date_added: 300, duration: 3000 }),
+    record(2, '阿姨.mp3', 10, { date_added: 100, duration: 9000 }),
+    record(3, 'apple.mp3', 10, { date_added: 200, duration: 1000 }),
+  ];
   const works = [record(-7, '波浪-音频裁剪.mp3', 10, { date_added: 500, duration: 2000 }), record(-6, '录音.m4a', 10, { date_added: 400, duration: 4000 })];
 
   function opened(args: Partial<AudioSelectArgs> = {}): { logic: AudioSelectLogic; asks: [string, AudioPageAsk][]; results: MediaItem[][] } {

@@ -86,7 +86,10 @@ describe('a work as a tool input', () => {
     format.setOutputFormat('flac');
     await format.execute();
     const works = await t.works();
-    expect(works[0]).toMatchObject({ name: `张三的录音-格式转换-${kHarnessStamp}`, url: `${env.device.folders.documents}/张三的录音-格式转换-${kHarnessStamp}.flac` });
+    expect(works[0]).toMatchObject({
+      name: `张三的录音-格式转换-${kHarnessStamp}`,
+      url: `${env.device.folders.documents}/张三的录音-格式转换-${kHarnessStamp}.flac`,
+    });
     expect(await probeAudio(works[0].url!)).toMatchObject({ codec: 'flac' });
     expect(works.map((work) => work.url)).toContain(recording);
     expect(digest(recording)).toBe(before);

@@ -135,9 +135,14 @@ describe('FfmpegJob when the device is busy or goes away', () => {
     setTransport(busy.transport);
     try {
       const first = new FfmpegJob(await longJob('first.mp3', busy));
-      const second = new FfmpegJob(splitCommandLine(`-i ${quoteArg(path.join(busy.folders.documents, 'tmp', 'long.wav'))} -t 0.2 -y ${quoteArg(path.join(busy.folders.documents, 'second.mp3'))}`), {
-        onWaiting: (ahead) => waits.push(ahead),
-      });
+      const second = new FfmpegJob(
+        splitCommandLine(
+          `-i ${quoteArg(path.join(busy.folders.documents, 'tmp', 'long.wav'))} -t 0.2 -y ${quoteArg(path.join(busy.folders.documents, 'second.mp3'))}`,
+        ),
+        {
+          onWaiting: (ahead) => waits.push(ahead),
+        },
+      );
       const waits: (number | null)[] = [];
       const firstStarted = firstLog(first.jobId);
       first.start(() => undefined);
@@ -158,7 +163,17 @@ describe('FfmpegJob when the device is busy or goes away', () => {
     const crashRoot = makeTempRoot('ffmpeg-restart-');
     const boot = (port = 0): Promise<RunningDevice> =>
       startDevice({
-        config: readDeviceConfig([], { PORT: String(port), DEVICE_ROOT: crashRoot, MUSIC_DIR: path.join(crashRoot, 'Music'), VIDEO_DIR: path.join(crashRoot, 'Movies'), APP_DIR: path.join(crashRoot, 'no-app') }, crashRoot),
+        config: readDeviceConfig(
+          [],
+          {
+            PORT: String(port),
+            DEVICE_ROOT: crashRoot,
+            MUSIC_DIR: path.join(crashRoot, 'Music'),
+            VIDEO_DIR: path.join(crashRoot, 'Movies'),
+            APP_DIR: path.join(crashRoot, 'no-app'),
+          },
+          crashRoot,
+        ),
         log: () => undefined,
       });
     process.env.SAMPLE_LIBRARY = '0';
@@ -172,6 +187,7 @@ describe('FfmpegJob when the device is busy or goes away', () => {
     setTransport(link);
     try {
       const input = await makeTone(path.join(running.folders.documents, 'tmp'), 'long.wav', 30);
+      // prettier-ignore
       const slow = (name: string): string[] => ['-i', input, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(running.folders.documents, name)];
 
       const lost = new FfmpegJob(slow('lost.mp3'));
