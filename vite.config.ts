@@ -6,10 +6,12 @@ import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import deployment from './config/deployment.json';
+import { pathAliases } from './config/path_aliases';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
+  resolve: { alias: pathAliases },
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   plugins: [
     // Asset paths in templates name files of the public folder, served as they are.

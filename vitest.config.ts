@@ -1,7 +1,9 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vitest/config';
+import { pathAliases } from './config/path_aliases';
 
 export default defineConfig({
+  resolve: { alias: pathAliases },
   plugins: [vue({ template: { transformAssetUrls: false } })],
   test: {
     include: ['**/*.test.ts'],

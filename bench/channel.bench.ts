@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { createPlugin } from '../contracts/plugin';
 import type { FfmpegEvents, FfmpegMethods } from '../contracts/channels/ffmpeg';
 import type { SettingsEvents, SettingsMethods } from '../contracts/channels/settings';
-import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../app/platform/device_link/channel_client';
 import { startDevice } from '../device/device';
 import { readDeviceConfig } from '../device/device_config';
 
@@ -29,7 +29,11 @@ function runDirect(ffmpegPath: string, args: string[]): Promise<number> {
 
 export async function run(): Promise<string[]> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bench-channel-'));
-  const config = readDeviceConfig([], { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' }, process.cwd());
+  const config = readDeviceConfig(
+    [],
+    { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' },
+    process.cwd(),
+  );
   process.env.SAMPLE_LIBRARY = '0';
   const device = await startDevice({ config, log: () => undefined });
   const origin = `http://127.0.0.1:${device.port}`;

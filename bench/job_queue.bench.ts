@@ -7,7 +7,7 @@ import { WebSocket } from 'ws';
 import { createPlugin } from '../contracts/plugin';
 import type { FfmpegEvents, FfmpegMethods } from '../contracts/channels/ffmpeg';
 import type { SettingsEvents, SettingsMethods } from '../contracts/channels/settings';
-import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../app/platform/device_link/channel_client';
 import { startDevice } from '../device/device';
 import { readDeviceConfig } from '../device/device_config';
 import { coreCount } from '../device/process/task_limiter';
@@ -30,7 +30,11 @@ async function roundTrips(call: () => Promise<unknown>, count: number): Promise<
 export async function run(): Promise<string[]> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bench-queue-'));
   process.env.SAMPLE_LIBRARY = '0';
-  const config = readDeviceConfig([], { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies') }, process.cwd());
+  const config = readDeviceConfig(
+    [],
+    { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies') },
+    process.cwd(),
+  );
   const device = await startDevice({ config, log: () => undefined });
   const client = new ChannelClient({
     url: `ws://127.0.0.1:${device.port}/channels?token=${device.token}`,

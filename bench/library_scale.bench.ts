@@ -179,14 +179,21 @@ async function measure(count: number, template: Buffer): Promise<Measured> {
  * (the same channel both devices run): collating Han characters costs more than the ASCII names above.
  */
 async function chineseNameOrder(): Promise<{ coldMs: number; warmMs: number; stallMs: number }> {
-  const han = '张李王刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段雷钱汤尹黎易常武乔贺赖龚文阿波';
+  const han =
+    '张李王刘陈杨赵黄周吴徐孙胡朱高林何郭马罗梁宋郑谢韩唐冯于董萧程曹袁邓许傅沈曾彭吕苏卢蒋蔡贾丁魏薛叶阎余潘杜戴夏钟汪田任姜范方石姚谭廖邹熊金陆郝孔白崔康毛邱秦江史顾侯邵孟龙万段雷钱汤尹黎易常武乔贺赖龚文阿波';
   const files: IndexedFile[] = [];
   for (let k = 0; k < 100_000; k += 1) {
     const name = `${han[(k * 7) % han.length]}${han[(k * 13) % han.length]}${han[(k * 31) % han.length]}的录音 ${k}.mp3`;
     files.push({ id: k + 1, path: `/music/${name}`, size: 1000, mtimeMs: 0, dateAdded: 0, durationMs: 1000, hasAudio: true, hasVideo: false });
   }
   const frozen = Object.freeze(files);
-  const channel = new MediaQueryChannel({ list: async () => frozen, refresh: async () => undefined }, toMediaItemRecord, (file) => file.path.slice(7), (file) => file.id, sortFacts);
+  const channel = new MediaQueryChannel(
+    { list: async () => frozen, refresh: async () => undefined },
+    toMediaItemRecord,
+    (file) => file.path.slice(7),
+    (file) => file.id,
+    sortFacts,
+  );
   const probe = new StallProbe();
   probe.start();
   const started = performance.now();

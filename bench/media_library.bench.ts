@@ -78,9 +78,7 @@ export async function run(): Promise<string[]> {
     const first = await index.list();
     const firstMs = performance.now() - started;
     if (first.length !== files.length) lines.push(`warning: the index shows ${first.length} of ${files.length} files`);
-    lines.push(
-      `first index (walk, read every file in-process, save): ${fmt(firstMs)} ms = ${ratio(firstMs / ffprobeLoopMs)} × the ffprobe loop (goal ≤ 0.1)`,
-    );
+    lines.push(`first index (walk, read every file in-process, save): ${fmt(firstMs)} ms = ${ratio(firstMs / ffprobeLoopMs)} × the ffprobe loop (goal ≤ 0.1)`);
 
     const repeatedMs = await median(REPEATS, () => index.list());
     lines.push(

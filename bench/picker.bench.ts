@@ -123,7 +123,15 @@ async function measure(browser: Browser, count: number, template: Buffer): Promi
       return performance.now() - started;
     }, lastName);
     await page.close();
-    return { firstRowMs, pageToRowMs, renderedRows, searchMs, scrollMaxFrameMs: scroll.maxFrameMs, scrollFrames: scroll.frames, scrollToLastRowMs: scroll.lastRowMs };
+    return {
+      firstRowMs,
+      pageToRowMs,
+      renderedRows,
+      searchMs,
+      scrollMaxFrameMs: scroll.maxFrameMs,
+      scrollFrames: scroll.frames,
+      scrollToLastRowMs: scroll.lastRowMs,
+    };
   } finally {
     await device.stop();
     rmSync(root, { recursive: true, force: true });

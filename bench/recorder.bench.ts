@@ -7,9 +7,9 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeTempRoot, removeTempRoot } from '../device/testing/temp_root';
 import { createTestDevice } from '../device/testing/test_device';
-import type { RecordConfig } from '../app/platform/audio_recorder';
-import { ChannelAudioRecorder } from '../app/platform/channel_audio_recorder';
-import { setTransport } from '../app/platform/channels';
+import type { RecordConfig } from '../app/platform/audio/audio_recorder';
+import { ChannelAudioRecorder } from '../app/platform/audio/channel_audio_recorder';
+import { setTransport } from '../app/platform/device_link/channels';
 import { GeneratedPcmCapture, tone } from '../app/platform/testing/generated_pcm_capture';
 
 const SECONDS = 60;
@@ -113,11 +113,13 @@ export async function run(): Promise<string[]> {
       await recorder.stop();
       const after = cpuMs();
       await recorder.dispose();
-      const recorded = (after.self - before.self) + (after.children - before.children);
+      const recorded = after.self - before.self + (after.children - before.children);
+      // prettier-ignore
       const length = Number(execFileSync(device.ffmpeg.ffprobePath, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', target], { encoding: 'utf8' }).trim());
       const lostMs = (frames / RATE - length) * 1000;
 
       const cliBefore = cpuMs();
+      // prettier-ignore
       const result = spawnSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '2', '-i', raw, ...cli, '-y', path.join(root, `cli.${format}`)]);
       if (result.status !== 0) throw new Error(`the CLI encode failed: ${String(result.stderr)}`);
       const cliAfter = cpuMs();

@@ -31,7 +31,12 @@ const kFeedbackCheck = path.join(kProjectRoot, 'bench', 'feedback_answer_check.c
 
 const secret = loadServiceSettings().signSecret;
 
-async function signedPost(url: string, pathName: string, body: Record<string, unknown>, token = ''): Promise<{ code: number; msg: string; data: Record<string, unknown> | null }> {
+async function signedPost(
+  url: string,
+  pathName: string,
+  body: Record<string, unknown>,
+  token = '',
+): Promise<{ code: number; msg: string; data: Record<string, unknown> | null }> {
   const response = await fetch(`${url}/api${pathName}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token, sign: expectedSign(body, secret) },
@@ -137,7 +142,9 @@ async function load(users: LoadUser[], call: Call, amount: number): Promise<Load
     requests: sumOf((result) => result.requests.total),
     ok: sumOf((result) => result['2xx'] - result.mismatches),
     // Requests a stopped load never made count as errors too.
-    errors: sumOf((result) => result.errors + result.timeouts + result.non2xx + result.mismatches) + Math.max(0, users.length * amount - sumOf((result) => result.requests.total)),
+    errors:
+      sumOf((result) => result.errors + result.timeouts + result.non2xx + result.mismatches) +
+      Math.max(0, users.length * amount - sumOf((result) => result.requests.total)),
     seconds,
     p50: Math.max(...results.map((result) => result.latency.p50)),
     p99: Math.max(...results.map((result) => result.latency.p99)),
@@ -161,7 +168,11 @@ function describe(result: Scenario, rows: number): string[] {
     `${result.name}, ${label}: ${Math.round(median(loads.map(rate)))} req/s, p50 ${median(loads.map((l) => l.p50))} ms, ` +
     `p99 ${median(loads.map((l) => l.p99))} ms (medians of ${loads.length} rounds), ${loads.reduce((n, l) => n + l.requests, 0)} requests, ` +
     `${loads.reduce((n, l) => n + l.errors, 0)} errors`;
-  return [line('user centre', result.loads.centre), line('feedback submit', result.loads.feedback), `${result.name}: ${result.submitted - rows} feedback rows lost (${rows} in the database of ${result.submitted} acknowledged)`];
+  return [
+    line('user centre', result.loads.centre),
+    line('feedback submit', result.loads.feedback),
+    `${result.name}: ${result.submitted - rows} feedback rows lost (${rows} in the database of ${result.submitted} acknowledged)`,
+  ];
 }
 
 async function countPostgres(url: string): Promise<number> {
@@ -175,7 +186,9 @@ async function countPostgres(url: string): Promise<number> {
 }
 
 export async function run(): Promise<string[]> {
-  const lines = [`${REQUESTS} requests per call, instance and round after ${WARMUP} to warm up, ${CONNECTIONS} connections per instance, ${ROUNDS} rounds, on ${os.cpus().length} cores`];
+  const lines = [
+    `${REQUESTS} requests per call, instance and round after ${WARMUP} to warm up, ${CONNECTIONS} connections per instance, ${ROUNDS} rounds, on ${os.cpus().length} cores`,
+  ];
   const temp = mkdtempSync(path.join(os.tmpdir(), 'service-bench-'));
   const instances: ServiceProcess[] = [];
   const started = async (root: string, url: string | null) => {
@@ -236,7 +249,10 @@ export async function run(): Promise<string[]> {
       lines.push(kNoPostgresLine.replace('PostgreSQL tests', 'PostgreSQL parts of this benchmark'));
       return lines;
     }
-    for (const [label, call] of [['user centre', 'centre'], ['feedback submit', 'feedback']] as const) {
+    for (const [label, call] of [
+      ['user centre', 'centre'],
+      ['feedback submit', 'feedback'],
+    ] as const) {
       const ratios = two.loads[call].map((load, round) => rate(load) / rate(one.loads[call][round]));
       const ratio = median(ratios);
       lines.push(

@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../app/platform/device_link/channel_client';
 import { createPlugin } from '../contracts/plugin';
 import type { PathEvents, PathMethods } from '../contracts/channels/path';
 import type { SettingsEvents, SettingsMethods } from '../contracts/channels/settings';
@@ -141,7 +141,13 @@ export async function run(): Promise<string[]> {
       db: works.db,
       statements: Array.from({ length: WORKS }, (_, i) => ({
         sql: 'INSERT INTO FileBean (name, url, updatetime, size, thumbnail, duration, type) VALUES (?, ?, ?, ?, NULL, ?, 2)',
-        args: [`裁剪_2024${String(i).padStart(5, '0')}`, `/storage/documents/裁剪_2024${String(i).padStart(5, '0')}.mp3`, now - i * 60_000, 1_000_000 + i, 30 + (i % 600)],
+        args: [
+          `裁剪_2024${String(i).padStart(5, '0')}`,
+          `/storage/documents/裁剪_2024${String(i).padStart(5, '0')}.mp3`,
+          now - i * 60_000,
+          1_000_000 + i,
+          30 + (i % 600),
+        ],
       })),
     });
     // The busy side reads its large answers as bytes: parsing them here would hold up the
@@ -165,7 +171,9 @@ export async function run(): Promise<string[]> {
       })(),
     );
     raw.close();
-    lines.push(`works list of ${WORKS} rows (${(listBytes / 1e6).toFixed(2)} MB of JSON) read ${WORKS_LIST_RUNS} times one after another: ${((performance.now() - listStarted) / WORKS_LIST_RUNS).toFixed(1)} ms each`);
+    lines.push(
+      `works list of ${WORKS} rows (${(listBytes / 1e6).toFixed(2)} MB of JSON) read ${WORKS_LIST_RUNS} times one after another: ${((performance.now() - listStarted) / WORKS_LIST_RUNS).toFixed(1)} ms each`,
+    );
     report(`${WORKS_LIST_RUNS} works list queries of ${WORKS} rows`, duringList);
   } finally {
     busyClient.close();

@@ -22,7 +22,9 @@ const GOAL = 2;
 const ADDED_GOAL = 1.5;
 const goalOf = (tool: ToolVector): number => (tool.added ? ADDED_GOAL : GOAL);
 /** The rows to time, when only some are asked for. */
-const only = process.env.BENCH_TOOLS?.split(',').map((name) => name.trim()).filter((name) => name !== '');
+const only = process.env.BENCH_TOOLS?.split(',')
+  .map((name) => name.trim())
+  .filter((name) => name !== '');
 const isCore = (served: ServedResponse): boolean => /\/ffmpeg-core[^/]*$/.test(served.path.split('?')[0] ?? '');
 const kib = (bytes: number): string => `${(bytes / 1024).toFixed(0)} KiB`;
 const sum = (list: readonly ServedResponse[]): number => list.reduce((total, served) => total + served.bytes, 0);
@@ -104,8 +106,7 @@ export async function run(): Promise<string[]> {
         `(${beforeHome.length} responses; ${kib(sum(beforeHome.filter(isCore)))} of FFmpeg's core too)`,
     );
     lines.push(
-      `FFmpeg's core: ${kib(sum(core))} (${byFile(core)}), ` +
-        `all in ${core.length > 0 ? ((coreDone - opened) / 1000).toFixed(2) : '—'} s after opening`,
+      `FFmpeg's core: ${kib(sum(core))} (${byFile(core)}), ` + `all in ${core.length > 0 ? ((coreDone - opened) / 1000).toFixed(2) : '—'} s after opening`,
     );
     lines.push(
       `full offline payload once the network went quiet: ${kib(sum(served))} in ${served.length} responses ` +
@@ -153,7 +154,9 @@ export async function run(): Promise<string[]> {
       }
       const ratio = median(inBrowser) / median(native);
       if (ratio > goalOf(tool)) above.push(`${tool.name} ${ratio.toFixed(2)}× (goal ≤ ${goalOf(tool)}×)`);
-      lines.push(`${tool.name}: browser ${median(inBrowser).toFixed(0)} ms, native ${median(native).toFixed(0)} ms, ${ratio.toFixed(2)}× native (goal ≤ ${goalOf(tool)}×)`);
+      lines.push(
+        `${tool.name}: browser ${median(inBrowser).toFixed(0)} ms, native ${median(native).toFixed(0)} ms, ${ratio.toFixed(2)}× native (goal ≤ ${goalOf(tool)}×)`,
+      );
     }
     // Other work on the machine slows both sides unevenly: say how busy it was.
     lines.push(`load average (1 min) at the start ${loadAtStart.toFixed(1)}, at the end ${(os.loadavg()[0] ?? NaN).toFixed(1)}, on ${os.cpus().length} cores`);

@@ -123,7 +123,7 @@ function repeatInto(base: string, target: string, bytes: number): void {
   const chunk = readFileSync(base);
   const fd = openSync(target, 'w');
   try {
-    for (let written = 0; written < bytes; ) {
+    for (let written = 0; written < bytes;) {
       const take = Math.min(chunk.length, bytes - written);
       writeSync(fd, chunk, 0, take);
       written += take;
@@ -144,6 +144,7 @@ class Inputs {
 
   /** A CBR MP3 of `mb` MB: a 10-minute one without a Xing header, repeated, decodes as one long stream. */
   mp3(mb: number): string {
+    // prettier-ignore
     this.#baseMp3 ??= this.#made('base.mp3', [
       '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=44100:duration=${BASE_MP3_SECONDS}`,
       '-ac', '2', '-c:a', 'libmp3lame', '-b:a', `${MP3_KBPS}k`, '-write_xing', '0', '-id3v2_version', '0', '-write_id3v1', '0',
@@ -155,6 +156,7 @@ class Inputs {
 
   /** An MPEG-4 video with AAC sound of about `mb` MB: a one-minute piece copied end to end. */
   video(mb: number): string {
+    // prettier-ignore
     this.#baseVideo ??= this.#made('base.mp4', [
       '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${BASE_VIDEO_SECONDS}`,
       '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=44100:duration=${BASE_VIDEO_SECONDS}`,
@@ -242,10 +244,7 @@ class Site {
 
   async alive(): Promise<boolean> {
     if (this.crashed) return false;
-    const answer = await Promise.race([
-      this.page.evaluate(() => 1 + 1).catch(() => 0),
-      new Promise<number>((resolve) => setTimeout(() => resolve(0), 10_000)),
-    ]);
+    const answer = await Promise.race([this.page.evaluate(() => 1 + 1).catch(() => 0), new Promise<number>((resolve) => setTimeout(() => resolve(0), 10_000))]);
     return answer === 2 && !this.crashed;
   }
 
@@ -329,7 +328,9 @@ class Site {
                 (error: unknown) => finish({ kind: 'device failed', tail, detail: (error as Error).message }),
               );
             }, 20_000);
-            device.request('ffmpeg', 'execute', { jobId, args: jobArgs }).catch((error: unknown) => finish({ kind: 'device failed', tail, detail: `execute: ${(error as Error).message}` }));
+            device
+              .request('ffmpeg', 'execute', { jobId, args: jobArgs })
+              .catch((error: unknown) => finish({ kind: 'device failed', tail, detail: `execute: ${(error as Error).message}` }));
           }),
         [args, STALL_MS] as const,
       );
@@ -415,7 +416,10 @@ interface Row {
 
 function numberList(text: string | undefined, fallback: number[]): number[] {
   if (!text) return fallback;
-  return text.split(',').map((part) => Number(part.trim())).filter((value) => value > 0);
+  return text
+    .split(',')
+    .map((part) => Number(part.trim()))
+    .filter((value) => value > 0);
 }
 
 function verdictOf(row: Omit<Row, 'verdict'>, tool: Tool): string {
@@ -425,7 +429,8 @@ function verdictOf(row: Omit<Row, 'verdict'>, tool: Tool): string {
   if (row.outputMb === undefined) return 'FAULT (code 0, no output file)';
   const problems: string[] = [];
   if (row.outputSeconds === undefined) problems.push('output unreadable');
-  else if (Math.abs(row.outputSeconds - row.expectedSeconds) > Math.max(2, row.expectedSeconds * 0.01)) problems.push(`output ${row.outputSeconds.toFixed(0)} s of ${row.expectedSeconds.toFixed(0)} s`);
+  else if (Math.abs(row.outputSeconds - row.expectedSeconds) > Math.max(2, row.expectedSeconds * 0.01))
+    problems.push(`output ${row.outputSeconds.toFixed(0)} s of ${row.expectedSeconds.toFixed(0)} s`);
   if (tool.outputBytesPerSecond !== undefined) {
     const wanted = (tool.outputBytesPerSecond * row.expectedSeconds) / MB;
     if (row.outputMb < wanted * 0.99) problems.push(`output ${row.outputMb.toFixed(0)} MB of ${wanted.toFixed(0)} MB`);
@@ -449,7 +454,11 @@ export async function run(): Promise<string[]> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'standalone-limits-'));
   const inputs = new Inputs(folder);
   const server = await serveStandalone({ root: path.resolve(import.meta.dirname, '../dist-standalone') });
-  const browser = await chromium.launchPersistentContext(path.join(folder, 'profile'), { executablePath: executable, args: CHROMIUM_ARGS, viewport: { width: 375, height: 812 } });
+  const browser = await chromium.launchPersistentContext(path.join(folder, 'profile'), {
+    executablePath: executable,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 375, height: 812 },
+  });
   const lines: string[] = [];
   const print = (line: string): void => {
     lines.push(line);
@@ -458,7 +467,9 @@ export async function run(): Promise<string[]> {
   try {
     const site = await Site.open(browser, server.url);
     const quota = await site.page.evaluate(() => navigator.storage.estimate());
-    print(`core: ${site.core}; inputs: CBR ${MP3_KBPS} kbit/s stereo MP3, MPEG-4 video at ${VIDEO_KBPS} kbit/s with AAC; speed at ${SPEED_RATE}×, compression at 0.5; storage quota ${((quota.quota ?? 0) / MB / 1024).toFixed(1)} GB`);
+    print(
+      `core: ${site.core}; inputs: CBR ${MP3_KBPS} kbit/s stereo MP3, MPEG-4 video at ${VIDEO_KBPS} kbit/s with AAC; speed at ${SPEED_RATE}×, compression at 0.5; storage quota ${((quota.quota ?? 0) / MB / 1024).toFixed(1)} GB`,
+    );
     print('| tool | input MB | input min | code | seconds | page alive | output MB | output s / expected s | peak RSS MB largest / all chromium | verdict |');
     print('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     const imported = new Map<string, { device: string; seconds: number }>();
@@ -474,13 +485,25 @@ export async function run(): Promise<string[]> {
           rmSync(local);
         }
         const output = `${site.dirs.documents}/limit-${tool.name}-${mb}.${tool.extension}`;
-        const command = tool.command(Array.from({ length: tool.inputs }, () => input.device), input.seconds, output);
+        const command = tool.command(
+          Array.from({ length: tool.inputs }, () => input.device),
+          input.seconds,
+          output,
+        );
         site.said.length = 0;
         const stop = watchMemory();
         const outcome = await site.runJob(splitCommandLine(command));
         const peakRss = stop();
         const alive = await site.alive();
-        const partial: Omit<Row, 'verdict'> = { tool: tool.name, mb, inputMinutes: input.seconds / 60, outcome, alive, expectedSeconds: tool.expectedSeconds(input.seconds), peakRss };
+        const partial: Omit<Row, 'verdict'> = {
+          tool: tool.name,
+          mb,
+          inputMinutes: input.seconds / 60,
+          outcome,
+          alive,
+          expectedSeconds: tool.expectedSeconds(input.seconds),
+          peakRss,
+        };
         if (alive) {
           const bytes = await site.fileSize(output);
           partial.outputMb = bytes === undefined ? undefined : bytes / MB;
@@ -492,7 +515,8 @@ export async function run(): Promise<string[]> {
           print(`  ${tool.name} ${mb} MB: ${row.outcome.kind}; last log lines: ${JSON.stringify(row.outcome.tail.slice(-6))}`);
           if (site.said.length > 0) print(`  page/worker said: ${JSON.stringify(site.said.slice(-8))}`);
         }
-        if (alive) await site.remove(output).catch(() => undefined); // a failed job left nothing to take away
+        if (alive)
+          await site.remove(output).catch(() => undefined); // a failed job left nothing to take away
         else await site.reopen();
         if (row.verdict !== 'ok') break;
       }

@@ -23,6 +23,7 @@ export async function run(): Promise<string[]> {
   if (!executable) return ['skipped: no Chromium on PATH or in CHROMIUM_PATH'];
   const folder = mkdtempSync(path.join(os.tmpdir(), 'standalone-waveform-bench-'));
   const lines: string[] = [];
+  // prettier-ignore
   const source = await makeMedia(folder, 'long.mp3', ['-f', 'lavfi', '-i', `sine=frequency=220:duration=${MINUTES * 60},volume=0.5`, '-ac', '2', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '128k']);
   const node = await createTestDevice(path.join(folder, 'root'));
   const server = await serveStandalone({ root: path.resolve(import.meta.dirname, '../dist-standalone') });
@@ -38,7 +39,10 @@ export async function run(): Promise<string[]> {
     await page.goto(server.url);
     await passStartup(page, { consentDue: true, guideDue: true });
     const device = await pageDevice(page);
-    const context = await behaviourContext(device, pageSeeder(page, async () => source));
+    const context = await behaviourContext(
+      device,
+      pageSeeder(page, async () => source),
+    );
     const inPage = await context.seed('long.mp3', 0);
     // The core loaded first, as it does while the home tab shows: the decode is what is timed.
     await device.request('ffmpeg', 'probe', { path: inPage });

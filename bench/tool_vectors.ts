@@ -21,6 +21,7 @@ export const BENCH_INPUTS: readonly BenchInputSpec[] = [
   {
     kind: 'video',
     name: 'bench video 180s.mp4',
+    // prettier-ignore
     args: ['-f', 'lavfi', '-i', 'testsrc=size=160x120:rate=15:duration=180', '-f', 'lavfi', '-i', 'sine=frequency=500:sample_rate=48000:duration=180', '-c:v', 'mpeg4', '-shortest'],
   },
 ];

@@ -6,9 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
-import { setTransport } from '../app/platform/channels';
-import { setDebugSink } from '../app/platform/debug_log';
+import { ChannelClient, type SocketLike } from '../app/platform/device_link/channel_client';
+import { setTransport } from '../app/platform/device_link/channels';
+import { setDebugSink } from '../app/platform/shell/debug_log';
 import { FfmpegJob } from '../app/pages/audio/dialog/execute_loading_dialog/ffmpeg_job';
 import { splitCommandLine } from '../app/utils/command_line/split_command_line';
 import { startDevice } from '../device/device';
@@ -81,7 +81,9 @@ export async function run(): Promise<string[]> {
         }
       }
       const ratio = median(app) / median(direct);
-      lines.push(`${tool.name}: through the app ${median(app).toFixed(0)} ms vs FFmpeg CLI ${median(direct).toFixed(0)} ms, ratio ${ratio.toFixed(3)} (goal ≤ 1.05)`);
+      lines.push(
+        `${tool.name}: through the app ${median(app).toFixed(0)} ms vs FFmpeg CLI ${median(direct).toFixed(0)} ms, ratio ${ratio.toFixed(3)} (goal ≤ 1.05)`,
+      );
     }
   } finally {
     setTransport(null);

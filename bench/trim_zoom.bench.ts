@@ -156,6 +156,7 @@ export async function run(): Promise<string[]> {
   const music = path.join(root, 'Music');
   mkdirSync(music, { recursive: true });
   // An hour of speech-like sound: noise shaped by a slow swell, mono 64 kbit/s as podcasts are.
+  // prettier-ignore
   const file = await makeMedia(music, kFileName, [
     '-f', 'lavfi', '-i', 'anoisesrc=d=3600:c=pink:r=22050:a=0.3',
     '-af', "volume='0.3+0.7*abs(sin(t/3))':eval=frame", '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '64k',
@@ -170,13 +171,17 @@ export async function run(): Promise<string[]> {
     const nodeDecodeMs = await openTrim(page);
     lines.push(...(await measure(page, 'Node device')));
     const cached = readdirSync(path.join(root, 'cache', 'waveforms')).length;
-    lines.push(`Node device: first decode of the hour for its peaks ${(nodeDecodeMs / 1000).toFixed(1)} s from the tap on 开始裁剪 until drawn; cache entries afterwards: ${cached} (the whole-file and the fine tier, nothing per zoom step)`);
+    lines.push(
+      `Node device: first decode of the hour for its peaks ${(nodeDecodeMs / 1000).toFixed(1)} s from the tap on 开始裁剪 until drawn; cache entries afterwards: ${cached} (the whole-file and the fine tier, nothing per zoom step)`,
+    );
     await page.close();
 
     const site = await openStandalone(browser, server.url);
     const browserDecodeMs = await openTrim(site, () => addToLibrary(site, [file]));
     lines.push(...(await measure(site, 'browser device')));
-    lines.push(`browser device: first decode of the hour for its peaks ${(browserDecodeMs / 1000).toFixed(1)} s (FFmpeg in WebAssembly), from the tap on 开始裁剪 until drawn`);
+    lines.push(
+      `browser device: first decode of the hour for its peaks ${(browserDecodeMs / 1000).toFixed(1)} s (FFmpeg in WebAssembly), from the tap on 开始裁剪 until drawn`,
+    );
     return lines;
   } finally {
     await browser.close();

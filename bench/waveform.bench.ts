@@ -25,6 +25,7 @@ export async function run(): Promise<string[]> {
     const waveform = client(device.transport, 'waveform');
     const ffmpeg = device.ffmpeg.ffmpegPath;
     const source = path.join(device.folders.music, 'hour.mp3');
+    // prettier-ignore
     await runCli(ffmpeg, ['-y', '-f', 'lavfi', '-i', 'sine=frequency=220:duration=3600,volume=0.5', '-ac', '2', '-ar', '44100', '-c:a', 'libmp3lame', '-b:a', '128k', source]);
 
     const channelTimes: number[] = [];
@@ -46,7 +47,9 @@ export async function run(): Promise<string[]> {
       growthMb = Math.max(growthMb, (peak - baseline) / 1024 / 1024);
     }
     const best = (values: number[]): number => Math.min(...values);
-    lines.push(`waveform peaks of a 60-minute MP3: ${best(channelTimes).toFixed(0)} ms, ffmpeg -f null ${best(cliTimes).toFixed(0)} ms, ratio ${(best(channelTimes) / best(cliTimes)).toFixed(2)} (goal ≤ 1.05)`);
+    lines.push(
+      `waveform peaks of a 60-minute MP3: ${best(channelTimes).toFixed(0)} ms, ffmpeg -f null ${best(cliTimes).toFixed(0)} ms, ratio ${(best(channelTimes) / best(cliTimes)).toFixed(2)} (goal ≤ 1.05)`,
+    );
     lines.push(`device memory growth while computing them: ${growthMb.toFixed(1)} MB (goal < 50 MB)`);
 
     const cachedTimes: number[] = [];

@@ -5,8 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../app/platform/channel_client';
-import { setTransport } from '../app/platform/channels';
+import { ChannelClient, type SocketLike } from '../app/platform/device_link/channel_client';
+import { setTransport } from '../app/platform/device_link/channels';
 import { FileBean } from '../app/db_manager/bean/file_bean';
 import { DATABASE_FILE_NAME } from '../app/db_manager/db/app_database';
 import { DBUtils } from '../app/utils/db_utils';
@@ -66,7 +66,11 @@ function works(): FileBean[] {
 export async function run(): Promise<string[]> {
   const root = mkdtempSync(path.join(os.tmpdir(), 'bench-works-'));
   process.env.SAMPLE_LIBRARY = '0';
-  const config = readDeviceConfig([], { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' }, process.cwd());
+  const config = readDeviceConfig(
+    [],
+    { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), SAMPLE_LIBRARY: '0' },
+    process.cwd(),
+  );
   const device = await startDevice({ config, log: () => undefined });
   const inProcess = new InProcessTransport(device.hub);
   const origin = `http://127.0.0.1:${device.port}`;

@@ -29,10 +29,7 @@ async function measure(browser: Browser, works: number): Promise<PaintResult> {
     await page.goto(device.url);
     await page.locator('[data-tab="作品"]').click();
     await page.locator('[data-tab-index="1"] .work-row').first().waitFor();
-    const firstRowMs = await page.evaluate(
-      () =>
-        new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))),
-    );
+    const firstRowMs = await page.evaluate(() => new Promise<number>((resolve) => requestAnimationFrame(() => resolve(performance.now()))));
     const renderedRows = await page.locator('[data-tab-index="1"] .work-row').count();
     const worstFrameMs = await page.evaluate(async () => {
       const scroller = [...document.querySelectorAll<HTMLElement>('[data-tab-index="1"] *')].find(

@@ -108,12 +108,24 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const standIns = browserStandInProfile(browserStandInKeys(AD_SDK.projectConfig));
   hub.register('wechat_sdk', new WeChatSdkStandIn(standIns, APP.appName, hub.sink('wechat_sdk'), noCredentials).channel);
   hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login'), noCredentials).channel);
-  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => baseName(file.path), (file) => file.id, sortFacts));
+  hub.register(
+    'media_query',
+    new MediaQueryChannel(
+      audio,
+      toMediaItemRecord,
+      (file) => baseName(file.path),
+      (file) => file.id,
+      sortFacts,
+    ),
+  );
   hub.register(
     'asset_picker',
     new BrowserAssetPickerChannel(videos, (video) => makeStill({ video, files, engine, folder: joinPath(folders.temporary, 'thumbnails'), log })),
   );
-  hub.register('media_store', new MediaStoreChannel({ guard, files: opfsPublishFiles(files), audio, videos, appFolder: joinPath(folders.music, appFolderName(APP.appName)) }));
+  hub.register(
+    'media_store',
+    new MediaStoreChannel({ guard, files: opfsPublishFiles(files), audio, videos, appFolder: joinPath(folders.music, appFolderName(APP.appName)) }),
+  );
   const recorder = createBrowserRecorderChannel({ files, guard, engine, temporaryFolder: folders.temporary, sink: hub.sink('recorder'), log });
   hub.register('recorder', recorder);
   hub.registerBinary('recorder', recorder.hooks);

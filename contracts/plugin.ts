@@ -18,10 +18,7 @@ export type Plugin<M, E> = M & {
  * Builds a typed client for one channel over any transport. The channel's method
  * names are not known at run time, so every property except addListener becomes a call.
  */
-export function createPlugin<M extends object, E extends object>(
-  transport: Transport,
-  channel: string,
-): Plugin<M, E> {
+export function createPlugin<M extends object, E extends object>(transport: Transport, channel: string): Plugin<M, E> {
   const addListener = (event: string, listener: (data: unknown) => void): ListenerHandle => {
     const off = transport.subscribe(channel, (body) => {
       if (body.name === event) listener(body.data);

@@ -1,13 +1,7 @@
 // Wire model shared by both transports: request/answer pairs plus a per-channel event stream.
 
 /** The small set of error codes that cross a channel; the app decides what the user sees. */
-export type ChannelErrorCode =
-  | 'not_found'
-  | 'permission_denied'
-  | 'unavailable'
-  | 'failed'
-  | 'cancelled'
-  | 'bad_request';
+export type ChannelErrorCode = 'not_found' | 'permission_denied' | 'unavailable' | 'failed' | 'cancelled' | 'bad_request';
 
 export interface ChannelErrorBody {
   code: ChannelErrorCode;
@@ -21,9 +15,7 @@ export interface RequestMessage {
   args?: unknown;
 }
 
-export type AnswerMessage =
-  | { id: number; result: unknown }
-  | { id: number; error: ChannelErrorBody };
+export type AnswerMessage = { id: number; result: unknown } | { id: number; error: ChannelErrorBody };
 
 export interface EventBody {
   name: string;
@@ -56,11 +48,6 @@ export function errorText(error: unknown): string {
 
 export function isChannelErrorCode(value: unknown): value is ChannelErrorCode {
   return (
-    value === 'not_found' ||
-    value === 'permission_denied' ||
-    value === 'unavailable' ||
-    value === 'failed' ||
-    value === 'cancelled' ||
-    value === 'bad_request'
+    value === 'not_found' || value === 'permission_denied' || value === 'unavailable' || value === 'failed' || value === 'cancelled' || value === 'bad_request'
   );
 }

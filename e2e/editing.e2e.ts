@@ -10,7 +10,6 @@ import { useOpenedApp } from './support/opened_app';
 const SHOTS = path.resolve(import.meta.dirname, 'out');
 
 describeInBrowser('precise and visible editing on the trim screen', () => {
-
   const app = useOpenedApp({
     device: { env: { SAMPLE_LIBRARY: '0' } },
     seed: (device) => {
@@ -18,6 +17,7 @@ describeInBrowser('precise and visible editing on the trim screen', () => {
       mkdirSync(device.music, { recursive: true });
       const ffmpeg = (args: string[]): void => void execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', ...args]);
       // 4 s of tone, 4 s of silence, 4 s of tone.
+      // prettier-ignore
       ffmpeg(['-f', 'lavfi', '-i', 'sine=f=440:d=4', '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono:d=4', '-f', 'lavfi', '-i', 'sine=f=440:d=4',
         '-filter_complex', '[0:a]volume=8[a];[2:a]volume=8[c];[a][1:a][c]concat=n=3:v=0:a=1', '-ar', '44100', path.join(device.music, '安静的中间.wav')]);
       // Long enough that the trim is still running when it is cancelled.
@@ -94,9 +94,7 @@ describeInBrowser('precise and visible editing on the trim screen', () => {
     await expect.poll(() => progress.isVisible()).toBe(false);
     // The trim screen stays, nothing is listed, and no output file is left.
     await expect.poll(() => app.page.getByText('已选时长：', { exact: false }).isVisible()).toBe(true);
-    await expect
-      .poll(() => readdirSync(path.join(app.device.root, 'documents')).filter((name) => name.endsWith('.mp3')), { timeout: 10_000 })
-      .toEqual(before);
+    await expect.poll(() => readdirSync(path.join(app.device.root, 'documents')).filter((name) => name.endsWith('.mp3')), { timeout: 10_000 }).toEqual(before);
     await app.page.locator('.my-app-bar-back').first().click();
     await app.page.locator('[data-tab="作品"]').click();
     await expect.poll(() => app.page.locator('[data-tab-index="1"] .work-row-name').count()).toBe(0);

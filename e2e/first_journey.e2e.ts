@@ -13,8 +13,7 @@ function probeSeconds(file: string): number {
 
 const visible = (page: Page, text: string) => page.getByText(text, { exact: true }).first();
 
-describeInBrowser('a new user\'s first journey on the sample files', () => {
-
+describeInBrowser("a new user's first journey on the sample files", () => {
   const app = useOpenedApp();
 
   it('trims a sample into a work, plays, renames, exports and deletes it', async () => {

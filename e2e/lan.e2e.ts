@@ -28,16 +28,18 @@ describeInBrowser('the app on the home network', () => {
     const serverCert = readFileSync(path.join(device.root, 'tls', 'server.crt'), 'utf8');
     const voice = path.join(device.root, 'voice.wav');
     execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', 'sine=f=440:d=20', '-ar', '44100', '-ac', '2', '-y', voice]);
-    browser = guardBrowser(await chromium.launch({
-      executablePath: findChromium() ?? undefined,
-      args: [
-        ...CHROMIUM_ARGS,
-        `--ignore-certificate-errors-spki-list=${spkiPin(serverCert)}`,
-        '--use-fake-ui-for-media-stream',
-        '--use-fake-device-for-media-stream',
-        `--use-file-for-fake-audio-capture=${voice}`,
-      ],
-    }));
+    browser = guardBrowser(
+      await chromium.launch({
+        executablePath: findChromium() ?? undefined,
+        args: [
+          ...CHROMIUM_ARGS,
+          `--ignore-certificate-errors-spki-list=${spkiPin(serverCert)}`,
+          '--use-fake-ui-for-media-stream',
+          '--use-fake-device-for-media-stream',
+          `--use-file-for-fake-audio-capture=${voice}`,
+        ],
+      }),
+    );
   });
 
   afterAll(async () => {
@@ -57,7 +59,10 @@ describeInBrowser('the app on the home network', () => {
     await openPastStartup(page, device);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
     await page.locator('[data-tab-index="0"]').getByText('音频录制', { exact: true }).click();
-    await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 5000 }).catch(() => undefined); // asked once per device root
+    await page
+      .getByRole('button', { name: '允许', exact: true })
+      .click({ timeout: 5000 })
+      .catch(() => undefined); // asked once per device root
     await page.locator('[data-testid="audio-record-page"]').waitFor();
     await page.getByRole('button', { name: '我知道了' }).click();
     await page.getByRole('button', { name: 'm4a', exact: true }).click();

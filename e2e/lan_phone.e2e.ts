@@ -17,7 +17,7 @@ import { startRealDevice, type RunningDevice } from './support/running_device';
 import { qrAfter } from './support/terminal_qr';
 
 function whyNot(): string | undefined {
-  if (process.env.CI === 'true') return 'it changes this machine\'s network interfaces, which CI runs never do';
+  if (process.env.CI === 'true') return "it changes this machine's network interfaces, which CI runs never do";
   try {
     execFileSync('certutil', ['-H'], { stdio: 'ignore' });
   } catch (error) {
@@ -83,7 +83,13 @@ block('a phone on its own network link', () => {
       // HOME holds the phone's certificate store; no flag tells Chromium to ignore certificates.
       env: { ...process.env, HOME: where.home },
       // The namespace's link is a test host of this machine: its address is let through the resolver rule.
-      args: [...CHROMIUM_ARGS.filter((arg) => arg !== HOST_RESOLVER_RULES), hostResolverRules([net.hostAddress]), '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-audio-capture=${voice}`],
+      args: [
+        ...CHROMIUM_ARGS.filter((arg) => arg !== HOST_RESOLVER_RULES),
+        hostResolverRules([net.hostAddress]),
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${voice}`,
+      ],
       viewport: PHONE,
       deviceScaleFactor: 2,
       hasTouch: true,
@@ -109,6 +115,7 @@ block('a phone on its own network link', () => {
     await stranger.close();
 
     const certificate = path.join(scratch, 'ca.crt');
+    // prettier-ignore
     const fetched = execFileSync('ip', ['netns', 'exec', net.namespace, 'curl', '-sk', `https://${net.hostAddress}:${device.port}/ca.crt`], { encoding: 'utf8' });
     expect(fetched).toBe(readFileSync(path.join(device.root, 'tls', 'ca.crt'), 'utf8'));
     writeFileSync(certificate, fetched);
@@ -124,7 +131,10 @@ block('a phone on its own network link', () => {
     expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
 
     await page.locator('[data-tab-index="0"]').getByText('音频录制', { exact: true }).click();
-    await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 5000 }).catch(() => undefined); // asked once per device root
+    await page
+      .getByRole('button', { name: '允许', exact: true })
+      .click({ timeout: 5000 })
+      .catch(() => undefined); // asked once per device root
     await page.locator('[data-testid="audio-record-page"]').waitFor();
     await page.getByRole('button', { name: '我知道了' }).click();
     await page.getByRole('button', { name: 'm4a', exact: true }).click();
@@ -162,9 +172,14 @@ block('a phone on its own network link', () => {
     await page.screenshot({ path: path.join(import.meta.dirname, 'out', 'lan-phone-still-paired.png') });
 
     // Revoked on this computer, the phone is told to scan again rather than that the device is away.
-    const listed = execFileSync(process.execPath, ['--import', 'tsx', 'device/paired_phones_cli.ts', '--root', device.root], { encoding: 'utf8', cwd: path.resolve(import.meta.dirname, '..') });
+    const listed = execFileSync(process.execPath, ['--import', 'tsx', 'device/paired_phones_cli.ts', '--root', device.root], {
+      encoding: 'utf8',
+      cwd: path.resolve(import.meta.dirname, '..'),
+    });
     expect(listed).toContain('Linux · Chrome');
-    execFileSync(process.execPath, ['--import', 'tsx', 'device/paired_phones_cli.ts', 'revoke', 'all', '--root', device.root], { cwd: path.resolve(import.meta.dirname, '..') });
+    execFileSync(process.execPath, ['--import', 'tsx', 'device/paired_phones_cli.ts', 'revoke', 'all', '--root', device.root], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+    });
     await page.reload();
     const refused = page.locator('[data-state="device-refused"]');
     await refused.waitFor({ timeout: 30_000 });
@@ -180,7 +195,10 @@ block('a phone on its own network link', () => {
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`https://${net.hostAddress}:${device.port}/`);
     await passStartup(page, { consentDue: false, guideDue: false });
-    const phones = execFileSync(process.execPath, ['--import', 'tsx', 'device/paired_phones_cli.ts', '--root', device.root], { encoding: 'utf8', cwd: path.resolve(import.meta.dirname, '..') });
+    const phones = execFileSync(process.execPath, ['--import', 'tsx', 'device/paired_phones_cli.ts', '--root', device.root], {
+      encoding: 'utf8',
+      cwd: path.resolve(import.meta.dirname, '..'),
+    });
     expect(phones.split('\n').filter((line) => line.includes('Linux · Chrome'))).toHaveLength(1);
     await context.close();
   });

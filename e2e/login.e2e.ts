@@ -61,10 +61,13 @@ async function loadingText(page: Page): Promise<string> {
   return box.innerText();
 }
 
-const describeLogins = missing.length === 0 ? describeInBrowser : (name: string, body: () => void): void => {
-  console.log(`skipped: "${name}" needs ${missing.join(' and ')}`);
-  describe.skip(name, body);
-};
+const describeLogins =
+  missing.length === 0
+    ? describeInBrowser
+    : (name: string, body: () => void): void => {
+        console.log(`skipped: "${name}" needs ${missing.join(' and ')}`);
+        describe.skip(name, body);
+      };
 
 describeLogins('signing in', () => {
   let browser: Browser;

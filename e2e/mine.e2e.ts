@@ -80,7 +80,7 @@ describeInBrowser('the mine tab and its pages in Chromium', () => {
     await page.close();
   });
 
-  it('the agreement and the about page\'s lists open web pages with their own address and title', async () => {
+  it("the agreement and the about page's lists open web pages with their own address and title", async () => {
     const page = await mineTab(browser, device);
     await page.locator('[data-menu="用户协议"]').click();
     await expect.poll(() => topRoute(page)).toBe('/webView');
@@ -94,7 +94,10 @@ describeInBrowser('the mine tab and its pages in Chromium', () => {
     await expect.poll(() => topRoute(page)).toBe('/main');
     await page.locator('[data-menu="关于我们"]').click();
     await expect.poll(() => topRoute(page)).toBe('/aboutUs');
-    for (const [row, address] of [['SDK共享清单', /\/legal\/sdk-info\.html$/], ['个人信息收集清单', /\/legal\/personal-info\.html$/]] as const) {
+    for (const [row, address] of [
+      ['SDK共享清单', /\/legal\/sdk-info\.html$/],
+      ['个人信息收集清单', /\/legal\/personal-info\.html$/],
+    ] as const) {
       await page.locator(`[data-row="${row}"]`).click();
       await expect.poll(() => topRoute(page)).toBe('/webView');
       expect(await page.locator('.web-view-page .my-app-bar-title').innerText()).toBe(row);

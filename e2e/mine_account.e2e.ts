@@ -27,7 +27,10 @@ interface SignedInDevice {
 /** A device whose settings hold a session the service knows, as after a login. */
 async function signedInDevice(service: TestService, mobile: string, nickname: string | null): Promise<SignedInDevice> {
   // A nickname comes with a WeChat account; a mobile login has none.
-  const user = nickname === null ? await service.store.userByMobile(mobile, 'official', Date.now()) : await service.store.userByWechat(`wx-${mobile}`, nickname, 'official', Date.now());
+  const user =
+    nickname === null
+      ? await service.store.userByMobile(mobile, 'official', Date.now())
+      : await service.store.userByWechat(`wx-${mobile}`, nickname, 'official', Date.now());
   const token = randomBytes(32).toString('hex');
   await service.store.addSession(token, user.id, Date.now(), Date.now() + 30 * 24 * 3600_000);
   const root = mkdtempSync(path.join(os.tmpdir(), 'mine-account-e2e-'));

@@ -31,18 +31,21 @@ describeInBrowser('browser tests stay on this machine', () => {
   it('refuses and records a request for another host, by name or by number, and lets loopback through', async () => {
     const page = await phonePage(browser);
     await page.goto(`http://127.0.0.1:${port}/`);
-    const outcomes = await page.evaluate(async (urls) => {
-      const results: string[] = [];
-      for (const url of urls) {
-        try {
-          await fetch(url, { mode: 'no-cors' });
-          results.push('answered');
-        } catch {
-          results.push('refused');
+    const outcomes = await page.evaluate(
+      async (urls) => {
+        const results: string[] = [];
+        for (const url of urls) {
+          try {
+            await fetch(url, { mode: 'no-cors' });
+            results.push('answered');
+          } catch {
+            results.push('refused');
+          }
         }
-      }
-      return results;
-    }, ['http://example.com/a.js', 'http://93.184.216.34/b.js', `http://localhost:${port}/`]);
+        return results;
+      },
+      ['http://example.com/a.js', 'http://93.184.216.34/b.js', `http://localhost:${port}/`],
+    );
     expect(outcomes).toEqual(['refused', 'refused', 'answered']);
     // Taken here so that this test, which made them on purpose, does not fail for them.
     expect(takeOffMachineRequests()).toEqual(['GET http://example.com/a.js', 'GET http://93.184.216.34/b.js']);

@@ -69,7 +69,9 @@ function pickerJourneys(site: Site): void {
   it('orders the library by name in pinyin, by length and newest first, and previews one row at a time', async () => {
     const page = site.page();
     // This browser collates zh-CN by pinyin (李 li before 张 zhang, though 张 has the lower code).
-    expect(await page.evaluate(() => [new Intl.Collator('zh-CN').resolvedOptions().locale, Math.sign(new Intl.Collator('zh-CN').compare('张', '李'))])).toEqual(['zh-CN', 1]);
+    expect(await page.evaluate(() => [new Intl.Collator('zh-CN').resolvedOptions().locale, Math.sign(new Intl.Collator('zh-CN').compare('张', '李'))])).toEqual(
+      ['zh-CN', 1],
+    );
     // The name sort settles names of different first characters (digits, Latin letters, CJK
     // ideographs) by those characters alone: this browser's collator must agree.
     const disagreements = await page.evaluate(() => {
@@ -109,7 +111,8 @@ function pickerJourneys(site: Site): void {
         return play.call(this);
       };
     });
-    const playing = (): Promise<string[]> => page.locator('.audio-select-row-play').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-playing') ?? ''));
+    const playing = (): Promise<string[]> =>
+      page.locator('.audio-select-row-play').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-playing') ?? ''));
     const rows = page.locator('.audio-select-row');
     await rows.nth(1).locator('.audio-select-row-play').click();
     await expect.poll(playing).toEqual(['false', 'true', 'false']);
@@ -124,7 +127,9 @@ function pickerJourneys(site: Site): void {
     await expect.poll(playing).toEqual(['false', 'false', 'true']);
     await page.locator('.my-app-bar-back').first().click();
     await page.locator('[data-route-name="/main"]').waitFor();
-    const stillPlaying = await page.evaluate(() => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.filter((media) => !media.paused).length);
+    const stillPlaying = await page.evaluate(
+      () => (window as unknown as { playedMedia: HTMLMediaElement[] }).playedMedia.filter((media) => !media.paused).length,
+    );
     expect(stillPlaying).toBe(0);
   });
 

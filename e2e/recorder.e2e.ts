@@ -10,6 +10,7 @@ import { describeInBrowser } from './support/browser';
 import { useOpenedApp } from './support/opened_app';
 
 function probe(file: string): { codec: string; rate: number; channels: number; duration: number } {
+  // prettier-ignore
   const out = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'stream=codec_name,sample_rate,channels:format=duration', '-of', 'json', file], { encoding: 'utf8' });
   const json = JSON.parse(out) as { streams: { codec_name: string; sample_rate: string; channels: number }[]; format: { duration: string } };
   const stream = json.streams[0];
@@ -23,6 +24,7 @@ describeInBrowser('the recorder with a fake microphone', () => {
   let scratch: string;
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'recorder-e2e-'));
+    // prettier-ignore
     execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', 'sine=f=440:d=30', '-f', 'lavfi', '-i', 'sine=f=1000:d=30',
       '-filter_complex', '[0][1]amerge=inputs=2', '-ar', '44100', '-ac', '2', '-y', path.join(scratch, 'voice.wav')]);
   });

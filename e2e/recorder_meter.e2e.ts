@@ -15,6 +15,7 @@ import { useStandaloneSite } from './support/standalone_site';
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'recorder-meter-e2e-'));
 const voice = path.join(scratch, 'tone-then-silence.wav');
 // 440 Hz at half scale (-9 dBFS RMS) for 1 s, then digital silence for 5 s; 44.1 kHz stereo.
+// prettier-ignore
 execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', 'aevalsrc=0.5*sin(2*PI*440*t):s=44100:d=1', '-af', 'apad=whole_dur=6',
   '-ar', '44100', '-ac', '2', '-y', voice]);
 const fakeMicrophone = [`--use-file-for-fake-audio-capture=${voice}`];
@@ -29,7 +30,10 @@ async function openRecorder(page: Page): Promise<void> {
   if (!(await home.isVisible())) await page.locator('[data-tab="剪辑"]').click();
   await home.getByText('音频录制', { exact: true }).click();
   // Asked only when the permission was never asked on this site.
-  await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 5000 }).catch(() => undefined);
+  await page
+    .getByRole('button', { name: '允许', exact: true })
+    .click({ timeout: 5000 })
+    .catch(() => undefined);
   await page.locator('[data-testid="audio-record-page"]').waitFor();
   await page.getByText('戴上耳机后录制出来的音频可能噪音较少，效果更佳！', { exact: true }).waitFor();
   await page.getByRole('button', { name: '我知道了' }).click();

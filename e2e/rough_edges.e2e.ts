@@ -20,6 +20,7 @@ describeInBrowser('the rough edges a new user met, mended', () => {
     seed: (device) => {
       mkdirSync(device.music, { recursive: true });
       // An hour of a quiet tone, small enough to make in a moment.
+      // prettier-ignore
       execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=440:d=3600:sample_rate=8000', '-ac', '1', '-b:a', '8k', path.join(device.music, '一小时.mp3')]);
       execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=f=330:d=20', path.join(device.music, '短句.wav')]);
     },
@@ -91,7 +92,9 @@ describeInBrowser('the rough edges a new user met, mended', () => {
     await expect.poll(() => problem.innerText()).toBe('时间格式不正确，例如 1:05 或 00:01:05.250');
     expect(await dialog.locator('input').inputValue()).toBe('1:75');
     // No number of the message is split over two lines.
-    const split = await problem.locator('.text-field-dialog-problem__whole').evaluateAll((runs) => runs.filter((run) => run.getClientRects().length > 1).length);
+    const split = await problem
+      .locator('.text-field-dialog-problem__whole')
+      .evaluateAll((runs) => runs.filter((run) => run.getClientRects().length > 1).length);
     expect(split).toBe(0);
     await shot('time-entry-refused');
     await dialog.locator('input').fill('0:05.250');
@@ -102,7 +105,7 @@ describeInBrowser('the rough edges a new user met, mended', () => {
     await shot('clip-millis');
   });
 
-  it('lists the trimmed work with its format, names the player\'s controls and says why a rename is refused', async () => {
+  it("lists the trimmed work with its format, names the player's controls and says why a rename is refused", async () => {
     await app.page.locator('.audio-clip-common-page__start').click();
     const works = app.page.locator('[data-tab-index="1"]');
     await works.waitFor({ state: 'visible', timeout: 60_000 });

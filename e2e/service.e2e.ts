@@ -32,7 +32,11 @@ describeInBrowser('the product service through the device, in Chromium', () => {
     const call = (path: string, body: Record<string, string>, sign: string, authorization = '') =>
       page.evaluate(
         async ({ path, body, sign, authorization }) => {
-          const response = await fetch(`/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', sign, Authorization: authorization }, body: JSON.stringify(body) });
+          const response = await fetch(`/api${path}`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', sign, Authorization: authorization },
+            body: JSON.stringify(body),
+          });
           return (await response.json()) as { code: number; msg: string; data: Record<string, unknown> | null };
         },
         { path, body, sign, authorization },
@@ -41,7 +45,11 @@ describeInBrowser('the product service through the device, in Chromium', () => {
     expect((await call('/login/sendMobileCode', { mobile }, md5(`mobile=${mobile}&secret=${secret}`))).code).toBe(200);
     await expect.poll(() => service.lastSmsCode(mobile)).toMatch(/^\d{4}$/);
     const code = service.lastSmsCode(mobile)!;
-    const login = await call('/login/mobileCodeLogin', { code, mobile, model: '', oaid: '', realChannel: 'official' }, md5(`code=${code}&mobile=${mobile}&model=&oaid=&realChannel=official&secret=${secret}`));
+    const login = await call(
+      '/login/mobileCodeLogin',
+      { code, mobile, model: '', oaid: '', realChannel: 'official' },
+      md5(`code=${code}&mobile=${mobile}&model=&oaid=&realChannel=official&secret=${secret}`),
+    );
     expect(login.code).toBe(200);
     const centre = await call('/user/centerInfo', {}, md5(`secret=${secret}`), String(login.data!.token));
     expect(centre.data).toMatchObject({ mobile, userId: login.data!.userId });

@@ -22,7 +22,10 @@ describeInBrowser('channel behaviours of the browser device', () => {
     browser = await launchBrowser();
     page = await openStandalone(browser, server.url);
     const folder = mkdtempSync(path.join(os.tmpdir(), 'behaviours-browser-'));
-    context = await behaviourContext(await pageDevice(page), pageSeeder(page, (name, seconds) => makeTone(folder, name, seconds)));
+    context = await behaviourContext(
+      await pageDevice(page),
+      pageSeeder(page, (name, seconds) => makeTone(folder, name, seconds)),
+    );
   });
 
   afterAll(async () => {

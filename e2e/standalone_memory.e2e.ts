@@ -78,7 +78,10 @@ describeInBrowser('the standalone site under its memory limits', () => {
     await addToLibrary(site.page, [silence, tone]);
     const before = await documents();
     await site.page.evaluate(() => {
-      const w = window as unknown as { __device: { subscribe(c: string, l: (e: { name: string; data: { line?: string } }) => void): () => void }; __ffmpegLines: string[] };
+      const w = window as unknown as {
+        __device: { subscribe(c: string, l: (e: { name: string; data: { line?: string } }) => void): () => void };
+        __ffmpegLines: string[];
+      };
       w.__ffmpegLines = [];
       w.__device.subscribe('ffmpeg', (event) => {
         if (event.name === 'log' && event.data.line) w.__ffmpegLines.push(event.data.line);
@@ -107,7 +110,11 @@ describeInBrowser('the standalone site under its memory limits', () => {
     await addToLibrary(site.page, [song]);
     const reports = await site.page.evaluate(async () => {
       type Event = { name: string; data: { jobId?: string; returnCode?: number; size?: number } };
-      const device = (window as unknown as { __device: { request(c: string, m: string, a: unknown): Promise<unknown>; subscribe(c: string, l: (e: Event) => void): () => void } }).__device;
+      const device = (
+        window as unknown as {
+          __device: { request(c: string, m: string, a: unknown): Promise<unknown>; subscribe(c: string, l: (e: Event) => void): () => void };
+        }
+      ).__device;
       // The compression screen probes its input first, in the same FFmpeg, with "-v error".
       await device.request('ffmpeg', 'probe', { path: '/Music/进度.mp3' });
       let statistics = 0;

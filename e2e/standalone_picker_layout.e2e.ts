@@ -35,10 +35,13 @@ describeInBrowser('the standalone pickers leave room for their floating buttons'
       await page.getByRole('button', { name: '允许', exact: true }).click();
       permissionGranted = true;
     }
-    await page.locator(picker).waitFor().catch(async (error: unknown) => {
-      await page.screenshot({ path: path.join(SHOTS, 'standalone-picker-failed.png') });
-      throw error;
-    });
+    await page
+      .locator(picker)
+      .waitFor()
+      .catch(async (error: unknown) => {
+        await page.screenshot({ path: path.join(SHOTS, 'standalone-picker-failed.png') });
+        throw error;
+      });
   }
 
   async function bottomOfLastRow(page: Page, rows: string): Promise<number> {

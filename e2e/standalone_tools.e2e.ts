@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { kBrowserPickerLimit } from '../app/platform/browser_device/browser_limits';
+import { kBrowserPickerLimit } from '../app/platform/device_link/browser_device/browser_limits';
 import { makeMedia, makeTone, makeVideo } from '../device/testing/media_fixtures';
 import type { StandaloneServer } from '../scripts/standalone_server';
 import { describeInBrowser, launchBrowser } from './support/browser';
@@ -73,7 +73,11 @@ describeInBrowser('the standalone site: every tool and the recorder with the dev
       if (names[0] === undefined || (await picker.getByText(names[0], { exact: true }).isVisible())) return;
       await addToLibrary(current, library);
       // Compression does nothing until its probe answered, which on a cold page waits for the core.
-      await current.evaluate(() => (window as unknown as { __device: { request(c: string, m: string, a: unknown): Promise<unknown> } }).__device.request('ffmpeg', 'probe', { path: '/Music/雨声.flac' }));
+      await current.evaluate(() =>
+        (window as unknown as { __device: { request(c: string, m: string, a: unknown): Promise<unknown> } }).__device.request('ffmpeg', 'probe', {
+          path: '/Music/雨声.flac',
+        }),
+      );
     },
     readFile: (current, devicePath) => readDeviceFile(current, `/${devicePath}`),
     fileExists: (current, devicePath) => deviceFileExists(current, `/${devicePath}`),

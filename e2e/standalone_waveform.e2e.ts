@@ -46,6 +46,7 @@ describeInBrowser('the standalone site draws the real waveform', () => {
     mkdirSync(SHOTS, { recursive: true });
     // 4 s of tone, 4 s of silence, 4 s of tone; and 6 s of silence alone.
     files = [
+      // prettier-ignore
       await makeMedia(scratch, '安静的中间.wav', [
         '-f', 'lavfi', '-i', 'sine=f=440:d=4', '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono:d=4', '-f', 'lavfi', '-i', 'sine=f=440:d=4',
         '-filter_complex', '[0:a]volume=8[a];[2:a]volume=8[c];[a][1:a][c]concat=n=3:v=0:a=1', '-ar', '44100',
@@ -119,6 +120,7 @@ describeInBrowser('the standalone site draws the real waveform', () => {
   it('a job cancelled while a waveform holds FFmpeg ends at once, and the waveform still comes', async () => {
     const { page } = site;
     const device = await pageDevice(page);
+    // prettier-ignore
     const context = await behaviourContext(device, pageSeeder(page, (name, seconds) => makeMedia(scratch, name, ['-f', 'lavfi', '-i', `sine=f=330:d=${seconds}`, '-b:a', '96k'])));
     const long = await context.seed(context.unique('十分钟.mp3'), 600);
     const short = await context.seed(context.unique('short.mp3'), 3);

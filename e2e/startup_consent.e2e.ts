@@ -106,7 +106,10 @@ describeInBrowser('start-up consent and guide in Chromium', () => {
       await page.goto(device.url);
       await page.locator(SHEET).waitFor();
       const closed = page.waitForEvent('close').then(() => 'closed' as const);
-      const notice = page.getByText('应用已退出', { exact: true }).waitFor().then(() => 'notice' as const);
+      const notice = page
+        .getByText('应用已退出', { exact: true })
+        .waitFor()
+        .then(() => 'notice' as const);
       await page.locator(SHEET).getByText('不同意', { exact: true }).click();
       const ending = await Promise.race([closed, notice]);
       if (ending === 'notice') {

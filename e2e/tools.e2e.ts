@@ -19,6 +19,7 @@ describeInBrowser('every tool from the home tab to a work that plays', () => {
   let scratch = '';
   beforeAll(() => {
     scratch = mkdtempSync(path.join(os.tmpdir(), 'tools-e2e-'));
+    // prettier-ignore
     execFileSync('ffmpeg', ['-nostdin', '-v', 'error', '-f', 'lavfi', '-i', 'sine=f=440:d=30', '-ar', '44100', '-ac', '2', '-y', path.join(scratch, 'voice.wav')]);
   });
   afterAll(() => {

@@ -13,13 +13,7 @@ const sourceDir = path.join(root, 'assets-src');
 const outputDir = path.join(root, 'app', 'public', 'assets');
 
 // Keep the browser off the network: this machine has none and the render needs none.
-const CHROMIUM_ARGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-  '--no-first-run',
-];
+const CHROMIUM_ARGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'];
 
 interface DesignSize {
   width: number;
@@ -76,8 +70,7 @@ async function renderOne(page: Page, svgFile: string): Promise<string> {
   await mkdir(path.dirname(target), { recursive: true });
   await page.setViewportSize({ width: Math.ceil(size.width) + 16, height: Math.ceil(size.height) + 16 });
   await page.setContent(
-    `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}` +
-      `svg{display:block}</style></head><body>${svg}</body></html>`,
+    `<!doctype html><html><head><style>html,body{margin:0;padding:0;background:transparent}` + `svg{display:block}</style></head><body>${svg}</body></html>`,
   );
   await page.locator('body > svg').screenshot({ path: target, omitBackground: true });
   return `${relative}  ${size.width}×${size.height} → ${size.width * SCALE}×${size.height * SCALE}`;

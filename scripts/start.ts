@@ -44,7 +44,10 @@ function stopAll(code: number): void {
 /** The device's own origins, which a deployment with an absolute service address calls from. */
 function deviceOrigins(devicePort: number): string {
   // In home-network mode the app's pages come over HTTPS.
-  const lan = deviceArgs.some((arg) => arg === '--lan' || arg.startsWith('--lan=')) || ['1', 'true'].includes(process.env.LAN ?? '') || isIP((process.env.LAN ?? '').replace(/^\[|\]$/g, '')) !== 0;
+  const lan =
+    deviceArgs.some((arg) => arg === '--lan' || arg.startsWith('--lan=')) ||
+    ['1', 'true'].includes(process.env.LAN ?? '') ||
+    isIP((process.env.LAN ?? '').replace(/^\[|\]$/g, '')) !== 0;
   const scheme = lan ? 'https' : 'http';
   return `${scheme}://127.0.0.1:${devicePort},${scheme}://localhost:${devicePort}`;
 }

@@ -26,7 +26,7 @@ async function main(): Promise<void> {
     const url = new URL(config.databaseUrl);
     console.log(`service store: PostgreSQL at ${url.host}${url.pathname}`);
   } else console.log(`service root: ${config.root}`);
-  if (!config.development) console.log('service in production mode: the SDK stand-ins\' credentials are refused');
+  if (!config.development) console.log("service in production mode: the SDK stand-ins' credentials are refused");
   if (config.appOrigins.length > 0) console.log(`service answers cross-origin calls from: ${config.appOrigins.join(', ')}`);
   console.log(`service listening at ${service.url}`);
 

@@ -27,7 +27,7 @@ function readPoolSize(text: string | undefined): number {
 function readTrustProxy(text: string | undefined): boolean | string {
   if (text === undefined || text === '' || text === 'false') return false;
   // Believing any sender would let every client name its own address and dodge the address limits.
-  if (text === 'true') throw new Error('TRUST_PROXY takes the reverse proxies\' addresses (such as 127.0.0.1 or 10.0.0.0/8), not true');
+  if (text === 'true') throw new Error("TRUST_PROXY takes the reverse proxies' addresses (such as 127.0.0.1 or 10.0.0.0/8), not true");
   return text;
 }
 

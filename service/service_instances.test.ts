@@ -35,7 +35,12 @@ describe.skipIf(!postgres.available)('two instances on one PostgreSQL', () => {
     await Promise.all([one?.stop(), two?.stop()]);
   });
 
-  async function post(through: Pick<TestService, 'url' | 'settings'>, path: string, body: Record<string, unknown>, headers: Record<string, string> = {}): Promise<Answer> {
+  async function post(
+    through: Pick<TestService, 'url' | 'settings'>,
+    path: string,
+    body: Record<string, unknown>,
+    headers: Record<string, string> = {},
+  ): Promise<Answer> {
     const response = await fetch(`${through.url}/api${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', sign: expectedSign(body, through.settings.signSecret), ...headers },
@@ -80,7 +85,9 @@ describe.skipIf(!postgres.available)('two instances on one PostgreSQL', () => {
   it('counts wrong codes sent at once to both no further than the limit', async () => {
     await post(one, '/login/sendMobileCode', { mobile: MOBILE });
     const wrong = lastCode() === '0000' ? '1111' : '0000';
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => post([one, two][i % 2], '/login/mobileCodeLogin', { code: wrong, mobile: MOBILE, ...ids })));
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => post([one, two][i % 2], '/login/mobileCodeLogin', { code: wrong, mobile: MOBILE, ...ids })),
+    );
     const msgs = answers.map((answer) => answer.msg).sort();
     // Five wrong tries end the code whichever instance takes them; the rest find no code.
     expect(msgs.filter((msg) => msg.startsWith('验证码错误'))).toHaveLength(5);

@@ -98,7 +98,13 @@ describe.each([
       const wrong = right === '0000' ? '1111' : '0000';
       const msgs: string[] = [];
       for (let i = 0; i < 5; i++) msgs.push((await post('/login/mobileCodeLogin', { code: wrong, mobile: MOBILE, ...ids })).msg);
-      expect(msgs).toEqual(['验证码错误，还可尝试4次', '验证码错误，还可尝试3次', '验证码错误，还可尝试2次', '验证码错误，还可尝试1次', '验证码错误次数过多，请重新获取']);
+      expect(msgs).toEqual([
+        '验证码错误，还可尝试4次',
+        '验证码错误，还可尝试3次',
+        '验证码错误，还可尝试2次',
+        '验证码错误，还可尝试1次',
+        '验证码错误次数过多，请重新获取',
+      ]);
       expect((await post('/login/mobileCodeLogin', { code: right, mobile: MOBILE, ...ids })).code).not.toBe(200);
     });
 
@@ -305,7 +311,11 @@ describe.each([
 
     it('allows fifty sends per client address a day', async () => {
       const start = service.clock.now;
-      for (const [hour, count] of [[0, 20], [1, 20], [2, 10]]) {
+      for (const [hour, count] of [
+        [0, 20],
+        [1, 20],
+        [2, 10],
+      ]) {
         service.clock.now = start + hour * kHourMs;
         for (const mobile of numbers(count, hour * 20)) expect((await send(mobile)).code).toBe(200);
       }
@@ -400,7 +410,10 @@ describe.each([
 
   describe('behind a reverse proxy', () => {
     it('counts the address the trusted proxy names, an IPv6 /64 as one', async () => {
-      const proxied = await startTestService({ databaseUrl: engine === 'PostgreSQL' ? await postgres.newDatabase('proxied') : undefined, trustProxy: '127.0.0.1' });
+      const proxied = await startTestService({
+        databaseUrl: engine === 'PostgreSQL' ? await postgres.newDatabase('proxied') : undefined,
+        trustProxy: '127.0.0.1',
+      });
       const direct = service;
       service = proxied;
       try {
@@ -418,7 +431,10 @@ describe.each([
 
   describe('in production', () => {
     it("refuses the SDK stand-ins' credentials, which only development takes", async () => {
-      const production = await startTestService({ databaseUrl: engine === 'PostgreSQL' ? await postgres.newDatabase('production') : undefined, development: false });
+      const production = await startTestService({
+        databaseUrl: engine === 'PostgreSQL' ? await postgres.newDatabase('production') : undefined,
+        development: false,
+      });
       const development = service;
       service = production;
       try {

@@ -207,9 +207,7 @@ async function register(app: FastifyInstance, store: ServiceStore, options: Serv
     const path = link === undefined ? '' : new URL(link, 'http://service.invalid/').pathname;
     if (!path.startsWith(`${kLegalPrefix}/`)) continue;
     const html = renderLegalPage(legalPage(key, options.settings));
-    app.get(path, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html),
-    );
+    app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html));
   }
 }
 

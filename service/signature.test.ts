@@ -31,7 +31,11 @@ describe('the service checks the sign header by the app rule', () => {
   it.each([
     ['plain text fields', { content: 'x', contact: '1' }, 'contact=1&content=x'],
     ['a body with its own "sign" field, which the rule leaves out', { sign: 'mine', content: 'x', contact: '1' }, 'contact=1&content=x'],
-    ['numbers and booleans as JSON, objects and nulls left out', { content: 'x', n: 5, contact: '1', b: true, o: { a: 1 }, z: null }, 'b=true&contact=1&content=x&n=5'],
+    [
+      'numbers and booleans as JSON, objects and nulls left out',
+      { content: 'x', n: 5, contact: '1', b: true, o: { a: 1 }, z: null },
+      'b=true&contact=1&content=x&n=5',
+    ],
     ['keys in code-unit order, capitals first', { content: 'x', alpha: '2', Zeta: '1', contact: '1' }, 'Zeta=1&alpha=2&contact=1&content=x'],
     ['Chinese text hashed as UTF-8', { content: '好用', contact: '微信' }, 'contact=微信&content=好用'],
   ])('accepts %s', async (_name, body, fields) => {

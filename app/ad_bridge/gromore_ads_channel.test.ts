@@ -4,8 +4,8 @@ import { ChannelError } from '../../contracts/wire';
 import { GromoreStandIn } from '../../device_core/channels/gromore_channel';
 import { ChannelHub } from '../../device_core/hub';
 import { InProcessTransport } from '../../device/in_process_transport';
-import { setTransport } from '../platform/channels';
-import { setDebugSink } from '../platform/debug_log';
+import { setTransport } from '../platform/device_link/channels';
+import { setDebugSink } from '../platform/shell/debug_log';
 import { CurrentChannel } from './current_channel';
 import { GromoreAdsChannel } from './gromore_ads_channel';
 import { GroMoreUtils } from './gromore_utils';
@@ -80,10 +80,7 @@ describe('the current channel', () => {
   it('is empty until set, takes the SDK answer when loaded, and becomes empty when the SDK has none', async () => {
     expect(CurrentChannel.value).toBe('');
     const hub = new ChannelHub();
-    const sdk = new GromoreStandIn(
-      { projectConfig: {}, channel: '003', businessId: 'b', deviceModel: 'm', advertisingId: '' },
-      hub.sink('gromore_ads'),
-    );
+    const sdk = new GromoreStandIn({ projectConfig: {}, channel: '003', businessId: 'b', deviceModel: 'm', advertisingId: '' }, hub.sink('gromore_ads'));
     hub.register('gromore_ads', sdk.channel);
     setTransport(new InProcessTransport(hub));
     await expect(CurrentChannel.load()).resolves.toBe('003');

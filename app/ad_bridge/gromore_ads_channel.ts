@@ -1,8 +1,8 @@
 // One static function per method of the ad SDK, each converting the answer the way callers expect.
 import type { ListenerHandle } from '../../contracts/plugin';
 import type { InitAdOptions } from '../../contracts/channels/gromore';
-import { channel } from '../platform/channels';
-import { debugLog } from '../platform/debug_log';
+import { channel } from '../platform/device_link/channels';
+import { debugLog } from '../platform/shell/debug_log';
 import { AdEvent } from './ad_event';
 
 const sdk = () => channel('gromore_ads');

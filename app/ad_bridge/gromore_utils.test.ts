@@ -7,8 +7,8 @@ import { ChannelHub } from '../../device_core/hub';
 import { InProcessTransport } from '../../device/in_process_transport';
 import { CutParamsConfig } from '../config/cut_config';
 import { ProjectConfigMap } from '../config/project_config_map';
-import { setTransport } from '../platform/channels';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/debug_log';
+import { setTransport } from '../platform/device_link/channels';
+import { clearDebugLines, debugLines, setDebugSink } from '../platform/shell/debug_log';
 import { GroMoreUtils, NOTICE_AD_TYPE } from './gromore_utils';
 import { CurrentChannel } from './current_channel';
 import { AdUtil } from '../utils/ad_utils';
@@ -145,7 +145,14 @@ describe('GroMoreUtils.initAd', () => {
     });
     const callbacks: string[] = [];
     await expect(
-      GroMoreUtils.instance.initAd('c', () => void callbacks.push('startOver'), true, 'r', () => void callbacks.push('showPrivacy'), 'v'),
+      GroMoreUtils.instance.initAd(
+        'c',
+        () => void callbacks.push('startOver'),
+        true,
+        'r',
+        () => void callbacks.push('showPrivacy'),
+        'v',
+      ),
     ).rejects.toThrow(`${failing} broke`);
     expect(callbacks).toEqual([]);
     expect(requests).toEqual(asked);
@@ -231,9 +238,7 @@ describe('the event streams', () => {
   it('logs a pair outside the table and drops it', async () => {
     const seen = published();
     await emitAll({ adType: 'splashType', action: 'onShow', adUUID: 'a' }, { adType: 'rewardType', action: 'onLoaded', adUUID: 'b' });
-    expect(debugLines()).toEqual(
-      expect.arrayContaining(['----gromore---- splashType onShow', '----gromore---- rewardType onLoaded']),
-    );
+    expect(debugLines()).toEqual(expect.arrayContaining(['----gromore---- splashType onShow', '----gromore---- rewardType onLoaded']));
     expect(seen).toEqual([['full', 'onClose', 'sentinel']]);
   });
 

@@ -150,9 +150,6 @@ export class GroMoreUtils {
 
 // Feed and banner placements need their ad data, not just the identifier, once loaded.
 function publishedText(event: AdEvent): string {
-  const carriesData =
-    (event.adType === 'feedType' || event.adType === 'bannerType') &&
-    event.action === 'onLoaded' &&
-    Object.keys(event.argument).length > 0;
+  const carriesData = (event.adType === 'feedType' || event.adType === 'bannerType') && event.action === 'onLoaded' && Object.keys(event.argument).length > 0;
   return carriesData ? JSON.stringify({ ...event.argument, adUUID: event.adUUID }) : event.adUUID;
 }

@@ -22,8 +22,6 @@ export class UIClick implements Brick {
   }
 
   build(): VNode {
-    return h('div', { class: 'ui-click', style: { display: 'contents' }, onClick: () => this.onTap?.() }, [
-      this.buildRealChild(),
-    ]);
+    return h('div', { class: 'ui-click', style: { display: 'contents' }, onClick: () => this.onTap?.() }, [this.buildRealChild()]);
   }
 }

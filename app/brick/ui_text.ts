@@ -38,13 +38,7 @@ export class UIText extends UIContainer {
   override buildRealChild({ supportChildList }: BuildArgs = {}): VNode {
     rejectContent(supportChildList);
     const text = textView(this.text, { color: toCss(this.textColor), fontSize: du(this.fontSize) });
-    const content = wrappingRun([
-      slotView(this.leading),
-      gapView(this.leading, this.gap),
-      text,
-      gapView(this.trailing, this.gap),
-      slotView(this.trailing),
-    ]);
+    const content = wrappingRun([slotView(this.leading), gapView(this.leading, this.gap), text, gapView(this.trailing, this.gap), slotView(this.trailing)]);
     return super.buildRealChild({ supportChildList: [content] });
   }
 }

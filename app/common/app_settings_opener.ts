@@ -1,6 +1,6 @@
 // Opens the app's own page in the system settings. The permission service installs the real
 // opener at start-up; until then the request is only logged.
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../platform/shell/debug_log';
 
 export type AppSettingsOpener = () => Promise<void> | void;
 

@@ -6,8 +6,8 @@ import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';
 import { ProjectConfigMap } from '../config/project_config_map';
 import type { PermissionModel } from '../permissions/permission_model';
-import { Nav } from '../platform/navigator';
-import { ROUTE_KEY } from '../platform/route_context';
+import { Nav } from '../platform/navigation/navigator';
+import { ROUTE_KEY } from '../platform/navigation/route_context';
 import { setOpenAppSettings } from './app_settings_opener';
 import { BaseController } from './base_controller';
 

@@ -3,10 +3,10 @@
 import { errorText } from '../../contracts/wire';
 import { GlobalConfig } from '../config/global_config';
 import type { PermissionModel } from '../permissions/permission_model';
-import { debugLog } from '../platform/debug_log';
-import { Nav } from '../platform/navigator';
-import { RefreshKeys } from '../platform/refresh';
-import type { Lifecycle } from '../platform/service_locator';
+import { debugLog } from '../platform/shell/debug_log';
+import { Nav } from '../platform/navigation/navigator';
+import { RefreshKeys } from '../platform/navigation/refresh';
+import type { Lifecycle } from '../platform/navigation/service_locator';
 import { ConfirmDialog } from '../widgets/dialogs/confirm_dialog';
 import { openAppSettings } from './app_settings_opener';
 

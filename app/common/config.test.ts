@@ -7,10 +7,10 @@ import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';
 import { ProjectConfigMap } from '../config/project_config_map';
 import { TsPlugin } from '../plugin/ts_plugin';
-import { AssetBundle } from '../platform/asset_bundle';
-import { setTransport } from '../platform/channels';
-import { Settings } from '../platform/settings_store';
-import { Loading } from '../platform/ui';
+import { AssetBundle } from '../platform/shell/asset_bundle';
+import { setTransport } from '../platform/device_link/channels';
+import { Settings } from '../platform/device_link/settings_store';
+import { Loading } from '../platform/ui/ui';
 import { DBUtils } from '../utils/db_utils';
 import { Config, LOADING_SETTINGS, type StartupStep } from './config';
 import { useTestDevice } from '../platform/testing/use_test_device';
@@ -69,7 +69,17 @@ describe('start-up sequence', () => {
     await Config.init(() => undefined);
     const config = GlobalConfig.config;
     expect(config.assetPath).toBe(`${config.channelPackage}/assets`);
-    for (const value of [config.agreementUrl, config.privacyUrl, config.projectId, config.appClient, config.personalInfoLink, config.sdkInfoLink, config.filingNumber, config.aliAuthAndroid, config.weChatAppId]) {
+    for (const value of [
+      config.agreementUrl,
+      config.privacyUrl,
+      config.projectId,
+      config.appClient,
+      config.personalInfoLink,
+      config.sdkInfoLink,
+      config.filingNumber,
+      config.aliAuthAndroid,
+      config.weChatAppId,
+    ]) {
       expect(value).toBe('');
     }
     ProjectConfigMap.set({ serviceLink: 'https://example.com/a', policyLink: 'https://example.com/p' });

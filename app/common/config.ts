@@ -2,21 +2,11 @@
 import { GlobalConfig } from '../config/global_config';
 import { DBUtils } from '../utils/db_utils';
 import { TsPlugin } from '../plugin/ts_plugin';
-import { Settings } from '../platform/settings_store';
-import { Loading, type LoadingSettings } from '../platform/ui';
-import { SystemChrome } from '../platform/system_chrome';
+import { Settings } from '../platform/device_link/settings_store';
+import { Loading, type LoadingSettings } from '../platform/ui/ui';
+import { SystemChrome } from '../platform/shell/system_chrome';
 
-export type StartupStep =
-  | 'toolkit'
-  | 'settings'
-  | 'loading'
-  | 'flavor'
-  | 'database'
-  | 'productConfig'
-  | 'packageInfo'
-  | 'runApp'
-  | 'orientation'
-  | 'statusBar';
+export type StartupStep = 'toolkit' | 'settings' | 'loading' | 'flavor' | 'database' | 'productConfig' | 'packageInfo' | 'runApp' | 'orientation' | 'statusBar';
 
 export const LOADING_SETTINGS: LoadingSettings = {
   style: 'dark',

@@ -1,7 +1,7 @@
 // Copying a text for the user, with the toast that says whether it worked.
 import { errorText } from '../../contracts/wire';
-import { debugLog } from '../platform/debug_log';
-import { Toast } from '../platform/ui';
+import { debugLog } from '../platform/shell/debug_log';
+import { Toast } from '../platform/ui/ui';
 import { StringExtension } from '../utils/extension/string_extension';
 
 export const kCopiedToast = '已复制到剪切板';

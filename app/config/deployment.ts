@@ -10,7 +10,8 @@ export interface DeploymentSettings {
     serviceNumber: string;
     /** The customer-service QQ number the QQ dialog shows and copies; not the hotline. */
     serviceQQ: string;
-    signSecret: string; passwordSalt: string;
+    signSecret: string;
+    passwordSalt: string;
     filingRecordUrl: string;
   };
 }

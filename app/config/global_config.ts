@@ -1,6 +1,6 @@
 // Process-wide values, set during start-up and never changed afterwards.
 import type { PackageInfo } from '../../contracts/channels/package_info';
-import { channel } from '../platform/channels';
+import { channel } from '../platform/device_link/channels';
 import { CutParamsConfig } from './cut_config';
 import type { ProductFlavorType } from './product_config';
 import { buildPermissionList, type PermissionModel } from '../permissions/permission_model';

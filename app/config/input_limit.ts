@@ -17,7 +17,8 @@ export function inputLimit(): InputLimit {
 }
 
 export function setInputLimit(limit: InputLimit): void {
-  if (!(Number.isFinite(limit.bytes) && limit.bytes > 0) || limit.text === '') throw new Error(`an input limit needs a positive size and a text, got ${limit.bytes} "${limit.text}"`);
+  if (!(Number.isFinite(limit.bytes) && limit.bytes > 0) || limit.text === '')
+    throw new Error(`an input limit needs a positive size and a text, got ${limit.bytes} "${limit.text}"`);
   current = limit;
 }
 

@@ -2,10 +2,10 @@ import axios from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../contracts/wire';
 import { ApiCallFailed, ApiService } from '../api/services/api_service';
-import { setDebugSink } from '../platform/debug_log';
-import { parseSiteSettings } from '../platform/service_site';
+import { setDebugSink } from '../platform/shell/debug_log';
+import { parseSiteSettings } from '../platform/device_link/service_site';
 import { RecordingUi } from '../platform/testing/recording_ui';
-import { resetUiPort, setUiPort } from '../platform/ui';
+import { resetUiPort, setUiPort } from '../platform/ui/ui';
 import { GlobalConfig } from './global_config';
 import { ProductFlavorType } from './product_config';
 import { kServiceUnavailableText, resolveServiceAddress, ServiceAddress, ServiceUnavailable, type ServiceSite } from './service_address';
@@ -18,7 +18,13 @@ describe('where the account service is reached', () => {
     ['a relative address nobody forwards', '/api', { forwarded: false }, false, ''],
     ['an absolute address, device or not', 'http://192.168.31.7:8766/api', { forwarded: false }, true, 'http://192.168.31.7:8766/api'],
     ['an absolute address over HTTPS', 'HTTPS://svc.example.com/api', { forwarded: false }, true, 'HTTPS://svc.example.com/api'],
-    ["the site's absolute address replaces the deployment's", '/api', { forwarded: false, baseUrl: ' http://127.0.0.1:8767/api ' }, true, 'http://127.0.0.1:8767/api'],
+    [
+      "the site's absolute address replaces the deployment's",
+      '/api',
+      { forwarded: false, baseUrl: ' http://127.0.0.1:8767/api ' },
+      true,
+      'http://127.0.0.1:8767/api',
+    ],
     ["the site's relative address: its host forwards it", '', { forwarded: false, baseUrl: '/svc/api' }, true, '/svc/api'],
   ];
   it.each(cases)('%s', (_what, deployment, site, available, baseUrl) => {

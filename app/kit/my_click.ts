@@ -22,8 +22,6 @@ export class MyClick implements Brick {
   }
 
   build(): VNode {
-    return h('div', { class: 'my-click', style: { display: 'contents' }, onClick: () => this.onTap?.() }, [
-      this.buildRealChild(),
-    ]);
+    return h('div', { class: 'my-click', style: { display: 'contents' }, onClick: () => this.onTap?.() }, [this.buildRealChild()]);
   }
 }

@@ -27,11 +27,7 @@ export class MyFlex extends MyContainer {
 
   override buildRealChild({ supportChildList }: BuildArgs = {}): VNode {
     const content = resolveContent(supportChildList, undefined, () =>
-      h(
-        'div',
-        { class: 'my-flex', style: flexStyle(this.direction, this.mainAxisAlignment, this.crossAxisAlignment) },
-        this.children,
-      ),
+      h('div', { class: 'my-flex', style: flexStyle(this.direction, this.mainAxisAlignment, this.crossAxisAlignment) }, this.children),
     );
     return super.buildRealChild({ supportChildList: [content] });
   }

@@ -23,9 +23,7 @@ function fromBrowserState(state: string): PermissionStatus | undefined {
 }
 
 function errorName(error: unknown): string {
-  return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string'
-    ? (error as { name: string }).name
-    : '';
+  return typeof error === 'object' && error !== null && typeof (error as { name?: unknown }).name === 'string' ? (error as { name: string }).name : '';
 }
 
 export class BrowserMicrophonePermission implements MicrophonePermissionPort {

@@ -1,7 +1,7 @@
 // The runtime permission service as the app's logic sees it. Storage lives on the device, whose
 // prompt this layer draws; the microphone is the browser's own and goes through its port.
 import type { PermissionId, PermissionStatus } from '../../contracts/channels/permission';
-import { channel } from '../platform/channels';
+import { channel } from '../platform/device_link/channels';
 import { microphonePermission } from './microphone_permission';
 import { SystemPermissionPrompt } from './system_prompt/system_permission_prompt';
 

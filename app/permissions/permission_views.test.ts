@@ -8,12 +8,12 @@ import { client } from '../../device/testing/channel_clients';
 import { makeTempRoot, removeTempRoot } from '../../device/testing/temp_root';
 import { createTestDevice, type TestDevice } from '../../device/testing/test_device';
 import { GlobalConfig } from '../config/global_config';
-import { setTransport } from '../platform/channels';
-import { setDebugSink } from '../platform/debug_log';
-import { Nav, type RouteEntry } from '../platform/navigator';
-import { ROUTE_KEY } from '../platform/route_context';
+import { setTransport } from '../platform/device_link/channels';
+import { setDebugSink } from '../platform/shell/debug_log';
+import { Nav, type RouteEntry } from '../platform/navigation/navigator';
+import { ROUTE_KEY } from '../platform/navigation/route_context';
 import { installRecordingUi, type RecordingUi } from '../platform/testing/recording_ui';
-import { resetUiPort } from '../platform/ui';
+import { resetUiPort } from '../platform/ui/ui';
 import { kMicrophoneBlockedHint, kMicrophoneRevokeHint, kRestrictedHint } from './app_settings/app_settings_logic';
 import AppSettingsPage from './app_settings/AppSettingsPage.vue';
 import { kOpenSettingsFailed, openAppSettingsPage } from './app_settings/open_app_settings_page';
@@ -70,7 +70,7 @@ describe('the system permission prompt', () => {
     expect(Nav.current).toBeUndefined();
   });
 
-  it('asks in the app\'s name once it is known', () => {
+  it("asks in the app's name once it is known", () => {
     expect(promptQuestion('storage', undefined)).toBe('要允许此应用访问您设备上的音频文件吗？');
     expect(promptQuestion('microphone', '音频剪辑')).toBe('要允许“音频剪辑”录制音频吗？');
     GlobalConfig.packageInfo = { appName: '音频剪辑', packageName: 'p', version: '1', buildNumber: '1' };

@@ -2,9 +2,9 @@
 // explanatory banner, or send the user to the settings. Remembers per permission whether it asked.
 import { errorText } from '../../contracts/wire';
 import type { PermissionStatus } from '../../contracts/channels/permission';
-import { debugLog } from '../platform/debug_log';
-import { Settings } from '../platform/settings_store';
-import { Banner } from '../platform/ui';
+import { debugLog } from '../platform/shell/debug_log';
+import { Settings } from '../platform/device_link/settings_store';
+import { Banner } from '../platform/ui/ui';
 import { platformPermissionService, type PermissionService } from './permission_service';
 import type { PermissionId, PermissionModel } from './permission_model';
 
@@ -21,11 +21,7 @@ export class PermissionsUtil {
    * Decides for the model's permission and reports through the callbacks; returns once decided.
    * A restricted, limited or provisional permission that was never asked for calls neither callback.
    */
-  static async reqPermission(
-    onResult: PermissionResultCallback,
-    onDenied: PermissionDeniedCallback | undefined,
-    model: PermissionModel,
-  ): Promise<void> {
+  static async reqPermission(onResult: PermissionResultCallback, onDenied: PermissionDeniedCallback | undefined, model: PermissionModel): Promise<void> {
     const { permission } = model;
     const isFirst = PermissionsUtil.onGetIsFirstRequest(permission);
     let status: PermissionStatus;

@@ -1,9 +1,9 @@
 // The app's own native plug-in: the build flavour and the distribution channel.
 import { GlobalConfig } from '../config/global_config';
 import { ProductFlavorType } from '../config/product_config';
-import { AssetBundle } from '../platform/asset_bundle';
-import { channel } from '../platform/channels';
-import { debugLog } from '../platform/debug_log';
+import { AssetBundle } from '../platform/shell/asset_bundle';
+import { channel } from '../platform/device_link/channels';
+import { debugLog } from '../platform/shell/debug_log';
 
 let callHandlerInstalled = false;
 

@@ -1,6 +1,6 @@
 // The named routes. Tool screens, the picker and the work player are pushed directly with their
 // arguments and are not listed here.
-import type { NamedRoute } from '../platform/navigator';
+import type { NamedRoute } from '../platform/navigation/navigator';
 import VCMainPage from '../pages/main/VCMainPage.vue';
 import VCAboutUsPage from '../pages/mine/about_us/VCAboutUsPage.vue';
 import VCFeedbackPage from '../pages/mine/feedback/VCFeedbackPage.vue';

@@ -44,15 +44,11 @@ export class FStyles {
    * text ends up on the left.
    */
   static btnIconText(color: number, icon: VNodeChild, text: string): VNode {
-    return h(
-      'div',
-      { class: 'f-btn-icon-text', style: { display: 'flex', flexDirection: 'row-reverse', alignItems: 'center' } },
-      [
-        h('span', { style: { display: 'inline-flex' } }, [icon]),
-        h('span', { style: { width: du(4), flex: 'none' } }),
-        h('span', { style: { ...labelStyle(color, 14), lineHeight: 'normal' } }, text),
-      ],
-    );
+    return h('div', { class: 'f-btn-icon-text', style: { display: 'flex', flexDirection: 'row-reverse', alignItems: 'center' } }, [
+      h('span', { style: { display: 'inline-flex' } }, [icon]),
+      h('span', { style: { width: du(4), flex: 'none' } }),
+      h('span', { style: { ...labelStyle(color, 14), lineHeight: 'normal' } }, text),
+    ]);
   }
 
   /** A plain fill, every corner rounded by `radius` when given. */

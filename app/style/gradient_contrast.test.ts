@@ -9,7 +9,7 @@ import { ProductFlavorType } from '../config/product_config';
 import GuideDialogPage from '../pages/guide_dialog/GuideDialogPage.vue';
 import VCFeedbackPage from '../pages/mine/feedback/VCFeedbackPage.vue';
 import AudioClipCommonPage from '../pages/audio/common/AudioClipCommonPage.vue';
-import { Get } from '../platform/service_locator';
+import { Get } from '../platform/navigation/service_locator';
 import ConfirmDialog from '../widgets/dialogs/ConfirmDialog.vue';
 import TextFieldDialog from '../widgets/dialogs/TextFieldDialog.vue';
 import FServiceDialog from '../widgets/f_wdigets/FServiceDialog.vue';

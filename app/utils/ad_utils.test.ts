@@ -5,8 +5,8 @@ import { GromoreStandIn } from '../../device_core/channels/gromore_channel';
 import { ChannelHub } from '../../device_core/hub';
 import { InProcessTransport } from '../../device/in_process_transport';
 import { UserRole } from '../ad_bridge/user_role';
-import { setTransport } from '../platform/channels';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/debug_log';
+import { setTransport } from '../platform/device_link/channels';
+import { clearDebugLines, debugLines, setDebugSink } from '../platform/shell/debug_log';
 import { AdUtil } from './ad_utils';
 import { LOG_CLOSING_BANNER, LOG_OPENING_BANNER } from './log_util';
 
@@ -14,10 +14,7 @@ let asked: string[];
 
 function connect(roles: Pick<AdSdkSettings, 'isBlack' | 'isAscribeUser'>): void {
   const hub = new ChannelHub();
-  const sdk = new GromoreStandIn(
-    { projectConfig: {}, channel: 'c', businessId: 'b', deviceModel: 'm', advertisingId: '', ...roles },
-    hub.sink('gromore_ads'),
-  );
+  const sdk = new GromoreStandIn({ projectConfig: {}, channel: 'c', businessId: 'b', deviceModel: 'm', advertisingId: '', ...roles }, hub.sink('gromore_ads'));
   hub.register('gromore_ads', sdk.channel);
   const inner = new InProcessTransport(hub);
   setTransport({

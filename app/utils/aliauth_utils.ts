@@ -3,8 +3,8 @@ import { errorText } from '../../contracts/wire';
 import type { CarrierLoginEvent, CarrierPageConfig } from '../../contracts/channels/carrier_login';
 import { GlobalConfig } from '../config/global_config';
 import { CarrierLoginSdk } from '../platform/carrier_login/carrier_login_sdk';
-import { debugLog } from '../platform/debug_log';
-import { Loading } from '../platform/ui';
+import { debugLog } from '../platform/shell/debug_log';
+import { Loading } from '../platform/ui/ui';
 import { CurrentLimitingUtil } from './current_limiting_util';
 
 export const kOneClickTimeoutMs = 5000;

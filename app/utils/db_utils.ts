@@ -2,7 +2,7 @@
 import { AppDatabase, DATABASE_FILE_NAME } from '../db_manager/db/app_database';
 import type { FileBeanDao } from '../db_manager/dao/file_bean_dao';
 import type { WorkCommandDao } from '../db_manager/dao/work_command_dao';
-import { channel } from '../platform/channels';
+import { channel } from '../platform/device_link/channels';
 
 function joinPath(folder: string, name: string): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;

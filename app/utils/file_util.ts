@@ -1,6 +1,6 @@
 // File sizes, time texts and the two scratch folders below the documents directory.
 import { format } from 'date-fns';
-import { channel } from '../platform/channels';
+import { channel } from '../platform/device_link/channels';
 
 const KB = 1024;
 const MB = 1024 * 1024;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearDebugLines, debugLines, setDebugSink } from '../platform/debug_log';
+import { clearDebugLines, debugLines, setDebugSink } from '../platform/shell/debug_log';
 import { LOG_CLOSING_BANNER, LOG_OPENING_BANNER, LogUtil, logPieces } from './log_util';
 
 // Each character tells its position, so a piece that starts or ends one off shows.
@@ -41,14 +41,6 @@ describe('LogUtil.d', () => {
   it('prints every piece, an empty last one included, on its own line', () => {
     const text = message(1601);
     LogUtil.d(text);
-    expect(debugLines()).toEqual([
-      LOG_OPENING_BANNER,
-      '',
-      text.slice(0, 801),
-      text.slice(801, 1601),
-      '',
-      '',
-      LOG_CLOSING_BANNER,
-    ]);
+    expect(debugLines()).toEqual([LOG_OPENING_BANNER, '', text.slice(0, 801), text.slice(801, 1601), '', '', LOG_CLOSING_BANNER]);
   });
 });

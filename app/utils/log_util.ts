@@ -1,5 +1,5 @@
 // The bridge's debug log: a framed block, with long messages cut into console-sized pieces.
-import { debugLog } from '../platform/debug_log';
+import { debugLog } from '../platform/shell/debug_log';
 
 const SEPARATOR = '════════════════════';
 export const LOG_OPENING_BANNER = `${SEPARATOR} LogUtil ${SEPARATOR}`;

@@ -8,10 +8,10 @@ import { ProjectConfigMap } from '../config/project_config_map';
 import { RespCenterInfo } from '../generated_code/resp_center_info';
 import { RespCommonLogin } from '../generated_code/resp_common_login';
 import { kMainRoute, VCMainLogic } from '../pages/main/vc_main_logic';
-import { setDebugSink } from '../platform/debug_log';
-import { Nav } from '../platform/navigator';
-import { Get } from '../platform/service_locator';
-import { Settings } from '../platform/settings_store';
+import { setDebugSink } from '../platform/shell/debug_log';
+import { Nav } from '../platform/navigation/navigator';
+import { Get } from '../platform/navigation/service_locator';
+import { Settings } from '../platform/device_link/settings_store';
 import { useTestDevice, type TestDeviceSetup } from '../platform/testing/use_test_device';
 import { WeChatSdk } from '../platform/wechat/wechat_sdk';
 import { AliAuthUtils } from './aliauth_utils';
@@ -25,7 +25,12 @@ let env: TestDeviceSetup;
 /** Registers a device whose WeChat stand-in is installed or not, with the main frame open on it. */
 function useUserDevice(installed = true): void {
   const standIns = loadStandInSettings();
-  const setup = useTestDevice({ name: 'user-util-', device: { standIns: { ...standIns, wechat: { ...standIns.wechat, installed } } }, settings: true, ui: true });
+  const setup = useTestDevice({
+    name: 'user-util-',
+    device: { standIns: { ...standIns, wechat: { ...standIns.wechat, installed } } },
+    settings: true,
+    ui: true,
+  });
   beforeEach(() => {
     env = setup;
     ProjectConfigMap.set(setup.device.deployment.adSdk.projectConfig);

@@ -1,7 +1,12 @@
 // Spacing around or inside a box, per side, in design units.
 import { du } from '../style/units';
 
-export interface EdgeInsets { left?: number; top?: number; right?: number; bottom?: number }
+export interface EdgeInsets {
+  left?: number;
+  top?: number;
+  right?: number;
+  bottom?: number;
+}
 
 /** CSS margin/padding text: one number applies to every side. */
 export function insetsCss(insets: number | EdgeInsets | undefined): string | undefined {

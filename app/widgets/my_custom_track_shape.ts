@@ -4,12 +4,28 @@ import type { CSSProperties } from 'vue';
 import { toCss } from '../style/style';
 import { du } from '../style/units';
 
-export interface Rect { left: number; top: number; width: number; height: number }
-export interface BoxSize { width: number; height: number }
-export interface SliderTheme { trackHeight?: number; activeTrackColor?: number; inactiveTrackColor?: number }
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+export interface SliderTheme {
+  trackHeight?: number;
+  activeTrackColor?: number;
+  inactiveTrackColor?: number;
+}
 
 /** Props for Vant's Slider (`v-bind` them) giving the custom track. */
-export interface TrackSliderProps { barHeight: string; activeColor?: string; inactiveColor?: string }
+export interface TrackSliderProps {
+  barHeight: string;
+  activeColor?: string;
+  inactiveColor?: string;
+}
 
 export class MyCustomTrackShape {
   /** Track rectangle inside the parent box, in the box's units. */

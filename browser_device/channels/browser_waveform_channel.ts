@@ -6,7 +6,17 @@
 import type { WaveformMethods, WaveformPeaks, WaveformPeaksOptions, WaveformRange, WaveformRangeOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
 import { confinedInput } from '../../device_core/ffmpeg/input_confinement';
-import { decodeFineEntry, encodeFineEntry, FinePeaksMemory, fineReducer, finishFine, kFineCacheSuffix, rangeAnswer, requireRange, type FinePeaks } from '../../device_core/waveform/fine_peaks';
+import {
+  decodeFineEntry,
+  encodeFineEntry,
+  FinePeaksMemory,
+  fineReducer,
+  finishFine,
+  kFineCacheSuffix,
+  rangeAnswer,
+  requireRange,
+  type FinePeaks,
+} from '../../device_core/waveform/fine_peaks';
 import {
   decodeCacheEntry,
   durationOfSamples,
@@ -129,6 +139,7 @@ export class BrowserWaveformChannel implements WaveformMethods {
     const errors: string[] = [];
     const decodeSegment = async (startSeconds: number, seconds: number): Promise<Uint8Array | null> => {
       // The first audio stream only; a video's picture and a cover image are never decoded.
+      // prettier-ignore
       const args = [
         '-hide_banner', '-v', 'error', ...segmentInputArgs(startSeconds, seconds), ...confinedInput(`/in0/${input.name}`),
         '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', '-y', kPcmOutput,

@@ -31,6 +31,7 @@ async function make(target: string, { video, files, engine, folder, log }: Still
     const output = '/out/still.jpg';
     const lines: string[] = [];
     const result = await engine.run(
+      // prettier-ignore
       ['-hide_banner', '-v', 'error', '-threads', '1', '-ss', '0', '-i', `/in0/${file.name}`, '-frames:v', '1', '-vf', 'scale=200:200:force_original_aspect_ratio=increase,crop=200:200', '-y', output],
       [{ mountPoint: '/in0', file }],
       [{ memoryPath: output }],

@@ -101,7 +101,12 @@ export async function healthOf(sqlite: Sqlite3Static, files: OpfsFiles, file: st
  * Puts the newest sound copy in place of `file`, moving the damaged file aside under a
  * ".damaged-<time>" name. Answers the copy used, or undefined when none is sound.
  */
-export async function restoreNewestGood(sqlite: Sqlite3Static, files: OpfsFiles, file: string, now: number): Promise<{ backup: string; keptAside?: string } | undefined> {
+export async function restoreNewestGood(
+  sqlite: Sqlite3Static,
+  files: OpfsFiles,
+  file: string,
+  now: number,
+): Promise<{ backup: string; keptAside?: string } | undefined> {
   const facts = factsAbout(sqlite, files);
   const backup = await newestSoundCopy(file, facts);
   if (!backup) return undefined;

@@ -82,7 +82,14 @@ async function openWasmDatabase(load: () => Promise<Sqlite3Static>, files: OpfsF
       const stored = (await files.exists(file)) ? new Uint8Array(await (await files.readFile(file)).arrayBuffer()) : undefined;
       if (stored && stored.length > 0) {
         const pointer = sqlite.wasm.allocFromTypedArray(stored);
-        const rc = sqlite.capi.sqlite3_deserialize(connection.pointer, 'main', pointer, stored.length, stored.length, DESERIALIZE_FREEONCLOSE | DESERIALIZE_RESIZEABLE);
+        const rc = sqlite.capi.sqlite3_deserialize(
+          connection.pointer,
+          'main',
+          pointer,
+          stored.length,
+          stored.length,
+          DESERIALIZE_FREEONCLOSE | DESERIALIZE_RESIZEABLE,
+        );
         if (rc !== 0) throw new Error(`the stored file is no database (code ${rc})`);
       }
     }
@@ -134,7 +141,8 @@ async function openWasmDatabase(load: () => Promise<Sqlite3Static>, files: OpfsF
       backup,
       async close(backupAt) {
         try {
-          if (backupAt !== undefined) return await backup(backupAt).catch((error: unknown) => ({ warning: `cannot copy database ${databaseName(file)}: ${errorText(error)}` }));
+          if (backupAt !== undefined)
+            return await backup(backupAt).catch((error: unknown) => ({ warning: `cannot copy database ${databaseName(file)}: ${errorText(error)}` }));
           return {};
         } finally {
           opened.close();

@@ -31,7 +31,9 @@ describe("the browser device's SDK stand-ins", () => {
     const events: CarrierLoginEvent[] = [];
     const carrier = new CarrierLoginStandIn(profile, { emit: (_name, event) => events.push(event) }, noCredentials).channel;
     const config = { customViews: [] } as unknown as CarrierPageConfig;
-    await expect(carrier.initSdk({ androidSk: 'wrong', iosSk: '', isDebug: false, pageType: 'fullPort', config })).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(carrier.initSdk({ androidSk: 'wrong', iosSk: '', isDebug: false, pageType: 'fullPort', config })).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
     await carrier.initSdk({ androidSk: keys.oneClickKey, iosSk: '', isDebug: false, pageType: 'fullPort', config });
     expect(await carrier.loginWithConfig({ timeout: 5000 })).toEqual({ page: null });
     expect(events).toContainEqual({ resultCode: '600007', msg: '未检测到sim卡' });

@@ -150,7 +150,7 @@ export class OpfsFiles {
       if (handle.kind === 'directory') {
         infos.push({ path: child, name, isDirectory: true, size: 0, modified: 0 });
       } else {
-        const file = await (handle).getFile();
+        const file = await handle.getFile();
         infos.push({ path: child, name, isDirectory: false, size: file.size, modified: file.lastModified });
       }
     }

@@ -29,7 +29,9 @@ export class OpfsSettingsFiles implements SettingsFiles {
     const target = `${file}${suffix}`;
     const text = this.#texts.get(file);
     if (text !== undefined) {
-      this.#pending = this.#files.writeFile(target, text).catch((error: unknown) => this.#warn(`settings: could not keep ${file} aside: ${(error as Error).message}`));
+      this.#pending = this.#files
+        .writeFile(target, text)
+        .catch((error: unknown) => this.#warn(`settings: could not keep ${file} aside: ${(error as Error).message}`));
     }
     return target;
   }

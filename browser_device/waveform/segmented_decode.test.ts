@@ -13,6 +13,7 @@ const folder = mkdtempSync(path.join(os.tmpdir(), 'segmented-'));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function decode(file: string, cut: string[]): Uint8Array {
+  // prettier-ignore
   return execFileSync('ffmpeg', ['-nostdin', '-v', 'error', ...cut, '-i', file, '-map', '0:a:0', '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'], { maxBuffer: 1 << 26 });
 }
 

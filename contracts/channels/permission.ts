@@ -8,14 +8,7 @@ export type DevicePermissionId = 'storage';
 export const DEVICE_PERMISSIONS: readonly DevicePermissionId[] = ['storage'];
 
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
-export const PERMISSION_STATUSES: readonly PermissionStatus[] = [
-  'granted',
-  'denied',
-  'permanentlyDenied',
-  'restricted',
-  'limited',
-  'provisional',
-];
+export const PERMISSION_STATUSES: readonly PermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited', 'provisional'];
 
 /** The user's answer in the system prompt: allow, deny, or deny and never ask again. */
 export type PromptAnswer = 'allow' | 'deny' | 'denyForever';

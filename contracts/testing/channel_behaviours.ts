@@ -113,7 +113,11 @@ async function tone(context: BehaviourContext, name: string, seconds = 1): Promi
 type JobEvent = { name: string; data: { jobId: string; line?: string; returnCode?: number; ahead?: number } };
 
 /** Runs a job to its end; answers its return code and every event it had, in order. */
-async function runJobEvents(context: BehaviourContext, args: string[], jobId = context.unique('job')): Promise<{ code: number; events: JobEvent[]; lines: string[] }> {
+async function runJobEvents(
+  context: BehaviourContext,
+  args: string[],
+  jobId = context.unique('job'),
+): Promise<{ code: number; events: JobEvent[]; lines: string[] }> {
   const events: JobEvent[] = [];
   const code = await new Promise<number>((resolve, reject) => {
     const timer = setTimeout(() => reject(new BehaviourFailure(`job ${jobId} did not complete in 60 s`)), 60_000);
@@ -176,7 +180,14 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: `${file}/x` })).exists, 'a path through a file exists');
       const { entries } = await answer<{ entries: { path: string; name: string; isDirectory: boolean }[] }>(device, 'file', 'list', { path: `${folder}/` });
       const listed = JSON.stringify(entries.map((entry) => [entry.path, entry.isDirectory]));
-      check(listed === JSON.stringify([[file, false], [`${folder}/inner`, true]]), `after the failures the folder holds ${listed}`);
+      check(
+        listed ===
+          JSON.stringify([
+            [file, false],
+            [`${folder}/inner`, true],
+          ]),
+        `after the failures the folder holds ${listed}`,
+      );
     },
   },
   {
@@ -226,8 +237,14 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
         stop();
       }
       const names = events.map((event) => event.name);
-      check(!names.includes('queued'), `a job that started at once was told a place in the queue: ${JSON.stringify(events.filter((event) => event.name === 'queued'))}`);
-      check(names[0] === 'started' && names.at(-1) === 'complete' && names.filter((name) => name === 'complete').length === 1, `events ${JSON.stringify(names)}`);
+      check(
+        !names.includes('queued'),
+        `a job that started at once was told a place in the queue: ${JSON.stringify(events.filter((event) => event.name === 'queued'))}`,
+      );
+      check(
+        names[0] === 'started' && names.at(-1) === 'complete' && names.filter((name) => name === 'complete').length === 1,
+        `events ${JSON.stringify(names)}`,
+      );
       check(events.at(-1)?.data.returnCode === 255, `a cancelled job ended with ${String(events.at(-1)?.data.returnCode)}`);
       const again = await runJobEvents(context, ['-i', await tone(context, 'again.wav'), '-y', output], jobId);
       check(again.code === 0, `the id taken again ended with ${again.code}: ${again.lines.slice(-3).join(' / ')}`);
@@ -251,11 +268,17 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       check((await answer<{ length: number }>(device, 'file', 'length', { path: existing })).length === before, 'the existing output changed');
       const folderless = `${dirs.documents}/${context.unique('none')}/out.mp3`;
       const nowhere = await runJobEvents(context, ['-i', input, '-y', folderless]);
-      check(nowhere.code === 255 && nowhere.lines.includes(`cannot write beside ${folderless}: ENOENT`), `a job into a missing folder: ${nowhere.code} ${JSON.stringify(nowhere.lines)}`);
+      check(
+        nowhere.code === 255 && nowhere.lines.includes(`cannot write beside ${folderless}: ENOENT`),
+        `a job into a missing folder: ${nowhere.code} ${JSON.stringify(nowhere.lines)}`,
+      );
       const missing = `${dirs.documents}/${context.unique('missing')}.mp3`;
       const output = `${dirs.documents}/${context.unique('out')}.mp3`;
       const inputless = await runJobEvents(context, ['-i', missing, '-y', output]);
-      check(inputless.code === 1 && inputless.lines.includes(`${missing}: No such file or directory`), `a job without its input: ${inputless.code} ${JSON.stringify(inputless.lines)}`);
+      check(
+        inputless.code === 1 && inputless.lines.includes(`${missing}: No such file or directory`),
+        `a job without its input: ${inputless.code} ${JSON.stringify(inputless.lines)}`,
+      );
       check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: output })).exists, 'a job without its input left an output');
     },
   },
@@ -267,7 +290,10 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const output = `${dirs.documents}/${context.unique('named')}.mp3`;
       const { code, lines } = await runJobEvents(context, ['-i', input, '-y', output]);
       check(code === 0, `the job ended with ${code}`);
-      check(lines.some((line) => line.includes(`'${input}'`)) && lines.some((line) => line.includes(`'${output}'`)), `log ${JSON.stringify(lines.filter((line) => line.includes("'")))}`);
+      check(
+        lines.some((line) => line.includes(`'${input}'`)) && lines.some((line) => line.includes(`'${output}'`)),
+        `log ${JSON.stringify(lines.filter((line) => line.includes("'")))}`,
+      );
       const inner = lines.filter((line) => ['/proc/self/fd/', '/in0/', '/out/0-', '.ffmpeg-job-'].some((name) => line.includes(name)));
       check(inner.length === 0, `log lines with the device's inner names: ${JSON.stringify(inner)}`);
     },
@@ -296,22 +322,40 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
         const behind = context.unique('behind');
         started.push(behind);
         await device.request('ffmpeg', 'execute', { jobId: behind, args: slow('behind') });
-        check(JSON.stringify(await answer(device, 'ffmpeg', 'status', { jobId: behind })) === '{"state":"waiting","ahead":1}', 'the job behind is not second in the queue');
+        check(
+          JSON.stringify(await answer(device, 'ffmpeg', 'status', { jobId: behind })) === '{"state":"waiting","ahead":1}',
+          'the job behind is not second in the queue',
+        );
         await eventually(() => events.seen.some((event) => event.jobId === behind), 'the place of the job behind');
-        check(JSON.stringify(events.seen.filter((event) => event.jobId === waiting || event.jobId === behind)) === JSON.stringify([{ jobId: waiting, ahead: 0 }, { jobId: behind, ahead: 1 }]), `places ${JSON.stringify(events.seen)}`);
+        check(
+          JSON.stringify(events.seen.filter((event) => event.jobId === waiting || event.jobId === behind)) ===
+            JSON.stringify([
+              { jobId: waiting, ahead: 0 },
+              { jobId: behind, ahead: 1 },
+            ]),
+          `places ${JSON.stringify(events.seen)}`,
+        );
         const { cancelled } = await answer<{ cancelled: boolean }>(device, 'ffmpeg', 'cancel', { jobId: waiting });
         check(cancelled, 'a waiting job was not cancelled');
         const ended = completions.seen.filter((event) => event.jobId === waiting);
         check(ended.length === 1 && ended[0].returnCode === 255, `the waiting job ended with ${JSON.stringify(ended)} by the time its cancel answered`);
         await eventually(() => events.seen.filter((event) => event.jobId === behind).length === 2, 'the new place of the job behind');
-        check(events.seen.filter((event) => event.jobId === behind).at(-1)?.ahead === 0, `the job behind was told ${JSON.stringify(events.seen.filter((event) => event.jobId === behind))}`);
-        check(JSON.stringify(await answer(device, 'ffmpeg', 'status', { jobId: waiting })) === '{"state":"finished","returnCode":255}', 'status of a cancelled waiting job');
+        check(
+          events.seen.filter((event) => event.jobId === behind).at(-1)?.ahead === 0,
+          `the job behind was told ${JSON.stringify(events.seen.filter((event) => event.jobId === behind))}`,
+        );
+        check(
+          JSON.stringify(await answer(device, 'ffmpeg', 'status', { jobId: waiting })) === '{"state":"finished","returnCode":255}',
+          'status of a cancelled waiting job',
+        );
       } finally {
         for (const jobId of [...started].reverse()) await device.request('ffmpeg', 'cancel', { jobId });
-        await eventually(() => started.every((jobId) => completions.seen.some((event) => event.jobId === jobId)), 'the end of every job', 20_000).finally(() => {
-          events.stop();
-          completions.stop();
-        });
+        await eventually(() => started.every((jobId) => completions.seen.some((event) => event.jobId === jobId)), 'the end of every job', 20_000).finally(
+          () => {
+            events.stop();
+            completions.stop();
+          },
+        );
       }
     },
   },
@@ -334,7 +378,10 @@ const CORE_CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const unreadable = await refusedWith(device, 'failed', 'ffmpeg', 'probe', { path: noMedia });
       check(unreadable.startsWith(`probe of ${noMedia} failed: `) && !unreadable.includes('/in0/'), `probe of no media: ${unreadable}`);
       const info = await answer<{ ffmpegPath: string; ffprobePath: string; version: string }>(device, 'ffmpeg', 'info', {});
-      check([info.ffmpegPath, info.ffprobePath, info.version].every((text) => typeof text === 'string' && text.length > 0), `info ${JSON.stringify(info)}`);
+      check(
+        [info.ffmpegPath, info.ffprobePath, info.version].every((text) => typeof text === 'string' && text.length > 0),
+        `info ${JSON.stringify(info)}`,
+      );
     },
   },
 ];
@@ -343,6 +390,7 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
   {
     name: 'path.directories answers four absolute folders',
     async run({ dirs }) {
+      // prettier-ignore
       for (const key of ['documents', 'temporary', 'externalStorage', 'databases'] as const) check(dirs[key].startsWith('/') || /^[A-Za-z]:/.test(dirs[key]), `${key} is ${dirs[key]}`);
     },
   },
@@ -374,7 +422,14 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       await refused(device, 'failed', 'file', 'rename', { from: `${folder}/b.mp3`, to: `${folder}/inner/c.mp3` });
       await device.request('file', 'rename', { from: `${folder}/b.mp3`, to: `${folder}/d.mp3` });
       const { entries } = await answer<{ entries: { name: string; isDirectory: boolean; size: number }[] }>(device, 'file', 'list', { path: folder });
-      check(JSON.stringify(entries.map((e) => [e.name, e.isDirectory])) === JSON.stringify([['d.mp3', false], ['inner', true]]), `list ${JSON.stringify(entries)}`);
+      check(
+        JSON.stringify(entries.map((e) => [e.name, e.isDirectory])) ===
+          JSON.stringify([
+            ['d.mp3', false],
+            ['inner', true],
+          ]),
+        `list ${JSON.stringify(entries)}`,
+      );
       check(entries[0].size === length, 'a copy has the length of its source');
       const { removed } = await answer<{ removed: number }>(device, 'file', 'clearFolder', { path: folder });
       check(removed === 2, `clearFolder removed ${removed}`);
@@ -433,13 +488,26 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
           ['file', 'mkdirs', { path: `${dirs.temporary}/${name}` }],
           ['sqlite', 'open', { path: `${dirs.databases}/${name}.db` }],
           ['ffmpeg', 'execute', { jobId: context.unique('cc'), args: ['-i', source, '-y', `${dirs.documents}/${name}.mp3`] }],
+          // prettier-ignore
           ['ffmpeg', 'execute', { jobId: context.unique('cc'), args: ['-i', source, '-af', `volume=2${c}`, '-y', `${dirs.documents}/${context.unique('v')}.mp3`] }],
           ['ffmpeg', 'execute', { jobId: `job${c}1`, args: ['-i', source, '-y', `${dirs.documents}/${context.unique('j')}.mp3`] }],
           ['ffmpeg', 'probe', { path: `${dirs.documents}/${name}.mp3` }],
           ['media_store', 'publishAudio', { path: source, displayName: `${name}.mp3` }],
           ['media_store', 'resolveUri', { uri: `content://media/external/audio/media/1${c}` }],
           ['settings', 'set', { key: name, value: 1 }],
-          ['recorder', 'start', { sessionId: `s${c}1`, path: `${dirs.temporary}/${context.unique('r')}.wav`, encoder: 'wav', bitRate: 64000, sampleRate: 44100, numChannels: 1, input: { sampleRate: 44100, channels: 1 } }],
+          [
+            'recorder',
+            'start',
+            {
+              sessionId: `s${c}1`,
+              path: `${dirs.temporary}/${context.unique('r')}.wav`,
+              encoder: 'wav',
+              bitRate: 64000,
+              sampleRate: 44100,
+              numChannels: 1,
+              input: { sampleRate: 44100, channels: 1 },
+            },
+          ],
         ];
         for (const [channel, method, args] of calls) await refused(device, 'bad_request', channel, method, args);
       }
@@ -470,7 +538,11 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const { db, version } = await answer<{ db: number; version: number }>(device, 'sqlite', 'open', { path: `${dirs.databases}/${context.unique('t')}.db` });
       check(version === 0, `new database at version ${version}`);
       await device.request('sqlite', 'execute', { db, sql: 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)' });
-      const inserted = await answer<{ changes: number; lastInsertRowid: number }>(device, 'sqlite', 'execute', { db, sql: 'INSERT INTO t (name) VALUES (?)', args: ["it's; DROP TABLE t"] });
+      const inserted = await answer<{ changes: number; lastInsertRowid: number }>(device, 'sqlite', 'execute', {
+        db,
+        sql: 'INSERT INTO t (name) VALUES (?)',
+        args: ["it's; DROP TABLE t"],
+      });
       check(inserted.changes === 1 && inserted.lastInsertRowid === 1, `insert ${JSON.stringify(inserted)}`);
       await refused(device, 'failed', 'sqlite', 'batch', {
         db,
@@ -570,7 +642,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
         `a search for ${search} found ${JSON.stringify(shown)}, expected ${JSON.stringify(names)}`,
       );
       const second = await answer<Page>(device, 'media_query', 'queryAudio', { search, offset: 1, limit: 1 });
-      check(second.total === 3 && second.offset === 1 && second.values.length === 1 && second.values[0][0] === found.values[1][0], `the second page is ${JSON.stringify(second)}`);
+      check(
+        second.total === 3 && second.offset === 1 && second.values.length === 1 && second.values[0][0] === found.values[1][0],
+        `the second page is ${JSON.stringify(second)}`,
+      );
       const whole = await answer<Page>(device, 'media_query', 'queryAudio', {});
       const middle = await answer<Page>(device, 'media_query', 'queryAudio', { offset: 1, limit: 2 });
       check(
@@ -585,9 +660,13 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
         rechecked.values.length === 2 && rechecked.values[0][0] === found.values[0][0] && rechecked.values[1][0] === found.values[2][0],
         `ids ${JSON.stringify(ids)} answered ${JSON.stringify(rechecked.values.map((v) => v[0]))}, in the library's order without the missing one`,
       );
-      for (const bad of [{ offset: -1 }, { offset: 0.5 }, { limit: 1.5 }, { search: 7 }, { ids: 'x' }]) await refused(device, 'bad_request', 'media_query', 'queryAudio', bad);
+      for (const bad of [{ offset: -1 }, { offset: 0.5 }, { limit: 1.5 }, { search: 7 }, { ids: 'x' }])
+        await refused(device, 'bad_request', 'media_query', 'queryAudio', bad);
       const videos = await answer<{ videos: unknown[]; total: number }>(device, 'asset_picker', 'listVideos', { offset: 0, limit: 1 });
-      check(videos.videos.length <= 1 && typeof videos.total === 'number' && videos.total >= videos.videos.length, `a page of videos is ${JSON.stringify(videos)}`);
+      check(
+        videos.videos.length <= 1 && typeof videos.total === 'number' && videos.total >= videos.videos.length,
+        `a page of videos is ${JSON.stringify(videos)}`,
+      );
       await refused(device, 'bad_request', 'asset_picker', 'listVideos', { offset: -1 });
     },
   },
@@ -613,8 +692,14 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const info = await answer<{ appName: string; packageName: string; version: string }>(device, 'package_info', 'get');
       check(info.appName.length > 0 && info.packageName.includes('.') && info.version.length > 0, `package_info ${JSON.stringify(info)}`);
       check(typeof (await device.request('ts_plugin', 'getProductFlavor', {})) === 'string', 'flavour is a text');
-      check((await device.request('gromore_ads', 'initAd', { channel: 'c', realChannel: 'c', version: '1', isAgreement: false, userId: '' })) === 'showYinSi', 'consent first');
-      check((await device.request('gromore_ads', 'initAd', { channel: 'c', realChannel: 'c', version: '1', isAgreement: true, userId: '' })) === 'startover', 'consent given');
+      check(
+        (await device.request('gromore_ads', 'initAd', { channel: 'c', realChannel: 'c', version: '1', isAgreement: false, userId: '' })) === 'showYinSi',
+        'consent first',
+      );
+      check(
+        (await device.request('gromore_ads', 'initAd', { channel: 'c', realChannel: 'c', version: '1', isAgreement: true, userId: '' })) === 'startover',
+        'consent given',
+      );
       const config = await answer<Record<string, unknown>>(device, 'gromore_ads', 'getProjectConfig');
       check(typeof config === 'object' && config !== null && Object.keys(config).length > 0, 'a project configuration');
       check((await device.request('gromore_ads', 'isBackground', {})) === false, 'not back from the background');
@@ -690,7 +775,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       check(coarse.buckets === 100 && coarse.min.length === 100 && coarse.max.length === 100, `buckets ${coarse.buckets}`);
       check(Math.abs(coarse.durationMs - 2000) <= 5, `durationMs ${coarse.durationMs} for 2 s`);
       // FFmpeg's sine source has an amplitude of 1/8: about ±4096 in every 20 ms bucket.
-      check(coarse.max.every((value) => value > 3500 && value < 4500) && coarse.min.every((value) => value < -3500 && value > -4500), `tone peaks ${coarse.min.slice(0, 3).join()} / ${coarse.max.slice(0, 3).join()}`);
+      check(
+        coarse.max.every((value) => value > 3500 && value < 4500) && coarse.min.every((value) => value < -3500 && value > -4500),
+        `tone peaks ${coarse.min.slice(0, 3).join()} / ${coarse.max.slice(0, 3).join()}`,
+      );
       const fine = await answer<Peaks>(device, 'waveform', 'peaks', { path: source, buckets: 100_000 });
       check(fine.buckets === 8192 && fine.durationMs === coarse.durationMs, `a request above the most answers ${fine.buckets}`);
       const one = await answer<Peaks>(device, 'waveform', 'peaks', { path: source, buckets: 1 });
@@ -698,7 +786,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const silent = `${dirs.documents}/${context.unique('silent')}.wav`;
       check((await runJob(context, ['-i', source, '-af', 'volume=0', silent, '-y'])) === 0, 'the silent copy was not made');
       const flat = await answer<Peaks>(device, 'waveform', 'peaks', { path: silent, buckets: 50 });
-      check(flat.buckets === 50 && flat.min.every((v) => v === 0) && flat.max.every((v) => v === 0), `silence ${flat.min.slice(0, 3).join()} / ${flat.max.slice(0, 3).join()}`);
+      check(
+        flat.buckets === 50 && flat.min.every((v) => v === 0) && flat.max.every((v) => v === 0),
+        `silence ${flat.min.slice(0, 3).join()} / ${flat.max.slice(0, 3).join()}`,
+      );
       await refused(device, 'bad_request', 'waveform', 'peaks', { path: source, buckets: 0 });
       await refused(device, 'bad_request', 'waveform', 'peaks', { path: source, buckets: 1.5 });
       await refused(device, 'bad_request', 'waveform', 'peaks', { path: dirs.documents, buckets: 10 });
@@ -742,7 +833,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     async run({ device }) {
       const config = await answer<Record<string, string>>(device, 'gromore_ads', 'getProjectConfig');
       const platform = { doOnAndroid: true, doOnIOS: true };
-      check(!(await answer<{ registered: boolean }>(device, 'wechat_sdk', 'registerApp', { appId: 'wx-not-ours', ...platform })).registered, 'a strange app id registered');
+      check(
+        !(await answer<{ registered: boolean }>(device, 'wechat_sdk', 'registerApp', { appId: 'wx-not-ours', ...platform })).registered,
+        'a strange app id registered',
+      );
       const { installed } = await answer<{ installed: boolean }>(device, 'wechat_sdk', 'isWeChatInstalled', {});
       check(typeof installed === 'boolean', 'installed is true or false');
       const auth = { scope: 'snsapi_userinfo', state: 'behaviour' };
@@ -751,7 +845,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
         return;
       }
       await refused(device, 'failed', 'wechat_sdk', 'sendAuth', auth);
-      check((await answer<{ registered: boolean }>(device, 'wechat_sdk', 'registerApp', { appId: config.wxAppId, ...platform })).registered, 'the configured app id did not register');
+      check(
+        (await answer<{ registered: boolean }>(device, 'wechat_sdk', 'registerApp', { appId: config.wxAppId, ...platform })).registered,
+        'the configured app id did not register',
+      );
       const { appName } = await answer<{ appName: string }>(device, 'package_info', 'get');
       const { page } = await answer<{ page: { appName: string; scope: string } }>(device, 'wechat_sdk', 'sendAuth', auth);
       check(page.appName === appName && page.scope === auth.scope, `page ${JSON.stringify(page)}`);
@@ -760,7 +857,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
         await refused(device, 'not_found', 'wechat_sdk', 'answerAuth', { state: 'another', allow: true });
         await device.request('wechat_sdk', 'answerAuth', { state: auth.state, allow: false });
         await eventually(() => responses.seen.length > 0, 'the response');
-        check(responses.seen[0].errCode === -2 && responses.seen[0].state === auth.state && responses.seen[0].code === undefined, `response ${JSON.stringify(responses.seen[0])}`);
+        check(
+          responses.seen[0].errCode === -2 && responses.seen[0].state === auth.state && responses.seen[0].code === undefined,
+          `response ${JSON.stringify(responses.seen[0])}`,
+        );
       } finally {
         responses.stop();
       }
@@ -771,9 +871,24 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     async run({ device }) {
       const config = await answer<Record<string, string>>(device, 'gromore_ads', 'getProjectConfig');
       const page = {
-        navText: '', navTextColor: '#000000', navColor: '#ffffff', navReturnImage: '', backgroundImage: '', logoImage: '', logoHidden: true,
-        numberColor: '#000000', numberFontSize: 24, loginBtnText: '一键登录', loginBtnImage: '', switchText: '其他方式登录', privacyBefore: '',
-        privacyOne: { text: '', url: '' }, privacyTwo: { text: '', url: '' }, checkedImage: '', uncheckedImage: '', customViews: [],
+        navText: '',
+        navTextColor: '#000000',
+        navColor: '#ffffff',
+        navReturnImage: '',
+        backgroundImage: '',
+        logoImage: '',
+        logoHidden: true,
+        numberColor: '#000000',
+        numberFontSize: 24,
+        loginBtnText: '一键登录',
+        loginBtnImage: '',
+        switchText: '其他方式登录',
+        privacyBefore: '',
+        privacyOne: { text: '', url: '' },
+        privacyTwo: { text: '', url: '' },
+        checkedImage: '',
+        uncheckedImage: '',
+        customViews: [],
       };
       const init = { androidSk: config.aliMobileOneClickLoginKey, iosSk: '', isDebug: false, pageType: 'fullPort', config: page };
       await refused(device, 'permission_denied', 'carrier_login', 'initSdk', { ...init, androidSk: 'not-our-key' });
@@ -808,7 +923,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const target = `${dirs.temporary}/${sessionId}.wav`;
       const base = { encoder: 'wav', bitRate: 64000, sampleRate: 44100, numChannels: 1, input: { sampleRate: 44100, channels: 1 } };
       const started = await answer<Record<string, unknown>>(device, 'recorder', 'start', { ...base, sessionId, path: target });
-      check(JSON.stringify(started) === JSON.stringify({ sessionId, state: 'record', path: target, receivedMs: 0, interrupted: false }), `start ${JSON.stringify(started)}`);
+      check(
+        JSON.stringify(started) === JSON.stringify({ sessionId, state: 'record', path: target, receivedMs: 0, interrupted: false }),
+        `start ${JSON.stringify(started)}`,
+      );
       check((await answer<{ state: string }>(device, 'recorder', 'pause', { sessionId })).state === 'pause', 'pause');
       check((await answer<{ state: string }>(device, 'recorder', 'pause', { sessionId })).state === 'pause', 'a second pause');
       check((await answer<{ state: string }>(device, 'recorder', 'resume', { sessionId })).state === 'record', 'resume');
@@ -855,7 +973,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       await device.request('recorder', 'cancel', { sessionId });
       check((await answer<{ length: number }>(device, 'file', 'length', { path: target })).length === before, 'the file that was there before is kept');
       const { entries } = await answer<{ entries: { name: string }[] }>(device, 'file', 'list', { path: dirs.temporary });
-      check(!entries.some((entry) => entry.name.startsWith(sessionId) && entry.name.endsWith('.recording')), `a partial file is left: ${entries.map((entry) => entry.name).join(', ')}`);
+      check(
+        !entries.some((entry) => entry.name.startsWith(sessionId) && entry.name.endsWith('.recording')),
+        `a partial file is left: ${entries.map((entry) => entry.name).join(', ')}`,
+      );
       await refused(device, 'cancelled', 'recorder', 'stop', { sessionId });
       const status = await answer<{ state: string; error?: string }>(device, 'recorder', 'status', { sessionId });
       check(status.state === 'failed' && status.error === 'was cancelled', `status ${JSON.stringify(status)}`);
@@ -864,7 +985,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       await device.request('recorder', 'start', { ...base, sessionId: done, path: `${dirs.temporary}/${done}.wav` });
       await device.request('recorder', 'stop', { sessionId: done });
       await device.request('recorder', 'cancel', { sessionId: done });
-      check(!(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: `${dirs.temporary}/${done}.wav` })).exists, 'a cancelled finished recording is removed');
+      check(
+        !(await answer<{ exists: boolean }>(device, 'file', 'exists', { path: `${dirs.temporary}/${done}.wav` })).exists,
+        'a cancelled finished recording is removed',
+      );
       await device.request('recorder', 'cancel', { sessionId: context.unique('never') });
     },
   },
@@ -892,7 +1016,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const file = `${dirs.databases}/${name}`;
       for (let k = 1; k <= 7; k++) {
         const { db } = await answer<{ db: number }>(device, 'sqlite', 'open', { path: file });
-        await device.request('sqlite', 'batch', { db, statements: [{ sql: 'CREATE TABLE IF NOT EXISTS t (n INTEGER)' }, { sql: 'INSERT INTO t (n) VALUES (?)', args: [k] }] });
+        await device.request('sqlite', 'batch', {
+          db,
+          statements: [{ sql: 'CREATE TABLE IF NOT EXISTS t (n INTEGER)' }, { sql: 'INSERT INTO t (n) VALUES (?)', args: [k] }],
+        });
         await device.request('sqlite', 'close', { db });
       }
       const { entries } = await answer<{ entries: { name: string }[] }>(device, 'file', 'list', { path: `${dirs.databases}/backups` });
@@ -916,7 +1043,15 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const sessionId = context.unique('pcm');
       const target = `${dirs.temporary}/${sessionId}.wav`;
       // 8000 Hz mono: 16 bytes are one millisecond.
-      await device.request('recorder', 'start', { sessionId, path: target, encoder: 'wav', bitRate: 64000, sampleRate: 8000, numChannels: 1, input: { sampleRate: 8000, channels: 1 } });
+      await device.request('recorder', 'start', {
+        sessionId,
+        path: target,
+        encoder: 'wav',
+        bitRate: 64000,
+        sampleRate: 8000,
+        numChannels: 1,
+        input: { sampleRate: 8000, channels: 1 },
+      });
       await send('recorder', encodeRecorderFrame(sessionId, new Uint8Array(3).fill(1)));
       await device.request('recorder', 'pause', { sessionId });
       await send('recorder', encodeRecorderFrame(sessionId, new Uint8Array(160).fill(2)));
@@ -940,7 +1075,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const stepped = `${dirs.documents}/${context.unique('stepped')}.wav`;
       check((await runJob(context, ['-i', source, '-af', 'afade=t=in:st=1:d=0.001', stepped, '-y'])) === 0, 'the stepped copy was not made');
       const quiet = await answer<Range>(device, 'waveform', 'peaksRange', { path: stepped, fromMs: 100, toMs: 900, buckets: 40 });
-      check(quiet.fromMs === 100 && quiet.toMs === 900 && quiet.buckets === 40 && quiet.min.length === 40, `quiet stretch ${quiet.fromMs}-${quiet.toMs} in ${quiet.buckets}`);
+      check(
+        quiet.fromMs === 100 && quiet.toMs === 900 && quiet.buckets === 40 && quiet.min.length === 40,
+        `quiet stretch ${quiet.fromMs}-${quiet.toMs} in ${quiet.buckets}`,
+      );
       check(quiet.min.every((v) => v === 0) && quiet.max.every((v) => v === 0), `silence ${quiet.min.slice(0, 3).join()} / ${quiet.max.slice(0, 3).join()}`);
       const loud = await answer<Range>(device, 'waveform', 'peaksRange', { path: stepped, fromMs: 1500, toMs: 1600, buckets: 10 });
       check(loud.fromMs === 1500 && loud.toMs === 1600 && loud.buckets === 10, `loud stretch ${loud.fromMs}-${loud.toMs} in ${loud.buckets}`);
@@ -953,14 +1091,22 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       check(widened.fromMs === 1500 && widened.toMs === 1600, `widened to ${widened.fromMs}-${widened.toMs}`);
       const whole = await answer<Peaks>(device, 'waveform', 'peaks', { path: stepped, buckets: 10 });
       const tail = await answer<Range>(device, 'waveform', 'peaksRange', { path: stepped, fromMs: 1900, toMs: 60_000, buckets: 5 });
-      check(tail.toMs === whole.durationMs && tail.durationMs === whole.durationMs && tail.buckets === 5, `tail ${tail.fromMs}-${tail.toMs} of ${whole.durationMs}`);
+      check(
+        tail.toMs === whole.durationMs && tail.durationMs === whole.durationMs && tail.buckets === 5,
+        `tail ${tail.fromMs}-${tail.toMs} of ${whole.durationMs}`,
+      );
       await refused(device, 'bad_request', 'waveform', 'peaksRange', { path: stepped, fromMs: 500, toMs: 500, buckets: 10 });
       await refused(device, 'bad_request', 'waveform', 'peaksRange', { path: stepped, fromMs: -1, toMs: 500, buckets: 10 });
       await refused(device, 'bad_request', 'waveform', 'peaksRange', { path: stepped, fromMs: 'x', toMs: 500, buckets: 10 });
       await refused(device, 'bad_request', 'waveform', 'peaksRange', { path: stepped, fromMs: 0, toMs: 500, buckets: 0 });
       await refused(device, 'permission_denied', 'waveform', 'peaksRange', { path: '/etc/passwd', fromMs: 0, toMs: 500, buckets: 10 });
       const missing = `${context.unique('missing')}.mp3`;
-      const message = await refusedWith(device, 'not_found', 'waveform', 'peaksRange', { path: `${dirs.documents}/${missing}`, fromMs: 0, toMs: 500, buckets: 10 });
+      const message = await refusedWith(device, 'not_found', 'waveform', 'peaksRange', {
+        path: `${dirs.documents}/${missing}`,
+        fromMs: 0,
+        toMs: 500,
+        buckets: 10,
+      });
       check(message.includes(missing) && !message.includes(dirs.documents), `a message names the file by its base name: ${message}`);
     },
   },
@@ -973,7 +1119,9 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       const early = await tone(context, 'early.m4a', 2);
       const late = await tone(context, 'late.m4a', 1);
       const made = `${dirs.documents}/${context.unique('mix.wav')}`;
-      const graph = '[0:a]volume=0.5[a0];[1:a]adelay=1500|1500|1500|1500|1500|1500|1500|1500[a1];[a0][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]';
+      const graph =
+        '[0:a]volume=0.5[a0];[1:a]adelay=1500|1500|1500|1500|1500|1500|1500|1500[a1];[a0][a1]amix=inputs=2:duration=longest:dropout_transition=2[aout]';
+      // prettier-ignore
       check((await runJob(context, ['-i', early, '-i', late, '-filter_complex', graph, '-map', '[aout]', made, '-y'])) === 0, 'the mix with a late start failed');
       const probe = await answer<{ format?: { duration?: string } }>(device, 'ffmpeg', 'probe', { path: made });
       check(Math.abs(Number(probe.format?.duration) - 2.5) < 0.05, `the mix lasts ${String(probe.format?.duration)} s, not 2.5 s`);
@@ -1006,10 +1154,16 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       check(names(own).join('|') === [`张${stem}.mp3`, `波${stem}.mp3`, `阿${stem}.mp3`].join('|'), `the library's own order: ${JSON.stringify(names(own))}`);
       const byLength = await page('length');
       const lengths = byLength.values.map((values) => Number(values[6]));
-      check(names(byLength).join('|') === [`阿${stem}.mp3`, `波${stem}.mp3`, `张${stem}.mp3`].join('|'), `by length: ${JSON.stringify(names(byLength))} ${JSON.stringify(lengths)}`);
+      check(
+        names(byLength).join('|') === [`阿${stem}.mp3`, `波${stem}.mp3`, `张${stem}.mp3`].join('|'),
+        `by length: ${JSON.stringify(names(byLength))} ${JSON.stringify(lengths)}`,
+      );
       const newest = await page('newest');
       const added = newest.values.map((values) => Number(values[7]));
-      check(added.every((at, k) => k === 0 || at <= added[k - 1]), `newest first: date_added ${JSON.stringify(added)}`);
+      check(
+        added.every((at, k) => k === 0 || at <= added[k - 1]),
+        `newest first: date_added ${JSON.stringify(added)}`,
+      );
       // Files added in the same second keep the library's own order.
       const ownIndex = (name: string): number => names(own).indexOf(name);
       check(
@@ -1020,7 +1174,10 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
       check(second.total === 3 && second.offset === 1 && names(second)[0] === `波${stem}.mp3`, `the second page by name is ${JSON.stringify(second)}`);
       const ids = [byName.values[2][0], byName.values[0][0]];
       const rechecked = await answer<Page>(device, 'media_query', 'queryAudio', { ids, sort: 'name' });
-      check(rechecked.values.map((values) => values[0]).join('|') === [byName.values[0][0], byName.values[2][0]].join('|'), `ids by name: ${JSON.stringify(rechecked.values.map((v) => v[0]))}`);
+      check(
+        rechecked.values.map((values) => values[0]).join('|') === [byName.values[0][0], byName.values[2][0]].join('|'),
+        `ids by name: ${JSON.stringify(rechecked.values.map((v) => v[0]))}`,
+      );
       for (const sort of ['Name', 'date', 7, '']) await refused(device, 'bad_request', 'media_query', 'queryAudio', { sort });
     },
   },

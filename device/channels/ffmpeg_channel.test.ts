@@ -176,6 +176,7 @@ describe('ffmpeg channel', () => {
   it('refuses a second job under a running jobId', async () => {
     const job = startJob(['-i', await longTone(), '-filter:a', SLOW_DOWN, '-y', path.join(env.device.folders.documents, 'twice.mp3')]);
     await job.started;
+    // prettier-ignore
     await expect(ffmpeg.execute({ jobId: job.jobId, args: ['-i', await tone(), '-y', path.join(env.device.folders.documents, 'b.mp3')] })).rejects.toMatchObject({
       code: 'bad_request',
     });
@@ -208,7 +209,7 @@ describe('ffmpeg channel', () => {
     expect(probed.streams?.[0]).toMatchObject({ codec_type: 'audio', sample_rate: '44100' });
   });
 
-  it('fails the probe of a missing file with ffprobe\'s message', async () => {
+  it("fails the probe of a missing file with ffprobe's message", async () => {
     const error = await ffmpeg.probe({ path: path.join(env.device.folders.documents, 'missing.wav') }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ChannelError);
     expect(error).toMatchObject({ code: 'failed', message: expect.stringMatching(/No such file or directory/) });
@@ -232,6 +233,7 @@ describe('ffmpeg channel', () => {
       ['compress.aac', ['-i', mp3, '-ar', '22050', '-b:a', '64k', path.join(docs, 'compress.aac'), '-y']],
       ['extract.m4a', ['-i', mp4, '-vn', '-ar', '32000', '-b:a', '160k', path.join(docs, 'extract.m4a'), '-y']],
       ['convert.flac', ['-i', wav, path.join(docs, 'convert.flac'), '-y']],
+      // prettier-ignore
       ['mix.mp3', ['-i', mp3, '-i', wav, '-filter_complex', '[0:a][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', path.join(docs, 'mix.mp3'), '-y']],
       ['speed.mp3', ['-i', mp3, '-filter:a', 'atempo=0.5,atempo=0.8', path.join(docs, 'speed.mp3'), '-y']],
       ['volume.wav', ['-i', wav, '-af', 'volume=-5dB', path.join(docs, 'volume.wav'), '-y']],

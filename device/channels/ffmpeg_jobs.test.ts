@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../../app/platform/device_link/channel_client';
 import { startRealDevice } from '../../e2e/support/running_device';
 import { jobJournalFile } from '../device_channels';
 import { coreCount } from '../process/task_limiter';
@@ -49,6 +49,7 @@ describe('job queue', () => {
       }),
     ];
     const ids = Array.from({ length: 40 }, (_, i) => `load-${i}`);
+    // prettier-ignore
     await Promise.all(ids.map((jobId) => ffmpeg.execute({ jobId, args: ['-i', input, '-c:a', 'libmp3lame', '-y', path.join(env.device.folders.documents, `${jobId}.mp3`)] })));
     const waiting = await ffmpeg.status({ jobId: 'load-39' });
     expect(waiting).toEqual({ state: 'waiting', ahead: expect.any(Number) });
@@ -77,6 +78,7 @@ describe('a device killed during a job', () => {
       const input = await makeTone(real.music, 'long.wav', 30);
       const documents = path.join(root, 'documents');
       const statistics = new Promise<void>((resolve) => ffmpeg.addListener('statistics', () => resolve()));
+      // prettier-ignore
       await ffmpeg.execute({ jobId: 'crash', args: ['-i', input, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(documents, 'half.mp3')] });
       await Promise.race([statistics, new Promise((_, reject) => setTimeout(() => reject(new Error(`no statistics: ${real.output()}`)), 15_000))]);
       expect(readFileSync(jobJournalFile({ root } as never), 'utf8')).toContain('.ffmpeg-job-');

@@ -38,6 +38,7 @@ async function behindBlocker(victim: string[], swap: () => void): Promise<{ code
       resolve(event.returnCode);
     });
   });
+  // prettier-ignore
   await ffmpeg.execute({ jobId: blocker, args: ['-i', long, '-af', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(env.device.folders.temporary, `${blocker}.mp3`)] });
   await ffmpeg.execute({ jobId, args: victim });
   expect(await ffmpeg.status({ jobId })).toEqual({ state: 'waiting', ahead: 0 });
@@ -55,7 +56,9 @@ function swapForLink(folder: string, to: string): void {
 }
 
 function allFiles(folder: string): string[] {
-  return readdirSync(folder, { recursive: true, withFileTypes: true }).filter((entry) => entry.isFile()).map((entry) => entry.name);
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => entry.name);
 }
 
 describe('a folder swapped for a link between queue and start', () => {
@@ -75,27 +78,31 @@ describe('a folder swapped for a link between queue and start', () => {
     ['the output folder, for a link to another allowed folder', 'output', () => env.device.folders.temporary],
     ['the input folder, for a link outside holding a file of the same name', 'input', () => outside],
     ['the input folder, for a link to another allowed folder', 'input', () => path.join(env.device.folders.documents, 'other-in')],
-  ] as const)('refuses the job at start when %s', async (_name, which, target) => {
-    const { documents, music } = env.device.folders;
-    const inputFolder = path.join(music, `in-${++counter}`);
-    const outputFolder = path.join(documents, `out-${counter}`);
-    mkdirSync(inputFolder);
-    mkdirSync(outputFolder);
-    mkdirSync(path.join(documents, 'other-in'), { recursive: true });
-    await makeTone(inputFolder, 'in.mp3', 1);
-    await makeTone(path.join(documents, 'other-in'), 'in.mp3', 1);
-    const before = { outside: allFiles(outside).sort(), temporary: allFiles(env.device.folders.temporary).length };
-    const output = path.join(outputFolder, 'out.mp3');
-    const { code, log } = await behindBlocker(['-i', path.join(inputFolder, 'in.mp3'), '-y', output], () =>
-      swapForLink(which === 'output' ? outputFolder : inputFolder, target()),
-    );
-    expect(code).toBe(FAILED_RETURN_CODE);
-    expect(log.join('\n')).toMatch(/FFmpeg job refused/);
-    expect(allFiles(outside).sort()).toEqual(before.outside);
-    expect(existsSync(path.join(`${outputFolder}.aside`, 'out.mp3')) || existsSync(path.join(outputFolder, 'out.mp3'))).toBe(false);
-    // Nothing new in the other folder but the blocker's own (cancelled, so nothing) output.
-    expect(allFiles(env.device.folders.temporary).filter((name) => name === 'out.mp3')).toEqual([]);
-  }, 60_000);
+  ] as const)(
+    'refuses the job at start when %s',
+    async (_name, which, target) => {
+      const { documents, music } = env.device.folders;
+      const inputFolder = path.join(music, `in-${++counter}`);
+      const outputFolder = path.join(documents, `out-${counter}`);
+      mkdirSync(inputFolder);
+      mkdirSync(outputFolder);
+      mkdirSync(path.join(documents, 'other-in'), { recursive: true });
+      await makeTone(inputFolder, 'in.mp3', 1);
+      await makeTone(path.join(documents, 'other-in'), 'in.mp3', 1);
+      const before = { outside: allFiles(outside).sort(), temporary: allFiles(env.device.folders.temporary).length };
+      const output = path.join(outputFolder, 'out.mp3');
+      const { code, log } = await behindBlocker(['-i', path.join(inputFolder, 'in.mp3'), '-y', output], () =>
+        swapForLink(which === 'output' ? outputFolder : inputFolder, target()),
+      );
+      expect(code).toBe(FAILED_RETURN_CODE);
+      expect(log.join('\n')).toMatch(/FFmpeg job refused/);
+      expect(allFiles(outside).sort()).toEqual(before.outside);
+      expect(existsSync(path.join(`${outputFolder}.aside`, 'out.mp3')) || existsSync(path.join(outputFolder, 'out.mp3'))).toBe(false);
+      // Nothing new in the other folder but the blocker's own (cancelled, so nothing) output.
+      expect(allFiles(env.device.folders.temporary).filter((name) => name === 'out.mp3')).toEqual([]);
+    },
+    60_000,
+  );
 
   it('refuses an input file itself swapped for a link outside', async () => {
     const input = await makeTone(env.device.folders.music, `swapped-${++counter}.mp3`, 1);
@@ -123,16 +130,19 @@ describe.runIf(canPinInputs())('a job that has started', () => {
         resolve();
       });
     });
+    // prettier-ignore
     await ffmpeg.execute({ jobId, args: ['-i', input, '-af', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(env.device.folders.temporary, `${jobId}.mp3`)] });
     await started;
-    const pids = readdirSync('/proc').filter((entry) => /^\d+$/.test(entry)).filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`${jobId}.mp3`);
-      } catch {
-        // Ended while we looked.
-        return false;
-      }
-    });
+    const pids = readdirSync('/proc')
+      .filter((entry) => /^\d+$/.test(entry))
+      .filter((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`${jobId}.mp3`);
+        } catch {
+          // Ended while we looked.
+          return false;
+        }
+      });
     expect(pids).toHaveLength(1);
     const cmdline = readFileSync(`/proc/${pids[0]}/cmdline`, 'utf8').split('\0');
     expect(cmdline).toContain('/proc/self/fd/3');

@@ -31,7 +31,7 @@ describe('sqlite channel', () => {
   it('answers rows keyed by column name, NULL included, with bound values taken literally', async () => {
     const { db } = await sqlite.open({ path: dbFile });
     await sqlite.execute({ db, sql: CREATE });
-    const tricky = "O'Brien\"); DROP TABLE FileBean; --";
+    const tricky = 'O\'Brien"); DROP TABLE FileBean; --';
     const first = await sqlite.execute({ db, sql: 'INSERT INTO FileBean (name, url, size) VALUES (?, ?, ?)', args: [tricky, '/a.mp3', 1024] });
     expect(first).toEqual({ changes: 1, lastInsertRowid: 1 });
     await sqlite.execute({ db, sql: 'INSERT INTO FileBean (name, url, size) VALUES (?, ?, ?)', args: [null, '/b.mp3', null] });

@@ -68,10 +68,7 @@ describe('sqlite confinement', () => {
     await sqlite.execute({ db, sql: 'INSERT INTO FileBean (id, name) VALUES (1, ?)', args: ['kept'] });
     const batch = sqlite.batch({
       db,
-      statements: [
-        { sql: 'DELETE FROM FileBean' },
-        { sql: `ATTACH '${target()}' AS x` },
-      ],
+      statements: [{ sql: 'DELETE FROM FileBean' }, { sql: `ATTACH '${target()}' AS x` }],
     });
     await expect(batch).rejects.toMatchObject({ code: 'permission_denied', message: expect.stringContaining('statement 2 of 2') });
     expect(await names(db)).toEqual(['kept']);
@@ -99,17 +96,23 @@ describe('sqlite confinement', () => {
   it.each([
     ['a file elsewhere in the device root', () => path.join(env.root, 'settings.db')],
     ['a file in documents', () => path.join(env.device.folders.documents, 'x.db')],
-    ['a dangling link in databases', () => {
-      const link = path.join(env.device.folders.databases, 'dangling.db');
-      symlinkSync(target(), link);
-      return link;
-    }],
-    ['a link in databases to a file outside', () => {
-      writeFileSync(target(), '');
-      const link = path.join(env.device.folders.databases, 'link.db');
-      symlinkSync(target(), link);
-      return link;
-    }],
+    [
+      'a dangling link in databases',
+      () => {
+        const link = path.join(env.device.folders.databases, 'dangling.db');
+        symlinkSync(target(), link);
+        return link;
+      },
+    ],
+    [
+      'a link in databases to a file outside',
+      () => {
+        writeFileSync(target(), '');
+        const link = path.join(env.device.folders.databases, 'link.db');
+        symlinkSync(target(), link);
+        return link;
+      },
+    ],
   ])('opens only files in databases: refuses %s and creates nothing', async (_name, where) => {
     const file = where();
     await expect(sqlite.open({ path: file })).rejects.toMatchObject({ code: 'permission_denied' });

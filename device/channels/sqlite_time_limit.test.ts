@@ -56,8 +56,10 @@ describe('statement time limit', () => {
   it.each<[string, (db: number) => Promise<unknown>]>([
     ['an endless query', (db) => sqlite.query({ db, sql: ENDLESS })],
     ['an endless write', (db) => sqlite.execute({ db, sql: ENDLESS_WRITE })],
-    ['an endless write at the end of a batch that deleted every row', (db) =>
-      sqlite.batch({ db, statements: [{ sql: 'DELETE FROM FileBean' }, { sql: "INSERT INTO FileBean (name) VALUES ('d')" }, { sql: ENDLESS_WRITE }] })],
+    [
+      'an endless write at the end of a batch that deleted every row',
+      (db) => sqlite.batch({ db, statements: [{ sql: 'DELETE FROM FileBean' }, { sql: "INSERT INTO FileBean (name) VALUES ('d')" }, { sql: ENDLESS_WRITE }] }),
+    ],
   ])('stops %s, keeps every row written before and nothing it wrote', async (_name, runaway) => {
     const db = await seeded();
     await expect(runaway(db)).rejects.toMatchObject(STOPPED);

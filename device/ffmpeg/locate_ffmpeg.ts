@@ -31,12 +31,7 @@ export async function locateFfmpeg(options: LocateOptions): Promise<FfmpegLocati
   return { ffmpegPath, ffprobePath, version };
 }
 
-async function pick(
-  name: string,
-  explicit: string | undefined,
-  searchPath: string | undefined,
-  shipped: () => Promise<string>,
-): Promise<string> {
+async function pick(name: string, explicit: string | undefined, searchPath: string | undefined, shipped: () => Promise<string>): Promise<string> {
   if (explicit) {
     const resolved = path.resolve(explicit);
     if (!isExecutable(resolved)) throw new Error(`${name} named by the environment is not an executable file: ${resolved}`);

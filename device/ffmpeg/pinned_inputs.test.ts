@@ -63,7 +63,10 @@ describe.runIf(canPinInputs())('pinned inputs', () => {
   it('keeps /proc/self/fd/13 apart from /proc/self/fd/1 when naming them back', async () => {
     const folders = Array.from({ length: 12 }, (_, i) => folderWith(`many-${i}`, `M${i}`));
     const args = folders.flatMap((folder) => ['-i', path.join(folder, 'in.mp3')]);
-    const pinned = await pinInputs(args, folders.map((_, i) => 2 * i + 1));
+    const pinned = await pinInputs(
+      args,
+      folders.map((_, i) => 2 * i + 1),
+    );
     try {
       expect(pinned.unpin('/proc/self/fd/13 and /proc/self/fd/3')).toBe(`${path.join(folders[10], 'in.mp3')} and ${path.join(folders[0], 'in.mp3')}`);
     } finally {

@@ -24,6 +24,7 @@ describe('FfprobeReader on streams written to a pipe, which carry no length', ()
   });
 
   it('measures a video with sound by decoding its sound', async () => {
+    // prettier-ignore
     const file = await makePiped(dir, 'piped-av.mkv', [
       '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25:duration=1.5', '-f', 'lavfi', '-i', 'sine=duration=1.5',
       '-c:v', 'mpeg4', '-c:a', 'libvorbis', '-f', 'matroska',

@@ -9,14 +9,7 @@ import { invalid, media, unreadable, type DecodeCheck, type MediaProbe } from '.
 /** How much of a shape FFmpeg may refuse is decoded to know it plays. */
 const kMomentSeconds = '0.5';
 
-const ARGS = [
-  '-v',
-  'error',
-  '-print_format',
-  'json',
-  '-show_entries',
-  'format=duration:stream=codec_type,duration:stream_disposition=attached_pic',
-];
+const ARGS = ['-v', 'error', '-print_format', 'json', '-show_entries', 'format=duration:stream=codec_type,duration:stream_disposition=attached_pic'];
 
 export interface FfprobeReaderOptions {
   runner: ProcessRunner;

@@ -19,7 +19,17 @@ afterEach(() => removeTempRoot(root));
 const store = (): IndexStore => new IndexStore({ file, files: new FileSystem(), warn: (line) => warnings.push(line), now: () => 1234 });
 
 function entry(id: number, extra: Partial<StoredEntry> = {}): StoredEntry {
-  return { id, path: `/music/歌 ${id}\n.mp3`, size: id * 10, mtimeMs: 1.5 + id, dateAdded: 1_700_000_000, durationMs: id % 3 ? 1000 * id : null, hasAudio: true, hasVideo: false, ...extra };
+  return {
+    id,
+    path: `/music/歌 ${id}\n.mp3`,
+    size: id * 10,
+    mtimeMs: 1.5 + id,
+    dateAdded: 1_700_000_000,
+    durationMs: id % 3 ? 1000 * id : null,
+    hasAudio: true,
+    hasVideo: false,
+    ...extra,
+  };
 }
 
 describe('IndexStore', () => {

@@ -23,30 +23,33 @@ describe('walkLibrary', () => {
     [4500, false],
     [30, true],
     [4500, true],
-  ])('finds %i files (listed on threads: %s) with the sizes and times the system reports, skipping hidden files, links and other types', async (count, threads) => {
-    const expected = new Map<string, { size: number; mtimeMs: number }>();
-    for (let n = 0; n < count; n += 1) {
-      const folder = path.join(root, `album ${n % 7}`);
-      if (n < 7) mkdirSync(folder);
-      const file = path.join(folder, `t${n}.${n % 2 ? 'MP3' : 'wav'}`);
-      writeFileSync(file, Buffer.alloc(n % 50));
-      const info = statSync(file);
-      expected.set(file, { size: info.size, mtimeMs: info.mtimeMs });
-    }
-    writeFileSync(path.join(root, 'album 0', '.hidden.mp3'), 'x');
-    writeFileSync(path.join(root, 'album 0', 'notes.txt'), 'x');
-    symlinkSync(path.join(root, 'album 1', 't1.MP3'), path.join(root, 'album 0', 'link.mp3'));
-    mkdirSync(path.join(root, 'album 0', 'folder.mp3'));
-    mkdirSync(path.join(root, '.hidden folder'));
-    writeFileSync(path.join(root, '.hidden folder', 'inside.mp3'), 'x');
-    const walk = await walkLibrary([root], ['mp3', 'wav'], { threads });
-    expect(walk.problems).toEqual([]);
-    const files = await walkedFiles(walk);
-    expect(files).toHaveLength(count);
-    for (const file of files) expect({ size: file.size, mtimeMs: file.mtimeMs }).toEqual(expected.get(file.path));
-    expect(new Set(files.map((f) => f.path))).toEqual(new Set(expected.keys()));
-    expect(walk.folders).toHaveLength(9);
-  });
+  ])(
+    'finds %i files (listed on threads: %s) with the sizes and times the system reports, skipping hidden files, links and other types',
+    async (count, threads) => {
+      const expected = new Map<string, { size: number; mtimeMs: number }>();
+      for (let n = 0; n < count; n += 1) {
+        const folder = path.join(root, `album ${n % 7}`);
+        if (n < 7) mkdirSync(folder);
+        const file = path.join(folder, `t${n}.${n % 2 ? 'MP3' : 'wav'}`);
+        writeFileSync(file, Buffer.alloc(n % 50));
+        const info = statSync(file);
+        expected.set(file, { size: info.size, mtimeMs: info.mtimeMs });
+      }
+      writeFileSync(path.join(root, 'album 0', '.hidden.mp3'), 'x');
+      writeFileSync(path.join(root, 'album 0', 'notes.txt'), 'x');
+      symlinkSync(path.join(root, 'album 1', 't1.MP3'), path.join(root, 'album 0', 'link.mp3'));
+      mkdirSync(path.join(root, 'album 0', 'folder.mp3'));
+      mkdirSync(path.join(root, '.hidden folder'));
+      writeFileSync(path.join(root, '.hidden folder', 'inside.mp3'), 'x');
+      const walk = await walkLibrary([root], ['mp3', 'wav'], { threads });
+      expect(walk.problems).toEqual([]);
+      const files = await walkedFiles(walk);
+      expect(files).toHaveLength(count);
+      for (const file of files) expect({ size: file.size, mtimeMs: file.mtimeMs }).toEqual(expected.get(file.path));
+      expect(new Set(files.map((f) => f.path))).toEqual(new Set(expected.keys()));
+      expect(walk.folders).toHaveLength(9);
+    },
+  );
 
   it('takes exactly the names the library takes by extension, on the threads as on the event loop', async () => {
     const names = ['a.mp3', 'b.MP3', 'c.Wav', 'd.mp3.txt', 'e.txt.mp3', 'mp3', 'f.', 'g.flac', 'h. mp3', 'i.mp3 ', '歌.mp3', 'j..wav', 'k'];
@@ -79,12 +82,15 @@ describe('walkLibrary', () => {
       ['a file added', () => writeFileSync(path.join(root, 'album', 'new.mp3'), 'n')],
       ['a file removed', () => rmSync(path.join(root, 'album', 'one.mp3'))],
       ['a file renamed, keeping its size and time', () => renameSync(path.join(root, 'album', 'one.mp3'), path.join(root, 'album', 'uno.mp3'))],
-      ['a file grown, its time put back', () => {
-        const file = path.join(root, 'album', 'one.mp3');
-        const { atime, mtime } = statSync(file);
-        writeFileSync(file, 'one, longer');
-        utimesSync(file, atime, mtime);
-      }],
+      [
+        'a file grown, its time put back',
+        () => {
+          const file = path.join(root, 'album', 'one.mp3');
+          const { atime, mtime } = statSync(file);
+          writeFileSync(file, 'one, longer');
+          utimesSync(file, atime, mtime);
+        },
+      ],
       ['a file touched, its size the same', () => utimesSync(path.join(root, 'album', 'one.mp3'), new Date(), new Date(Date.now() - 60_000))],
       ['a folder added', () => mkdirSync(path.join(root, 'album', 'extra'))],
       ['a folder removed', () => rmSync(path.join(root, 'album', 'inner'), { recursive: true })],

@@ -34,9 +34,9 @@ class CountingReader implements MediaReader {
   }
   readAll(files: readonly string[], stopped?: () => boolean): Promise<MediaProbe[]> {
     this.read.push(...files.map((file) => path.basename(file)));
-    return this.#inner.readAll(files, stopped).then((results) =>
-      results.map((result, k) => (this.busy.has(path.basename(files[k])) ? unreadable('busy for the test') : result)),
-    );
+    return this.#inner
+      .readAll(files, stopped)
+      .then((results) => results.map((result, k) => (this.busy.has(path.basename(files[k])) ? unreadable('busy for the test') : result)));
   }
   reset(): void {
     this.read.length = 0;
@@ -199,7 +199,13 @@ describe('MediaIndex', () => {
     const steps: [string, () => void, string[], string[]][] = [
       ['nothing changed', () => undefined, [], names],
       ['one changed in the middle', () => put('long.mp3', 'album/c.mp3'), ['c.mp3'], names],
-      ['the one just read changed again, by time only', () => utimesSync(path.join(music, 'album/c.mp3'), new Date(), new Date(Date.now() - 90_000)), ['c.mp3'], names],
+      [
+        'the one just read changed again, by time only',
+        () => utimesSync(path.join(music, 'album/c.mp3'), new Date(), new Date(Date.now() - 90_000)),
+        ['c.mp3'],
+        names,
+      ],
+      // prettier-ignore
       ['one removed before the others, one added', () => (rmSync(path.join(music, 'album/a.mp3')), put('tone.wav', 'album/aa.wav')), ['aa.wav'], ['aa.wav', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3']],
       ['the last changed after the order shifted', () => put('long.mp3', 'album/e.mp3'), ['e.mp3'], ['aa.wav', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3']],
       ['nothing changed again', () => undefined, [], ['aa.wav', 'b.mp3', 'c.mp3', 'd.mp3', 'e.mp3']],
@@ -315,15 +321,27 @@ describe('MediaIndex', () => {
       };
       const steps: [string, () => void, string[], string[]][] = [
         ['nothing changed', () => undefined, [], all],
-        ['a hidden file and a text file added', () => (put('tone.mp3', 'album/.partial.mp3'), writeFileSync(path.join(music, 'album/notes.txt'), 'x')), [], all],
+        [
+          'a hidden file and a text file added',
+          () => (put('tone.mp3', 'album/.partial.mp3'), writeFileSync(path.join(music, 'album/notes.txt'), 'x')),
+          [],
+          all,
+        ],
         ['a file added', () => put('tone.m4a', 'album/e.m4a'), ['e.m4a'], ['album/a.mp3', 'album/b.mp3', 'album/e.m4a', 'album/inner/c.wav', 'other/d.flac']],
         ['a file removed', () => rmSync(path.join(music, 'album/e.m4a')), [], all],
+        // prettier-ignore
         ['a file renamed, keeping its size and time', () => renameSync(path.join(music, 'album/b.mp3'), path.join(music, 'album/bb.mp3')), ['bb.mp3'], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'other/d.flac']],
+        // prettier-ignore
         ['a file replaced by a longer one, its time put back', () => grow('album/a.mp3'), ['a.mp3'], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'other/d.flac']],
+        // prettier-ignore
         ['a file touched, its size the same', () => utimesSync(path.join(music, 'other/d.flac'), new Date(), new Date(Date.now() - 60_000)), ['d.flac'], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'other/d.flac']],
+        // prettier-ignore
         ['a folder added with a file', () => put('tone.aac', 'new/f.aac'), ['f.aac'], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'new/f.aac', 'other/d.flac']],
+        // prettier-ignore
         ['a folder removed', () => rmSync(path.join(music, 'new'), { recursive: true }), [], ['album/a.mp3', 'album/bb.mp3', 'album/inner/c.wav', 'other/d.flac']],
+        // prettier-ignore
         ['a folder renamed', () => renameSync(path.join(music, 'album/inner'), path.join(music, 'album/deeper')), ['c.wav'], ['album/a.mp3', 'album/bb.mp3', 'album/deeper/c.wav', 'other/d.flac']],
+        // prettier-ignore
         ['a file moved to another folder', () => renameSync(path.join(music, 'other/d.flac'), path.join(music, 'album/d.flac')), ['d.flac'], ['album/a.mp3', 'album/bb.mp3', 'album/d.flac', 'album/deeper/c.wav']],
         ['nothing changed again', () => undefined, [], ['album/a.mp3', 'album/bb.mp3', 'album/d.flac', 'album/deeper/c.wav']],
       ];

@@ -80,7 +80,16 @@ export function registerMediaChannels(hub: ChannelHub, options: MediaLibraryOpti
     warn,
   });
 
-  hub.register('media_query', new MediaQueryChannel(audio, toMediaItemRecord, (file) => path.basename(file.path), (file) => file.id, sortFacts));
+  hub.register(
+    'media_query',
+    new MediaQueryChannel(
+      audio,
+      toMediaItemRecord,
+      (file) => path.basename(file.path),
+      (file) => file.id,
+      sortFacts,
+    ),
+  );
   hub.register('asset_picker', new AssetPickerChannel({ videos, thumbnails }));
   hub.register(
     'media_store',

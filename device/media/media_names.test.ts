@@ -52,6 +52,7 @@ describe('content addresses', () => {
     expect(parseContentUri(contentUri('audio', 17))).toEqual({ kind: 'audio', id: 17 });
     expect(parseContentUri(contentUri('video', 3))).toEqual({ kind: 'video', id: 3 });
   });
+  // prettier-ignore
   it.each(['content://media/external/audio/media/0', 'content://media/external/audio/media/01', 'content://media/external/images/media/1', 'file:///x', 'content://media/external/audio/media/1/../2'])(
     '%s is not ours',
     (uri) => {
@@ -69,7 +70,13 @@ describe('parseProbe', () => {
     expect(parseProbe(json)).toEqual({ kind: 'media', format: 'ffprobe', durationMs: 3500, hasAudio: true, hasVideo: false });
   });
   it('falls back to the longest stream when the container has no length', () => {
-    const json = JSON.stringify({ format: {}, streams: [{ codec_type: 'audio', duration: '2.0' }, { codec_type: 'video', duration: '2.5' }] });
+    const json = JSON.stringify({
+      format: {},
+      streams: [
+        { codec_type: 'audio', duration: '2.0' },
+        { codec_type: 'video', duration: '2.5' },
+      ],
+    });
     expect(parseProbe(json)).toMatchObject({ kind: 'media', durationMs: 2500, hasVideo: true });
   });
   it.each([

@@ -100,7 +100,10 @@ export async function statOnThreads(files: readonly string[]): Promise<StatFacts
   const asked: Promise<StatAnswer>[] = [];
   for (let k = 0; k < count; k += 1) {
     const part = files.slice(k * share, (k + 1) * share);
-    const answer = part.length === 0 ? Promise.resolve<StatAnswer>({ id: 0, facts: new Float64Array(0), problems: [] }) : ask<StatAnswer>(k, { kind: 'stat', paths: part.join('\0') });
+    const answer =
+      part.length === 0
+        ? Promise.resolve<StatAnswer>({ id: 0, facts: new Float64Array(0), problems: [] })
+        : ask<StatAnswer>(k, { kind: 'stat', paths: part.join('\0') });
     // Its failure is taken by Promise.all below; until then it must not count as unhandled.
     answer.catch(() => undefined);
     asked.push(answer);

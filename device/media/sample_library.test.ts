@@ -49,7 +49,11 @@ describe('ensureSampleLibrary', () => {
     expect(result.created).toHaveLength(SAMPLE_FILES.length);
 
     const audio = await indexed(folders.libraryFolders, AUDIO_EXTENSIONS);
-    expect(audio.map((file) => file.name).sort()).toEqual(SAMPLE_FILES.filter((s) => s.kind === 'audio').map((s) => s.name).sort());
+    expect(audio.map((file) => file.name).sort()).toEqual(
+      SAMPLE_FILES.filter((s) => s.kind === 'audio')
+        .map((s) => s.name)
+        .sort(),
+    );
     expect(new Set(audio.map((file) => path.extname(file.name)))).toEqual(new Set(['.mp3', '.m4a', '.wav', '.flac']));
     const lengths = audio.map((file) => file.durationMs);
     expect(Math.min(...lengths)).toBeGreaterThanOrEqual(7_900);

@@ -1,12 +1,7 @@
 // The device's permission states: a small JSON file of its own beside the settings file, so that
 // clearing the app's settings never grants or revokes anything. A permission never asked is denied.
 import path from 'node:path';
-import {
-  DEVICE_PERMISSIONS,
-  isPermissionStatus,
-  type DevicePermissionId,
-  type PermissionStatus,
-} from '../../contracts/channels/permission';
+import { DEVICE_PERMISSIONS, isPermissionStatus, type DevicePermissionId, type PermissionStatus } from '../../contracts/channels/permission';
 import type { FileSystem } from '../fs/file_system';
 import { SettingsStore } from '../../device_core/settings/settings_store';
 

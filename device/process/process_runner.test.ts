@@ -23,11 +23,9 @@ describe('NodeProcessRunner', () => {
 
   it('streams stderr lines and reports the exit code', async () => {
     const lines: string[] = [];
-    const running = runner.start(
-      process.execPath,
-      ['-e', 'process.stderr.write("one\\rtwo\\n三\\n"); process.exit(3)'],
-      { onStderrLine: (line) => lines.push(line) },
-    );
+    const running = runner.start(process.execPath, ['-e', 'process.stderr.write("one\\rtwo\\n三\\n"); process.exit(3)'], {
+      onStderrLine: (line) => lines.push(line),
+    });
     const exit = await running.exit;
     expect(exit.code).toBe(3);
     expect(lines).toEqual(['one', 'two', '三']);

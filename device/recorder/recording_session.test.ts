@@ -46,6 +46,7 @@ function ramp(frames: number, channels: number, from: number): Uint8Array {
 }
 
 function probe(file: string): { sample_rate: string; channels: number; codec_name: string; duration_ts: number } {
+  // prettier-ignore
   const json = execFileSync(ffmpeg.ffprobePath, ['-v', 'error', '-show_entries', 'stream=sample_rate,channels,codec_name,duration_ts', '-of', 'json', file], { encoding: 'utf8' });
   return (JSON.parse(json) as { streams: ReturnType<typeof probe>[] }).streams[0];
 }

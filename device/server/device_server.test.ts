@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { ChannelClient, type SocketLike } from '../../app/platform/channel_client';
+import { ChannelClient, type SocketLike } from '../../app/platform/device_link/channel_client';
 import { createPlugin } from '../../contracts/plugin';
 import type { SettingsEvents, SettingsMethods } from '../../contracts/channels/settings';
 import type { FfmpegEvents, FfmpegMethods } from '../../contracts/channels/ffmpeg';
@@ -55,7 +55,13 @@ function clientFor(device: RunningDevice, port = device.port): ChannelClient {
 }
 
 async function boot(root: string, port = 0): Promise<RunningDevice> {
-  const env = { PORT: String(port), DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), APP_DIR: path.join(root, 'no-app') };
+  const env = {
+    PORT: String(port),
+    DEVICE_ROOT: root,
+    MUSIC_DIR: path.join(root, 'Music'),
+    VIDEO_DIR: path.join(root, 'Movies'),
+    APP_DIR: path.join(root, 'no-app'),
+  };
   process.env.SAMPLE_LIBRARY = '0';
   return startDevice({ config: readDeviceConfig([], env, root), log: () => undefined });
 }

@@ -63,7 +63,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     const names = new Set([`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`]);
     if (options.host !== '127.0.0.1' && options.host !== '0.0.0.0' && options.host !== '::') names.add(`${options.host}:${port}`);
     const extras = typeof options.extraHosts === 'function' ? options.extraHosts() : (options.extraHosts ?? []);
-    for (const extra of extras) names.add(isIPv6(extra.replace(/^\[|\]$/g, '')) ? `[${extra.replace(/^\[|\]$/g, '')}]:${port}` : extra.includes(':') ? extra : `${extra}:${port}`);
+    for (const extra of extras)
+      names.add(isIPv6(extra.replace(/^\[|\]$/g, '')) ? `[${extra.replace(/^\[|\]$/g, '')}]:${port}` : extra.includes(':') ? extra : `${extra}:${port}`);
     return [...names].map((name) => name.toLowerCase());
   };
   const pairing = tls ? options.pairing : undefined;
@@ -127,14 +128,18 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       file = options.guard.check(wanted);
     } catch (error) {
       const status = error instanceof ChannelError && error.code === 'bad_request' ? 400 : 403;
-      return reply.code(status).type('text/plain; charset=utf-8').send((error as Error).message);
+      return reply
+        .code(status)
+        .type('text/plain; charset=utf-8')
+        .send((error as Error).message);
     }
     // One open: the length and the bytes come from the same file, whatever is renamed meanwhile.
     let opened: { handle: FileHandle; size: number };
     try {
       opened = await files.openForReading(file);
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ELINKSWAP') return reply.code(403).type('text/plain; charset=utf-8').send('This request is not allowed here.');
+      if ((error as NodeJS.ErrnoException).code === 'ELINKSWAP')
+        return reply.code(403).type('text/plain; charset=utf-8').send('This request is not allowed here.');
       return reply.code(404).type('text/plain; charset=utf-8').send('no such file');
     }
     const { handle, size } = opened;
@@ -146,7 +151,10 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       return reply.header('Content-Length', 0).send('');
     }
     if (range.kind === 'partial') {
-      void reply.code(206).header('Content-Range', `bytes ${range.start}-${range.end}/${size}`).header('Content-Length', range.end - range.start + 1);
+      void reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+        .header('Content-Length', range.end - range.start + 1);
       return reply.send(handle.createReadStream({ start: range.start, end: range.end, autoClose: true }));
     }
     void reply.header('Content-Length', size);
@@ -161,7 +169,8 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     if (installPage) {
       app.get(CA_INSTALL_PATH, async (request, reply) => {
         // Shown on this computer only; a phone reaches the certificate itself through the QR code on it.
-        if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).type('text/plain; charset=utf-8').send('This page opens on the computer that runs the device.');
+        if (!isLoopback(request.socket.remoteAddress))
+          return reply.code(403).type('text/plain; charset=utf-8').send('This page opens on the computer that runs the device.');
         return reply
           .type('text/html; charset=utf-8')
           .header('Cache-Control', 'no-store')
@@ -169,7 +178,12 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
       });
     }
   }
-  if (pairing) await registerPairedPhonesPage(app, { phones: pairing, isLocal: isLoopback, isOwnOrigin: (origin) => requestGuard.checkOrigin({ headers: { origin } } as IncomingMessage).ok });
+  if (pairing)
+    await registerPairedPhonesPage(app, {
+      phones: pairing,
+      isLocal: isLoopback,
+      isOwnOrigin: (origin) => requestGuard.checkOrigin({ headers: { origin } } as IncomingMessage).ok,
+    });
   if (options.serviceUrl) await forwardToService(app, options.serviceUrl, options.log, { token: options.token });
 
   if (existsSync(options.appDir)) {
@@ -190,7 +204,9 @@ export async function startDeviceServer(options: DeviceServerOptions): Promise<R
     const path = new URL(req.url ?? '/', 'http://device.invalid').pathname;
     const verdict = path === CHANNELS_PATH ? requestGuard.check(req, { origin: true }) : ({ ok: false, status: 403, reason: 'unknown path' } as const);
     if (!verdict.ok) {
-      socket.end(`HTTP/1.1 ${verdict.status} ${verdict.status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nReferrer-Policy: no-referrer\r\nContent-Length: 0\r\n\r\n`);
+      socket.end(
+        `HTTP/1.1 ${verdict.status} ${verdict.status === 401 ? 'Unauthorized' : 'Forbidden'}\r\nConnection: close\r\nReferrer-Policy: no-referrer\r\nContent-Length: 0\r\n\r\n`,
+      );
       log(`refused a channel connection: ${verdict.reason}`);
       return;
     }

@@ -158,11 +158,13 @@ describe('every channel refuses the device state', () => {
 // Names only, for the test titles, before the device has a root.
 function stateFilesShape(): Record<string, true> {
   return Object.fromEntries(
+    // prettier-ignore
     ['the authority key', 'the server key', 'the authority certificate file', 'the settings file', 'the session token file', 'the job journal', 'the permission states', "a running job's staged output"].map((k) => [k, true]),
   );
 }
 function otherNamesShape(): Record<string, true> {
   return Object.fromEntries(
+    // prettier-ignore
     ['the key through a link in the library', 'the key folder through a folder link in documents', 'the key through ".."', 'the token through a link in the cache', 'the staging folder through a link'].map((k) => [k, true]),
   );
 }
@@ -217,7 +219,9 @@ describe('a library folder that holds the device root', () => {
     ['the settings file', () => wide.folders.settingsFile],
   ])('keeps %s out of reach though the library holds it', async (_what, file) => {
     expect((await media(file())).status).toBe(403);
-    await expect(wideTransport.request('file', 'copy', { from: file(), to: path.join(wide.folders.documents, 'k.txt') })).rejects.toMatchObject({ code: 'permission_denied' });
+    await expect(wideTransport.request('file', 'copy', { from: file(), to: path.join(wide.folders.documents, 'k.txt') })).rejects.toMatchObject({
+      code: 'permission_denied',
+    });
     await expect(wideTransport.request('ffmpeg', 'probe', { path: file() })).rejects.toMatchObject({ code: 'permission_denied' });
   });
 

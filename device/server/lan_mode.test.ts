@@ -45,9 +45,25 @@ function secureGet(pathAndQuery: string, headers: Record<string, string> = {}): 
 beforeAll(async () => {
   root = mkdtempSync(path.join(os.tmpdir(), 'lan-device-'));
   process.env.SAMPLE_LIBRARY = '0';
-  const env = { PORT: '0', DEVICE_ROOT: root, MUSIC_DIR: path.join(root, 'Music'), VIDEO_DIR: path.join(root, 'Movies'), APP_DIR: path.join(root, 'no-app'), LAN: '1' };
-  table = [{ name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true }, nic('docker0', '172.17.0.1'), nic('wlan0', '192.168.31.7'), nic('eth1', '203.0.113.5')];
-  device = await startDevice({ config: readDeviceConfig([], env, root), log: () => undefined, interfaces: { source: () => table, ticker: idle, hostname: 'editor-box' } });
+  const env = {
+    PORT: '0',
+    DEVICE_ROOT: root,
+    MUSIC_DIR: path.join(root, 'Music'),
+    VIDEO_DIR: path.join(root, 'Movies'),
+    APP_DIR: path.join(root, 'no-app'),
+    LAN: '1',
+  };
+  table = [
+    { name: 'lo', address: '127.0.0.1', family: 'IPv4', internal: true },
+    nic('docker0', '172.17.0.1'),
+    nic('wlan0', '192.168.31.7'),
+    nic('eth1', '203.0.113.5'),
+  ];
+  device = await startDevice({
+    config: readDeviceConfig([], env, root),
+    log: () => undefined,
+    interfaces: { source: () => table, ticker: idle, hostname: 'editor-box' },
+  });
   ca = readFileSync(path.join(root, 'tls', 'ca.crt'), 'utf8');
 });
 
@@ -141,12 +157,16 @@ function socketStatus(headers: Record<string, string>, query = ''): Promise<{ st
 }
 
 const pairingOf = (setCookie: string | string[] | undefined): string | undefined =>
-  ([] as string[]).concat(setCookie ?? []).map((c) => /^device_pairing=([^;]+)/.exec(c)?.[1]).find(Boolean);
+  ([] as string[])
+    .concat(setCookie ?? [])
+    .map((c) => /^device_pairing=([^;]+)/.exec(c)?.[1])
+    .find(Boolean);
 
 describe('certificates as clients expect them', () => {
   it('sends the chain: the server certificate, then the authority', async () => {
     // Asynchronously: the device answers from this very process.
     const run = await new Promise<{ stdout: string }>((resolve, reject) => {
+      // prettier-ignore
       const child = execFile('openssl', ['s_client', '-connect', `127.0.0.1:${device.port}`, '-showcerts', '-CAfile', path.join(root, 'tls', 'ca.crt')], { timeout: 10_000 }, (error, stdout) =>
         error ? reject(new Error(`openssl s_client failed: ${error.message}`)) : resolve({ stdout }),
       );
@@ -174,10 +194,21 @@ describe('certificates as clients expect them', () => {
       return;
     }
     const status = await new Promise<number>((resolve, reject) => {
-      const req = https.request({ host: '::1', port: device.port, path: `/pairing?token=${device.token}`, ca, servername: 'localhost', agent: false, headers: { host: `[::1]:${device.port}` } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const req = https.request(
+        {
+          host: '::1',
+          port: device.port,
+          path: `/pairing?token=${device.token}`,
+          ca,
+          servername: 'localhost',
+          agent: false,
+          headers: { host: `[::1]:${device.port}` },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       req.on('error', reject);
       req.end();
     });
@@ -255,7 +286,13 @@ describe('a paired phone', () => {
   });
 
   it('is listed on a page on this computer, where a revoke must come from the page itself', async () => {
-    const credential = pairingOf((await secureGet(`/?token=${device.token}`, { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Version/17.0 Mobile/15E148 Safari/604.1' })).headers['set-cookie'])!;
+    const credential = pairingOf(
+      (
+        await secureGet(`/?token=${device.token}`, {
+          'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Version/17.0 Mobile/15E148 Safari/604.1',
+        })
+      ).headers['set-cookie'],
+    )!;
     const id = credential.split('.')[0];
     const page = await secureGet(`/paired-phones?token=${device.token}`);
     expect(page.status).toBe(200);

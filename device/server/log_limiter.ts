@@ -41,6 +41,8 @@ export function rateLimitedLog(log: (line: string) => void, options: LogLimitOpt
 /** A caller's text made safe for one log line: control and non-ASCII characters escaped, cut short. */
 export function printable(text: string | undefined, max = 80): string {
   if (text === undefined) return '(none)';
-  const escaped = JSON.stringify(text).slice(1, -1).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  const escaped = JSON.stringify(text)
+    .slice(1, -1)
+    .replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
   return escaped.length > max ? `${escaped.slice(0, max)}...(${text.length} chars)` : escaped;
 }

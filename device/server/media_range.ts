@@ -1,8 +1,5 @@
 // Parses one HTTP Range header against a file size (RFC 9110 single byte ranges).
-export type RangeAnswer =
-  | { kind: 'whole' }
-  | { kind: 'partial'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+export type RangeAnswer = { kind: 'whole' } | { kind: 'partial'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 export function parseRange(header: string | undefined, size: number): RangeAnswer {
   if (!header) return { kind: 'whole' };

@@ -25,7 +25,10 @@ function credentialOf(cookie: string): string {
 describe('paired phones', () => {
   it('hands out a long-lived HttpOnly, Secure, SameSite=Strict cookie and keeps only its digest, for the owner alone', () => {
     const phones = new PairedPhones(file, clock);
-    const { cookie, phone } = phones.pair('Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36', '::ffff:192.168.1.23');
+    const { cookie, phone } = phones.pair(
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131.0 Mobile Safari/537.36',
+      '::ffff:192.168.1.23',
+    );
     expect(cookie).toMatch(/; Path=\/; /);
     expect(cookie).toContain(`; Max-Age=${kPairingLifetimeMs / 1000}; `);
     expect(cookie).toContain(`; Expires=${new Date(now.getTime() + kPairingLifetimeMs).toUTCString()}; `);
@@ -111,7 +114,10 @@ describe('paired phones', () => {
 
   it.each([
     ['Mozilla/5.0 (Linux; Android 13; SM-S918B) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36', 'Android · Chrome'],
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/120.0 Mobile/15E148 Safari/604.1', 'iPhone · Chrome'],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/120.0 Mobile/15E148 Safari/604.1',
+      'iPhone · Chrome',
+    ],
     ['Mozilla/5.0 (Linux; Android 13) AppleWebKit/537.36 Chrome/116.0 Mobile Safari/537.36 MicroMessenger/8.0.40', 'Android · 微信'],
     ['Mozilla/5.0 (X11; Linux x86_64; rv:121.0) Gecko/20100101 Firefox/121.0', 'Linux · Firefox'],
     [undefined, '未知设备 · 浏览器'],

@@ -56,10 +56,30 @@ export function pairingCookie(credential: string, expiresAt: Date, now: Date): s
 /** A short name for a phone from its User-Agent, so the list on the computer tells phones apart. */
 export function phoneLabel(userAgent: string | undefined): string {
   const ua = userAgent ?? '';
-  const system =
-    /iPhone/.test(ua) ? 'iPhone' : /iPad/.test(ua) ? 'iPad' : /Android/.test(ua) ? 'Android' : /Windows/.test(ua) ? 'Windows' : /Mac OS X/.test(ua) ? 'Mac' : /Linux/.test(ua) ? 'Linux' : '未知设备';
-  const browser =
-    /MicroMessenger/.test(ua) ? '微信' : /EdgA?\//.test(ua) ? 'Edge' : /Firefox|FxiOS/.test(ua) ? 'Firefox' : /Chrome|CriOS|Chromium/.test(ua) ? 'Chrome' : /Safari/.test(ua) ? 'Safari' : '浏览器';
+  const system = /iPhone/.test(ua)
+    ? 'iPhone'
+    : /iPad/.test(ua)
+      ? 'iPad'
+      : /Android/.test(ua)
+        ? 'Android'
+        : /Windows/.test(ua)
+          ? 'Windows'
+          : /Mac OS X/.test(ua)
+            ? 'Mac'
+            : /Linux/.test(ua)
+              ? 'Linux'
+              : '未知设备';
+  const browser = /MicroMessenger/.test(ua)
+    ? '微信'
+    : /EdgA?\//.test(ua)
+      ? 'Edge'
+      : /Firefox|FxiOS/.test(ua)
+        ? 'Firefox'
+        : /Chrome|CriOS|Chromium/.test(ua)
+          ? 'Chrome'
+          : /Safari/.test(ua)
+            ? 'Safari'
+            : '浏览器';
   return `${system} · ${browser}`;
 }
 
@@ -189,7 +209,9 @@ export class PairedPhones {
     }
     try {
       const parsed = JSON.parse(text) as { phones?: unknown };
-      return Array.isArray(parsed.phones) ? (parsed.phones as StoredPhone[]).filter((phone) => typeof phone?.id === 'string' && typeof phone.digest === 'string') : [];
+      return Array.isArray(parsed.phones)
+        ? (parsed.phones as StoredPhone[]).filter((phone) => typeof phone?.id === 'string' && typeof phone.digest === 'string')
+        : [];
     } catch {
       // A damaged list pairs nobody: every phone scans again, which is safe.
       return [];

@@ -19,7 +19,9 @@ function when(iso: string): string {
 export function renderPairedPhonesPage(phones: readonly PairedPhone[], notice?: string): string {
   const rows = phones
     .map(
-      (phone) => `<tr data-phone="${escapeHtml(phone.id)}"><td>${escapeHtml(phone.label)}<div class="id">${escapeHtml(phone.id)}</div></td><td>${escapeHtml(phone.address)}</td>
+      (
+        phone,
+      ) => `<tr data-phone="${escapeHtml(phone.id)}"><td>${escapeHtml(phone.label)}<div class="id">${escapeHtml(phone.id)}</div></td><td>${escapeHtml(phone.address)}</td>
 <td>${when(phone.pairedAt)}</td><td>${when(phone.lastSeenAt)}</td><td>${when(phone.expiresAt)}</td>
 <td><form method="post" action="${PAIRED_PHONES_PATH}/revoke"><input type="hidden" name="id" value="${escapeHtml(phone.id)}"><button type="submit">撤销</button></form></td></tr>`,
     )
@@ -51,7 +53,9 @@ export interface PairedPhonesPageOptions {
 
 export async function registerPairedPhonesPage(app: FastifyInstance, options: PairedPhonesPageOptions): Promise<void> {
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) => done(null, new URLSearchParams(String(body))));
+    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_request, body, done) =>
+      done(null, new URLSearchParams(String(body))),
+    );
     const onlyHere = 'This page opens on the computer that runs the device.';
     scope.get(PAIRED_PHONES_PATH, async (request, reply) => {
       if (!options.isLocal(request.socket.remoteAddress)) return reply.code(403).type('text/plain; charset=utf-8').send(onlyHere);
@@ -61,7 +65,8 @@ export async function registerPairedPhonesPage(app: FastifyInstance, options: Pa
     });
     scope.post(`${PAIRED_PHONES_PATH}/revoke`, async (request, reply) => {
       if (!options.isLocal(request.socket.remoteAddress)) return reply.code(403).type('text/plain; charset=utf-8').send(onlyHere);
-      if (!options.isOwnOrigin(request.headers.origin)) return reply.code(403).type('text/plain; charset=utf-8').send('A phone is revoked from the device’s own page only.');
+      if (!options.isOwnOrigin(request.headers.origin))
+        return reply.code(403).type('text/plain; charset=utf-8').send('A phone is revoked from the device’s own page only.');
       const id = request.body instanceof URLSearchParams ? (request.body.get('id') ?? '') : '';
       if (!/^[0-9a-f]{12}$/.test(id)) return reply.code(400).type('text/plain; charset=utf-8').send('no such paired phone');
       if (!options.phones.revoke(id)) return reply.code(404).type('text/plain; charset=utf-8').send('no such paired phone');

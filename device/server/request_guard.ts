@@ -53,11 +53,7 @@ export class RequestGuard {
 
   /** Host, then token; WebSocket upgrades add the Origin check. */
   check(req: IncomingMessage, options: { origin: boolean }): GuardVerdict {
-    for (const verdict of [
-      this.checkHost(req),
-      this.checkToken(req),
-      options.origin ? this.checkOrigin(req) : ({ ok: true } as const),
-    ]) {
+    for (const verdict of [this.checkHost(req), this.checkToken(req), options.origin ? this.checkOrigin(req) : ({ ok: true } as const)]) {
       if (!verdict.ok) return verdict;
     }
     return { ok: true };

@@ -163,11 +163,10 @@ describe('forwarding /api to the service', () => {
     });
 
     it('drops headers by name and by value, keeps the rest in order', () => {
-      expect(
-        Object.keys(
-          upstreamHeaders({ a: '1', cookie: 'c', Referer: 'r', origin: 'o', 'x-t': ['ok', 'has TOKEN inside'], b: '2' }, 'TOKEN'),
-        ),
-      ).toEqual(['a', 'b']);
+      expect(Object.keys(upstreamHeaders({ a: '1', cookie: 'c', Referer: 'r', origin: 'o', 'x-t': ['ok', 'has TOKEN inside'], b: '2' }, 'TOKEN'))).toEqual([
+        'a',
+        'b',
+      ]);
     });
   });
 

@@ -69,7 +69,10 @@ export async function forwardToService(app: FastifyInstance, serviceUrl: string,
         const status = error.statusCode ?? 500;
         if (status === 413) return reply.code(413).type('application/json; charset=utf-8').send(envelope(413, '请求内容过大'));
         log(`forwarding ${request.method} ${prefix} failed: ${error.message}`);
-        return reply.code(status >= 400 && status < 500 ? status : 502).type('application/json; charset=utf-8').send(envelope(status >= 400 && status < 500 ? status : 502, '服务暂时不可用，请稍后再试'));
+        return reply
+          .code(status >= 400 && status < 500 ? status : 502)
+          .type('application/json; charset=utf-8')
+          .send(envelope(status >= 400 && status < 500 ? status : 502, '服务暂时不可用，请稍后再试'));
       });
       await scope.register(httpProxy, {
         upstream: serviceUrl,

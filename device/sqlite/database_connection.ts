@@ -174,4 +174,3 @@ function encodeRows(rows: SqlValue[][]): RowsPart {
   if (json.includes('null') && rows.some((row) => row.some((value) => typeof value === 'number' && !Number.isFinite(value)))) return { values: rows };
   return { valuesJson: json };
 }
-

@@ -80,7 +80,12 @@ export class DatabaseProcess {
   /** One of the app's statements or batches, under the time limit. */
   statement<K extends 'execute' | 'query' | 'batch'>(request: RequestOf<K>): Promise<DatabaseAnswers[K]> {
     const plain: DatabaseRequest = request;
-    const what = plain.op === 'batch' ? `the batch of ${plain.statements.length} statement(s)` : plain.op === 'execute' || plain.op === 'query' ? `"${plain.statement.sql}"` : plain.op;
+    const what =
+      plain.op === 'batch'
+        ? `the batch of ${plain.statements.length} statement(s)`
+        : plain.op === 'execute' || plain.op === 'query'
+          ? `"${plain.statement.sql}"`
+          : plain.op;
     return this.#enqueue(request, what).then((answer) => {
       if (plain.op === 'execute') {
         const name = connectionSetting(plain.statement.sql);

@@ -65,7 +65,11 @@ it.each([
   ['an infinite REAL', 'SELECT 1e999 AS v', [{ v: Infinity }]],
   ['a negative infinite REAL beside a text that says null', "SELECT -1e999 AS v, 'null' AS t", [{ v: -Infinity, t: 'null' }]],
   ['a whole number past 2^53, as the nearest double', 'SELECT 9007199254740993 AS v', [{ v: 9007199254740992 }]],
-  ['text with quotes, a backslash, a newline, Chinese and an emoji', "SELECT 'a\"b\\c' || char(10) || '裁剪' || char(128512) AS v", [{ v: 'a"b\\c\n裁剪\u{1F600}' }]],
+  [
+    'text with quotes, a backslash, a newline, Chinese and an emoji',
+    "SELECT 'a\"b\\c' || char(10) || '裁剪' || char(128512) AS v",
+    [{ v: 'a"b\\c\n裁剪\u{1F600}' }],
+  ],
 ])('carries %s exactly', async (_name, sql, rows) => {
   const { db } = await store.open(path.join(root, 'values.db'));
   expect(rowsOf(await store.query(db, { sql }))).toEqual(rows);
@@ -73,7 +77,9 @@ it.each([
 
 it('answers many rows in order, across the parts they travel in', async () => {
   const { db } = await store.open(path.join(root, 'rows.db'));
-  const answer = await store.query(db, { sql: 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1234) SELECT x, printf(\'n%d\', x) AS name FROM c' });
+  const answer = await store.query(db, {
+    sql: "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 1234) SELECT x, printf('n%d', x) AS name FROM c",
+  });
   expect(answer.columns).toEqual(['x', 'name']);
   expect(answer.values).toHaveLength(1234);
   expect(answer.values.every((row, i) => row[0] === i + 1 && row[1] === `n${i + 1}`)).toBe(true);

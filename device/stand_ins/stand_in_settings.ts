@@ -34,7 +34,10 @@ export function parseStandInSettings(json: unknown, source = 'SDK stand-in setti
   for (const key of ['openId', 'nickname']) if (typeof wechat[key] !== 'string') problems.push(`wechat.${key} must be a text`);
   if (typeof wechat.installed !== 'boolean') problems.push('wechat.installed must be true or false');
   for (const key of ['phoneNumber', 'failureCode']) if (typeof carrier[key] !== 'string') problems.push(`carrier.${key} must be a text`);
-  for (const [owner, where, key] of [[wechat, 'wechat', 'appId'], [carrier, 'carrier', 'appKey']] as const) {
+  for (const [owner, where, key] of [
+    [wechat, 'wechat', 'appId'],
+    [carrier, 'carrier', 'appKey'],
+  ] as const) {
     if (owner[key] !== undefined && typeof owner[key] !== 'string') problems.push(`${where}.${key} must be a text`);
   }
   if (problems.length > 0) throw new Error(`${source} are invalid: ${problems.join('; ')}`);
@@ -62,10 +65,8 @@ function object(value: unknown, where: string, problems: string[]): Record<strin
 
 /** Issues one single-use credential that the reference service accepts. */
 export function issueCredential(settings: StandInSettings, kind: StandInCredentialKind, subject: string, now: () => number = Date.now): string {
-  return issueStandInCredential(
-    { kind, subject, nonce: randomBytes(12).toString('hex'), issuedAtMs: now() },
-    settings.credentialKey,
-    (key, text) => createHmac('sha256', key).update(text, 'utf8').digest('hex'),
+  return issueStandInCredential({ kind, subject, nonce: randomBytes(12).toString('hex'), issuedAtMs: now() }, settings.credentialKey, (key, text) =>
+    createHmac('sha256', key).update(text, 'utf8').digest('hex'),
   );
 }
 

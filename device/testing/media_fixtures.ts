@@ -20,6 +20,7 @@ export async function makeTone(folder: string, name: string, seconds: number, ou
 
 /** A test picture with a tone, as a video file. */
 export async function makeVideo(folder: string, name: string, seconds: number, extra: string[] = []): Promise<string> {
+  // prettier-ignore
   return makeMedia(folder, name, [
     '-f', 'lavfi', '-i', `testsrc=size=160x120:rate=25:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
@@ -46,6 +47,7 @@ export async function ffprobeFormatMs(file: string): Promise<number> {
 /** Where ffprobe's last audio packet ends, in milliseconds: its exact answer when the container holds no length. */
 export async function ffprobeLastPacketEndMs(file: string): Promise<number> {
   const { ffprobePath } = await ffmpegLocation();
+  // prettier-ignore
   const result = await runner.run(ffprobePath, [
     '-v', 'error', '-select_streams', 'a:0', '-show_entries', 'packet=pts_time,duration_time', '-of', 'csv=p=0', file,
   ]);

@@ -46,7 +46,7 @@ export function inRange(ip: string, cidr: string): boolean {
   const prefix = Number(bits);
   if (!address || !network || address.length !== network.length) return false;
   for (let bit = 0; bit < prefix; bit++) {
-    const mask = 0x80 >> bit % 8;
+    const mask = 0x80 >> (bit % 8);
     if ((address[bit >> 3] & mask) !== (network[bit >> 3] & mask)) return false;
   }
   return true;

@@ -22,7 +22,12 @@ function manualTicker(): Ticker & { tick(): void; intervals: number[]; stopped: 
   return ticker;
 }
 
-const at = (name: string, address: string, internal = false): InterfaceAddress => ({ name, address, family: address.includes(':') ? 'IPv6' : 'IPv4', internal });
+const at = (name: string, address: string, internal = false): InterfaceAddress => ({
+  name,
+  address,
+  family: address.includes(':') ? 'IPv6' : 'IPv4',
+  internal,
+});
 
 describe('watching the interfaces', () => {
   it('reports a change once, ignores loopback and order, and polls every few seconds', async () => {

@@ -68,7 +68,13 @@ export class LanAccess {
       wantedFound: bare === undefined || usable.some((entry) => entry.address.toLowerCase() === bare),
       wantedRefused: bare !== undefined && choice.refused.some((entry) => entry.address.toLowerCase() === bare),
     };
-    return { view, names: lanNames(usable.map((entry) => entry.address), options.hostname ?? os.hostname()) };
+    return {
+      view,
+      names: lanNames(
+        usable.map((entry) => entry.address),
+        options.hostname ?? os.hostname(),
+      ),
+    };
   }
 
   view(): LanView {

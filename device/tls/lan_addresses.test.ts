@@ -110,7 +110,10 @@ describe('the addresses a phone is offered', () => {
   it('reads the table os.networkInterfaces answers with', () => {
     const flat = flattenInterfaces({
       lo: [{ address: '127.0.0.1', family: 'IPv4', internal: true }],
-      eth0: [{ address: '192.168.1.2', family: 'IPv4', internal: false }, { address: 'fd00::2', family: 6, internal: false }],
+      eth0: [
+        { address: '192.168.1.2', family: 'IPv4', internal: false },
+        { address: 'fd00::2', family: 6, internal: false },
+      ],
       down: undefined,
     });
     expect(flat).toEqual([

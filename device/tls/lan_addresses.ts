@@ -69,7 +69,9 @@ export function preferAddress(usable: readonly LanAddress[], wanted: string | un
 }
 
 /** Flattens the shape os.networkInterfaces() answers with. */
-export function flattenInterfaces(table: Record<string, readonly { address: string; family: string | number; internal: boolean }[] | undefined>): InterfaceAddress[] {
+export function flattenInterfaces(
+  table: Record<string, readonly { address: string; family: string | number; internal: boolean }[] | undefined>,
+): InterfaceAddress[] {
   const found: InterfaceAddress[] = [];
   for (const [name, list] of Object.entries(table)) {
     for (const entry of list ?? []) {

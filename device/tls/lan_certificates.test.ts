@@ -71,6 +71,7 @@ describe('home-network certificates', () => {
     const made = await ensureLanCertificates(folder, home);
     const caText = execFileSync('openssl', ['x509', '-noout', '-text'], { input: made.caCert, encoding: 'utf8' });
     expect(caText).toMatch(/X509v3 Name Constraints: critical\s+Permitted:/);
+    // prettier-ignore
     for (const range of ['IP:10.0.0.0/255.0.0.0', 'IP:172.16.0.0/255.240.0.0', 'IP:192.168.0.0/255.255.0.0', 'IP:127.0.0.0/255.0.0.0', 'IP:FC00:0:0:0:0:0:0:0/FE00:0:0:0:0:0:0:0', 'IP:FE80:0:0:0:0:0:0:0/FFC0:0:0:0:0:0:0:0', 'DNS:localhost', 'DNS:local']) {
       expect(caText).toContain(range);
     }
@@ -121,6 +122,7 @@ describe('home-network certificates', () => {
   it('replaces an authority without name constraints and says so', async () => {
     const old = path.join(scratch, 'old', 'tls');
     execFileSync('mkdir', ['-p', old]);
+    // prettier-ignore
     execFileSync('openssl', ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', path.join(old, 'ca.key'), '-out', path.join(old, 'ca.crt'), '-days', '30', '-subj', '/CN=old authority', '-addext', 'basicConstraints=critical,CA:TRUE'], { stdio: 'ignore' });
     const before = readFileSync(path.join(old, 'ca.crt'), 'utf8');
     expect(hasHomeConstraints(before)).toBe(false);

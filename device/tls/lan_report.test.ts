@@ -34,7 +34,13 @@ describe('what the terminal shows', () => {
     },
     {
       title: 'an address picked with --lan outside the home ranges',
-      view: { usable: [eth], refused: [{ name: 'eth1', address: '203.0.113.5', family: 'IPv4' }], wanted: '203.0.113.5', wantedFound: false, wantedRefused: true },
+      view: {
+        usable: [eth],
+        refused: [{ name: 'eth1', address: '203.0.113.5', family: 'IPv4' }],
+        wanted: '203.0.113.5',
+        wantedFound: false,
+        wantedRefused: true,
+      },
       lines: [
         "--lan=203.0.113.5: this address is outside the home-network ranges the device's certificate may vouch for, so a phone refuses it; the others follow.",
         'on your network (HTTPS), eth0 · 192.168.1.2: https://192.168.1.2:8765/?token=T0KEN',

@@ -17,7 +17,9 @@ export function addressLabel(address: LanAddress): string {
 export async function lanReport(view: LanView, port: number, token: string, qr: (text: string) => Promise<string> = terminalQr): Promise<string[]> {
   const lines: string[] = [];
   if (view.wanted && view.wantedRefused) {
-    lines.push(`--lan=${view.wanted}: this address is outside the home-network ranges the device's certificate may vouch for, so a phone refuses it; the others follow.`);
+    lines.push(
+      `--lan=${view.wanted}: this address is outside the home-network ranges the device's certificate may vouch for, so a phone refuses it; the others follow.`,
+    );
   } else if (view.wanted && !view.wantedFound) {
     lines.push(`--lan=${view.wanted}: this computer has no such home-network address now; the others follow.`);
   }

@@ -13,6 +13,7 @@ let waveform: ReturnType<typeof client<'waveform'>>;
 
 /** 2 s of a loud tone, 2 s of silence, 2 s of the tone again. */
 async function toneWithSilentMiddle(file: string, codecArgs: string[]): Promise<void> {
+  // prettier-ignore
   await run(env.device.ffmpeg.ffmpegPath, [
     '-nostdin', '-v', 'error', '-y',
     '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2:sample_rate=44100',
@@ -58,6 +59,7 @@ describe('waveform peaks', () => {
     expect(performance.now() - started).toBeLessThan(1_000);
 
     // Same name, other sound: one tone only, so the middle is no longer flat.
+    // prettier-ignore
     await run(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=6', '-af', 'volume=8', '-c:a', 'pcm_s16le', file]);
     utimesSync(file, new Date(), new Date(Date.now() + 5_000));
     const third = await waveform.peaks({ path: file, buckets: 30 });

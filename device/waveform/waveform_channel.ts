@@ -13,7 +13,17 @@ import type { FileSystem } from '../fs/file_system';
 import type { PathGuard } from '../fs/path_guard';
 import type { ProcessRunner } from '../process/process_runner';
 import { PeakReducer, resamplePeaks, type PeakList } from '../../device_core/waveform/peak_reducer';
-import { decodeFineEntry, encodeFineEntry, FinePeaksMemory, fineReducer, finishFine, kFineCacheSuffix, rangeAnswer, requireRange, type FinePeaks } from '../../device_core/waveform/fine_peaks';
+import {
+  decodeFineEntry,
+  encodeFineEntry,
+  FinePeaksMemory,
+  fineReducer,
+  finishFine,
+  kFineCacheSuffix,
+  rangeAnswer,
+  requireRange,
+  type FinePeaks,
+} from '../../device_core/waveform/fine_peaks';
 import { kMaxWaveformBuckets, kWaveformCacheSuffix, kWaveformDecodeFilter, kWaveformDecodeRate } from '../../device_core/waveform/waveform_rules';
 
 export { kMaxWaveformBuckets } from '../../device_core/waveform/waveform_rules';
@@ -143,6 +153,7 @@ export class WaveformChannel implements WaveformMethods {
     // large frames keep pipe writes few, and the last frame is not padded with silence, which
     // would stretch the length by up to 2 s.
     const filter = `${kWaveformDecodeFilter},asetnsamples=n=16384:p=0`;
+    // prettier-ignore
     const args = ['-nostdin', '-hide_banner', '-v', 'error', ...confinedInput(file), '-map', '0:a:0', '-vn', '-sn', '-dn', '-af', filter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'];
     const running = this.#deps.runner.start(this.#deps.location.ffmpegPath, args, {
       onStdoutChunk: (chunk) => {

@@ -23,6 +23,7 @@ describe('waveform length', () => {
   ])('a %i ms %s file reports its length within one bucket', async (lengthMs, extension, codec) => {
     const file = path.join(env.device.folders.music, `length-${lengthMs}.${extension}`);
     const samples = (lengthMs * 22_050) / 1000;
+    // prettier-ignore
     await run(env.device.ffmpeg.ffmpegPath, [
       '-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050',
       '-af', `atrim=end_sample=${samples}`, ...codec, file,

@@ -24,23 +24,32 @@ function countingRunner(): { runner: ProcessRunner; starts: () => number } {
   const inner = new NodeProcessRunner();
   let starts = 0;
   return {
-    runner: { start: (program, args, options) => (starts++, inner.start(program, args, options)), run: (program, args) => inner.run(program, args), killAll: () => inner.killAll() },
+    runner: {
+      start: (program, args, options) => (starts++, inner.start(program, args, options)),
+      run: (program, args) => inner.run(program, args),
+      killAll: () => inner.killAll(),
+    },
     starts: () => starts,
   };
 }
 
 function channelOver(cacheFolder: string): { channel: WaveformChannel; starts: () => number } {
   const { runner, starts } = countingRunner();
-  return { channel: new WaveformChannel({ runner, location: env.device.ffmpeg, guard: new PathGuard([folder]), files: new FileSystem(), cacheFolder }), starts };
+  return {
+    channel: new WaveformChannel({ runner, location: env.device.ffmpeg, guard: new PathGuard([folder]), files: new FileSystem(), cacheFolder }),
+    starts,
+  };
 }
 
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'waveform-range-'));
   source = path.join(folder, 'chirp.wav');
   // A rising tone: each stretch of it has bounds of its own, so a shifted answer shows.
+  // prettier-ignore
   await run(env.device.ffmpeg.ffmpegPath, [
     '-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', "aevalsrc='0.9*sin(2*PI*220*t)*(t/4)':s=44100:d=4", '-c:a', 'pcm_s16le', source,
   ]);
+  // prettier-ignore
   const out = await run(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-i', source, '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 24 });
   const bytes = new Uint8Array(out.stdout);
   samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + (bytes.byteLength & ~1)));
@@ -63,7 +72,7 @@ function direct(fromMs: number, toMs: number, buckets: number): { min: number[];
 }
 
 describe('waveform stretches', () => {
-  it('answers every zoom step from one decode, matching FFmpeg\'s own samples', async () => {
+  it("answers every zoom step from one decode, matching FFmpeg's own samples", async () => {
     const cache = path.join(folder, 'cache-a');
     const { channel, starts } = channelOver(cache);
     const whole = await channel.peaks({ path: source, buckets: 313 });
@@ -105,7 +114,10 @@ describe('waveform stretches', () => {
 
   it('shares one decode between the whole file and a stretch asked for meanwhile', async () => {
     const { channel, starts } = channelOver(path.join(folder, 'cache-c'));
-    const [whole, range] = await Promise.all([channel.peaks({ path: source, buckets: 50 }), channel.peaksRange({ path: source, fromMs: 0, toMs: 1000, buckets: 5 })]);
+    const [whole, range] = await Promise.all([
+      channel.peaks({ path: source, buckets: 50 }),
+      channel.peaksRange({ path: source, fromMs: 0, toMs: 1000, buckets: 5 }),
+    ]);
     expect(whole.buckets).toBe(50);
     expect({ min: range.min, max: range.max }).toEqual(direct(0, 1000, 5));
     expect(starts()).toBe(1);

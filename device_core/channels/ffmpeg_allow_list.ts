@@ -9,10 +9,7 @@ import { INPUT_FORMATS, confinedInput } from '../ffmpeg/input_confinement';
 import { refuseControlCharacters } from '../fs/path_rules';
 import { AUDIO_EXTENSIONS, VIDEO_EXTENSIONS, extensionOf } from '../media/media_extensions';
 
-type OptionKind =
-  | { kind: 'flag' }
-  | { kind: 'input' }
-  | { kind: 'value'; accepts: (value: string) => string | undefined };
+type OptionKind = { kind: 'flag' } | { kind: 'input' } | { kind: 'value'; accepts: (value: string) => string | undefined };
 
 const shape =
   (pattern: RegExp, what: string) =>
@@ -27,8 +24,7 @@ const MAP = shape(/^(\[[A-Za-z_][A-Za-z0-9_]{0,31}\]|\d{1,3}(:a(:\d{1,3})?)?)$/,
 
 /** The audio encoders of the app's output formats. */
 export const ALLOWED_ENCODERS: readonly string[] = ['libmp3lame', 'aac', 'pcm_s16le', 'flac'];
-const ENCODER = (value: string): string | undefined =>
-  ALLOWED_ENCODERS.includes(value) ? undefined : `expects one of ${ALLOWED_ENCODERS.join(', ')}`;
+const ENCODER = (value: string): string | undefined => (ALLOWED_ENCODERS.includes(value) ? undefined : `expects one of ${ALLOWED_ENCODERS.join(', ')}`);
 
 const chain = (value: string): string | undefined => refuseFilterGraph(value, false);
 const graph = (value: string): string | undefined => refuseFilterGraph(value, true);

@@ -53,7 +53,8 @@ class DrivenRunner implements FfmpegRunner {
 function confinement(moved: Set<string> = new Set()): Confinement {
   const guard = {
     check(candidate: unknown): string {
-      if (typeof candidate !== 'string' || !candidate.startsWith('/d/')) throw new ChannelError('permission_denied', `outside the folders: ${String(candidate)}`);
+      if (typeof candidate !== 'string' || !candidate.startsWith('/d/'))
+        throw new ChannelError('permission_denied', `outside the folders: ${String(candidate)}`);
       return moved.has(candidate) ? `/d/elsewhere/${candidate.slice(3)}` : candidate.replace('//', '/');
     },
   };
@@ -149,6 +150,7 @@ describe('FfmpegChannel queue', () => {
   it('refuses a vector the allow-list refuses before anything is queued', async () => {
     const { channel, runner, events } = setUp(1);
     await expect(channel.execute({ jobId: 'x', args: ['-i', '/etc/passwd', '/d/o.mp3'] })).rejects.toMatchObject({ code: 'permission_denied' });
+    // prettier-ignore
     await expect(channel.execute({ jobId: 'x', args: ['-i', '/d/in.wav', '-filter_script', '/d/f', '/d/o.mp3'] })).rejects.toMatchObject({ code: 'permission_denied' });
     await settle();
     expect(runner.runs).toEqual([]);
@@ -238,13 +240,19 @@ describe('FfmpegChannel probe and info', () => {
     const { channel, runner } = setUp();
     await expect(channel.probe({ path: '/d//a.mp3' })).resolves.toEqual({ format: {} });
     expect(runner.probed).toEqual([
+      // prettier-ignore
       [['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '-protocol_whitelist', 'file', '-format_whitelist', 'mp3,aac,ac3,mov,wav,flac,matroska,avi,ogg'], '/d/a.mp3'],
     ]);
     await expect(channel.probe({ path: '/etc/passwd' })).rejects.toMatchObject({ code: 'permission_denied' });
   });
 
   it.each<[string, ProbeOutput, string, string]>([
-    ['a failure, naming the file as given', { code: 1, stdout: '{}', log: '/d/a.mp3: Invalid data found when processing input\n' }, 'failed', 'probe of /d//a.mp3 failed: /d//a.mp3: Invalid data found when processing input'],
+    [
+      'a failure, naming the file as given',
+      { code: 1, stdout: '{}', log: '/d/a.mp3: Invalid data found when processing input\n' },
+      'failed',
+      'probe of /d//a.mp3 failed: /d//a.mp3: Invalid data found when processing input',
+    ],
     ['a silent failure', { code: 1, stdout: '', log: '' }, 'failed', 'probe of /d//a.mp3 failed: ffprobe ended with code 1'],
     ['a stop by a signal', { code: null, signal: 'SIGKILL', stdout: '', log: '' }, 'failed', 'probe of /d//a.mp3 failed: ffprobe ended with code SIGKILL'],
     ['no JSON', { code: 0, stdout: 'oops', log: '' }, 'failed', 'ffprobe printed no readable JSON for /d//a.mp3'],

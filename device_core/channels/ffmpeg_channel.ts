@@ -3,14 +3,7 @@
 // starts the job. Jobs beyond the slot count wait in order and are told their place whenever it
 // changes; the device's runner does the running, and puts the output in place only when FFmpeg
 // returned 0, so a failed, cancelled or interrupted job leaves nothing behind.
-import type {
-  FfmpegExecuteOptions,
-  FfmpegInfo,
-  FfmpegJobStatus,
-  FfmpegMethods,
-  FfmpegProbeOptions,
-  ProbeResult,
-} from '../../contracts/channels/ffmpeg';
+import type { FfmpegExecuteOptions, FfmpegInfo, FfmpegJobStatus, FfmpegMethods, FfmpegProbeOptions, ProbeResult } from '../../contracts/channels/ffmpeg';
 import { ChannelError, errorText } from '../../contracts/wire';
 import { inputConfinementArgs } from '../ffmpeg/input_confinement';
 import { parseProgressLine } from '../ffmpeg/progress_parser';

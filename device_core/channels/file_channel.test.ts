@@ -66,6 +66,7 @@ describe('FileChannel wording', () => {
     ['EBUSY', 'failed', 'the file is in use'],
     ['EWHATEVER', 'failed', 'EWHATEVER'],
   ];
+  // prettier-ignore
   const cases = CALLS.flatMap(([method, call, subject]) => causes.map(([errno, code, reason]) => [method, errno, call, `${subject} failed: ${reason}`, code] as const));
 
   it.each(cases)('%s failing with %s says the same on both devices', async (_method, errno, call, message, code) => {
@@ -77,14 +78,19 @@ describe('FileChannel wording', () => {
   });
 
   it('keeps the words of a link swapped on the way, which name no real path', async () => {
-    const error = await channel([], () => nodeError('ELINKSWAP', 'a folder on the way was replaced by a link')).delete({ path: '/d/a.mp3' }).catch((caught: unknown) => caught);
+    const error = await channel([], () => nodeError('ELINKSWAP', 'a folder on the way was replaced by a link'))
+      .delete({ path: '/d/a.mp3' })
+      .catch((caught: unknown) => caught);
     expect(error).toMatchObject({ code: 'permission_denied', message: 'delete /d/a.mp3 failed: a folder on the way was replaced by a link' });
   });
 
   it('passes a channel error without a cause on as it is, and words any other failure as unexpected', async () => {
     const own = new ChannelError('unavailable', 'the storage is locked');
     await expect(channel([], () => own).exists({ path: '/d/a' })).rejects.toBe(own);
-    await expect(channel([], () => new Error('boom')).exists({ path: '/d/a' })).rejects.toMatchObject({ code: 'failed', message: 'exists /d/a failed: unexpected failure' });
+    await expect(channel([], () => new Error('boom')).exists({ path: '/d/a' })).rejects.toMatchObject({
+      code: 'failed',
+      message: 'exists /d/a failed: unexpected failure',
+    });
   });
 });
 

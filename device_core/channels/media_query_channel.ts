@@ -1,7 +1,13 @@
 // The media library query service: pages of the audio items of the library folders as media item
 // records, optionally only those whose name holds a search text, in the library's order or one the
 // user picked. Free of Node so the in-browser device answers with the same rules over its own index.
-import { toMediaItemValues, type MediaItemRecord, type MediaQueryAnswer, type MediaQueryMethods, type MediaQueryOptions } from '../../contracts/channels/media_query';
+import {
+  toMediaItemValues,
+  type MediaItemRecord,
+  type MediaQueryAnswer,
+  type MediaQueryMethods,
+  type MediaQueryOptions,
+} from '../../contracts/channels/media_query';
 import { pageBounds } from '../../contracts/channels/page_bounds';
 import { ChannelError } from '../../contracts/wire';
 import { foldName, nameMatches } from '../../contracts/name_folding';
@@ -65,7 +71,8 @@ export class MediaQueryChannel<F> implements MediaQueryMethods {
     const { search = '', ids, sort } = options;
     pageBounds(options, 0); // refuses a bad offset or limit before any work
     if (typeof search !== 'string') throw new ChannelError('bad_request', `search must be a text, not ${typeof search}`);
-    if (sort !== undefined && !isMediaSort(sort)) throw new ChannelError('bad_request', `sort must be one of newest, name, length, not ${JSON.stringify(sort)}`);
+    if (sort !== undefined && !isMediaSort(sort))
+      throw new ChannelError('bad_request', `sort must be one of newest, name, length, not ${JSON.stringify(sort)}`);
     if (ids !== undefined && (!Array.isArray(ids) || !ids.every((id) => Number.isSafeInteger(id)))) {
       throw new ChannelError('bad_request', 'ids must be a list of whole numbers');
     }

@@ -37,7 +37,13 @@ function library(): ListIndex {
 }
 
 function channelOver(index: ListIndex): MediaQueryChannel<IndexedFile> {
-  return new MediaQueryChannel(index, toMediaItemRecord, (file) => file.path.slice('/music/'.length), (file) => file.id, sortFacts);
+  return new MediaQueryChannel(
+    index,
+    toMediaItemRecord,
+    (file) => file.path.slice('/music/'.length),
+    (file) => file.id,
+    sortFacts,
+  );
 }
 
 describe('media_query sort', () => {

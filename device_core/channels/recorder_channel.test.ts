@@ -22,7 +22,10 @@ class KeepingSink implements PcmSink {
   hang: Promise<void> | undefined;
   failWith: string | undefined;
 
-  constructor(readonly settings: EncoderSettings, readonly partialPath: string) {
+  constructor(
+    readonly settings: EncoderSettings,
+    readonly partialPath: string,
+  ) {
     this.ended = new Promise((resolve) => {
       this.endItself = resolve;
     });
@@ -117,7 +120,13 @@ describe('the shared recorder', () => {
     expect(result).toEqual({ path: path.join(temp, 'a.wav'), durationMs: 1 });
     expect([...readFileSync(path.join(temp, 'a.wav'))]).toEqual([1, 2, 3, 4, ...Array<number>(16).fill(7)]);
     expect(existsSync(path.join(temp, `a.wav${PARTIAL_SUFFIX}`))).toBe(false);
-    expect(await channel.status({ sessionId: 's' })).toEqual({ sessionId: 's', state: 'finished', path: path.join(temp, 'a.wav'), receivedMs: 1, interrupted: false });
+    expect(await channel.status({ sessionId: 's' })).toEqual({
+      sessionId: 's',
+      state: 'finished',
+      path: path.join(temp, 'a.wav'),
+      receivedMs: 1,
+      interrupted: false,
+    });
     // A second stop answers the same; pausing an ended one is refused.
     expect(await channel.stop({ sessionId: 's' })).toEqual(result);
     expect(await code(channel.pause({ sessionId: 's' }))).toBe('failed: cannot pause recording s: it is finished');

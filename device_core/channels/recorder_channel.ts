@@ -1,12 +1,7 @@
 // The recorder on either device: one sink per recording, fed by the binary frames of the link
 // that started it. A link that goes away has its recording finished, not dropped, so the app can
 // find the file when it reconnects. The device gives only its sinks and its files.
-import type {
-  RecorderMethods,
-  RecorderStartOptions,
-  RecorderStatus,
-  RecorderStopResult,
-} from '../../contracts/channels/recorder';
+import type { RecorderMethods, RecorderStartOptions, RecorderStatus, RecorderStopResult } from '../../contracts/channels/recorder';
 import { decodeRecorderFrame } from '../../contracts/channels/recorder';
 import { ChannelError } from '../../contracts/wire';
 import { parentFolder } from '../fs/path_parts';
@@ -216,7 +211,9 @@ export class RecorderChannel implements RecorderMethods {
     for (const entry of entries) {
       if (entry.isDirectory || !entry.name.endsWith(PARTIAL_SUFFIX)) continue;
       // One that cannot go now (another tab may still write it) is tried again at the next start.
-      await this.#deps.files.deleteFile(entry.path).catch((error: unknown) => this.#deps.log?.(`recorder: ${entry.path} left behind: ${(error as Error).message}`));
+      await this.#deps.files
+        .deleteFile(entry.path)
+        .catch((error: unknown) => this.#deps.log?.(`recorder: ${entry.path} left behind: ${(error as Error).message}`));
     }
   }
 }

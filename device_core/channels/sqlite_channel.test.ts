@@ -48,7 +48,10 @@ describe('SqliteChannel', () => {
   const badHandles: unknown[] = [undefined, '1', 1.5, null];
   it.each(badHandles)('refuses the handle %s', async (db) => {
     const calls: unknown[][] = [];
-    await expect(channel(calls).execute({ db, sql: 'select 1' } as never)).rejects.toMatchObject({ code: 'bad_request', message: 'a database handle is required' });
+    await expect(channel(calls).execute({ db, sql: 'select 1' } as never)).rejects.toMatchObject({
+      code: 'bad_request',
+      message: 'a database handle is required',
+    });
     expect(calls).toEqual([]);
   });
 

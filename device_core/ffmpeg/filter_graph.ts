@@ -55,7 +55,14 @@ export const ALLOWED_FILTERS: Readonly<Record<string, FilterRule>> = {
   afftdn: { options: ['nr', 'nf'], shapes: { nr: isNumber, nf: isNumber } },
   silenceremove: {
     options: ['start_periods', 'start_duration', 'start_threshold', 'stop_periods', 'stop_duration', 'stop_threshold'],
-    shapes: { start_periods: isNumber, start_duration: isNumber, start_threshold: isGain, stop_periods: isNumber, stop_duration: isNumber, stop_threshold: isGain },
+    shapes: {
+      start_periods: isNumber,
+      start_duration: isNumber,
+      start_threshold: isGain,
+      stop_periods: isNumber,
+      stop_duration: isNumber,
+      stop_threshold: isGain,
+    },
   },
   loudnorm: {
     options: ['I', 'LRA', 'TP', 'measured_I', 'measured_LRA', 'measured_TP', 'measured_thresh', 'offset', 'linear', 'print_format'],

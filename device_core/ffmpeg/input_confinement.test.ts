@@ -34,6 +34,7 @@ const DISGUISES = ['list.m3u8', 'song.mp3', 'song.m4a', 'clip.mp4'] as const;
 beforeAll(async () => {
   outside = mkdtempSync(path.join(os.tmpdir(), 'outside-'));
   secretAudio = await makeMedia(outside, 'secret.ts', ['-f', 'lavfi', '-i', `sine=frequency=1000:duration=${SECRET_SECONDS}`, '-c:a', 'aac', '-f', 'mpegts']);
+  // prettier-ignore
   secretVideo = await makeMedia(outside, 'secret-video.ts', [
     '-f', 'lavfi', '-i', `testsrc=size=160x120:rate=25:duration=${SECRET_SECONDS}`,
     '-f', 'lavfi', '-i', `sine=duration=${SECRET_SECONDS}`, '-pix_fmt', 'yuv420p', '-c:v', 'mpeg2video', '-c:a', 'aac', '-f', 'mpegts',
@@ -103,7 +104,12 @@ describe('every run on a library file is confined', () => {
     const folder = mkdtempSync(path.join(os.tmpdir(), 'thumbs-'));
     try {
       const warnings: string[] = [];
-      const maker = new ThumbnailMaker({ runner: new NodeProcessRunner(), ffmpegPath: (await ffmpegLocation()).ffmpegPath, folder, warn: (line) => warnings.push(line) });
+      const maker = new ThumbnailMaker({
+        runner: new NodeProcessRunner(),
+        ffmpegPath: (await ffmpegLocation()).ffmpegPath,
+        folder,
+        warn: (line) => warnings.push(line),
+      });
       expect(await maker.thumbnailFor({ path: file, size: 1, mtimeMs: 1, durationMs: SECRET_SECONDS * 1000 })).toBeNull();
       expect(warnings.join('\n')).toMatch(/whitelist|Invalid/);
     } finally {

@@ -8,11 +8,7 @@ describe('parseProgressLine', () => {
       'size=      17kB time=00:00:01.04 bitrate= 131.1kbits/s speed=25.3x',
       { time: 1040, size: 17 * 1024, bitrate: 131.1, speed: 25.3 },
     ],
-    [
-      'final line with Lsize',
-      'size=N/A time=00:00:01.00 bitrate=N/A speed= 195x',
-      { time: 1000, size: 0, bitrate: 0, speed: 195 },
-    ],
+    ['final line with Lsize', 'size=N/A time=00:00:01.00 bitrate=N/A speed= 195x', { time: 1000, size: 0, bitrate: 0, speed: 195 }],
     [
       'newer FFmpeg units',
       'size=     256KiB time=01:02:03.50 bitrate= 128.0kbits/s speed=1.5e+03x',

@@ -10,8 +10,7 @@ export interface SampleFile {
 }
 
 const SPEECH_ENVELOPE = '(0.55+0.45*sin(2*PI*4*t))*gt(sin(2*PI*0.35*t)+0.3\\,0)';
-const SPEECH =
-  `0.5*sin(2*PI*(170+30*sin(2*PI*0.4*t))*t)*${SPEECH_ENVELOPE}` + `+0.15*sin(2*PI*(340+60*sin(2*PI*0.4*t))*t)*${SPEECH_ENVELOPE}`;
+const SPEECH = `0.5*sin(2*PI*(170+30*sin(2*PI*0.4*t))*t)*${SPEECH_ENVELOPE}` + `+0.15*sin(2*PI*(340+60*sin(2*PI*0.4*t))*t)*${SPEECH_ENVELOPE}`;
 const PIANO = '0.6*sin(2*PI*262*pow(2\\,floor(mod(t\\,8))*2/12)*t)*exp(-3*mod(t\\,1))*(1-exp(-60*mod(t\\,1)))';
 const CHORD = '0.2*sin(2*PI*220*t)+0.15*sin(2*PI*277.18*t)+0.15*sin(2*PI*329.63*t)';
 
@@ -21,6 +20,7 @@ export const SAMPLE_FILES: readonly SampleFile[] = [
   {
     name: '示例-轻音乐.m4a',
     kind: 'audio',
+    // prettier-ignore
     args: [
       '-f', 'lavfi', '-i', 'anoisesrc=color=pink:r=44100:d=60:a=0.25',
       '-f', 'lavfi', '-i', `aevalsrc='${CHORD}':s=44100:d=60`,
@@ -37,6 +37,7 @@ export const SAMPLE_FILES: readonly SampleFile[] = [
   {
     name: '示例-长音乐.mp3',
     kind: 'audio',
+    // prettier-ignore
     args: [
       '-f', 'lavfi', '-i', 'anoisesrc=color=pink:r=22050:d=180:a=0.3',
       '-f', 'lavfi', '-i', 'sine=f=110:r=22050:d=180',

@@ -38,13 +38,26 @@ export class RecordingSession {
   readonly #frameBytes: number;
 
   /** Opens the device's sink, then the session around it. */
-  static async open(sessionId: string, path: string, settings: EncoderSettings, deps: SessionDeps, onUnexpectedEnd: (session: RecordingSession) => void): Promise<RecordingSession> {
+  static async open(
+    sessionId: string,
+    path: string,
+    settings: EncoderSettings,
+    deps: SessionDeps,
+    onUnexpectedEnd: (session: RecordingSession) => void,
+  ): Promise<RecordingSession> {
     const partialPath = path + PARTIAL_SUFFIX;
     const sink = await deps.openSink(settings, partialPath);
     return new RecordingSession(sessionId, path, settings, sink, deps.files, onUnexpectedEnd);
   }
 
-  private constructor(sessionId: string, path: string, settings: EncoderSettings, sink: PcmSink, files: RecordingFiles, onUnexpectedEnd: (session: RecordingSession) => void) {
+  private constructor(
+    sessionId: string,
+    path: string,
+    settings: EncoderSettings,
+    sink: PcmSink,
+    files: RecordingFiles,
+    onUnexpectedEnd: (session: RecordingSession) => void,
+  ) {
     this.sessionId = sessionId;
     this.path = path;
     this.partialPath = path + PARTIAL_SUFFIX;

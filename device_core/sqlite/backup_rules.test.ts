@@ -32,7 +32,7 @@ describe('names of the copies', () => {
     expect(keptAsideName('/d/app.db', T0)).toBe('/d/app.db.damaged-20240305140709042');
   });
 
-  it('are listed newest first, only this database\'s whole copies', () => {
+  it("are listed newest first, only this database's whole copies", () => {
     const names = [
       'app.db.20240305140709042.bak',
       'app.db.20240305140809000.bak',
@@ -75,8 +75,18 @@ describe('health of a database before it is opened', () => {
     ['a file that fails the check', { m: { size: 4096, sound: false, tables: 0 } }, [], 'damaged'],
     ['a sound file with tables', { m: good }, [], 'good'],
     ['a sound file with no tables and no copies: a new database never written', { m: { size: 4096, sound: true, tables: 0 } }, [], 'good'],
-    ['a sound file with no tables while a copy has some: cut short', { m: { size: 4096, sound: true, tables: 0 }, c2: { size: 1, sound: true, tables: 0 }, c1: good }, ['c2', 'c1'], 'emptied'],
-    ['a sound file with no tables whose copies have none either', { m: { size: 4096, sound: true, tables: 0 }, c1: { size: 1, sound: true, tables: 0 } }, ['c1'], 'good'],
+    [
+      'a sound file with no tables while a copy has some: cut short',
+      { m: { size: 4096, sound: true, tables: 0 }, c2: { size: 1, sound: true, tables: 0 }, c1: good },
+      ['c2', 'c1'],
+      'emptied',
+    ],
+    [
+      'a sound file with no tables whose copies have none either',
+      { m: { size: 4096, sound: true, tables: 0 }, c1: { size: 1, sound: true, tables: 0 } },
+      ['c1'],
+      'good',
+    ],
   ])('%s', async (_what, files, copies, expected) => {
     expect(await judgeHealth('m', facts(files, copies))).toBe(expected);
   });

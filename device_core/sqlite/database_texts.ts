@@ -3,7 +3,12 @@
 
 /** The last part of a path, whichever separator the device uses. */
 export function databaseName(file: string): string {
-  return file.split(/[\\/]/).filter((part) => part !== '').at(-1) ?? '';
+  return (
+    file
+      .split(/[\\/]/)
+      .filter((part) => part !== '')
+      .at(-1) ?? ''
+  );
 }
 
 export function cannotOpenText(file: string, reason: string): string {

@@ -39,5 +39,8 @@ export function asFailure(error: unknown, sql: string): ChannelError {
 
 /** One statement of a batch failed: the whole batch was rolled back. */
 export function batchFailure(error: unknown, index: number, count: number): ChannelError {
-  return new ChannelError(error instanceof ChannelError ? error.code : 'failed', `batch statement ${index + 1} of ${count} failed, nothing was written: ${errorText(error)}`);
+  return new ChannelError(
+    error instanceof ChannelError ? error.code : 'failed',
+    `batch statement ${index + 1} of ${count} failed, nothing was written: ${errorText(error)}`,
+  );
 }

@@ -136,7 +136,10 @@ describe('the shared SQLite handle table', () => {
     await clock.advance(49_999);
     expect(seen.log.filter((line) => line.startsWith('backup') && !line.endsWith('done'))).toHaveLength(1);
     await clock.advance(1);
-    expect(seen.log.filter((line) => line.startsWith('backup') && !line.endsWith('done'))).toEqual(['backup /db/a.db at 1000000', 'backup /db/a.db at 1060000']);
+    expect(seen.log.filter((line) => line.startsWith('backup') && !line.endsWith('done'))).toEqual([
+      'backup /db/a.db at 1000000',
+      'backup /db/a.db at 1060000',
+    ]);
     // Clean since the copy: the close makes none.
     await handles.close(db);
     expect(seen.log.at(-1)).toBe('close /db/a.db');

@@ -56,14 +56,12 @@ describe('a stretch of the fine tier', () => {
     expect([answer.buckets, answer.durationMs]).toEqual([expected.max.length, 95]);
   });
 
-  it.each([
-    [{ fromMs: 10, toMs: 10 }],
-    [{ fromMs: -1, toMs: 10 }],
-    [{ fromMs: Number.NaN, toMs: 10 }],
-    [{ fromMs: 0, toMs: Number.POSITIVE_INFINITY }],
-  ])('refuses %j', (times) => {
-    expect(() => requireRange({ path: 'x', buckets: 5, ...times })).toThrow(ChannelError);
-  });
+  it.each([[{ fromMs: 10, toMs: 10 }], [{ fromMs: -1, toMs: 10 }], [{ fromMs: Number.NaN, toMs: 10 }], [{ fromMs: 0, toMs: Number.POSITIVE_INFINITY }]])(
+    'refuses %j',
+    (times) => {
+      expect(() => requireRange({ path: 'x', buckets: 5, ...times })).toThrow(ChannelError);
+    },
+  );
 });
 
 describe('the fine entry', () => {

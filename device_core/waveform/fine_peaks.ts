@@ -73,7 +73,15 @@ interface FineEntry {
 }
 
 export function encodeFineEntry(file: string, size: number, modified: number, fine: FinePeaks): string {
-  const entry: FineEntry = { path: file, size, modified, durationMs: fine.durationMs, samplesPerPeak: fine.samplesPerPeak, min: int16ToBase64(fine.min), max: int16ToBase64(fine.max) };
+  const entry: FineEntry = {
+    path: file,
+    size,
+    modified,
+    durationMs: fine.durationMs,
+    samplesPerPeak: fine.samplesPerPeak,
+    min: int16ToBase64(fine.min),
+    max: int16ToBase64(fine.max),
+  };
   return JSON.stringify(entry);
 }
 

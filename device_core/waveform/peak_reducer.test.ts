@@ -59,11 +59,14 @@ describe('PeakReducer', () => {
   });
 
   it.each([
-    ['the reducer, once its pairs cover two samples each', () => {
-      const reducer = new PeakReducer(1);
-      reducer.push(pcm([0, 0, 0, 0, 30_000]));
-      return reducer.finish();
-    }],
+    [
+      'the reducer, once its pairs cover two samples each',
+      () => {
+        const reducer = new PeakReducer(1);
+        reducer.push(pcm([0, 0, 0, 0, 30_000]));
+        return reducer.finish();
+      },
+    ],
     ['resampling five pairs into two buckets', () => resamplePeaks({ min: Int16Array.of(0, 0, 0, 0, 30_000), max: Int16Array.of(0, 0, 0, 0, 30_000) }, 2)],
   ])('keeps the last partial pair in %s', (_what, peaks) => {
     const list = peaks();

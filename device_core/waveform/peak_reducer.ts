@@ -25,7 +25,8 @@ export class PeakReducer {
   /** `minSamplesPerPeak`: the finest pair kept, so a short file does not fill the list with single samples. */
   constructor(target: number, minSamplesPerPeak = 1) {
     if (!Number.isSafeInteger(target) || target < 1) throw new RangeError(`peak target must be a positive whole number, not ${target}`);
-    if (!Number.isSafeInteger(minSamplesPerPeak) || minSamplesPerPeak < 1) throw new RangeError(`samples per peak must be a positive whole number, not ${minSamplesPerPeak}`);
+    if (!Number.isSafeInteger(minSamplesPerPeak) || minSamplesPerPeak < 1)
+      throw new RangeError(`samples per peak must be a positive whole number, not ${minSamplesPerPeak}`);
     this.#capacity = target * 2;
     this.#min = new Int16Array(this.#capacity);
     this.#max = new Int16Array(this.#capacity);

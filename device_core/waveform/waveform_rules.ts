@@ -38,7 +38,12 @@ export function peaksAnswer(list: DecodedPeaks, buckets: number): WaveformPeaks 
 
 /** The base name a message names the file by. */
 export function waveformFileName(file: string): string {
-  return file.split(/[\\/]/).filter((part) => part !== '').at(-1) ?? '';
+  return (
+    file
+      .split(/[\\/]/)
+      .filter((part) => part !== '')
+      .at(-1) ?? ''
+  );
 }
 
 export const waveformTexts = {

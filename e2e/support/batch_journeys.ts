@@ -29,7 +29,10 @@ export function batchJourneyTests(site: JourneySite): void {
     await home.waitFor({ state: 'visible' });
     await home.getByText('格式转换', { exact: true }).first().click();
     // Asked only when this site never asked before.
-    await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 3000 }).catch(() => undefined);
+    await page
+      .getByRole('button', { name: '允许', exact: true })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     const picker = page.locator('.audio-select-page');
     await picker.waitFor();
     const names = [site.samples.piano.name, site.samples.rain.name];
@@ -59,6 +62,7 @@ export function batchJourneyTests(site: JourneySite): void {
     for (const name of workNames) {
       const file = path.join(scratch, `${name}.aac`);
       writeFileSync(file, await site.readFile(page, `documents/${name}.aac`));
+      // prettier-ignore
       const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' });
       expect(out.trim()).toBe('aac');
     }
@@ -86,7 +90,10 @@ export function batchJourneyTests(site: JourneySite): void {
     if (!(await home.isVisible())) await page.locator('[data-tab="剪辑"]').click();
     await home.waitFor({ state: 'visible' });
     await home.getByText('响度统一', { exact: true }).first().click();
-    await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 3000 }).catch(() => undefined);
+    await page
+      .getByRole('button', { name: '允许', exact: true })
+      .click({ timeout: 3000 })
+      .catch(() => undefined);
     const picker = page.locator('.audio-select-page');
     await picker.waitFor();
     const names = [site.samples.piano.name, site.samples.rain.name];

@@ -32,6 +32,7 @@ export async function launchBrowser(extraArgs: readonly string[] = [], guard: Gu
   if (!executable) throw new Error('no Chromium found on PATH or in CHROMIUM_PATH');
   const browser = await chromium.launch({
     executablePath: executable,
+    // prettier-ignore
     args: [...CHROMIUM_ARGS, '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', '--autoplay-policy=no-user-gesture-required', ...extraArgs],
   });
   return guardBrowser(browser, guard);

@@ -34,7 +34,10 @@ export function makeNamespaceLink(): NamespaceLink | { skipped: string } {
   const phoneAddress = `${subnet}.2`;
   const remove = (): void => {
     // Deleting the namespace takes its end of the pair, and with it the other end.
-    for (const args of [['netns', 'del', namespace], ['link', 'del', hostInterface]]) {
+    for (const args of [
+      ['netns', 'del', namespace],
+      ['link', 'del', hostInterface],
+    ]) {
       try {
         ip(...args);
       } catch {

@@ -69,7 +69,10 @@ export async function pageDevice(page: Page): Promise<BehaviourDevice> {
         void page.evaluate((c) => {
           const w = window as unknown as PageWindow;
           w.__subscriptions ??= new Map();
-          w.__subscriptions.set(c, w.__device.subscribe(c, (event) => w.__deviceEvent(c, event)));
+          w.__subscriptions.set(
+            c,
+            w.__device.subscribe(c, (event) => w.__deviceEvent(c, event)),
+          );
         }, channel);
       }
       set.add(listener);

@@ -57,6 +57,7 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
   function probe(bytes: Buffer, name: string): { codec: string; seconds: number } {
     const file = path.join(scratch, name);
     writeFileSync(file, bytes);
+    // prettier-ignore
     const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name:format=duration', '-of', 'json', file], { encoding: 'utf8' });
     const json = JSON.parse(out) as { streams: { codec_name: string }[]; format: { duration: string } };
     return { codec: json.streams[0]?.codec_name ?? '', seconds: Number(json.format.duration) };
@@ -71,7 +72,10 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
     if (tool.input.kind === 'microphone') {
       if (!asked.microphone) {
         // Asked only when the permission was never asked on this site.
-        await page.getByRole('button', { name: '允许', exact: true }).click({ timeout: 5000 }).catch(() => undefined);
+        await page
+          .getByRole('button', { name: '允许', exact: true })
+          .click({ timeout: 5000 })
+          .catch(() => undefined);
         asked.microphone = true;
       }
     } else if (!asked.storage) {
@@ -92,7 +96,10 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
       await picker.waitFor();
       await site.stockPicker?.(page, names);
       for (const name of names) await picker.getByText(name, { exact: true }).click();
-      await picker.getByText(tool.texts.confirm ?? tool.texts.title, { exact: false }).last().click();
+      await picker
+        .getByText(tool.texts.confirm ?? tool.texts.title, { exact: false })
+        .last()
+        .click();
     }
   }
 
@@ -102,13 +109,17 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
   async function step(page: Page, action: JourneyStep, clock: { shown?: number }): Promise<void> {
     switch (action.do) {
       case 'waitText':
-        await page.getByText(filled(action.text), { exact: action.exact ?? true }).first().waitFor();
+        await page
+          .getByText(filled(action.text), { exact: action.exact ?? true })
+          .first()
+          .waitFor();
         return;
       case 'waitFor':
         await page.locator(action.selector).waitFor();
         return;
       case 'click': {
-        const target = action.hasText === undefined ? page.locator(action.selector) : page.locator(action.selector, { hasText: new RegExp(`^${escaped(action.hasText)}$`) });
+        const target =
+          action.hasText === undefined ? page.locator(action.selector) : page.locator(action.selector, { hasText: new RegExp(`^${escaped(action.hasText)}$`) });
         for (let i = 0; i < (action.times ?? 1); i++) await target.click();
         return;
       }
@@ -119,7 +130,7 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
         const track = page.locator(action.selector);
         // The screen slides in: measure the track once it has come to rest.
         let box = await track.boundingBox();
-        for (let settled = false; !settled; ) {
+        for (let settled = false; !settled;) {
           await page.waitForTimeout(100);
           const next = await track.boundingBox();
           settled = next !== null && box !== null && next.x === box.x && next.width === box.width;
@@ -154,7 +165,11 @@ export function toolJourneyTests(site: JourneySite, tools: readonly CheckedTool[
     const picked = plan.pick.map((sample) => site.samples[sample]);
     const clock: { shown?: number } = {};
     await fromHome(page, tool);
-    await pick(page, tool, picked.map((sample) => sample.name));
+    await pick(
+      page,
+      tool,
+      picked.map((sample) => sample.name),
+    );
     for (const action of plan.steps) await step(page, action, clock);
     if (plan.run) {
       // A screen with a layout of its own marks its start button with data-tool-start.

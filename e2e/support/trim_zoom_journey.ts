@@ -19,6 +19,7 @@ const kGapMs = 100;
 
 /** 10 s of tone, 100 ms of silence, then tone to 5 minutes. */
 export function zoomFileArgs(): string[] {
+  // prettier-ignore
   return [
     '-f', 'lavfi', '-i', `sine=f=440:d=${kGapFromMs / 1000}`, '-f', 'lavfi', '-i', `anullsrc=r=44100:cl=mono:d=${kGapMs / 1000}`,
     '-f', 'lavfi', '-i', `sine=f=440:d=${kZoomFileSeconds - kGapFromMs / 1000 - kGapMs / 1000}`,

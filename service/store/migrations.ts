@@ -23,7 +23,10 @@ export function loadMigrations(engine: 'sqlite' | 'postgres', dir = path.join(kM
     .sort((a, b) => a.version - b.version);
   migrations.forEach((migration, index) => {
     // A gap or a twice-used number means a file went missing or two branches numbered alike.
-    if (migration.version !== index + 1) throw new Error(`migrations in ${dir} must be numbered 001, 002… without gaps; found ${String(migration.version).padStart(3, '0')} at place ${index + 1}`);
+    if (migration.version !== index + 1)
+      throw new Error(
+        `migrations in ${dir} must be numbered 001, 002… without gaps; found ${String(migration.version).padStart(3, '0')} at place ${index + 1}`,
+      );
   });
   return migrations;
 }

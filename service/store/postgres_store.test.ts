@@ -38,9 +38,13 @@ describe.skipIf(!postgres.available)('the PostgreSQL store', () => {
       { version: 1, name: 'first', sql: 'CREATE TABLE first_table (id INTEGER)' },
       { version: 2, name: 'broken', sql: 'CREATE TABLE second_table (id INTEGER); SELECT no_such_column FROM first_table' },
     ];
-    await expect(PostgresServiceStore.open({ connectionString: url, migrations })).rejects.toThrow(/migration 002_broken failed: column "no_such_column" does not exist/);
+    await expect(PostgresServiceStore.open({ connectionString: url, migrations })).rejects.toThrow(
+      /migration 002_broken failed: column "no_such_column" does not exist/,
+    );
     expect(await rows(url, 'SELECT version FROM schema_migrations')).toEqual([{ version: 1 }]);
-    expect(await rows(url, "SELECT table_name FROM information_schema.tables WHERE table_name IN ('first_table', 'second_table')")).toEqual([{ table_name: 'first_table' }]);
+    expect(await rows(url, "SELECT table_name FROM information_schema.tables WHERE table_name IN ('first_table', 'second_table')")).toEqual([
+      { table_name: 'first_table' },
+    ]);
   });
 
   it('keeps sections on the same key apart across instances, and others not waiting', async () => {

@@ -41,12 +41,10 @@ class PostgresOps implements StoreOps {
   }
 
   async userByWechat(openId: string, nickname: string, realChannel: string | null, now: number): Promise<UserRow> {
-    await this.db.query('INSERT INTO users (wechat_open_id, nickname, real_channel, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (wechat_open_id) DO NOTHING', [
-      openId,
-      nickname,
-      realChannel,
-      now,
-    ]);
+    await this.db.query(
+      'INSERT INTO users (wechat_open_id, nickname, real_channel, created_at) VALUES ($1, $2, $3, $4) ON CONFLICT (wechat_open_id) DO NOTHING',
+      [openId, nickname, realChannel, now],
+    );
     return (await this.db.query<UserRow>('SELECT * FROM users WHERE wechat_open_id = $1', [openId])).rows[0];
   }
 
@@ -85,7 +83,10 @@ class PostgresOps implements StoreOps {
   }
 
   async countFailedTry(mobile: string): Promise<number> {
-    const result = await this.db.query<{ failed_tries: number }>('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE mobile = $1 RETURNING failed_tries', [mobile]);
+    const result = await this.db.query<{ failed_tries: number }>(
+      'UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE mobile = $1 RETURNING failed_tries',
+      [mobile],
+    );
     return result.rows[0]?.failed_tries ?? 0;
   }
 
@@ -110,6 +111,7 @@ class PostgresOps implements StoreOps {
   }
 
   async addFeedback(userId: number | null, contact: string | null, content: string, imgUrl: string | null, now: number): Promise<void> {
+    // prettier-ignore
     await this.db.query('INSERT INTO feedback (user_id, contact, content, img_url, created_at) VALUES ($1, $2, $3, $4, $5)', [userId, contact, content, imgUrl, now]);
   }
 
@@ -175,7 +177,9 @@ async function migrate(pool: pg.Pool, migrations: Migration[]): Promise<void> {
   try {
     await client.query('SELECT pg_advisory_lock($1)', [kMigrationLock]);
     try {
-      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())');
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TIMESTAMPTZ NOT NULL DEFAULT now())',
+      );
       const applied = new Set((await client.query<{ version: number }>('SELECT version FROM schema_migrations')).rows.map((row) => row.version));
       for (const migration of migrations) {
         if (applied.has(migration.version)) continue;

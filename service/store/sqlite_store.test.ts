@@ -31,7 +31,9 @@ describe('the SQLite store', () => {
     const again = new SqliteServiceStore(root);
     await again.close();
     const check = new Database(path.join(root, kServiceDatabase));
-    expect(check.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(loadMigrations('sqlite').map(({ version, name }) => ({ version, name })));
+    expect(check.prepare('SELECT version, name FROM schema_migrations ORDER BY version').all()).toEqual(
+      loadMigrations('sqlite').map(({ version, name }) => ({ version, name })),
+    );
     check.close();
   });
 });

@@ -27,10 +27,12 @@ export class SqliteServiceStore implements ServiceStore {
     const applied = new Set((this.db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((row) => row.version));
     for (const migration of loadMigrations('sqlite')) {
       if (applied.has(migration.version)) continue;
-      this.db.transaction(() => {
-        this.db.exec(migration.sql);
-        this.db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(migration.version, migration.name, Date.now());
-      }).immediate();
+      this.db
+        .transaction(() => {
+          this.db.exec(migration.sql);
+          this.db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(migration.version, migration.name, Date.now());
+        })
+        .immediate();
     }
   }
 
@@ -106,8 +108,7 @@ export class SqliteServiceStore implements ServiceStore {
 
   async countFailedTry(mobile: string): Promise<number> {
     const row = this.sql('UPDATE sms_codes SET failed_tries = failed_tries + 1 WHERE mobile = ? RETURNING failed_tries').get(mobile) as
-      | { failed_tries: number }
-      | undefined;
+      { failed_tries: number } | undefined;
     return row?.failed_tries ?? 0;
   }
 

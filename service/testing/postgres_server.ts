@@ -38,7 +38,7 @@ export function findPostgresBinaries(env: NodeJS.ProcessEnv = process.env): stri
 }
 
 /** The line a skipped PostgreSQL run prints; under CI the missing server fails instead. */
-export const kNoPostgresLine = 'PostgreSQL tests skipped: no server binaries (install Debian\'s postgresql package; .ci/run does)';
+export const kNoPostgresLine = "PostgreSQL tests skipped: no server binaries (install Debian's postgresql package; .ci/run does)";
 
 export function postgresRequired(): boolean {
   return process.env.CI === 'true';
@@ -93,6 +93,7 @@ export async function startPostgresServer(binaries: string): Promise<PostgresSer
   const dir = mkdtempSync(path.join(os.tmpdir(), 'service-pg-'));
   const data = path.join(dir, 'data');
   if (owner) chownSync(dir, owner.uid, owner.gid);
+  // prettier-ignore
   const [initCommand, initArgs] = asOwner(owner, path.join(binaries, 'initdb'), ['-D', data, '-A', 'trust', '-U', 'app', '-E', 'UTF8', '--locale=C', '--no-sync']);
   const init = spawnSync(initCommand, initArgs, { encoding: 'utf8' });
   if (init.status !== 0) {
@@ -103,6 +104,7 @@ export async function startPostgresServer(binaries: string): Promise<PostgresSer
   // A port picked free can be taken before the server binds it; another one then.
   for (let attempt = 0; attempt < 3; attempt++) {
     const port = await freePort();
+    // prettier-ignore
     const [command, args] = asOwner(owner, path.join(binaries, 'postgres'), [
       '-D', data, '-p', String(port), '-k', dir, '-c', 'listen_addresses=127.0.0.1',
       '-c', 'fsync=off', '-c', 'synchronous_commit=off', '-c', 'full_page_writes=off', '-c', 'max_connections=200',

@@ -18,6 +18,7 @@ export async function startServiceProcess(root: string, databaseUrl: string | nu
   const env: NodeJS.ProcessEnv = { ...process.env, NODE_ENV: 'development', SERVICE_HOST: '127.0.0.1', APP_ORIGINS: '' };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  // prettier-ignore
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts', '--port', '0', '--root', root], { cwd: kProjectRoot, env, stdio: ['ignore', 'pipe', 'pipe'] });
   const codes = new Map<string, string>();
   let output = '';

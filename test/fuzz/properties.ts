@@ -51,16 +51,20 @@ function mpegFrame(marker = ''): number[] {
 
 /** Well-formed starts of every container the reader knows, for mutations to work on. */
 const SEEDS: readonly number[][] = [
+  // prettier-ignore
   [...ascii('RIFF'), ...u32le(60), ...ascii('WAVEfmt '), ...u32le(16), 1, 0, 2, 0, ...u32le(44100), ...u32le(176400), 4, 0, 16, 0, ...ascii('data'), ...u32le(24), ...new Array<number>(24).fill(0)],
   [...mpegFrame('Info'), ...mpegFrame(), ...mpegFrame(), ...mpegFrame()],
   [...ascii('ID3'), 4, 0, 0, 0, 0, 0, 10, ...new Array<number>(10).fill(0), ...mpegFrame(), ...mpegFrame(), ...mpegFrame()],
+  // prettier-ignore
   [...ascii('fLaC'), 0x80, 0, 0, 34, 0x10, 0, 0x10, 0, 0, 0, 0, 0, 0, 0, 0x0a, 0xc4, 0x42, 0xf0, 0, 0, 0xac, 0x44, ...new Array<number>(16).fill(0), 0xff, 0xf8, 0x69, 0x08],
+  // prettier-ignore
   [...ascii('OggS'), 0, 2, ...new Array<number>(8).fill(0), ...u32le(1), ...u32le(0), ...u32le(0), 1, 30, 1, ...ascii('vorbis'), ...new Array<number>(23).fill(0)],
   [
     ...box('ftyp', ascii('M4A '), u32be(0), ascii('isom')),
     ...box(
       'moov',
       box('mvhd', [0, 0, 0, 0], u32be(0), u32be(0), u32be(1000), u32be(1500), new Array<number>(80).fill(0)),
+      // prettier-ignore
       box('trak', box('mdia', box('hdlr', u32be(0), u32be(0), ascii('soun'), new Array<number>(12).fill(0)), box('minf', box('stbl', box('stsd', u32be(0), u32be(1), box('mp4a', new Array<number>(28).fill(0), box('esds', u32be(0), [3, 25, 0, 1, 0, 4, 17, 0x40, 0x15, ...new Array<number>(11).fill(0), 5, 2, 0x13, 0x88]))))))),
     ),
     ...box('mdat', new Array<number>(16).fill(0)),
@@ -127,6 +131,7 @@ const id3v1: fc.Arbitrary<number[]> = lowercase(30).map((title) => [...ascii('TA
 /** The tags that may stand anywhere in the stack; an ID3v1 tag, when there is one, comes last. */
 const innerTag: fc.Arbitrary<number[]> = fc.oneof(
   fc.tuple(fc.boolean(), payload(200)).map(([withHeader, items]) => {
+    // prettier-ignore
     const part = (isHeader: boolean): number[] => [
       ...ascii('APETAGEX'), ...u32le(2000), ...u32le(items.length + 32), ...u32le(1),
       ...u32le(((withHeader ? 1 << 31 : 0) | (isHeader ? 1 << 29 : 0)) >>> 0), ...new Array<number>(8).fill(0),
@@ -191,8 +196,14 @@ export function splitterProperty(limits: Limits): fc.IPropertyWithHooks<[string]
 
 /** Any list of non-empty values quoted and joined splits back to that very list. */
 export function quotingProperty(limits: Limits): fc.IPropertyWithHooks<[string[]]> {
-  return fc.property(fc.array(commandText(Math.min(limits.maxBytes, 60)).filter((v) => v !== ''), { maxLength: 8 }), (values) => {
-    const again = splitCommandLine(values.map(quoteArg).join(' '));
-    if (JSON.stringify(again) !== JSON.stringify(values)) throw new Error(`${JSON.stringify(values)} came back as ${JSON.stringify(again)}`);
-  });
+  return fc.property(
+    fc.array(
+      commandText(Math.min(limits.maxBytes, 60)).filter((v) => v !== ''),
+      { maxLength: 8 },
+    ),
+    (values) => {
+      const again = splitCommandLine(values.map(quoteArg).join(' '));
+      if (JSON.stringify(again) !== JSON.stringify(values)) throw new Error(`${JSON.stringify(values)} came back as ${JSON.stringify(again)}`);
+    },
+  );
 }

@@ -2,7 +2,7 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { CurrentChannel } from '../../ad_bridge/current_channel';
 import { GlobalConfig } from '../../config/global_config';
-import { Settings } from '../../platform/settings_store';
+import { Settings } from '../../platform/device_link/settings_store';
 import { md5Hex } from './md5_hex';
 import { signingText } from './signature';
 

@@ -20,5 +20,5 @@ export function readEnvelope(json: { [key: string]: JsonValue }): BaseResponse {
   if (msg !== undefined && msg !== null && typeof msg !== 'string') {
     throw new ResponseException(RespExpType.formatErr, `envelope "msg" is not a text`);
   }
-  return { code: (code as number | null | undefined) ?? null, msg: (msg) ?? null, data: json.data ?? null };
+  return { code: (code as number | null | undefined) ?? null, msg: msg ?? null, data: json.data ?? null };
 }

@@ -1,13 +1,13 @@
 // One configured client per call: converters, interceptors in order, the logger and a time-out.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from 'axios';
 import { GlobalConfig } from '../../config/global_config';
 import { ServiceUnavailable } from '../../config/service_address';
 import type { JsonRecord } from '../../generated_code/json_record';
 import { Swagger } from '../../generated_code/swagger';
 import type { ApiHttpClient, ApiResponse, RecordType } from '../../generated_code/swagger_client';
-import { debugLog } from '../../platform/debug_log';
-import { Loading } from '../../platform/ui';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Loading } from '../../platform/ui/ui';
 import { BasePostHeaderInterceptor } from './base_post_header';
 import { CommonConverter, ErrorResponseConverter } from './converters';
 import { ConnectionFailure, RespExpType, ResponseException } from './exceptions';

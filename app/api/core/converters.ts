@@ -3,7 +3,7 @@ import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import { isJsonObject, JsonRecord, type JsonObject, type JsonValue } from '../../generated_code/json_record';
 import type { RecordType } from '../../generated_code/swagger_client';
 import { GlobalConfig } from '../../config/global_config';
-import { Loading } from '../../platform/ui';
+import { Loading } from '../../platform/ui/ui';
 import { kSuccessCode, readEnvelope } from './base_response';
 import { RespExpType, ResponseException } from './exceptions';
 import { JsonTypeParser, type Decoded } from './json_type_parser';

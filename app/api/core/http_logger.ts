@@ -1,6 +1,6 @@
 // Request and response at body level in the debug log, with credentials masked.
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../platform/shell/debug_log';
 import { sParamList } from './converters';
 import { parseJsonText } from './converters';
 

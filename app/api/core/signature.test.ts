@@ -8,7 +8,11 @@ const S = 'abc123def456';
 describe('signing text', () => {
   it.each([
     ['one key', { mobile: '13800138000' }, 'mobile=13800138000&secret=S'],
-    ['code-unit order: code, mobile, model, oaid, realChannel', { realChannel: 'r', oaid: '', model: 'm', mobile: '1', code: '1234' }, 'code=1234&mobile=1&model=m&oaid=&realChannel=r&secret=S'],
+    [
+      'code-unit order: code, mobile, model, oaid, realChannel',
+      { realChannel: 'r', oaid: '', model: 'm', mobile: '1', code: '1234' },
+      'code=1234&mobile=1&model=m&oaid=&realChannel=r&secret=S',
+    ],
     ['upper case sorts before lower case', { b: 1, B: 2, a: 3 }, 'B=2&a=3&b=1&secret=S'],
     ['null skipped, empty kept', { a: null, b: '' }, 'b=&secret=S'],
     ['nested object and array skipped', { a: { x: 1 }, b: [1, 2], c: 'k' }, 'c=k&secret=S'],

@@ -1,8 +1,8 @@
 import { createHmac } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { issueStandInCredential } from '../../../contracts/stand_in_credentials';
-import { startRecordingServer, type RecordingServer } from '../../../service/testing/recording_server';
-import { startTestService, type TestService } from '../../../service/testing/test_service';
+import { issueStandInCredential } from '@contracts/stand_in_credentials';
+import { startRecordingServer, type RecordingServer } from '@service/testing/recording_server';
+import { startTestService, type TestService } from '@service/testing/test_service';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { CurrentChannel } from '../../ad_bridge/current_channel';
 import { CutParamsConfig } from '../../config/cut_config';
@@ -12,8 +12,8 @@ import { ProjectConfigMap } from '../../config/project_config_map';
 import { RespCenterInfo } from '../../generated_code/resp_center_info';
 import { RespCommonLogin } from '../../generated_code/resp_common_login';
 import { ReqEmpty } from '../../generated_code/req_empty';
-import { clearDebugLines, debugLines, setDebugSink } from '../../platform/debug_log';
-import { Settings } from '../../platform/settings_store';
+import { clearDebugLines, debugLines, setDebugSink } from '../../platform/shell/debug_log';
+import { Settings } from '../../platform/device_link/settings_store';
 import { AppApiClient, requestApiService } from '../core/client';
 import { md5Hex } from '../core/md5_hex';
 import { ApiCallFailed, ApiService } from './api_service';
@@ -145,7 +145,14 @@ describe('what the client sends', () => {
     const names = request.rawHeaders.filter((_, i) => i % 2 === 0).map((name) => name.toLowerCase());
     const ours = ['content-type', 'projectid', 'appclient', 'channel', 'version', 'authorization', 'sign'];
     expect(names.filter((name) => ours.includes(name))).toEqual(ours);
-    expect(request.headers).toMatchObject({ 'content-type': 'application/json', projectid: '1001', appclient: 'android', channel: 'official', version: '1.2.3', authorization: '' });
+    expect(request.headers).toMatchObject({
+      'content-type': 'application/json',
+      projectid: '1001',
+      appclient: 'android',
+      channel: 'official',
+      version: '1.2.3',
+      authorization: '',
+    });
     const signText = `code=1234&mobile=${MOBILE}&model=${env.device.deployment.adSdk.deviceModel}&oaid=&realChannel=official&secret=${GlobalConfig.config.signSecret}`;
     expect(request.headers.sign).toBe(md5Hex(signText));
   });

@@ -10,7 +10,7 @@ import type { RespCenterInfo } from '../../generated_code/resp_center_info';
 import type { RespCommonLogin } from '../../generated_code/resp_common_login';
 import { Swagger } from '../../generated_code/swagger';
 import type { ApiResponse } from '../../generated_code/swagger_client';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../platform/shell/debug_log';
 import { GlobalConfig } from '../../config/global_config';
 import { AppApiClient, refuseUnreachable, requestApiService } from '../core/client';
 
@@ -53,7 +53,10 @@ async function run<T>(operation: string, client: AppApiClient, call: () => Promi
   return response.body;
 }
 
-async function login<T>(operation: string, call: (service: Swagger, ids: { realChannel: string; model: string; oaid: string }) => Promise<ApiResponse<T>>): Promise<T> {
+async function login<T>(
+  operation: string,
+  call: (service: Swagger, ids: { realChannel: string; model: string; oaid: string }) => Promise<ApiResponse<T>>,
+): Promise<T> {
   const realChannel = await adAnswer(() => GroMoreUtils.instance.getRealChannel(), 'getRealChannel');
   const model = await adAnswer(() => GroMoreUtils.instance.getModel(), 'getModel');
   const { client, service } = newService();

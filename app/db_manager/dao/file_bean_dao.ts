@@ -1,7 +1,7 @@
 // The five operations on the works table. Absent fields are written as SQL NULL, present ones
 // always as bound parameters.
-import type { SqlRow, SqlStatement, SqlValue } from '../../../contracts/channels/sqlite';
-import type { Database } from '../../platform/database';
+import type { SqlRow, SqlStatement, SqlValue } from '@contracts/channels/sqlite';
+import type { Database } from '../../platform/device_link/database';
 import { FileBean } from '../bean/file_bean';
 import { commandStatementsForNewestWork } from './work_command_dao';
 

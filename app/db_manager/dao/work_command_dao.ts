@@ -1,8 +1,8 @@
 // How each work was made: the FFmpeg arguments that produced it, in the order they ran, kept in a
 // table of their own so the works table stays as it is. Rows go with their work through the
 // foreign key (ON DELETE CASCADE), whichever way the work's row is deleted.
-import type { SqlStatement } from '../../../contracts/channels/sqlite';
-import type { Database } from '../../platform/database';
+import type { SqlStatement } from '@contracts/channels/sqlite';
+import type { Database } from '../../platform/device_link/database';
 
 export const WORK_COMMAND_TABLE = 'WorkCommand';
 

@@ -1,5 +1,5 @@
 // The works database: one file at schema version 1, the works table and, beside it, how each work was made.
-import { openDatabase, type Database } from '../../platform/database';
+import { openDatabase, type Database } from '../../platform/device_link/database';
 import { FileBeanDao } from '../dao/file_bean_dao';
 import { CREATE_WORK_COMMAND_INDEX_SQL, CREATE_WORK_COMMAND_SQL, WorkCommandDao } from '../dao/work_command_dao';
 
@@ -46,7 +46,10 @@ export class AppDatabase {
       onUpgrade: (db, oldVersion, newVersion) => runMigrations(db, oldVersion, newVersion, migrations),
       // At every open rather than at create: a file made before the commands table gets it, rows kept.
       onOpen: async (db) => {
-        await db.batch([{ sql: CREATE_WORK_COMMAND_SQL, args: [] }, { sql: CREATE_WORK_COMMAND_INDEX_SQL, args: [] }]);
+        await db.batch([
+          { sql: CREATE_WORK_COMMAND_SQL, args: [] },
+          { sql: CREATE_WORK_COMMAND_INDEX_SQL, args: [] },
+        ]);
       },
     });
     return new AppDatabase(database);

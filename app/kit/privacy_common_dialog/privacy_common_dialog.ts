@@ -1,9 +1,9 @@
 // The consent dialog's base: what every consent sheet is given, and its one piece of state, the
 // ticked flag, with the agree button's two behaviours (explicit checkbox, or one tap).
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { shallowRef, type ShallowRef } from 'vue';
-import { debugLog } from '../../platform/debug_log';
-import { Toast } from '../../platform/ui';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Toast } from '../../platform/ui/ui';
 
 export interface PrivacyCommonDialog {
   /** From the ad SDK; shown in the greeting when non-empty. */

@@ -8,13 +8,15 @@ describe('TaskAsyncQueue', () => {
     const queue = new TaskAsyncQueue();
     const log: string[] = [];
     const nexts: (() => void)[] = [];
-    const task = (name: string): TaskFunction => async ({ onNext }) => {
-      log.push(`start ${name}`);
-      nexts.push(() => {
-        log.push(`next ${name}`);
-        onNext();
-      });
-    };
+    const task =
+      (name: string): TaskFunction =>
+      async ({ onNext }) => {
+        log.push(`start ${name}`);
+        nexts.push(() => {
+          log.push(`next ${name}`);
+          onNext();
+        });
+      };
     const answers = ['a', 'b', 'c'].map((name) => queue.addTask(task(name)));
     await flush();
     expect(log).toEqual(['start a']);

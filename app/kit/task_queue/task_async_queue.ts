@@ -1,7 +1,7 @@
 // A serial queue of asynchronous tasks. Each task says itself when the next may start, by calling
 // its onNext; the queue never runs two at once.
-import { errorText } from '../../../contracts/wire';
-import { debugLog } from '../../platform/debug_log';
+import { errorText } from '@contracts/wire';
+import { debugLog } from '../../platform/shell/debug_log';
 
 export type TaskFunction = (args: { onNext: () => void }) => Promise<void> | void;
 

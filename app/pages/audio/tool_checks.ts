@@ -10,7 +10,12 @@ export type CheckedTool = ToolDescriptor<ToolId> & ToolChecks;
 export async function toolChecks(id: ToolId): Promise<ToolChecks> {
   const checks = (await import(`./audio_${id}/${id}_checks.ts`)) as Partial<ToolChecks>;
   if (!checks.journey) throw new Error(`audio_${id}/${id}_checks.ts exports no journey`);
-  return { journey: checks.journey, ...(checks.bench ? { bench: checks.bench } : {}), ...(checks.more ? { more: checks.more } : {}), ...(checks.moreBench ? { moreBench: checks.moreBench } : {}) };
+  return {
+    journey: checks.journey,
+    ...(checks.bench ? { bench: checks.bench } : {}),
+    ...(checks.more ? { more: checks.more } : {}),
+    ...(checks.moreBench ? { moreBench: checks.moreBench } : {}),
+  };
 }
 
 /** Every tool with its checks, in the launcher's order. */

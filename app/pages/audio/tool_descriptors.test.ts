@@ -5,8 +5,8 @@ import { mount } from '@vue/test-utils';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { toolVectors } from '../../../bench/tool_vectors';
-import { Get } from '../../platform/service_locator';
+import { toolVectors } from '@bench/tool_vectors';
+import { Get } from '../../platform/navigation/service_locator';
 import VCHomePage from '../home/VCHomePage.vue';
 import { toolScreens } from '../home/tool_screens';
 import { VCHomeLogic } from '../home/vc_home_logic';
@@ -46,14 +46,14 @@ afterEach(() => {
 });
 
 describe('the tool descriptors', () => {
-  it('are the product\'s eight tools first, in the launcher order, one per id; tools added since sit in their own section', () => {
+  it("are the product's eight tools first, in the launcher order, one per id; tools added since sit in their own section", () => {
     const ids = toolDescriptors.map((tool) => tool.id);
     expect(ids.slice(0, PRODUCT_TOOLS.length)).toEqual(PRODUCT_TOOLS);
     expect(new Set(ids).size).toBe(ids.length);
     for (const tool of toolDescriptors.slice(PRODUCT_TOOLS.length)) expect(tool.tile.section).toBe('more');
   });
 
-  it('are every *_tool.ts in the tools\' folders, none left out of the index, each in audio_<id>/ with its checks', () => {
+  it("are every *_tool.ts in the tools' folders, none left out of the index, each in audio_<id>/ with its checks", () => {
     const found = import.meta.glob<Record<string, ToolDescriptor>>('./*/*_tool.ts', { eager: true });
     const declared = Object.entries(found).flatMap(([file, module]) => Object.values(module).map((tool) => [file, tool] as const));
     expect(new Set(declared.map(([, tool]) => tool))).toEqual(new Set(toolDescriptors));
@@ -74,7 +74,7 @@ describe('the tool descriptors', () => {
 });
 
 describe('the screen table', () => {
-  it('has one loader per tool, the descriptor\'s own, in the same order', () => {
+  it("has one loader per tool, the descriptor's own, in the same order", () => {
     expect(Object.keys(toolScreens)).toEqual(toolDescriptors.map((tool) => tool.id));
     for (const tool of toolDescriptors) expect(toolScreens[tool.id]).toBe(tool.load);
   });
@@ -88,13 +88,13 @@ describe('the screen table', () => {
     ['volume', AudioVolumePage],
     ['speed', AudioSpeedPage],
     ['record', AudioRecordPage],
-  ])('loads %s\'s own screen', async (id, page) => {
+  ])("loads %s's own screen", async (id, page) => {
     expect((await toolDescriptor(id).load()).default).toBe(page);
   });
 });
 
 describe('the launcher', () => {
-  it('shows the descriptors\' cards and tiles with their titles and images, in order', () => {
+  it("shows the descriptors' cards and tiles with their titles and images, in order", () => {
     const wrapper = mount(VCHomePage);
     try {
       const cards = toolDescriptors.filter((tool) => tool.tile.section === 'cards');
@@ -126,14 +126,14 @@ describe('the launcher', () => {
     ['toAudioRecord', 'record'],
   ];
 
-  it.each(entries)('%s opens the %s descriptor\'s entry', async (entry, id) => {
+  it.each(entries)("%s opens the %s descriptor's entry", async (entry, id) => {
     const logic = new VCHomeLogic();
     const open = vi.spyOn(logic, 'openTool').mockResolvedValue();
     await logic[entry]();
     expect(open.mock.calls).toEqual([[id]]);
   });
 
-  it('gives each grid tile its own tool\'s entry', async () => {
+  it("gives each grid tile its own tool's entry", async () => {
     const logic = new VCHomeLogic();
     const open = vi.spyOn(logic, 'openTool').mockResolvedValue();
     for (const tile of logic.tools) await tile.action();
@@ -148,11 +148,13 @@ describe('the bench table', () => {
     const withJob = (await checkedTools()).filter((tool) => tool.bench !== undefined).map((tool) => tool.id);
     const benched = await benchedTools();
     expect(benched.map((tool) => tool.id)).toEqual([...withJob].sort());
-    expect((await toolVectors(inputs)).map((row) => row.name)).toEqual(benched.flatMap((tool) => [tool.bench.name, ...(tool.moreBench ?? []).map((job) => job.name)]));
+    expect((await toolVectors(inputs)).map((row) => row.name)).toEqual(
+      benched.flatMap((tool) => [tool.bench.name, ...(tool.moreBench ?? []).map((job) => job.name)]),
+    );
     expect(withJob).not.toContain('record');
   });
 
-  it('runs, for the product\'s tools, the rows it always ran: what each command file builds', async () => {
+  it("runs, for the product's tools, the rows it always ran: what each command file builds", async () => {
     const out = '/d/out';
     const product = new Set(['trim', 'compression', 'extraction', 'conversion', 'mixing', 'speed', 'volume']);
     const rows = (await toolVectors(inputs)).filter((row) => product.has(row.name));
@@ -171,7 +173,12 @@ describe('the bench table', () => {
     const rows = await toolVectors(inputs);
     const at = rows.findIndex((row) => row.name === 'mixing');
     expect(rows[at + 1]?.name).toBe('mixing with levels and starts');
-    expect(rows[at + 1]?.command('/d/out')).toBe(mixinCommand([inputs.song, inputs.other], '/d/out', [{ volumePercent: 60, offsetMs: 0 }, { volumePercent: 140, offsetMs: 2500 }]));
+    expect(rows[at + 1]?.command('/d/out')).toBe(
+      mixinCommand([inputs.song, inputs.other], '/d/out', [
+        { volumePercent: 60, offsetMs: 0 },
+        { volumePercent: 140, offsetMs: 2500 },
+      ]),
+    );
   });
 });
 
@@ -190,7 +197,7 @@ describe('the journeys', () => {
     expect(tool.texts.done).toBe(success);
   });
 
-  it('pick what each tool\'s input rule takes', async () => {
+  it("pick what each tool's input rule takes", async () => {
     for (const tool of await checkedTools()) {
       const { input, journey } = tool;
       if (input.kind === 'microphone') expect(journey.pick).toEqual([]);

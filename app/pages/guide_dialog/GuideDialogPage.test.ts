@@ -2,8 +2,8 @@
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserRole } from '../../ad_bridge/user_role';
-import { Nav } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
+import { Nav } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
 import GuideDialogPage from './GuideDialogPage.vue';
 import { GuideDialogLogic } from './guide_dialog_logic';
 

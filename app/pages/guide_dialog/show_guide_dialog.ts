@@ -1,5 +1,5 @@
 // Opens the guide dialog and hands back a way to close it from outside (its main action does).
-import { Nav } from '../../platform/navigator';
+import { Nav } from '../../platform/navigation/navigator';
 import GuideDialogPage from './GuideDialogPage.vue';
 
 export interface GuideDialogActions {

@@ -2,9 +2,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { permissionStateFile } from '../../../device/permissions/permission_store';
-import { Nav } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
+import { permissionStateFile } from '@device/permissions/permission_store';
+import { Nav } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
 import AudioSelectPage from '../audio/common/select/AudioSelectPage.vue';
 import VCHomePage from './VCHomePage.vue';
 import { VCHomeLogic } from './vc_home_logic';

@@ -1,11 +1,11 @@
 // Which tool screens exist: each tool descriptor's loader, by its id. An entry whose screen is
 // absent tells the user it is not available yet. Screens load lazily: some of them find
 // VCHomeLogic again, and a static import would close that loop.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import type { Component } from 'vue';
-import { debugLog } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
-import { Toast } from '../../platform/ui';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
+import { Toast } from '../../platform/ui/ui';
 import { toolDescriptors, type ToolId } from '../audio/tool_descriptors';
 
 export type ToolScreen = ToolId;

@@ -1,22 +1,22 @@
 import { copyFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { VideoAsset } from '../../../contracts/channels/asset_picker';
-import type { PermissionStatus } from '../../../contracts/channels/permission';
-import { permissionStateFile } from '../../../device/permissions/permission_store';
-import { makeTone } from '../../../device/testing/media_fixtures';
-import { makeTempRoot, removeTempRoot } from '../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../device/testing/test_device';
-import { NodeProcessRunner } from '../../../device/process/process_runner';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
+import type { PermissionStatus } from '@contracts/channels/permission';
+import { permissionStateFile } from '@device/permissions/permission_store';
+import { makeTone } from '@device/testing/media_fixtures';
+import { makeTempRoot, removeTempRoot } from '@device/testing/temp_root';
+import { createTestDevice, type TestDevice } from '@device/testing/test_device';
+import { NodeProcessRunner } from '@device/process/process_runner';
 import { setMicrophonePermission, type MicrophonePermissionPort } from '../../permissions/microphone_permission';
 import SystemPermissionPromptView from '../../permissions/system_prompt/SystemPermissionPromptView.vue';
-import { setTransport } from '../../platform/channels';
-import { clearDebugLines, setDebugSink } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
-import { Settings } from '../../platform/settings_store';
+import { setTransport } from '../../platform/device_link/channels';
+import { clearDebugLines, setDebugSink } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
+import { Settings } from '../../platform/device_link/settings_store';
 import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
+import { resetUiPort } from '../../platform/ui/ui';
 import { kAppThemeColor } from '../../style/style';
 import ConfirmDialogView from '../../widgets/dialogs/ConfirmDialog.vue';
 import AudioClipPage from '../audio/audio_clip/AudioClipPage.vue';
@@ -51,6 +51,7 @@ let microphone: FixedMicrophone;
 let opened: [ToolScreen, unknown][];
 
 async function makeVideo(ffmpegPath: string, file: string): Promise<void> {
+  // prettier-ignore
   const output = await new NodeProcessRunner().run(ffmpegPath, [
     '-nostdin', '-hide_banner', '-y',
     '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=1',

@@ -1,12 +1,12 @@
 // The home tab's logic: each tool entry obtains its permission, lets the user choose the input its
 // descriptor names and opens the tool's screen with it.
-import { errorText } from '../../../contracts/wire';
-import type { VideoAsset } from '../../../contracts/channels/asset_picker';
+import { errorText } from '@contracts/wire';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
 import { BaseController } from '../../common/base_controller';
 import { GlobalConfig } from '../../config/global_config';
 import { permissionModelOf, type PermissionId } from '../../permissions/permission_model';
 import { PermissionsUtil } from '../../permissions/permissions_util';
-import { debugLog } from '../../platform/debug_log';
+import { debugLog } from '../../platform/shell/debug_log';
 import { kAppThemeColor } from '../../style/style';
 import type { MediaItem } from '../audio/common/media_item';
 import { AudioSelect } from '../audio/common/select/open_audio_select';

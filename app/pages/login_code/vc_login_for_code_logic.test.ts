@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiCallFailed, ApiService } from '../../api/services/api_service';
 import { RespCommonLogin } from '../../generated_code/resp_common_login';
-import { setDebugSink } from '../../platform/debug_log';
-import { Loading, resetUiPort } from '../../platform/ui';
+import { setDebugSink } from '../../platform/shell/debug_log';
+import { Loading, resetUiPort } from '../../platform/ui/ui';
 import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
 import { CurrentLimitingUtil } from '../../utils/current_limiting_util';
 import { UserUtil } from '../../utils/user_utils';
 import { defineComponent } from 'vue';
-import { Nav } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
+import { Nav } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
 import { digitsOnly, VCLoginForCodeLogic } from './vc_login_for_code_logic';
 
 let ui: RecordingUi;

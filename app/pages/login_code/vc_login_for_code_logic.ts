@@ -1,11 +1,11 @@
 // The SMS-code login screen's logic: input checks, the send-code countdown, the agreement
 // checkbox, and login by code or by WeChat.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { shallowRef } from 'vue';
 import { BaseController, periodicTimer } from '../../common/base_controller';
-import { debugLog } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
-import { Loading } from '../../platform/ui';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
+import { Loading } from '../../platform/ui/ui';
 import { ApiService } from '../../api/services/api_service';
 import { CurrentLimitingUtil } from '../../utils/current_limiting_util';
 import { UserUtil } from '../../utils/user_utils';

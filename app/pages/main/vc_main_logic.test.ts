@@ -3,11 +3,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
-import { AppLifecycle } from '../../platform/app_lifecycle';
-import { Nav } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
+import { AppLifecycle } from '../../platform/shell/app_lifecycle';
+import { Nav } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
 import { installRecordingUi, type RecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort } from '../../platform/ui';
+import { resetUiPort } from '../../platform/ui/ui';
 import { kAppColor } from '../../style/style';
 import { DoubleTapBackGuard, kDoubleTapExitToast } from '../../widgets/double_tap_back_exit_app/double_tap_back';
 import { kMainRoute, VCMainLogic } from './vc_main_logic';
@@ -32,7 +32,6 @@ describe('VCMainLogic', () => {
     await vi.waitFor(() => expect(logic.clearing).not.toBeNull());
     await logic.clearing;
   });
-
 
   it('has the three tabs in order with their selected colours', () => {
     expect(logic.tabs.map((t) => [t.title, t.selectColor])).toEqual([

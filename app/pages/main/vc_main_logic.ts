@@ -1,18 +1,18 @@
 // The main frame's logic: the three tabs, the move to the works tab after a save, the user-centre
 // information, the scratch-folder clean-up at start, the start-up tasks and the lifecycle hook.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { shallowRef } from 'vue';
 import { CurrentChannel } from '../../ad_bridge/current_channel';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { AdBaseController } from '../../common/ad_base_controller';
 import type { RespCenterInfo } from '../../generated_code/resp_center_info';
-import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../platform/app_lifecycle';
-import { debugLog } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
+import { AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '../../platform/shell/app_lifecycle';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
 import { AdUtil } from '../../utils/ad_utils';
 import { FileUtil } from '../../utils/file_util';
 import { addTaskIgnoringResult, TaskAsyncQueue, type TaskFunction } from '../../kit/task_queue/task_async_queue';
-import { exitApp } from '../../platform/app_exit';
+import { exitApp } from '../../platform/shell/app_exit';
 import { UserUtil } from '../../utils/user_utils';
 import { showAgreementSheet } from '../splash/agreement_sheet/show_agreement_sheet';
 import { PrivacyConsent } from '../splash/privacy_consent';

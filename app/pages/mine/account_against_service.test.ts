@@ -2,15 +2,15 @@
 // feedback is stored there, from a signed-in or a signed-out user.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { client } from '../../../device/testing/channel_clients';
-import { startTestService, type TestService } from '../../../service/testing/test_service';
+import { client } from '@device/testing/channel_clients';
+import { startTestService, type TestService } from '@service/testing/test_service';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { ApiService } from '../../api/services/api_service';
 import { GlobalConfig } from '../../config/global_config';
 import { ProductFlavorType } from '../../config/product_config';
-import { Nav } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
-import { Settings } from '../../platform/settings_store';
+import { Nav } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
+import { Settings } from '../../platform/device_link/settings_store';
 import { kTokenKey, UserUtil } from '../../utils/user_utils';
 import ConfirmDialogView from '../../widgets/dialogs/ConfirmDialog.vue';
 import { kMainRoute, VCMainLogic } from '../main/vc_main_logic';
@@ -104,7 +104,7 @@ describe('feedback against the reference service', () => {
     return { logic: Get.put(new VCFeedbackLogic()), pageKey };
   }
 
-  it('a signed-in user\'s 500-character feedback is stored with the user and the contact', async () => {
+  it("a signed-in user's 500-character feedback is stored with the user and the contact", async () => {
     const token = await signIn();
     const userId = (await service.store.userOfToken(token, service.clock.now))?.id;
     expect(userId).toEqual(expect.any(Number));
@@ -128,7 +128,7 @@ describe('feedback against the reference service', () => {
     expect(await service.store.feedback()).toMatchObject([{ user_id: null, contact: '13900001111', content: '导出后找不到文件' }]);
   });
 
-  it('content the service refuses (only blanks) keeps the screen and its input, with the service\'s message', async () => {
+  it("content the service refuses (only blanks) keeps the screen and its input, with the service's message", async () => {
     const { logic, pageKey } = openFeedback();
     logic.content.value = '   ';
     logic.contact.value = 'qq 123';

@@ -1,14 +1,14 @@
 // The mine tab's logic: the menu rows, the account row for a signed-in user, the login button and
 // the filing line.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { AdBaseController } from '../../common/ad_base_controller';
 import { openWebView } from '../../common/base_controller';
 import { copyWithToast } from '../../common/copy_text';
 import { Deployment } from '../../config/deployment';
 import { GlobalConfig } from '../../config/global_config';
-import { debugLog } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
 import { UserUtil } from '../../utils/user_utils';
 import { FServiceDialog } from '../../widgets/f_wdigets/f_service_dialog';
 import { MenusItem } from '../home/menus_item';

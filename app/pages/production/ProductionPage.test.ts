@@ -2,9 +2,9 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileBean } from '../../db_manager/bean/file_bean';
-import { Nav } from '../../platform/navigator';
-import { ROUTE_KEY } from '../../platform/route_context';
-import { Get } from '../../platform/service_locator';
+import { Nav } from '../../platform/navigation/navigator';
+import { ROUTE_KEY } from '../../platform/navigation/route_context';
+import { Get } from '../../platform/navigation/service_locator';
 import { DBUtils } from '../../utils/db_utils';
 import { DatePattern } from '../audio/common/date_pattern';
 import ProductionManagePage from './manage/ProductionManagePage.vue';
@@ -22,7 +22,10 @@ function at(year: number, month: number, day: number, hour: number, minute: numb
 
 /** Rows straight into the works table, as earlier sessions of the app left them. */
 async function storeWorks(count: number, fields: (i: number) => Partial<FileBean> = () => ({})): Promise<void> {
-  const beans = Array.from({ length: count }, (_, i) => new FileBean({ name: `作品${i}`, url: `/nowhere/${i}.mp3`, updatetime: 1000 + i, size: 2048, duration: 65, type: 2, ...fields(i) }));
+  const beans = Array.from(
+    { length: count },
+    (_, i) => new FileBean({ name: `作品${i}`, url: `/nowhere/${i}.mp3`, updatetime: 1000 + i, size: 2048, duration: 65, type: 2, ...fields(i) }),
+  );
   await DBUtils.daoFileBeanDao.insert(beans);
 }
 
@@ -60,7 +63,11 @@ describe('ProductionPage', () => {
   });
 
   it('lists the works newest first with their time, length, size and format', async () => {
-    await storeWorks(2, (i) => ({ updatetime: [at(2024, 1, 2, 3, 4), at(2024, 11, 12, 13, 14)][i], size: [512, 3 * 1024 * 1024][i], url: ['/d/a.b/voice.m4a', '/d/song.flac'][i] }));
+    await storeWorks(2, (i) => ({
+      updatetime: [at(2024, 1, 2, 3, 4), at(2024, 11, 12, 13, 14)][i],
+      size: [512, 3 * 1024 * 1024][i],
+      url: ['/d/a.b/voice.m4a', '/d/song.flac'][i],
+    }));
     await DBUtils.daoFileBeanDao.insert([new FileBean({ type: 2 })]);
     const wrapper = await mountPage();
     expect(wrapper.text()).toContain('批量管理');
@@ -69,7 +76,15 @@ describe('ProductionPage', () => {
     expect(wrapper.find('.production-sort-icon').attributes('src')).toBe('assets/images/icon_sort_desc.png');
     const rows = wrapper.findAll('.work-row');
     const format = (r: (typeof rows)[number]): string | null => (r.find('.work-row-format').exists() ? r.find('.work-row-format').text() : null);
-    expect(rows.map((r) => [r.find('.work-row-name').text(), r.find('.work-row-time').text(), r.find('.work-row-duration').text(), r.find('.work-row-size').text(), format(r)])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.find('.work-row-name').text(),
+        r.find('.work-row-time').text(),
+        r.find('.work-row-duration').text(),
+        r.find('.work-row-size').text(),
+        format(r),
+      ]),
+    ).toEqual([
       ['作品1', '2024-11-12 13:14', '00:01:05', '3M', 'FLAC'],
       ['作品0', '2024-01-02 03:04', '00:01:05', '512B', 'M4A'],
       // A row with nothing but its type still draws, with the defaults and no format.

@@ -1,16 +1,16 @@
 // The works list: the one writer of the works table and the in-memory list both works screens show.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { defineAsyncComponent, ref, shallowRef, triggerRef, type Ref, type ShallowRef } from 'vue';
 import { BaseController } from '../../common/base_controller';
 import { GlobalConfig } from '../../config/global_config';
 import { FileBean, WORK_TYPE } from '../../db_manager/bean/file_bean';
 import type { FileBeanDao } from '../../db_manager/dao/file_bean_dao';
 import type { WorkCommandDao } from '../../db_manager/dao/work_command_dao';
-import { channel } from '../../platform/channels';
-import { debugLog } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
-import { Toast } from '../../platform/ui';
+import { channel } from '../../platform/device_link/channels';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
+import { Toast } from '../../platform/ui/ui';
 import { DBUtils } from '../../utils/db_utils';
 import { DatePattern } from '../audio/common/date_pattern';
 import { MediaStoreFolder } from '../audio/common/media_store_folder';

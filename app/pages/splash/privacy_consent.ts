@@ -1,7 +1,7 @@
 // The remembered consent: "privacy_accept" in the settings store, default false, never written false.
-import { errorText } from '../../../contracts/wire';
-import { debugLog } from '../../platform/debug_log';
-import { Settings } from '../../platform/settings_store';
+import { errorText } from '@contracts/wire';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Settings } from '../../platform/device_link/settings_store';
 
 export const kPrivacyAcceptKey = 'privacy_accept';
 

@@ -1,13 +1,13 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useDevice } from '../../../device/testing/use_device';
+import { useDevice } from '@device/testing/use_device';
 import { UserRole } from '../../ad_bridge/user_role';
 import { PrivacyCommonDialogState, kPleaseAgreeFirst, type PrivacyCommonDialog } from '../../kit/privacy_common_dialog/privacy_common_dialog';
-import { appExited } from '../../platform/app_exit';
-import { debugLines } from '../../platform/debug_log';
-import { Nav, type RouteEntry } from '../../platform/navigator';
-import { Get } from '../../platform/service_locator';
+import { appExited } from '../../platform/shell/app_exit';
+import { debugLines } from '../../platform/shell/debug_log';
+import { Nav, type RouteEntry } from '../../platform/navigation/navigator';
+import { Get } from '../../platform/navigation/service_locator';
 import { prepareStartup, type SdkAnswers, type StartupState } from './testing/startup_state';
 import { isCheckboxMode, VCSplashLogic } from './vc_splash_logic';
 
@@ -37,7 +37,15 @@ async function settled(): Promise<'main' | 'sheet'> {
 function sheet(): { entry: RouteEntry; props: PrivacyCommonDialog; state: PrivacyCommonDialogState } {
   const entry = Nav.current!;
   const props = entry.props as unknown as PrivacyCommonDialog;
-  return { entry, props, state: new PrivacyCommonDialogState(props, () => Nav.removeRoute(entry.key), (_ms, fn) => (fn(), { cancel: () => undefined })) };
+  return {
+    entry,
+    props,
+    state: new PrivacyCommonDialogState(
+      props,
+      () => Nav.removeRoute(entry.key),
+      (_ms, fn) => (fn(), { cancel: () => undefined }),
+    ),
+  };
 }
 
 afterEach(() => {

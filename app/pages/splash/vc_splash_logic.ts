@@ -1,16 +1,16 @@
 // The start-up screen's logic: the consent handshake with the ad SDK, the consent sheet when the
 // SDK asks for it, then the move to the main frame.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { CurrentChannel } from '../../ad_bridge/current_channel';
 import { GroMoreUtils } from '../../ad_bridge/gromore_utils';
 import { UserRole } from '../../ad_bridge/user_role';
 import { AdBaseController } from '../../common/ad_base_controller';
 import { GlobalConfig } from '../../config/global_config';
 import { TsPlugin } from '../../plugin/ts_plugin';
-import { exitApp } from '../../platform/app_exit';
-import { channel } from '../../platform/channels';
-import { debugLog } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
+import { exitApp } from '../../platform/shell/app_exit';
+import { channel } from '../../platform/device_link/channels';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
 import { AdUtil } from '../../utils/ad_utils';
 import { AliAuthUtils } from '../../utils/aliauth_utils';
 import { UserUtil } from '../../utils/user_utils';

@@ -1,11 +1,11 @@
 // The state of the app's page in the system settings: one row per permission the app asks for.
 // Storage is switched on the device; the microphone is the browser's, which only its own prompt changes.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { shallowRef, type ShallowRef } from 'vue';
-import type { PermissionState, PermissionStatus } from '../../../contracts/channels/permission';
-import { channel } from '../../platform/channels';
-import { debugLog } from '../../platform/debug_log';
-import { Toast } from '../../platform/ui';
+import type { PermissionState, PermissionStatus } from '@contracts/channels/permission';
+import { channel } from '../../platform/device_link/channels';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Toast } from '../../platform/ui/ui';
 import { microphonePermission } from '../microphone_permission';
 import { buildPermissionList, type PermissionId, type PermissionModel } from '../permission_model';
 

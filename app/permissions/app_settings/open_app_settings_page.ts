@@ -1,9 +1,9 @@
 // Opens the app's page in the system settings: the device lists its permissions, the app draws the page.
-import { errorText } from '../../../contracts/wire';
-import { channel } from '../../platform/channels';
-import { debugLog } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
-import { Toast } from '../../platform/ui';
+import { errorText } from '@contracts/wire';
+import { channel } from '../../platform/device_link/channels';
+import { debugLog } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
+import { Toast } from '../../platform/ui/ui';
 import type { AppSettingsArgs } from './app_settings_logic';
 import AppSettingsPage from './AppSettingsPage.vue';
 

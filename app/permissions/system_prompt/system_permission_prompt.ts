@@ -1,7 +1,7 @@
 // The system permission prompt, drawn by the app in the platform's place.
-import type { PermissionId, PromptAnswer } from '../../../contracts/channels/permission';
+import type { PermissionId, PromptAnswer } from '@contracts/channels/permission';
 import { GlobalConfig } from '../../config/global_config';
-import { Nav } from '../../platform/navigator';
+import { Nav } from '../../platform/navigation/navigator';
 import SystemPermissionPromptView from './SystemPermissionPromptView.vue';
 
 const kAccessText: Record<PermissionId, string> = {

@@ -1,8 +1,8 @@
 // Opens and closes the carrier SDK's page as a full-screen route.
-import { errorText } from '../../../contracts/wire';
-import type { CarrierPageConfig } from '../../../contracts/channels/carrier_login';
-import { debugLog } from '../debug_log';
-import { Nav } from '../navigator';
+import { errorText } from '@contracts/wire';
+import type { CarrierPageConfig } from '@contracts/channels/carrier_login';
+import { debugLog } from '../shell/debug_log';
+import { Nav } from '../navigation/navigator';
 import CarrierLoginView from './CarrierLoginView.vue';
 
 export const kCarrierLoginRoute = 'carrier-login';

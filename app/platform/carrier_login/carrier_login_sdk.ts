@@ -1,19 +1,14 @@
 // The carrier one-click login SDK as the app calls it. The SDK's full-screen page is drawn here,
 // in its place, from the configuration handed over at initialisation; the user's actions on it go
 // back to the SDK, which answers with events.
-import { errorText } from '../../../contracts/wire';
-import type {
-  CarrierInitOptions,
-  CarrierLoginEvent,
-  CarrierPageAction,
-  CarrierPageConfig,
-} from '../../../contracts/channels/carrier_login';
-import type { ListenerHandle } from '../../../contracts/plugin';
-import { channel } from '../channels';
-import { debugLog } from '../debug_log';
+import { errorText } from '@contracts/wire';
+import type { CarrierInitOptions, CarrierLoginEvent, CarrierPageAction, CarrierPageConfig } from '@contracts/channels/carrier_login';
+import type { ListenerHandle } from '@contracts/plugin';
+import { channel } from '../device_link/channels';
+import { debugLog } from '../shell/debug_log';
 import { closeCarrierLoginPage, openCarrierLoginPage } from './carrier_login_page';
 
-export type { CarrierLoginEvent, CarrierPageConfig } from '../../../contracts/channels/carrier_login';
+export type { CarrierLoginEvent, CarrierPageConfig } from '@contracts/channels/carrier_login';
 
 export interface CarrierPagePresenter {
   open(page: { maskedNumber: string; config: CarrierPageConfig }): void;

@@ -1,8 +1,8 @@
 // A microphone for Node tests: the test decides when audio "arrives", and it is a known tone
 // (440 Hz left, 1000 Hz right) so that the file can be checked.
-import type { RecorderPcmFormat } from '../../../contracts/channels/recorder';
-import type { CaptureRequest, PcmCapture } from '../pcm_capture';
-import { RecorderError, type RecorderFailure } from '../recorder_port';
+import type { RecorderPcmFormat } from '@contracts/channels/recorder';
+import type { CaptureRequest, PcmCapture } from '../audio/pcm_capture';
+import { RecorderError, type RecorderFailure } from '../audio/recorder_port';
 
 export class GeneratedPcmCapture implements PcmCapture {
   request: CaptureRequest | undefined;

@@ -1,12 +1,8 @@
 // A UI port for tests: records every toast, loading event and banner instead of drawing them.
-import { setUiPort } from '../ui';
-import type { BannerHandle, BannerOptions, UiPort } from '../ui_port';
+import { setUiPort } from '../ui/ui';
+import type { BannerHandle, BannerOptions, UiPort } from '../ui/ui_port';
 
-export type LoadingEvent =
-  | { kind: 'show'; status?: string }
-  | { kind: 'success'; message: string }
-  | { kind: 'error'; message: string }
-  | { kind: 'dismiss' };
+export type LoadingEvent = { kind: 'show'; status?: string } | { kind: 'success'; message: string } | { kind: 'error'; message: string } | { kind: 'dismiss' };
 
 export interface RecordedBanner {
   title?: string;

@@ -1,6 +1,6 @@
 // A player for Node tests: time moves only when the test advances it, every report is a plain
 // call, and every seek is recorded.
-import { setAudioPlayerFactory, type AudioPlayer, type PlayerState, type ReleaseMode, type Unsubscribe } from '../audio_player';
+import { setAudioPlayerFactory, type AudioPlayer, type PlayerState, type ReleaseMode, type Unsubscribe } from '../audio/audio_player';
 
 export interface TestAudioPlayerOptions {
   /** Length of every source in milliseconds; null for a player that never learns it. */

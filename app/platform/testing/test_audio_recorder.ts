@@ -1,6 +1,14 @@
 // A recorder for logic tests: every call is recorded, states are reported at once, and failures
 // and interruptions are set up by the test.
-import { setAudioRecorderFactory, type AudioRecorder, type PcmChunk, type RecordConfig, type RecordingInterruption, type RecordState, type Unsubscribe } from '../audio_recorder';
+import {
+  setAudioRecorderFactory,
+  type AudioRecorder,
+  type PcmChunk,
+  type RecordConfig,
+  type RecordingInterruption,
+  type RecordState,
+  type Unsubscribe,
+} from '../audio/audio_recorder';
 
 export class TestAudioRecorder implements AudioRecorder {
   state: RecordState = 'stop';

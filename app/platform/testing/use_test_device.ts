@@ -3,16 +3,16 @@
 // navigator, service locator) fresh for each test and reset afterwards. A test module of Node: the
 // app's build never imports it.
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import type { Transport } from '../../../contracts/transport';
-import type { TestDevice, TestDeviceOptions } from '../../../device/testing/test_device';
-import { useDevice } from '../../../device/testing/use_device';
+import type { Transport } from '@contracts/transport';
+import type { TestDevice, TestDeviceOptions } from '@device/testing/test_device';
+import { useDevice } from '@device/testing/use_device';
 import { DBUtils } from '../../utils/db_utils';
-import { setTransport } from '../channels';
-import { setDebugSink } from '../debug_log';
-import { Nav } from '../navigator';
-import { Get } from '../service_locator';
-import { Settings } from '../settings_store';
-import { resetUiPort } from '../ui';
+import { setTransport } from '../device_link/channels';
+import { setDebugSink } from '../shell/debug_log';
+import { Nav } from '../navigation/navigator';
+import { Get } from '../navigation/service_locator';
+import { Settings } from '../device_link/settings_store';
+import { resetUiPort } from '../ui/ui';
 import { installRecordingUi, type RecordingUi } from './recording_ui';
 import { installTestAudioPlayers, type TestAudioPlayerOptions, type TestAudioPlayers } from './test_audio_player';
 
@@ -114,7 +114,8 @@ export function useTestDevice(options: UseTestDeviceOptions): TestDeviceSetup {
   }
 
   function present<T>(value: T | undefined, what: string): T {
-    if (value === undefined) throw new Error(`useTestDevice: no ${what} outside a test${what === 'ui' || what === 'players' ? ` or without the ${what} option` : ''}`);
+    if (value === undefined)
+      throw new Error(`useTestDevice: no ${what} outside a test${what === 'ui' || what === 'players' ? ` or without the ${what} option` : ''}`);
     return value;
   }
 

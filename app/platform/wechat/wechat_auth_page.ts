@@ -1,6 +1,6 @@
 // Opens the WeChat authorisation page as a full-screen route; back counts as cancel.
-import type { WeChatAuthPage } from '../../../contracts/channels/wechat_sdk';
-import { Nav } from '../navigator';
+import type { WeChatAuthPage } from '@contracts/channels/wechat_sdk';
+import { Nav } from '../navigation/navigator';
 import WeChatAuthView from './WeChatAuthView.vue';
 
 export const kWeChatAuthRoute = 'wechat-auth';

@@ -1,13 +1,13 @@
 // The WeChat SDK as the app calls it. The SDK's own authorisation page is drawn here, in its place,
 // and the user's choice goes back to the SDK, which answers with a response event.
-import { errorText } from '../../../contracts/wire';
-import type { WeChatAuthPage, WeChatResponse } from '../../../contracts/channels/wechat_sdk';
-import type { ListenerHandle } from '../../../contracts/plugin';
-import { channel } from '../channels';
-import { debugLog } from '../debug_log';
+import { errorText } from '@contracts/wire';
+import type { WeChatAuthPage, WeChatResponse } from '@contracts/channels/wechat_sdk';
+import type { ListenerHandle } from '@contracts/plugin';
+import { channel } from '../device_link/channels';
+import { debugLog } from '../shell/debug_log';
 import { showWeChatAuthPage } from './wechat_auth_page';
 
-export type { WeChatResponse } from '../../../contracts/channels/wechat_sdk';
+export type { WeChatResponse } from '@contracts/channels/wechat_sdk';
 
 /** Draws the authorisation page and resolves with the user's choice (true: allow). */
 export type WeChatAuthPagePresenter = (page: WeChatAuthPage) => Promise<boolean>;

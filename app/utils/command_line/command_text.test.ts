@@ -7,7 +7,7 @@ describe('ffmpegCommand', () => {
     '/music/song.mp3',
     '/music/my song.mp3',
     '/music/-x "q" 名字 -y.mp3',
-    "/music/it's \"both\".mp3",
+    '/music/it\'s "both".mp3',
     '/music/a" -y /tmp/evil.mp3',
     '/music/a; rm -rf ~ & $HOME `x`.mp3',
     `/music/${'长'.repeat(190)}.mp3`,

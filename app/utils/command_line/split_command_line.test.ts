@@ -21,7 +21,11 @@ describe('splitCommandLine', () => {
     ['backslashes are never removed', 'C:\\dir\\file x\\\\y', ['C:\\dir\\file', 'x\\\\y']],
     ['unbalanced double quote runs to the end', '-i "a b c', ['-i', 'a b c']],
     ['unbalanced single quote runs to the end', "x 'a  b", ['x', 'a  b']],
-    ['a filter needs no quoting', '-filter_complex [0:a][1:a]amix=inputs=2:duration=longest;[a]volume=2[o]', ['-filter_complex', '[0:a][1:a]amix=inputs=2:duration=longest;[a]volume=2[o]']],
+    [
+      'a filter needs no quoting',
+      '-filter_complex [0:a][1:a]amix=inputs=2:duration=longest;[a]volume=2[o]',
+      ['-filter_complex', '[0:a][1:a]amix=inputs=2:duration=longest;[a]volume=2[o]'],
+    ],
     ['non-ASCII text', '-i "/音乐/我的 歌.mp3"', ['-i', '/音乐/我的 歌.mp3']],
   ])('%s', (_name, line, expected) => {
     expect(splitCommandLine(line)).toEqual(expected);

@@ -1,5 +1,5 @@
 // Text helpers: masking a phone number, copying to the clipboard.
-import { errorText } from '../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 
 /** An 11-character text becomes its first 3 characters, "****" and its last 4; any other text is unchanged. */
 export function hideMobile(text: string): string {

@@ -1,5 +1,5 @@
 // The confirmation dialog as the logic calls it.
-import { Nav } from '../../platform/navigator';
+import { Nav } from '../../platform/navigation/navigator';
 import ConfirmDialogView from './ConfirmDialog.vue';
 
 export interface ConfirmDialogOptions {

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Nav, type RouteEntry } from '../../platform/navigator';
-import { ROUTE_KEY } from '../../platform/route_context';
+import { Nav, type RouteEntry } from '../../platform/navigation/navigator';
+import { ROUTE_KEY } from '../../platform/navigation/route_context';
 import { RecordingUi } from '../../platform/testing/recording_ui';
-import { resetUiPort, setUiPort } from '../../platform/ui';
+import { resetUiPort, setUiPort } from '../../platform/ui/ui';
 import { ConfirmDialog } from './confirm_dialog';
 import { TextFieldDialog } from './text_field_dialog';
 

@@ -1,5 +1,5 @@
 // The one-field dialog as the logic calls it: the rename card, or another entry with its own title and hint.
-import { Nav } from '../../platform/navigator';
+import { Nav } from '../../platform/navigation/navigator';
 import TextFieldDialogView from './TextFieldDialog.vue';
 
 /** Says why a text cannot be taken (shown under the field, the dialog stays), or nothing when it can. */

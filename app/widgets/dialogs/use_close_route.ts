@@ -1,6 +1,6 @@
 // A dialog closes its own route, wherever that stands in the stack, and hands back its result.
-import { Nav, type AppNavigator } from '../../platform/navigator';
-import { useRouteKey } from '../../platform/route_context';
+import { Nav, type AppNavigator } from '../../platform/navigation/navigator';
+import { useRouteKey } from '../../platform/navigation/route_context';
 
 export function useCloseRoute<T>(nav: AppNavigator = Nav): (result?: T) => void {
   const key = useRouteKey();

@@ -1,5 +1,5 @@
 // "Press back twice to leave": a second request within the interval (inclusive) is allowed.
-import { Toast } from '../../platform/ui';
+import { Toast } from '../../platform/ui/ui';
 
 export const kDoubleTapExitToast = '再次点击退出应用';
 

@@ -22,7 +22,10 @@ export function cubic(a: number, b: number, c: number, d: number): Curve {
   return (t) => (t <= 0 ? 0 : t >= 1 ? 1 : transform(t));
 }
 
-interface Point { x: number; y: number }
+interface Point {
+  x: number;
+  y: number;
+}
 
 /** Two cubics joined at `mid`. */
 function threePointCubic(a1: Point, b1: Point, mid: Point, a2: Point, b2: Point): Curve {

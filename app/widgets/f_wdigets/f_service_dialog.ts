@@ -1,5 +1,5 @@
 // The customer-service dialog as the mine tab opens it.
-import { Nav } from '../../platform/navigator';
+import { Nav } from '../../platform/navigation/navigator';
 import FServiceDialogView from './FServiceDialog.vue';
 
 export const FServiceDialog = {

@@ -5,11 +5,7 @@ import { estimateBrightness, kAppTextColor } from '../../style/style';
 export type StatusBarStyle = 'light' | 'dark';
 
 /** The explicit style, else the dark-foreground flag, else the background's brightness. */
-export function resolveStatusBarStyle(
-  backgroundColor: number,
-  darkForeground: boolean | undefined,
-  explicit: StatusBarStyle | undefined,
-): StatusBarStyle {
+export function resolveStatusBarStyle(backgroundColor: number, darkForeground: boolean | undefined, explicit: StatusBarStyle | undefined): StatusBarStyle {
   if (explicit) return explicit;
   if (darkForeground !== undefined) return darkForeground ? 'dark' : 'light';
   return estimateBrightness(backgroundColor) === 'dark' ? 'light' : 'dark';

@@ -25,7 +25,11 @@ function host(count: number, recycle = false) {
   const rows = ref(count);
   const Host = defineComponent({
     setup: () => () =>
-      h(VirtualList, { count: rows.value, itemHeight: 72, overscan: 4, recycle }, { default: ({ index }: { index: number }) => h('span', { class: 'row' }, `row ${index}`) }),
+      h(
+        VirtualList,
+        { count: rows.value, itemHeight: 72, overscan: 4, recycle },
+        { default: ({ index }: { index: number }) => h('span', { class: 'row' }, `row ${index}`) },
+      ),
   });
   return { wrapper: mount(Host, { attachTo: document.body }), rows };
 }

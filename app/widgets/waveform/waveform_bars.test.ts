@@ -18,7 +18,13 @@ describe('waveformBars', () => {
   });
 
   it('keeps the peaks as they are for a canvas wider than them', () => {
-    const bars = waveformBars(peaks([[-16384, 16384], [0, 0]]), 300);
+    const bars = waveformBars(
+      peaks([
+        [-16384, 16384],
+        [0, 0],
+      ]),
+      300,
+    );
     expect([...bars.min]).toEqual([-0.5, 0]);
     expect([...bars.max]).toEqual([0.5, 0]);
   });

@@ -1,7 +1,7 @@
 // Fits a file's peaks to the pixels of a canvas. waveform-data merges peaks down to a width; it
 // cannot add detail, so a canvas wider than the peaks draws each peak over several pixels.
 import WaveformData from 'waveform-data';
-import type { WaveformPeaks } from '../../../contracts/channels/waveform';
+import type { WaveformPeaks } from '@contracts/channels/waveform';
 
 export interface WaveformBars {
   /** Lowest and highest value of each bar, -1 to 1. */
@@ -23,7 +23,15 @@ export function waveformBars(peaks: WaveformPeaks, width: number): WaveformBars 
       data[2 * i + 1] = peaks.max[i]!;
     }
     const samplesPerPixel = Math.max(1, Math.round((peaks.durationMs * kPeakSampleRate) / 1000 / peaks.buckets));
-    const waveform = WaveformData.create({ version: 2, channels: 1, sample_rate: kPeakSampleRate, samples_per_pixel: samplesPerPixel, bits: 16, length: peaks.buckets, data });
+    const waveform = WaveformData.create({
+      version: 2,
+      channels: 1,
+      sample_rate: kPeakSampleRate,
+      samples_per_pixel: samplesPerPixel,
+      bits: 16,
+      length: peaks.buckets,
+      data,
+    });
     // resample answers one bar more than asked for.
     const channel = waveform.resample({ width: bars }).channel(0);
     min = channel.min_array().slice(0, bars);

@@ -1,6 +1,6 @@
 // The web page's logic: reads the address and the title from the route and loads the address.
 import { BaseController } from '../../common/base_controller';
-import { Nav } from '../../platform/navigator';
+import { Nav } from '../../platform/navigation/navigator';
 import { WebViewController } from './web_view_controller';
 
 /** Route arguments of "/webView". */
@@ -37,9 +37,7 @@ export class VCWebViewLogic extends BaseController {
     this.webUrl = textArg(args, 'webUrl');
     this.title = textArg(args, 'title');
     this.params = mapArg(args, 'params');
-    this.webController = new WebViewController()
-      .setJavaScriptMode('unrestricted')
-      .setNavigationDelegate({ onNavigationRequest: () => 'navigate' });
+    this.webController = new WebViewController().setJavaScriptMode('unrestricted').setNavigationDelegate({ onNavigationRequest: () => 'navigate' });
     this.webController.loadRequest(this.webUrl);
   }
 }

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setDebugSink } from '../../platform/debug_log';
-import { Nav } from '../../platform/navigator';
-import NavigatorHost from '../../platform/NavigatorHost.vue';
-import { Get } from '../../platform/service_locator';
+import { setDebugSink } from '../../platform/shell/debug_log';
+import { Nav } from '../../platform/navigation/navigator';
+import NavigatorHost from '../../platform/navigation/NavigatorHost.vue';
+import { Get } from '../../platform/navigation/service_locator';
 import { VCWebViewLogic } from './vc_web_view_logic';
 import { loadableUrl } from './web_view_controller';
 import VCWebViewPage from './VCWebViewPage.vue';
@@ -61,7 +61,7 @@ describe('VCWebViewLogic', () => {
     expect(loadableUrl(url, 'http://app.local/index.html')).toBe(shown);
   });
 
-  it('finds the app\'s own pages under the sub-path a host serves it from', () => {
+  it("finds the app's own pages under the sub-path a host serves it from", () => {
     expect(loadableUrl('legal/privacy.html', 'https://host.example/editor/?x=1')).toBe('https://host.example/editor/legal/privacy.html');
   });
 });

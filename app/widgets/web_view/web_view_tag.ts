@@ -1,5 +1,5 @@
 // Tags for web page logic objects, so that several web pages can be open at once.
-import type { ServiceLocator } from '../../platform/service_locator';
+import type { ServiceLocator } from '../../platform/navigation/service_locator';
 import { VCWebViewLogic } from './vc_web_view_logic';
 
 /** Tags are decimal numbers from 0 to this value. */

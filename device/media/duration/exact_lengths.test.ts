@@ -14,6 +14,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** A tone of exactly `samples` samples at `rate`. */
+// prettier-ignore
 const tone = (samples: number, rate: number): string[] => [
   '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${rate}`, '-af', `atrim=end_sample=${samples}`,
 ];
@@ -28,7 +29,13 @@ function gaplessField(bytes: Buffer): number {
   if (info < 0) throw new Error('no Info header in the fixture');
   const flags = bytes.readUInt32BE(info + 4);
   let at = info + 8;
-  for (const [bit, size] of [[1, 4], [2, 4], [4, 100], [8, 4]] as const) if (flags & bit) at += size;
+  for (const [bit, size] of [
+    [1, 4],
+    [2, 4],
+    [4, 100],
+    [8, 4],
+  ] as const)
+    if (flags & bit) at += size;
   return at + 21;
 }
 
@@ -92,18 +99,23 @@ async function reshaped(name: string, args: string[], shape: (bytes: Buffer) => 
 const FIXTURES: [name: string, make: () => Promise<string>][] = [
   // LAME itself pads at least 529 samples; a tag with less still loses 529 to the decoder.
   ['lame-padding-300.mp3', () => reshaped('lame-padding-300.mp3', [...tone(46_000, 44_100), '-c:a', 'libmp3lame', '-b:a', '128k'], (b) => withPadding(b, 300))],
+  // prettier-ignore
   ['lame-padding-0-8k.mp3', () => reshaped('lame-padding-0-8k.mp3', [...tone(9_000, 8_000), '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '16k'], (b) => withPadding(b, 0))],
   // Two 8 kHz files end to end: 576-sample frames, 72 ms each.
-  ['joined-8k.mp3', async () => {
-    const a = await makeMedia(dir, 'join-8k-a.mp3', [...tone(8_000, 8_000), '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '16k']);
-    const b = await makeMedia(dir, 'join-8k-b.mp3', [...tone(6_000, 8_000), '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '16k']);
-    const file = path.join(dir, 'joined-8k.mp3');
-    writeFileSync(file, Buffer.concat([readFileSync(a), readFileSync(b)]));
-    return file;
-  }],
+  [
+    'joined-8k.mp3',
+    async () => {
+      const a = await makeMedia(dir, 'join-8k-a.mp3', [...tone(8_000, 8_000), '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '16k']);
+      const b = await makeMedia(dir, 'join-8k-b.mp3', [...tone(6_000, 8_000), '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '16k']);
+      const file = path.join(dir, 'joined-8k.mp3');
+      writeFileSync(file, Buffer.concat([readFileSync(a), readFileSync(b)]));
+      return file;
+    },
+  ],
   // Counted frame by frame up to the tag: peeling too much would drop the last frame.
   ...[true, false].map((withHeader): [string, () => Promise<string>] => {
     const name = withHeader ? 'ape-with-header.mp3' : 'ape-footer-only.mp3';
+    // prettier-ignore
     return [name, () => reshaped(name, [...tone(44_100, 44_100), '-c:a', 'libmp3lame', '-b:a', '128k', '-write_xing', '0'], (b) => Buffer.concat([b, apeTag(withHeader)]))];
   }),
   ['mvhd-version-1.m4a', () => reshaped('mvhd-version-1.m4a', [...tone(66_150, 44_100), '-c:a', 'alac'], withVersion1MovieHeader)],

@@ -21,6 +21,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const sine = (seconds: number, rate = 44100): string[] => ['-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${rate}:duration=${seconds}`];
 /** Loud noise between two silences: the frames around it are far larger than the rest. */
+// prettier-ignore
 const burst = (before: number, after: number): string[] => [
   '-f', 'lavfi', '-i', `anoisesrc=duration=1:amplitude=0.8,adelay=${before * 1000}:all=1,apad=pad_dur=${after}`,
 ];
@@ -94,10 +95,17 @@ const inProcess: Fixture[] = [
   ['memo-piped.mp3', () => makePiped(dir, 'memo-piped.mp3', [...burst(0.5, 9), '-ac', '1', '-c:a', 'libmp3lame', '-q:a', '5', '-f', 'mp3'])],
   ['cbr-piped.mp3', () => makePiped(dir, 'cbr-piped.mp3', [...sine(2), '-c:a', 'libmp3lame', '-b:a', '64k', '-f', 'mp3'])],
   // Tags after the audio.
+  // prettier-ignore
   ['lyrics3v2.mp3', () => reshaped(makeTone(dir, 'for-lyrics3v2.mp3', 1, ['-b:a', '128k', '-write_xing', '0']), 'lyrics3v2.mp3', (b) => Buffer.concat([b, lyrics3v2(4000), id3v1()]))],
+  // prettier-ignore
   ['lyrics3v1.mp3', () => reshaped(makeTone(dir, 'for-lyrics3v1.mp3', 1, ['-b:a', '128k', '-write_xing', '0']), 'lyrics3v1.mp3', (b) => Buffer.concat([b, lyrics3v1(), id3v1()]))],
-  ['ape-lyrics-id3v1.mp3', () => reshaped(makeTone(dir, 'for-ape.mp3', 1, ['-b:a', '32k']), 'ape-lyrics-id3v1.mp3', (b) => Buffer.concat([b, apeTag(), lyrics3v2(500), id3v1()]))],
+  [
+    'ape-lyrics-id3v1.mp3',
+    () => reshaped(makeTone(dir, 'for-ape.mp3', 1, ['-b:a', '32k']), 'ape-lyrics-id3v1.mp3', (b) => Buffer.concat([b, apeTag(), lyrics3v2(500), id3v1()])),
+  ],
+  // prettier-ignore
   ['id3v24-footers.mp3', () => reshaped(makeTone(dir, 'for-footers.mp3', 2, ['-q:a', '6', '-id3v2_version', '0']), 'id3v24-footers.mp3', (b) => Buffer.concat([id3v24WithFooter(), b, id3v24WithFooter()]))],
+  // prettier-ignore
   ['big-cover.mp3', () => makeMedia(dir, 'big-cover.mp3', [...sine(2), ...cover, ...withCover('png'), '-c:a', 'libmp3lame', '-q:a', '4', '-id3v2_version', '3'])],
   // Encoder delay and padding, which matter most at low rates.
   ['gapless-8k.mp3', () => makeTone(dir, 'gapless-8k.mp3', 1, ['-ar', '8000', '-ac', '1', '-b:a', '16k'])],
@@ -106,20 +114,26 @@ const inProcess: Fixture[] = [
     `rate-${rate}.mp3`,
     () => makeMedia(dir, `rate-${rate}.mp3`, [...sine(1.3, rate), '-c:a', 'libmp3lame', '-q:a', '5']),
   ]),
+  // prettier-ignore
   ['rate-12000-no-xing.mp3', () => makeMedia(dir, 'rate-12000-no-xing.mp3', [...burst(0.2, 1), '-ar', '12000', '-c:a', 'libmp3lame', '-q:a', '3', '-write_xing', '0'])],
   // Junk before the first frame.
+  // prettier-ignore
   ['junk-vbr.mp3', () => reshaped(makeMedia(dir, 'for-junk.mp3', [...burst(1, 2), '-c:a', 'libmp3lame', '-q:a', '2', '-id3v2_version', '0']), 'junk-vbr.mp3', (b) => Buffer.concat([Buffer.from([1, 2, 3, 4, 5]), b]))],
+  // prettier-ignore
   ['junk-cbr.mp3', () => reshaped(makeTone(dir, 'for-junk-cbr.mp3', 2, ['-b:a', '96k', '-id3v2_version', '0', '-write_xing', '0']), 'junk-cbr.mp3', (b) => Buffer.concat([latin1('garbage!'), b]))],
   // Two tagged files joined end to end: the first one's header covers only itself.
-  ['joined.mp3', async () => {
-    const [a, b] = await Promise.all([
-      makeTone(dir, 'join-a.mp3', 2, ['-q:a', '4']),
-      makeMedia(dir, 'join-b.mp3', [...sine(1.5), ...cover, ...withCover('png'), '-c:a', 'libmp3lame', '-q:a', '4']),
-    ]);
-    const file = path.join(dir, 'joined.mp3');
-    writeFileSync(file, Buffer.concat([readFileSync(a), readFileSync(b)]));
-    return file;
-  }],
+  [
+    'joined.mp3',
+    async () => {
+      const [a, b] = await Promise.all([
+        makeTone(dir, 'join-a.mp3', 2, ['-q:a', '4']),
+        makeMedia(dir, 'join-b.mp3', [...sine(1.5), ...cover, ...withCover('png'), '-c:a', 'libmp3lame', '-q:a', '4']),
+      ]);
+      const file = path.join(dir, 'joined.mp3');
+      writeFileSync(file, Buffer.concat([readFileSync(a), readFileSync(b)]));
+      return file;
+    },
+  ],
   ['layer2.mp2', () => makeTone(dir, 'layer2.mp2', 2, ['-c:a', 'mp2', '-b:a', '128k'])],
   // ISO media.
   ['tag-appended.m4a', () => reshaped(makeTone(dir, 'for-tag.m4a', 1, ['-c:a', 'aac']), 'tag-appended.m4a', (b) => Buffer.concat([b, id3v1()]))],
@@ -128,6 +142,7 @@ const inProcess: Fixture[] = [
   ['alac.m4a', () => makeTone(dir, 'alac.m4a', 1.5, ['-c:a', 'alac'])],
   ['cover.m4a', () => makeMedia(dir, 'cover.m4a', [...sine(1.5), ...cover, ...withCover('mjpeg'), '-c:a', 'aac'])],
   ['he-rate.m4a', () => makeTone(dir, 'he-rate.m4a', 1.2, ['-ar', '8000', '-ac', '1', '-c:a', 'aac', '-b:a', '16k'])],
+  // prettier-ignore
   ['clip.mov', () => makeMedia(dir, 'clip.mov', ['-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=1.5', ...sine(1.5), '-c:a', 'pcm_s16le', '-pix_fmt', 'yuv420p'])],
   // WAV variants.
   ['rf64.wav', () => makeTone(dir, 'rf64.wav', 1.2, ['-rf64', 'always'])],

@@ -45,8 +45,7 @@ export function parseFrameHeader(b: Uint8Array, at = 0): FrameHeader | undefined
   const sampleRate = SAMPLE_RATES[String(version)][rateIndex];
   const padding = (b[at + 2] >> 1) & 1;
   const samplesPerFrame = layer === 1 ? 384 : layer === 2 || version === 1 ? 1152 : 576;
-  const length =
-    layer === 1 ? (Math.floor((12 * bitrate) / sampleRate) + padding) * 4 : Math.floor(((samplesPerFrame / 8) * bitrate) / sampleRate) + padding;
+  const length = layer === 1 ? (Math.floor((12 * bitrate) / sampleRate) + padding) * 4 : Math.floor(((samplesPerFrame / 8) * bitrate) / sampleRate) + padding;
   return { version, layer, bitrate, sampleRate, samplesPerFrame, length, mono: b[at + 3] >> 6 === 3 };
 }
 

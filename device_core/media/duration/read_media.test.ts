@@ -46,6 +46,7 @@ describe.concurrent('in-process lengths agree with ffprobe', () => {
   });
 
   it('reads an MP3 behind a large ID3 tag with cover art', async () => {
+    // prettier-ignore
     const file = await makeMedia(dir, 'cover.mp3', [
       '-f', 'lavfi', '-i', `sine=duration=${SECONDS}`,
       '-f', 'lavfi', '-i', 'testsrc=size=320x320:duration=1',
@@ -59,6 +60,7 @@ describe.concurrent('in-process lengths agree with ffprobe', () => {
   it('counts the frames of a variable-rate MP3 without a header that starts with a run of equal frames', async () => {
     // A steady tone, then noise: the first frames share one bit rate, the later ones do not,
     // so a length from the first bit rate (ffprobe's estimate here) would be far off.
+    // prettier-ignore
     const file = await makeMedia(dir, 'tone-then-noise.mp3', [
       '-f', 'lavfi', '-i', 'sine=duration=4', '-f', 'lavfi', '-i', 'anoisesrc=duration=4:amplitude=0.5',
       '-filter_complex', '[0][1]concat=n=2:v=0:a=1', '-c:a', 'libmp3lame', '-q:a', '0', '-write_xing', '0',

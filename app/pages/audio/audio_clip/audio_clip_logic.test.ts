@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Nav } from '../../../platform/navigator';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import TextFieldDialogView from '../../../widgets/dialogs/TextFieldDialog.vue';
-import type { PlayerState } from '../../../platform/audio_player';
-import { installTestAudioPlayers, type TestAudioPlayer, type TestAudioPlayers } from '../../../platform/testing/test_audio_player';
+import { Nav } from '@app/platform/navigation/navigator';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import TextFieldDialogView from '@app/widgets/dialogs/TextFieldDialog.vue';
+import type { PlayerState } from '@app/platform/audio/audio_player';
+import { installTestAudioPlayers, type TestAudioPlayer, type TestAudioPlayers } from '@app/platform/testing/test_audio_player';
 import type { MediaItem } from '../common/media_item';
 import { AudioClipLogic } from './audio_clip_logic';
 

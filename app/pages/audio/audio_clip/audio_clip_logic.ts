@@ -1,14 +1,14 @@
 // The trim screen's logic: the chosen stretch, stretch-only playback and the trim job.
 import { ref, type Ref } from 'vue';
-import { BaseController } from '../../../common/base_controller';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
+import { BaseController } from '@app/common/base_controller';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
 import { AudioPlayMixin } from '../common/audio_play_mixin';
 import { mediaDuration, type MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
 import { kToolSaveFailure, runToolJob, type ToolTexts } from '../common/tool_job';
-import { Toast } from '../../../platform/ui';
-import { TextFieldDialog } from '../../../widgets/dialogs/text_field_dialog';
+import { Toast } from '@app/platform/ui/ui';
+import { TextFieldDialog } from '@app/widgets/dialogs/text_field_dialog';
 import { WaveformPeaksLoader } from '../common/waveform_peaks';
 import { WaveformZoomPeaks } from '../common/waveform_zoom_peaks';
 import { clipOutputName } from './clip_command';

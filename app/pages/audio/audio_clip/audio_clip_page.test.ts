@@ -7,16 +7,25 @@ import path from 'node:path';
 import { Stepper, Switch } from 'vant';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { makeTone } from '../../../../device/testing/media_fixtures';
-import { channel } from '../../../platform/channels';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
+import { makeTone } from '@device/testing/media_fixtures';
+import { channel } from '@app/platform/device_link/channels';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
 import type { MediaItem } from '../common/media_item';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { kHarnessStamp, MainStub, useToolHarness } from '../common/testing/tool_harness';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { AudioClipLogic, kClipFailure, kClipRunningText, kClipSaveFailure, kClipSuccess, kLosslessFlacNote, kLosslessNote, kRemoveEverything } from './audio_clip_logic';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
+import {
+  AudioClipLogic,
+  kClipFailure,
+  kClipRunningText,
+  kClipSaveFailure,
+  kClipSuccess,
+  kLosslessFlacNote,
+  kLosslessNote,
+  kRemoveEverything,
+} from './audio_clip_logic';
 import AudioClipPage from './AudioClipPage.vue';
 
 const STAMP = kHarnessStamp;
@@ -309,6 +318,7 @@ describe('the trim screen', () => {
     logic.changeStart(1000);
     await logic.execute();
     const output = outputPathOf('-my "best" 歌 tone');
+    // prettier-ignore
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual([
       '-i', awkwardTone, '-ss', '1.0', '-to', '3.0', '-af', 'afade=t=in:st=1.0:d=2.0,afade=t=out:st=2.5:d=0.5', '-c:a', 'libmp3lame', output, '-y',
     ]);
@@ -362,7 +372,7 @@ describe('the trim screen', () => {
     expect(Math.abs(Number(probe.format?.['duration']) - 60)).toBeLessThan(0.05);
   });
 
-  it('names a FLAC\'s exact cut in its note', async () => {
+  it("names a FLAC's exact cut in its note", async () => {
     const logic = await openTrim(mediaItem(path.join(env.device.folders.music, 'x.flac'), 3000));
     expect(logic.losslessNote).toBe(kLosslessFlacNote);
   });

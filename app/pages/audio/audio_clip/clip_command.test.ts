@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FileUtil } from '../../../utils/file_util';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { FileUtil } from '@app/utils/file_util';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { clipCommand, clipOutputName, clipOutputPath, secondsText } from './clip_command';
 
 describe('secondsText', () => {
@@ -41,19 +41,18 @@ describe('clipCommand', () => {
   it('gives FFmpeg exactly the trim arguments', () => {
     const line = clipCommand('/storage/emulated/0/Music/voice.m4a', 2000, 63500, '/docs/voice-音频裁剪-2024305_140709.mp3');
     expect(line).toBe('-i "/storage/emulated/0/Music/voice.m4a" -ss 2.0 -to 63.5 -c:a libmp3lame "/docs/voice-音频裁剪-2024305_140709.mp3" -y');
+    // prettier-ignore
     expect(splitCommandLine(line)).toEqual([
       '-i', '/storage/emulated/0/Music/voice.m4a', '-ss', '2.0', '-to', '63.5', '-c:a', 'libmp3lame', '/docs/voice-音频裁剪-2024305_140709.mp3', '-y',
     ]);
   });
 
-  it.each([
-    '/music/my song.mp3',
-    '/music/-x "q" 名字 -y.mp3',
-    "/music/it's \"both\".mp3",
-    '/music/a" -y /tmp/evil.mp3',
-  ])('keeps %j one argument in both places', (path) => {
-    const output = `/docs/${path.slice('/music/'.length)}-音频裁剪-1.mp3`;
-    const args = splitCommandLine(clipCommand(path, 0, 1000, output));
-    expect(args).toEqual(['-i', path, '-ss', '0.0', '-to', '1.0', '-c:a', 'libmp3lame', output, '-y']);
-  });
+  it.each(['/music/my song.mp3', '/music/-x "q" 名字 -y.mp3', '/music/it\'s "both".mp3', '/music/a" -y /tmp/evil.mp3'])(
+    'keeps %j one argument in both places',
+    (path) => {
+      const output = `/docs/${path.slice('/music/'.length)}-音频裁剪-1.mp3`;
+      const args = splitCommandLine(clipCommand(path, 0, 1000, output));
+      expect(args).toEqual(['-i', path, '-ss', '0.0', '-to', '1.0', '-c:a', 'libmp3lame', output, '-y']);
+    },
+  );
 });

@@ -1,5 +1,5 @@
 // The trim tool's output name and FFmpeg command line.
-import { bare, ffmpegCommand } from '../../../utils/command_line/command_text';
+import { bare, ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName, toolOutputPath } from '../common/tool_output';
 
 export const kClipNameMarker = '-音频裁剪-';

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { clipCommand } from './clip_command';
 import { clipEditsExtension, clipPlan, kNoClipEdits, losslessPossible, removesEverything, type ClipEdits } from './clip_edits';
 
@@ -20,13 +20,16 @@ describe('clipPlan vectors', () => {
     ['no edit: the plain trim', stretch(2000, 6500), {}, IN, ['-i', IN, '-ss', '2.0', '-to', '6.5', ...MP3], 4500],
     ['fade in', stretch(2000, 6500), { fadeInMs: 1500 }, IN, ['-i', IN, '-ss', '2.0', '-to', '6.5', '-af', 'afade=t=in:st=2.0:d=1.5', ...MP3], 4500],
     ['fade out', stretch(2000, 6500), { fadeOutMs: 1000 }, IN, ['-i', IN, '-ss', '2.0', '-to', '6.5', '-af', 'afade=t=out:st=5.5:d=1.0', ...MP3], 4500],
+    // prettier-ignore
     ['both fades', stretch(0, 6500), { fadeInMs: 500, fadeOutMs: 2000 }, IN, ['-i', IN, '-ss', '0.0', '-to', '6.5', '-af', 'afade=t=in:st=0.0:d=0.5,afade=t=out:st=4.5:d=2.0', ...MP3], 6500],
+    // prettier-ignore
     ['fades longer than the stretch, clamped', stretch(2000, 3200), { fadeInMs: 10_000, fadeOutMs: 5000 }, IN, ['-i', IN, '-ss', '2.0', '-to', '3.2', '-af', 'afade=t=in:st=2.0:d=1.2,afade=t=out:st=2.0:d=1.2', ...MP3], 1200],
     [
       'cut out the middle',
       stretch(3000, 6001),
       { removeSelection: true },
       IN,
+      // prettier-ignore
       ['-i', IN, '-filter_complex', '[0:a]atrim=end=3.025,asetpts=PTS-STARTPTS[head];[0:a]atrim=start=5.976,asetpts=PTS-STARTPTS[tail];[head][tail]acrossfade=d=0.05[aout]', '-map', '[aout]', ...MP3],
       6999,
     ],
@@ -35,14 +38,20 @@ describe('clipPlan vectors', () => {
       stretch(3000, 6000),
       { removeSelection: true, fadeInMs: 1000, fadeOutMs: 500 },
       IN,
+      // prettier-ignore
       ['-i', IN, '-filter_complex', '[0:a]atrim=end=3.025,asetpts=PTS-STARTPTS[head];[0:a]atrim=start=5.975,asetpts=PTS-STARTPTS[tail];[head][tail]acrossfade=d=0.05,afade=t=in:st=0.0:d=1.0,afade=t=out:st=6.5:d=0.5[aout]', '-map', '[aout]', ...MP3],
       7000,
     ],
     ['cut out from the start', stretch(0, 4000), { removeSelection: true }, IN, ['-i', IN, '-af', 'atrim=start=4.0,asetpts=PTS-STARTPTS', ...MP3], 6000],
+    // prettier-ignore
     ['cut out to the end, with a fade out', stretch(7000, 10_000), { removeSelection: true, fadeOutMs: 1000 }, IN, ['-i', IN, '-af', 'atrim=end=7.0,asetpts=PTS-STARTPTS,afade=t=out:st=6.0:d=1.0', ...MP3], 7000],
+    // prettier-ignore
     ['cut out within half the crossfade of the start', stretch(20, 4000), { removeSelection: true }, IN, ['-i', IN, '-af', 'atrim=start=4.0,asetpts=PTS-STARTPTS', ...MP3], 6000],
+    // prettier-ignore
     ['lossless mp3: frames copied, fades and cut-out ignored', stretch(2000, 6500), { lossless: true, fadeInMs: 1000, removeSelection: true }, '/music/x.MP3', ['-i', '/music/x.MP3', '-ss', '2.0', '-to', '6.5', '-c', 'copy', '/docs/x.mp3', '-y'], 4500],
+    // prettier-ignore
     ['lossless m4a', stretch(1, 2), { lossless: true }, '/music/x.m4a', ['-i', '/music/x.m4a', '-ss', '0.001', '-to', '0.002', '-c', 'copy', '/docs/x.m4a', '-y'], 1],
+    // prettier-ignore
     ['lossless flac: samples written again', stretch(2000, 6500), { lossless: true }, '/music/x.flac', ['-i', '/music/x.flac', '-ss', '2.0', '-to', '6.5', '-c:a', 'flac', '/docs/x.flac', '-y'], 4500],
     ['lossless asked of a wav: the plain trim', stretch(2000, 6500), { lossless: true }, IN, ['-i', IN, '-ss', '2.0', '-to', '6.5', ...MP3], 4500],
   ])('%s', (_name, at, over, input, vector, lengthMs) => {
@@ -100,10 +109,13 @@ describe('what FFmpeg makes of them', () => {
     execFileSync('ffmpeg', ['-nostdin', '-v', 'error', ...args]);
   };
   const run = (plan: { command: string }): void => ffmpeg(splitCommandLine(plan.command));
+  // prettier-ignore
   const duration = (file: string): number => Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
+  // prettier-ignore
   const codec = (file: string): string => execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name', '-of', 'csv=p=0', file], { encoding: 'utf8' }).trim();
   /** astats' RMS level over [from, from + length) seconds of the file. */
   const rmsDb = (file: string, from: number, length: number): number => {
+    // prettier-ignore
     const { stderr } = spawnSync('ffmpeg', ['-nostdin', '-hide_banner', '-i', file, '-af', `atrim=start=${from}:duration=${length},astats=measure_perchannel=none`, '-f', 'null', '-'], { encoding: 'utf8' });
     const level = /RMS level dB: (-?[\d.]+|-inf)/.exec(stderr)?.[1];
     return level === '-inf' ? -200 : Number(level);
@@ -167,33 +179,41 @@ describe('what FFmpeg makes of them', () => {
   it.each<[string, ReturnType<typeof stretch>, number]>([
     ['from the start', stretch(0, 4000), 6],
     ['to the end', stretch(7000, 10_000), 7],
-  ])('cuts out %s: the other side alone', (_name, at, seconds) => {
-    const out = path.join(dir, `side-${at.startMs}.mp3`);
-    run(clipPlan(wav, at, edits({ removeSelection: true }), out));
-    expect(Math.abs(samples(out).length / RATE - seconds)).toBeLessThan(1152 / RATE);
-    expect(rmsDb(out, 0.03, 0.1)).toBeGreaterThan(-15);
-  }, 30_000);
+  ])(
+    'cuts out %s: the other side alone',
+    (_name, at, seconds) => {
+      const out = path.join(dir, `side-${at.startMs}.mp3`);
+      run(clipPlan(wav, at, edits({ removeSelection: true }), out));
+      expect(Math.abs(samples(out).length / RATE - seconds)).toBeLessThan(1152 / RATE);
+      expect(rmsDb(out, 0.03, 0.1)).toBeGreaterThan(-15);
+    },
+    30_000,
+  );
 
   it.each<[string, string, number]>([
     ['mp3', 'mp3', 1152],
     ['m4a', 'aac', 1024],
     ['aac', 'aac', 1024],
-  ])('cuts an %s without re-encoding: same codec, the source\'s own packets, length within a frame', (extension, codecName, frame) => {
-    const source = path.join(dir, `lossless 源.${extension}`);
-    ffmpeg(['-i', wav, '-y', source]);
-    const out = path.join(dir, `lossless out.${extension}`);
-    const plan = clipPlan(source, stretch(2000, 6500), edits({ lossless: true }), out);
-    run(plan);
-    expect(codec(out)).toBe(codecName);
-    expect(Math.abs(duration(out) - 4.5)).toBeLessThan(frame / RATE + 0.001);
-    const ours = packetHashes(out);
-    const theirs = packetHashes(source);
-    // Every packet but a copy's first or last is the source's byte for byte, in one run.
-    const middle = ours.slice(1, -1);
-    const at = theirs.indexOf(middle[0] ?? '');
-    expect(at).toBeGreaterThan(0);
-    expect(theirs.slice(at, at + middle.length)).toEqual(middle);
-  }, 30_000);
+  ])(
+    "cuts an %s without re-encoding: same codec, the source's own packets, length within a frame",
+    (extension, codecName, frame) => {
+      const source = path.join(dir, `lossless 源.${extension}`);
+      ffmpeg(['-i', wav, '-y', source]);
+      const out = path.join(dir, `lossless out.${extension}`);
+      const plan = clipPlan(source, stretch(2000, 6500), edits({ lossless: true }), out);
+      run(plan);
+      expect(codec(out)).toBe(codecName);
+      expect(Math.abs(duration(out) - 4.5)).toBeLessThan(frame / RATE + 0.001);
+      const ours = packetHashes(out);
+      const theirs = packetHashes(source);
+      // Every packet but a copy's first or last is the source's byte for byte, in one run.
+      const middle = ours.slice(1, -1);
+      const at = theirs.indexOf(middle[0] ?? '');
+      expect(at).toBeGreaterThan(0);
+      expect(theirs.slice(at, at + middle.length)).toEqual(middle);
+    },
+    30_000,
+  );
 
   it('cuts a flac to the sample with the very samples of the source', () => {
     const source = path.join(dir, 'lossless 源.flac');

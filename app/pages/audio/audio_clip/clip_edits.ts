@@ -1,7 +1,7 @@
 // The trim screen's optional edits on top of the plain trim: fades, cutting the stretch out
 // instead of keeping it, and the quick lossless cut. With every edit off the plain trim command
 // is built unchanged.
-import { bare, ffmpegCommand } from '../../../utils/command_line/command_text';
+import { bare, ffmpegCommand } from '@app/utils/command_line/command_text';
 import { clipCommand, kClipExtension, secondsText } from './clip_command';
 
 /** The longest fade either end takes. */

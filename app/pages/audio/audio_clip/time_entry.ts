@@ -1,4 +1,4 @@
-import { formatHMSMillis } from '../../../utils/extension/num_extension';
+import { formatHMSMillis } from '@app/utils/extension/num_extension';
 
 // Reads a typed cut time: seconds, minutes:seconds or hours:minutes:seconds, each with optional
 // milliseconds after a point ("75", "1:05", "00:01:05.250"). Below the leading field, minutes

@@ -78,7 +78,14 @@ export function stepZoom(view: WaveformView, durationMs: number, direction: 'in'
 }
 
 /** A pinch: the scale changes by the ratio of the fingers' distances, the time under their middle at the start stays under it. */
-export function pinchView(start: WaveformView, startDistance: number, distance: number, anchorMs: number, middleUnits: number, durationMs: number): WaveformView {
+export function pinchView(
+  start: WaveformView,
+  startDistance: number,
+  distance: number,
+  anchorMs: number,
+  middleUnits: number,
+  durationMs: number,
+): WaveformView {
   if (!(startDistance > 0) || !(distance > 0)) return start;
   return zoomAround(start, (start.msPerUnit * startDistance) / distance, anchorMs, middleUnits, durationMs);
 }

@@ -1,11 +1,11 @@
 // The compression screen's logic: the source's own rates from the probe, the ratio and format,
 // the estimated size and the compression job.
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
-import { Nav } from '../../../platform/navigator';
-import { Toast } from '../../../platform/ui';
-import { FileUtil } from '../../../utils/file_util';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Toast } from '@app/platform/ui/ui';
+import { FileUtil } from '@app/utils/file_util';
 import { AudioUtil } from '../common/audio_util';
 import { mediaUri, type MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';

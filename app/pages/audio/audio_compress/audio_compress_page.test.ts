@@ -7,11 +7,11 @@ import path from 'node:path';
 import { Slider } from 'vant';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { channel } from '../../../platform/channels';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { channel } from '@app/platform/device_link/channels';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioCompressLogic, kCompressProbeFailure, kCompressTexts } from './audio_compress_logic';
 import AudioCompressPage from './AudioCompressPage.vue';
@@ -22,6 +22,7 @@ let source: string;
 
 beforeAll(async () => {
   source = path.join(env.device.folders.music, 'my "voice" 01.mp3');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=6', '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k', source]);
 }, 60_000);
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { FileUtil } from '../../../utils/file_util';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
+import { FileUtil } from '@app/utils/file_util';
 import { compressCommand, compressOutputName, compressTargets, estimatedSize, roundHalfAwayFromZero } from './compress_command';
 
 describe('compressTargets', () => {

@@ -1,5 +1,5 @@
 // The compression tool's targets, output name and FFmpeg command line.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { clampBitRate, encoderSampleRates, nearestRate } from '../common/encoder_rates';
 import { toolOutputName } from '../common/tool_output';
 

@@ -2,12 +2,12 @@
 // under the job dialog into a scratch file beside the works, played by a player of its own and
 // removed when replaced or when the screen closes), and the denoise job, keeping the source's format.
 import { ref, type Ref } from 'vue';
-import { channel } from '../../../platform/channels';
-import { createAudioPlayer, type AudioPlayer, type PlayerState } from '../../../platform/audio_player';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
-import { fileUri } from '../../../platform/media_url';
-import { Toast } from '../../../platform/ui';
+import { channel } from '@app/platform/device_link/channels';
+import { createAudioPlayer, type AudioPlayer, type PlayerState } from '@app/platform/audio/audio_player';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { Toast } from '@app/platform/ui/ui';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import type { MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';

@@ -6,11 +6,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioDenoiseLogic, kDenoisePreviewRunning, kDenoiseTexts } from './audio_denoise_logic';
 import AudioDenoisePage from './AudioDenoisePage.vue';
@@ -22,6 +22,7 @@ let source: string;
 
 beforeAll(async () => {
   source = path.join(env.device.folders.music, '嘈杂 "录音" 01.wav');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, [
     '-nostdin', '-v', 'error', '-y',
     '-f', 'lavfi', '-i', 'sine=f=220:r=44100:d=6',
@@ -38,6 +39,7 @@ async function openDenoise(file = source): Promise<AudioDenoiseLogic> {
 
 /** RMS level in dBFS of a stretch of the file, as FFmpeg's own astats measures it. */
 function rmsDb(file: string, from: number, to: number): number {
+  // prettier-ignore
   const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', `atrim=${from}:${to},astats=measure_perchannel=none:measure_overall=RMS_level`, '-f', 'null', '-'], { encoding: 'utf8' });
   return Number(/RMS level dB: (-?[\d.]+)/.exec(stderr)?.[1]);
 }
@@ -74,7 +76,9 @@ describe('the noise reduction screen', () => {
     const gapAfter = rmsDb(output, 2.3, 3.7);
     const toneBefore = rmsDb(source, 0.2, 1.8);
     const toneAfter = rmsDb(output, 0.2, 1.8);
-    console.info(`denoise ${strength}: noise floor ${gapBefore.toFixed(1)} → ${gapAfter.toFixed(1)} dB, tone ${toneBefore.toFixed(2)} → ${toneAfter.toFixed(2)} dB`);
+    console.info(
+      `denoise ${strength}: noise floor ${gapBefore.toFixed(1)} → ${gapAfter.toFixed(1)} dB, tone ${toneBefore.toFixed(2)} → ${toneAfter.toFixed(2)} dB`,
+    );
     expect(gapBefore - gapAfter).toBeGreaterThanOrEqual(drop);
     expect(Math.abs(toneAfter - toneBefore)).toBeLessThan(1);
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { denoiseCommand, type DenoiseStrength } from './denoise_command';
 
 describe('denoiseCommand', () => {
@@ -12,6 +12,7 @@ describe('denoiseCommand', () => {
   });
 
   it('takes only the first seconds for a preview', () => {
+    // prettier-ignore
     expect(splitCommandLine(denoiseCommand('/m/a.mp3', 'light', '/d/p.mp3', 10))).toEqual(['-i', '/m/a.mp3', '-t', '10', '-af', 'afftdn=nr=12:nf=-40', '/d/p.mp3', '-y']);
   });
 

@@ -1,6 +1,6 @@
 // The noise reduction tool's output name, strengths and FFmpeg command line: FFmpeg's own FFT
 // denoiser (afftdn), which both the native build and the WebAssembly build carry.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kDenoiseNameMarker = '-音频降噪-';

@@ -1,12 +1,12 @@
 // The extraction screen's logic: the video, the sound settings and the extraction job.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
-import { BaseController } from '../../../common/base_controller';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
+import { BaseController } from '@app/common/base_controller';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
 import { VCHomeLogic } from '../../home/vc_home_logic';
 import { AudioUtil } from '../common/audio_util';
 import { acceptedBitRates, acceptedSampleRates, usableRates } from '../common/encoder_rates';

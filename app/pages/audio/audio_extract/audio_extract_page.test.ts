@@ -5,14 +5,14 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { VCHomeLogic } from '../../home/vc_home_logic';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioExtractLogic, kExtractTexts } from './audio_extract_logic';
 import AudioExtractPage from './AudioExtractPage.vue';
@@ -25,6 +25,7 @@ let silent: VideoAsset;
 function makeVideo(name: string, withSound: boolean): VideoAsset {
   const file = path.join(env.device.folders.videoFolders[0], name);
   const sound = withSound ? ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3.4'] : [];
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=3.4', ...sound, '-c:v', 'mpeg4', '-shortest', file]);
   return { id: name, title: name, duration: 3400, path: file, thumbnail: null, size: statSync(file).size };
 }
@@ -70,7 +71,7 @@ describe('the extraction screen', () => {
     expect(logic.sampleRate.value).toBe('32000');
   });
 
-  it('offers only what the output\'s encoder takes and shows the rates moved to what it will use', async () => {
+  it("offers only what the output's encoder takes and shows the rates moved to what it will use", async () => {
     const logic = await openExtract(video);
     await t.host.find('[data-format="wav"]').trigger('click');
     const rates = logic.selectSampleRate();
@@ -81,7 +82,10 @@ describe('the extraction screen', () => {
     await rates;
     const bits = logic.selectBitRate();
     await flushPromises();
-    await t.host.findAll('.value-select-sheet__value').find((v) => v.text() === '1536')!.trigger('click');
+    await t.host
+      .findAll('.value-select-sheet__value')
+      .find((v) => v.text() === '1536')!
+      .trigger('click');
     await bits;
     expect(t.host.find('[data-testid="extract-sample-rate"]').text()).toContain('47250');
     expect(t.host.find('[data-testid="extract-bit-rate"]').text()).toContain('1536');
@@ -96,7 +100,7 @@ describe('the extraction screen', () => {
     expect(t.ui.toasts).toEqual([kExtractTexts.success]);
   });
 
-  it('extracts the sound with the video\'s kept name into a quoted output and records the video length', async () => {
+  it("extracts the sound with the video's kept name into a quoted output and records the video length", async () => {
     const show = vi.spyOn(ExecuteLoadingDialog, 'run');
     const logic = await openExtract(video);
     await t.host.find('[data-testid="extract-keep-name"]').trigger('click');
@@ -134,7 +138,7 @@ describe('the extraction screen', () => {
     expect(existsSync(`${env.device.folders.documents}/音频提取-${kHarnessStamp}.mp3`)).toBe(false);
   });
 
-  it('replaces the video through the launcher\'s selection and keeps the settings', async () => {
+  it("replaces the video through the launcher's selection and keeps the settings", async () => {
     const home = Get.put(new VCHomeLogic(), { permanent: true });
     vi.spyOn(home, 'selectVideo').mockImplementation(async (next) => next([silent, video]));
     const logic = await openExtract(video);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { splitCommandLine, UnquotableArgumentError } from '../../../utils/command_line/split_command_line';
-import { FileUtil } from '../../../utils/file_util';
+import { splitCommandLine, UnquotableArgumentError } from '@app/utils/command_line/split_command_line';
+import { FileUtil } from '@app/utils/file_util';
 import { extractCommand, extractOutputName } from './extract_command';
 
 beforeEach(() => FileUtil.setClock(() => new Date(2024, 2, 5, 14, 7, 9)));

@@ -1,5 +1,5 @@
 // The extraction tool's output name and FFmpeg command line.
-import { bare, ffmpegCommand } from '../../../utils/command_line/command_text';
+import { bare, ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kExtractNameMarker = '音频提取-';

@@ -4,9 +4,9 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { locateFfmpeg, type FfmpegLocation } from '../../../../device/ffmpeg/locate_ffmpeg';
-import { makeTempRoot, removeTempRoot } from '../../../../device/testing/temp_root';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { locateFfmpeg, type FfmpegLocation } from '@device/ffmpeg/locate_ffmpeg';
+import { makeTempRoot, removeTempRoot } from '@device/testing/temp_root';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { AudioUtil } from '../common/audio_util';
 import { acceptedBitRates, acceptedSampleRates, usableRates } from '../common/encoder_rates';
 import { extractCommand } from './extract_command';
@@ -20,6 +20,7 @@ beforeAll(async () => {
   ffmpeg = await locateFfmpeg({});
   root = makeTempRoot('extract-rates-');
   video = path.join(root, 'clip.mp4');
+  // prettier-ignore
   await run(ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=32x32:rate=5:duration=0.3', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=0.3', '-c:v', 'mpeg4', '-shortest', video]);
 }, 30_000);
 
@@ -83,6 +84,7 @@ describe('the rates extraction offers', () => {
         const args = splitCommandLine(extractCommand(video, sampleRate, bitRate, output));
         try {
           await run(ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', ...args]);
+          // prettier-ignore
           const probe = await run(ffmpeg.ffprobePath, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=sample_rate', '-of', 'csv=p=0', output]);
           if (probe.stdout.trim() !== sampleRate) failures.push(`${format} ${sampleRate}/${bitRate}: came out at ${probe.stdout.trim()} Hz`);
         } catch (error) {

@@ -7,10 +7,10 @@ import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { flushPromises } from '@vue/test-utils';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { channel } from '../../../platform/channels';
-import { Get } from '../../../platform/service_locator';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { channel } from '@app/platform/device_link/channels';
+import { Get } from '@app/platform/navigation/service_locator';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { batchStepText, runBatchToolJob, type BatchOutcome } from '../common/batch_job';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
@@ -24,6 +24,7 @@ const t = useToolHarness();
 const sources: Record<string, { file: string; ms: number }> = {};
 
 function tone(file: string, seconds: number, codec: string[]): void {
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=8000:duration=${seconds}`, ...codec, file]);
 }
 
@@ -51,7 +52,9 @@ function item(key: string, id: number) {
 }
 
 function documentsNow(): string[] {
-  return readdirSync(env.device.folders.documents).filter((name) => !['tmp', 'images'].includes(name)).sort();
+  return readdirSync(env.device.folders.documents)
+    .filter((name) => !['tmp', 'images'].includes(name))
+    .sort();
 }
 
 describe('the conversion of several files', () => {
@@ -81,7 +84,11 @@ describe('the conversion of several files', () => {
     expect(t.stack()).toEqual([MainStub]);
 
     const docs = env.device.folders.documents;
-    const outputs = [`${docs}/same name-格式转换-${kHarnessStamp}.mp3`, `${docs}/same name-格式转换-${kHarnessStamp}(2).mp3`, `${docs}/歌 & $x-格式转换-${kHarnessStamp}.mp3`];
+    const outputs = [
+      `${docs}/same name-格式转换-${kHarnessStamp}.mp3`,
+      `${docs}/same name-格式转换-${kHarnessStamp}(2).mp3`,
+      `${docs}/歌 & $x-格式转换-${kHarnessStamp}.mp3`,
+    ];
     // Each job is exactly the single-file command, and the dialog shows its place and the batch's share.
     expect(run.mock.calls.map((call) => [call[0], splitCommandLine(call[1])])).toEqual([
       [batchStepText(0, 3, '转换中...'), ['-i', sources['a'].file, outputs[0], '-y']],
@@ -90,7 +97,11 @@ describe('the conversion of several files', () => {
     ]);
     expect(run.mock.calls[1][0]).toBe('第2/3个 转换中...');
     const total = 2500 + 1500 + 3200;
-    expect(run.mock.calls.map((call) => [call[2]?.batch?.offsetMs, call[2]?.batch?.totalMs])).toEqual([[0, total], [2500, total], [4000, total]]);
+    expect(run.mock.calls.map((call) => [call[2]?.batch?.offsetMs, call[2]?.batch?.totalMs])).toEqual([
+      [0, total],
+      [2500, total],
+      [4000, total],
+    ]);
 
     const works = (await t.works()).filter((w) => outputs.includes(w.url ?? ''));
     expect(works.map((w) => w.url).sort()).toEqual([...outputs].sort());

@@ -1,6 +1,6 @@
 // The conversion of several files at once: one format for all, one work per file, run as a batch.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { BaseController } from '../../../common/base_controller';
+import { BaseController } from '@app/common/base_controller';
 import { AudioUtil } from '../common/audio_util';
 import { runBatchToolJob, type BatchItemState, type BatchJobItem, type BatchOutcome } from '../common/batch_job';
 import { mediaDuration, type MediaItem } from '../common/media_item';

@@ -4,11 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioFormatLogic, kFormatTexts } from './audio_format_logic';
 import AudioFormatPage from './AudioFormatPage.vue';
@@ -19,6 +19,7 @@ let source: string;
 
 beforeAll(async () => {
   source = path.join(env.device.folders.music, '-my song; & $x.M4A');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=4.6', '-c:a', 'aac', '-f', 'ipod', source]);
 }, 60_000);
 

@@ -1,5 +1,5 @@
 // The format conversion tool's output name and FFmpeg command line.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kFormatNameMarker = '-格式转换-';

@@ -1,10 +1,10 @@
 // The joining screen's logic: the recordings in the order they are joined, the crossfade between
 // them, and the joining job.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { BaseController } from '../../../common/base_controller';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
-import { Toast } from '../../../platform/ui';
+import { BaseController } from '@app/common/base_controller';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
+import { Toast } from '@app/platform/ui/ui';
 import { AudioUtil } from '../common/audio_util';
 import { mediaDuration, mediaUri, type MediaItem } from '../common/media_item';
 import { mediaItemListArgument } from '../common/route_argument';

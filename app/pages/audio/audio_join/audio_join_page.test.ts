@@ -4,9 +4,9 @@ import { execFileSync } from 'node:child_process';
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../platform/service_locator';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import type { MediaItem } from '../common/media_item';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
@@ -20,6 +20,7 @@ let items: MediaItem[];
 
 /** Rate, channels and length of the output's audio, by ffprobe. */
 function probe(file: string): { codec: string; rate: number; channels: number; seconds: number } {
+  // prettier-ignore
   const text = execFileSync(env.device.ffmpeg.ffprobePath, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=codec_name,sample_rate,channels:format=duration', '-of', 'json', file], { encoding: 'utf8' });
   const json = JSON.parse(text) as { streams: { codec_name: string; sample_rate: string; channels: number }[]; format: { duration: string } };
   const [stream] = json.streams;
@@ -36,6 +37,7 @@ beforeAll(async () => {
     ] as const
   ).map(([name, seconds, rate, channels], i) => {
     const file = path.join(env.device.folders.music, name);
+    // prettier-ignore
     execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${300 + i * 200}:sample_rate=${rate}:duration=${seconds}`, '-ac', String(channels), file]);
     return mediaItemFor(file, { id: i + 1, size: statSync(file).size, duration: seconds * 1000 });
   });
@@ -82,6 +84,7 @@ describe('the joining screen', () => {
     const output = `${env.device.folders.documents}/音频拼接-${kHarnessStamp}.mp3`;
     expect(show.mock.calls[0][0]).toBe('拼接中...');
     expect(show.mock.calls[0][2]).toEqual({ expectedDurationMs: seconds * 1000 });
+    // prettier-ignore
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual(['-i', items[0]._data, '-i', items[1]._data, '-filter_complex', joinFilter(2, fade), '-map', '[aout]', output, '-y']);
     expect(t.ui.toasts.at(-1)).toBe(kJoinTexts.success);
     await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
@@ -104,6 +107,7 @@ describe('the joining screen', () => {
     const sum = [items[1], items[0], items[2]].reduce((total, item) => total + probe(item._data).seconds, 0);
     expect(Math.abs(probe(output).seconds - (sum - 1))).toBeLessThan(0.06);
     // The first half second is the 48 kHz file's 500 Hz tone, not the 300 Hz one.
+    // prettier-ignore
     const pcm = execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-t', '0.5', '-i', output, '-ac', '1', '-ar', '8000', '-f', 's16le', '-'], { maxBuffer: 1 << 24 });
     const samples = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2));
     let crossings = 0;

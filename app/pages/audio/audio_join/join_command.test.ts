@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { expectedJoinDurationMs, joinCommand, joinFilter } from './join_command';
 
 const common = (i: number): string => `[${i}:a]aresample=44100,aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}]`;
@@ -27,6 +27,7 @@ describe('joinFilter', () => {
 describe('joinCommand', () => {
   it('gives every input in order, then the graph and its one output', () => {
     const line = joinCommand(['/m/b c.wav', '/m/a.mp3'], 0, '/d/音频拼接-1.mp3');
+    // prettier-ignore
     expect(splitCommandLine(line)).toEqual(['-i', '/m/b c.wav', '-i', '/m/a.mp3', '-filter_complex', joinFilter(2, 0), '-map', '[aout]', '/d/音频拼接-1.mp3', '-y']);
   });
 

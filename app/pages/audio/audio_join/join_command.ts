@@ -1,6 +1,6 @@
 // The joining tool's output name and FFmpeg command line: every input brought to one rate and
 // layout first, because concat and acrossfade refuse inputs that differ.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kJoinNameMarker = '音频拼接-';
@@ -27,10 +27,7 @@ function secondsText(seconds: number): string {
 export function joinFilter(inputCount: number, crossfadeSeconds: number): string {
   if (!Number.isInteger(inputCount) || inputCount < kJoinMinCount) throw new RangeError(`a join takes at least ${kJoinMinCount} inputs, not ${inputCount}`);
   if (!(crossfadeSeconds >= 0) || !Number.isFinite(crossfadeSeconds)) throw new RangeError(`a crossfade lasts 0 s or more, not ${crossfadeSeconds}`);
-  const common = Array.from(
-    { length: inputCount },
-    (_, i) => `[${i}:a]aresample=${kJoinSampleRate},aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}]`,
-  );
+  const common = Array.from({ length: inputCount }, (_, i) => `[${i}:a]aresample=${kJoinSampleRate},aformat=sample_fmts=fltp:channel_layouts=stereo[a${i}]`);
   if (crossfadeSeconds === 0) {
     const labels = common.map((_, i) => `[a${i}]`).join('');
     return [...common, `${labels}concat=n=${inputCount}:v=0:a=1[aout]`].join(';');

@@ -7,10 +7,10 @@ import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { flushPromises } from '@vue/test-utils';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { channel } from '../../../platform/channels';
-import { Get } from '../../../platform/service_locator';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { channel } from '@app/platform/device_link/channels';
+import { Get } from '@app/platform/navigation/service_locator';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { batchStepText, type BatchOutcome } from '../common/batch_job';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
@@ -36,6 +36,7 @@ beforeAll(() => {
   ];
   for (const [key, name, seconds, amplitude, codec] of made) {
     const file = path.join(music, name);
+    // prettier-ignore
     execFileSync(env.device.ffmpeg.ffmpegPath, [
       '-nostdin', '-v', 'error', '-y',
       '-f', 'lavfi', '-i', `sine=frequency=330:sample_rate=16000:duration=${seconds}`,
@@ -45,6 +46,7 @@ beforeAll(() => {
   }
   // Quiet, with one 4 ms burst near full scale: only FFmpeg's limiter reaches a target.
   const spiky = path.join(music, 'clap.wav');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, [
     '-nostdin', '-v', 'error', '-y', '-f', 'lavfi',
     '-i', 'aevalsrc=0.02*sin(2*PI*330*t)*(1+0.5*sin(2*PI*2*t))+if(between(t\\,3\\,3.004)\\,0.95*sin(2*PI*1500*t)\\,0):s=16000:d=6',
@@ -59,11 +61,14 @@ function item(key: string, id: number) {
 }
 
 function documentsNow(): string[] {
-  return readdirSync(env.device.folders.documents).filter((name) => !['tmp', 'images'].includes(name)).sort();
+  return readdirSync(env.device.folders.documents)
+    .filter((name) => !['tmp', 'images'].includes(name))
+    .sort();
 }
 
 /** Integrated loudness (LUFS) and true peak (dBTP) from FFmpeg's EBU R128 meter. */
 function r128(file: string): { lufs: number; peak: number } {
+  // prettier-ignore
   const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'], { encoding: 'utf8' });
   const summary = stderr.slice(stderr.lastIndexOf('Summary:'));
   return { lufs: Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]), peak: Number(/Peak:\s+(-?[\d.]+) dBFS/.exec(summary)?.[1]) };
@@ -99,9 +104,15 @@ describe('even loudness for several files', () => {
     expect(t.stack()).toEqual([MainStub]);
 
     const docs = env.device.folders.documents;
-    const outputs = [`${docs}/轻声 #1-响度统一-${kHarnessStamp}.wav`, `${docs}/loud & clear-响度统一-${kHarnessStamp}.mp3`, `${docs}/mid-响度统一-${kHarnessStamp}.wav`];
+    const outputs = [
+      `${docs}/轻声 #1-响度统一-${kHarnessStamp}.wav`,
+      `${docs}/loud & clear-响度统一-${kHarnessStamp}.mp3`,
+      `${docs}/mid-响度统一-${kHarnessStamp}.wav`,
+    ];
     // Two passes per file, each with the file's place in the batch.
-    expect(run.mock.calls.map((call) => call[0])).toEqual([0, 1, 2].flatMap((i) => [batchStepText(i, 3, '响度测量中...'), batchStepText(i, 3, '响度统一中...')]));
+    expect(run.mock.calls.map((call) => call[0])).toEqual(
+      [0, 1, 2].flatMap((i) => [batchStepText(i, 3, '响度测量中...'), batchStepText(i, 3, '响度统一中...')]),
+    );
     expect(run.mock.calls[3][0]).toBe('第2/3个 响度统一中...');
     const applies = run.mock.calls.filter((_, index) => index % 2 === 1).map((call) => splitCommandLine(call[1]));
     for (const [index, key] of ['quiet', 'loud', 'mid'].entries()) {
@@ -114,6 +125,7 @@ describe('even loudness for several files', () => {
     // One bar for the batch through every pass, measuring included: each file's two passes take
     // its length twice, end to end.
     const total = 2 * (4000 + 3000 + 3000);
+    // prettier-ignore
     expect(run.mock.calls.map((call) => [call[2]?.batch?.offsetMs, call[2]?.batch?.totalMs])).toEqual([
       [0, total], [4000, total], [8000, total], [11_000, total], [14_000, total], [17_000, total],
     ]);
@@ -124,7 +136,9 @@ describe('even loudness for several files', () => {
       const probed = await probeAudio(output);
       expect(Math.abs(probed.seconds - [4, 3, 3][index])).toBeLessThan(0.2);
       const measured = r128(output);
-      console.info(`loudness batch ${path.basename(output)}: ${r128(sources[['quiet', 'loud', 'mid'][index]].file).lufs} → ${measured.lufs} LUFS / ${measured.peak} dBTP`);
+      console.info(
+        `loudness batch ${path.basename(output)}: ${r128(sources[['quiet', 'loud', 'mid'][index]].file).lufs} → ${measured.lufs} LUFS / ${measured.peak} dBTP`,
+      );
       expect(Math.abs(measured.lufs - -14)).toBeLessThanOrEqual(1);
       expect(measured.peak).toBeLessThan(-1);
     }

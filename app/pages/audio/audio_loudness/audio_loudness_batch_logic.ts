@@ -1,7 +1,7 @@
 // Even loudness for several files at once: one target for all, one work per file, each file
 // measured and then adjusted on its own, run as a batch.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { BaseController } from '../../../common/base_controller';
+import { BaseController } from '@app/common/base_controller';
 import { batchStepText, runBatchToolJob, type BatchItemState, type BatchJobItem, type BatchOutcome } from '../common/batch_job';
 import { mediaDuration, type MediaItem } from '../common/media_item';
 import { mediaItemListArgument } from '../common/route_argument';

@@ -2,9 +2,9 @@
 // The measuring pass runs under the same job dialog first (with progress and 取消); its scratch
 // output is removed whatever happens.
 import { ref, type Ref } from 'vue';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioUtil } from '../common/audio_util';
 import { mediaDuration, type MediaItem } from '../common/media_item';
@@ -112,8 +112,6 @@ export class AudioLoudnessLogic extends SingleFileToolLogic {
   }
 
   async execute(): Promise<void> {
-    await runToolJob(
-      loudnessJob(this.mediaItem, this.target.value, { pause: () => this.pauseIfPlaying() }),
-    );
+    await runToolJob(loudnessJob(this.mediaItem, this.target.value, { pause: () => this.pauseIfPlaying() }));
   }
 }

@@ -5,11 +5,11 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { kToolJobCancelled } from '../common/tool_job';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioLoudnessLogic, kLoudnessMeasuring, kLoudnessNotes, kLoudnessTexts } from './audio_loudness_logic';
@@ -24,6 +24,7 @@ let spiky: string;
 beforeAll(async () => {
   // A quiet, stereo, 48 kHz MP3 with a louder middle: speech-like dynamics well below every target.
   source = path.join(env.device.folders.music, '访谈 #3 (quiet).mp3');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, [
     '-nostdin', '-v', 'error', '-y',
     '-f', 'lavfi', '-i', 'sine=f=330:r=48000:d=8',
@@ -34,6 +35,7 @@ beforeAll(async () => {
   // A quiet voice-like tone (about -34 LUFS) with one 4 ms burst near full scale at 5 s: one gain
   // up to any target would push that burst's true peak far over the ceiling.
   spiky = path.join(env.device.folders.music, 'clap in a quiet room.wav');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, [
     '-nostdin', '-v', 'error', '-y', '-f', 'lavfi',
     '-i', 'aevalsrc=0.02*sin(2*PI*330*t)*(1+0.5*sin(2*PI*2*t))+if(between(t\\,5\\,5.004)\\,0.95*sin(2*PI*1500*t)\\,0):s=44100:d=12',
@@ -47,6 +49,7 @@ beforeAll(async () => {
  */
 function normalizationType(args: readonly string[]): string | undefined {
   const at = args.indexOf('-af') + 1;
+  // prettier-ignore
   const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', args[1], '-af', `${args[at]}:print_format=json`, '-f', 'null', '-'], { encoding: 'utf8' });
   return /"normalization_type" : "(\w+)"/.exec(stderr)?.[1];
 }
@@ -58,6 +61,7 @@ async function openLoudness(file = source, duration = 8000): Promise<AudioLoudne
 
 /** Integrated loudness (LUFS) and true peak (dBTP) from FFmpeg's EBU R128 meter. */
 function r128(file: string): { lufs: number; peak: number } {
+  // prettier-ignore
   const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', 'ebur128=peak=true', '-f', 'null', '-'], { encoding: 'utf8' });
   const summary = stderr.slice(stderr.lastIndexOf('Summary:'));
   return { lufs: Number(/I:\s+(-?[\d.]+) LUFS/.exec(summary)?.[1]), peak: Number(/Peak:\s+(-?[\d.]+) dBFS/.exec(summary)?.[1]) };
@@ -85,14 +89,20 @@ describe('the even loudness screen', () => {
     const output = `${documents}/访谈 #3 (quiet)-响度统一-${kHarnessStamp}.mp3`;
     expect(show.mock.calls.map((call) => call[0])).toEqual([kLoudnessMeasuring, kLoudnessTexts.running]);
     // One bar over both passes of the 8 s file: measuring fills its first half, writing the second.
-    expect(show.mock.calls.map((call) => [call[2]?.batch?.offsetMs, call[2]?.batch?.totalMs])).toEqual([[0, 16_000], [8000, 16_000]]);
+    expect(show.mock.calls.map((call) => [call[2]?.batch?.offsetMs, call[2]?.batch?.totalMs])).toEqual([
+      [0, 16_000],
+      [8000, 16_000],
+    ]);
     const aims = `I=${lufs}:TP=-1.5:LRA=11`;
+    // prettier-ignore
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual([
       '-i', source, '-af', `loudnorm=${aims}:print_format=json`, '-ar', '8000', '-ac', '1', `${documents}/访谈 #3 (quiet)-响度测量-${kHarnessStamp}.wav`, '-y',
     ]);
     const second = splitCommandLine(show.mock.calls[1][1]);
     expect(second.slice(0, 3)).toEqual(['-i', source, '-af']);
-    expect(second[3]).toMatch(new RegExp(`^loudnorm=${aims}:measured_I=-?[\\d.]+:measured_TP=-?[\\d.]+:measured_LRA=[\\d.]+:measured_thresh=-?[\\d.]+:offset=-?[\\d.]+:linear=true$`));
+    expect(second[3]).toMatch(
+      new RegExp(`^loudnorm=${aims}:measured_I=-?[\\d.]+:measured_TP=-?[\\d.]+:measured_LRA=[\\d.]+:measured_thresh=-?[\\d.]+:offset=-?[\\d.]+:linear=true$`),
+    );
     expect(second.slice(4)).toEqual(['-ar', '48000', output, '-y']);
     // One gain, as FFmpeg itself says.
     expect(normalizationType(second)).toBe('linear');

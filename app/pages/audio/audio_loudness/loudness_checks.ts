@@ -5,7 +5,11 @@ import { kLoudnessNameMarker, loudnessApplyCommand } from './loudness_command';
 
 const kBenchMeasured = { inputI: -20.5, inputTp: -3.2, inputLra: 6.1, inputThresh: -31, targetOffset: 0.2 };
 
-export const bench: ToolBench = { name: 'loudness', extension: 'mp3', command: ({ song }, output) => loudnessApplyCommand(song, 'speech', kBenchMeasured, 44100, output) };
+export const bench: ToolBench = {
+  name: 'loudness',
+  extension: 'mp3',
+  command: ({ song }, output) => loudnessApplyCommand(song, 'speech', kBenchMeasured, 44100, output),
+};
 export const journey: ToolJourney = {
   title: 'evens the loudness for broadcast in two passes, keeping the format and length',
   pick: ['voice'],

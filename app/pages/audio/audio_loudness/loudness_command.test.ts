@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { loudnessApplyCommand, loudnessMeasureCommand, loudnessMode, parseLoudnessMeasurement, type LoudnessMode, type LoudnessTarget } from './loudness_command';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
+import {
+  loudnessApplyCommand,
+  loudnessMeasureCommand,
+  loudnessMode,
+  parseLoudnessMeasurement,
+  type LoudnessMode,
+  type LoudnessTarget,
+} from './loudness_command';
 
 const measured = { inputI: -34.22, inputTp: -22.6, inputLra: 3, inputThresh: -45.45, targetOffset: -0.72 };
 
@@ -10,9 +17,11 @@ describe('the loudness commands', () => {
     ['music', 'I=-14:TP=-1.5:LRA=11'],
     ['broadcast', 'I=-23:TP=-1.5:LRA=11'],
   ])('%s aims at %s in both passes', (target, aims) => {
+    // prettier-ignore
     expect(splitCommandLine(loudnessMeasureCommand('/m/a b.mp3', target, '/d/s.wav'))).toEqual([
       '-i', '/m/a b.mp3', '-af', `loudnorm=${aims}:print_format=json`, '-ar', '8000', '-ac', '1', '/d/s.wav', '-y',
     ]);
+    // prettier-ignore
     expect(splitCommandLine(loudnessApplyCommand('/m/a b.mp3', target, measured, 48000, '/d/o.mp3'))).toEqual([
       '-i', '/m/a b.mp3', '-af', `loudnorm=${aims}:measured_I=-34.22:measured_TP=-22.6:measured_LRA=3:measured_thresh=-45.45:offset=-0.72:linear=true`, '-ar', '48000', '/d/o.mp3', '-y',
     ]);

@@ -1,7 +1,7 @@
 // The even loudness tool's output name, targets and FFmpeg command lines: two-pass EBU R128
 // (loudnorm). The first pass measures and prints its figures as JSON in the log; the second
 // applies one linear gain from them, so the sound's dynamics stay as they were.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kLoudnessNameMarker = '-响度统一-';

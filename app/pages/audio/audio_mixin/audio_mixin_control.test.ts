@@ -6,11 +6,11 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { flushPromises } from '@vue/test-utils';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { fileUri } from '../../../platform/media_url';
-import { Get } from '../../../platform/service_locator';
-import { Nav } from '../../../platform/navigator';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Nav } from '@app/platform/navigation/navigator';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import type { MediaItem } from '../common/media_item';
 import { kHarnessStamp, mediaItemFor, useToolHarness } from '../common/testing/tool_harness';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
@@ -43,6 +43,7 @@ const output = (): string => `${env.device.folders.documents}/音频混合-${kHa
 
 /** ffprobe's length of the sound: MP3 carries the encoder's delay as the stream's start time. */
 function lengthOf(file: string): number {
+  // prettier-ignore
   const out = execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=start_time,duration', '-of', 'json', file], { encoding: 'utf8' });
   const [stream] = (JSON.parse(out) as { streams: { start_time: string; duration: string }[] }).streams;
   return Number(stream?.duration) - Number(stream?.start_time);
@@ -50,6 +51,7 @@ function lengthOf(file: string): number {
 
 /** The RMS level in dBFS over the whole file, as FFmpeg's own astats measures it. */
 function rmsLevel(file: string): number {
+  // prettier-ignore
   const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', 'astats=measure_perchannel=none:measure_overall=RMS_level', '-f', 'null', '-'], { encoding: 'utf8' });
   const match = /RMS level dB: (-?[\d.]+)/.exec(stderr);
   if (!match) throw new Error(`astats gave no RMS level for ${file}: ${stderr}`);
@@ -58,6 +60,7 @@ function rmsLevel(file: string): number {
 
 /** The quiet stretches silencedetect finds, as [start, end] seconds. */
 function silences(file: string): [number, number][] {
+  // prettier-ignore
   const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', 'silencedetect=noise=-50dB:d=0.3', '-f', 'null', '-'], { encoding: 'utf8' });
   const starts = [...stderr.matchAll(/silence_start: (-?[\d.]+)/g)].map((m) => Number(m[1]));
   const ends = [...stderr.matchAll(/silence_end: ([\d.]+)/g)].map((m) => Number(m[1]));
@@ -98,7 +101,10 @@ describe('mixing with each input at its own level and start', () => {
     expect(others).toEqual([]);
     expect(Math.abs(gap[0] - quiet[0])).toBeLessThan(0.03);
     expect(Math.abs(gap[1] - quiet[1])).toBeLessThan(0.03);
-    await vi.waitFor(async () => expect((await t.works())[0]).toMatchObject({ url: output(), duration: Math.trunc(length) }), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(async () => expect((await t.works())[0]).toMatchObject({ url: output(), duration: Math.trunc(length) }), {
+      timeout: 10_000,
+      interval: 50,
+    });
   });
 
   it.each<[number, number]>([
@@ -144,6 +150,7 @@ describe('mixing with each input at its own level and start', () => {
     logic.setOffset(0, 50);
     logic.setVolume(1, 40);
     await logic.execute();
+    // prettier-ignore
     expect(splitCommandLine(run.mock.calls[0][1]).slice(0, 6)).toEqual([
       '-i', files.tone1._data, '-i', files.tone2._data, '-filter_complex', '[0:a]volume=0.4[a0];[a0][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]',
     ]);
@@ -151,7 +158,7 @@ describe('mixing with each input at its own level and start', () => {
     expect(run.mock.calls[0][2]).toEqual({ expectedDurationMs: 2000 });
   });
 
-  it('takes a start from its card\'s stepper, in tenths of a second, and shows the volume taken', async () => {
+  it("takes a start from its card's stepper, in tenths of a second, and shows the volume taken", async () => {
     const logic = await openMixin([files.tone1, files.tone2]);
     const plus = t.host.findAll('[data-testid="mixin-offset"] .van-stepper__plus');
     await plus[1].trigger('click');
@@ -162,11 +169,14 @@ describe('mixing with each input at its own level and start', () => {
     expect(t.host.findAll('[data-testid="mixin-volume-value"]').map((v) => v.text())).toEqual(['135%', '100%']);
   });
 
-  it('keeps each recording\'s settings across a removal', async () => {
+  it("keeps each recording's settings across a removal", async () => {
     const logic = await openMixin([files.tone1, files.tone2, files.tone3]);
     logic.setOffset(2, 1.2);
     logic.delAudio(logic.audioList.value[0]);
-    expect(logic.controls.value).toEqual([{ volumePercent: 100, offsetMs: 0 }, { volumePercent: 100, offsetMs: 1200 }]);
+    expect(logic.controls.value).toEqual([
+      { volumePercent: 100, offsetMs: 0 },
+      { volumePercent: 100, offsetMs: 1200 },
+    ]);
     await flushPromises();
     const steppers = t.host.findAll('[data-testid="mixin-offset"] input');
     expect(steppers.map((s) => (s.element as HTMLInputElement).value)).toEqual(['0.0', '1.2']);

@@ -2,13 +2,13 @@
 // preview of the mix's first seconds (made under the job dialog into the temporary folder, played
 // by a player of its own, removed when replaced or when the screen closes) and the mixing job.
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { BaseController } from '../../../common/base_controller';
-import { createAudioPlayer, type AudioPlayer, type PlayerState } from '../../../platform/audio_player';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
-import { fileUri } from '../../../platform/media_url';
-import { Toast } from '../../../platform/ui';
+import { BaseController } from '@app/common/base_controller';
+import { createAudioPlayer, type AudioPlayer, type PlayerState } from '@app/platform/audio/audio_player';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { Toast } from '@app/platform/ui/ui';
 import { AudioUtil } from '../common/audio_util';
 import { mediaUri, type MediaItem } from '../common/media_item';
 import { mediaItemListArgument } from '../common/route_argument';

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 // The mixing screen on a temporary device with real FFmpeg and a real works database.
-import { resetInputLimit, setInputLimit } from '../../../config/input_limit';
+import { resetInputLimit, setInputLimit } from '@app/config/input_limit';
 import { execFileSync } from 'node:child_process';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import type { MediaItem } from '../common/media_item';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioMixinLogic, kMixinAtLeastTwo, kMixinTexts } from './audio_mixin_logic';
 import AudioMixinPage from './AudioMixinPage.vue';
@@ -26,6 +26,7 @@ beforeAll(async () => {
     ['forty & c.m4a', 40],
   ].map(([name, seconds], i) => {
     const file = path.join(env.device.folders.music, name as string);
+    // prettier-ignore
     execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${300 + i * 200}:sample_rate=44100:duration=${seconds}`, file]);
     return mediaItemFor(file, { id: i + 1, size: statSync(file).size, duration: (seconds as number) * 1000 });
   });
@@ -39,7 +40,10 @@ async function openMixin(list: MediaItem[]): Promise<AudioMixinLogic> {
 describe('the mixing screen', () => {
   it('lists the recordings with badges, dates, lengths and sizes, and the capacity', async () => {
     const half = 1.5 * 1048576;
-    await openMixin([{ ...items[0], _size: half }, { ...items[1], _size: half }]);
+    await openMixin([
+      { ...items[0], _size: half },
+      { ...items[1], _size: half },
+    ]);
     expect(t.host.find('.my-app-bar-title').text()).toBe('音频混合');
     expect(t.host.find('[data-testid="mixin-capacity"]').text()).toBe('当前容量3.00/1024MB');
     const cards = t.host.findAll('[data-testid="mixin-item"]');
@@ -103,7 +107,10 @@ describe('the mixing screen', () => {
     ]);
     // The toast comes before the work is recorded and the tab switched.
     await vi.waitFor(() => expect(t.stack()).toEqual([MainStub]), { timeout: 10_000, interval: 20 });
-    await vi.waitFor(async () => expect((await t.works())[0]).toMatchObject({ name: `音频混合-${kHarnessStamp}`, url: output, duration: 40 }), { timeout: 10_000, interval: 50 });
+    await vi.waitFor(async () => expect((await t.works())[0]).toMatchObject({ name: `音频混合-${kHarnessStamp}`, url: output, duration: 40 }), {
+      timeout: 10_000,
+      interval: 50,
+    });
     const out = await probeAudio(output);
     expect(out.codec).toBe('mp3');
     expect(Math.abs(out.seconds - 40)).toBeLessThan(0.2);

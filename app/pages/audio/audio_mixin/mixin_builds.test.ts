@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import shipped from '@ffmpeg-installer/ffmpeg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { mixinCommand } from './mixin_command';
 
 const BUILDS: [string, string][] = [
@@ -29,6 +29,7 @@ afterAll(() => {
 
 /** astats' peak level in dBFS of each channel over [from, to) seconds. */
 function peaks(file: string, from: number, to: number): number[] {
+  // prettier-ignore
   const { stderr } = spawnSync('ffmpeg', ['-nostdin', '-hide_banner', '-i', file, '-af', `atrim=${from}:${to},astats=measure_overall=none:measure_perchannel=Peak_level`, '-f', 'null', '-'], { encoding: 'utf8' });
   return [...stderr.matchAll(/Peak level dB: (-?inf|-?[\d.]+)/g)].map((m) => (m[1] === '-inf' ? -Infinity : Number(m[1])));
 }

@@ -8,7 +8,11 @@ export const moreBench: readonly ToolBench[] = [
   {
     name: 'mixing with levels and starts',
     extension: kMixinExtension,
-    command: ({ song, other }, output) => mixinCommand([song, other], output, [{ volumePercent: 60, offsetMs: 0 }, { volumePercent: 140, offsetMs: 2500 }]),
+    command: ({ song, other }, output) =>
+      mixinCommand([song, other], output, [
+        { volumePercent: 60, offsetMs: 0 },
+        { volumePercent: 140, offsetMs: 2500 },
+      ]),
   },
 ];
 export const journey: ToolJourney = {

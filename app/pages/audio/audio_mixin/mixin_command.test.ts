@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { mixFilter, mixGraph, mixinCommand, mixinPreviewCommand } from './mixin_command';
 import { kMixDefaultControl, type MixControl } from './mixin_controls';
 /** A start in milliseconds, written once for each of the 8 channels a job may have. */
@@ -10,7 +10,10 @@ const at = (volumePercent: number, offsetMs: number): MixControl => ({ volumePer
 describe('mixinCommand', () => {
   it('mixes two inputs from their starts to the longest', () => {
     const line = mixinCommand(['/m/a.mp3', '/m/b c.mp3'], '/d/音频混合-1.mp3');
-    expect(line).toBe(' -i "/m/a.mp3" -i "/m/b c.mp3" -filter_complex "[0:a][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]" -map "[aout]" "/d/音频混合-1.mp3" -y');
+    expect(line).toBe(
+      ' -i "/m/a.mp3" -i "/m/b c.mp3" -filter_complex "[0:a][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]" -map "[aout]" "/d/音频混合-1.mp3" -y',
+    );
+    // prettier-ignore
     expect(splitCommandLine(line)).toEqual([
       '-i', '/m/a.mp3', '-i', '/m/b c.mp3', '-filter_complex', '[0:a][1:a]amix=inputs=2:duration=longest:dropout_transition=2[aout]', '-map', '[aout]', '/d/音频混合-1.mp3', '-y',
     ]);
@@ -26,7 +29,11 @@ describe('mixinCommand', () => {
 
   it('keeps awkward input names one argument each', () => {
     const inputs = ['/m/-x "y".mp3', "/m/it's & $z;.mp3"];
-    expect(splitCommandLine(mixinCommand(inputs, '/d/o.mp3')).filter((_, i) => i % 2 === 1).slice(0, 2)).toEqual(inputs);
+    expect(
+      splitCommandLine(mixinCommand(inputs, '/d/o.mp3'))
+        .filter((_, i) => i % 2 === 1)
+        .slice(0, 2),
+    ).toEqual(inputs);
   });
 });
 
@@ -60,15 +67,24 @@ describe('mixing with each input at its own level and start', () => {
   });
 
   it('lists a start for every channel, since the older FFmpeg build has no all=1', () => {
-    expect(mixGraph([at(100, 1500)])).toBe('[0:a]adelay=1500|1500|1500|1500|1500|1500|1500|1500[a0];[a0]amix=inputs=1:duration=longest:dropout_transition=2[aout]');
+    expect(mixGraph([at(100, 1500)])).toBe(
+      '[0:a]adelay=1500|1500|1500|1500|1500|1500|1500|1500[a0];[a0]amix=inputs=1:duration=longest:dropout_transition=2[aout]',
+    );
   });
 
   it('with every control at its default gives the very text of the plain mix', () => {
-    expect(mixinCommand(inputs, '/d/o.mp3', inputs.map(() => at(100, 0)))).toBe(mixinCommand(inputs, '/d/o.mp3'));
+    expect(
+      mixinCommand(
+        inputs,
+        '/d/o.mp3',
+        inputs.map(() => at(100, 0)),
+      ),
+    ).toBe(mixinCommand(inputs, '/d/o.mp3'));
   });
 
   it('previews the first 10 seconds of the same mix', () => {
     const controls = [at(100, 0), at(80, 2000)];
+    // prettier-ignore
     expect(splitCommandLine(mixinPreviewCommand(inputs.slice(0, 2), controls, '/t/p.mp3'))).toEqual([
       '-i', '/m/a.mp3', '-i', '/m/b c.wav', '-filter_complex', `[1:a]adelay=${everyChannel(2000)},volume=0.8[a1];[0:a][a1]${tail(2)}`, '-map', '[aout]', '-t', '10', '/t/p.mp3', '-y',
     ]);

@@ -1,5 +1,5 @@
 // The mixing tool's output name and FFmpeg command line.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 import { isDefaultControl, kMixDefaultControl, type MixControl } from './mixin_controls';
 
@@ -60,7 +60,11 @@ function wholeNumber(value: number, what: string): number {
  * " -i <a> -i <b> … -filter_complex <graph> -map [aout] <output> -y": every input from its start at
  * its own level unless its control says otherwise.
  */
-export function mixinCommand(inputPaths: readonly string[], outputPath: string, controls: readonly MixControl[] = inputPaths.map(() => kMixDefaultControl)): string {
+export function mixinCommand(
+  inputPaths: readonly string[],
+  outputPath: string,
+  controls: readonly MixControl[] = inputPaths.map(() => kMixDefaultControl),
+): string {
   return `${mixInputs(inputPaths, controls)}${ffmpegCommand` -filter_complex ${mixGraph(controls)} -map ${'[aout]'} ${outputPath} -y`}`;
 }
 

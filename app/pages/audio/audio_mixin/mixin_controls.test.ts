@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { MediaItem } from '../common/media_item';
 import { clampOffsetMs, clampVolume, kMixDefaultControl, mixLengthMs, offsetSecondsText, realignControls } from './mixin_controls';
 
-describe('a mixed input\'s controls', () => {
+describe("a mixed input's controls", () => {
   it.each<[number, number]>([
     [1.5, 1500],
     [0.1, 100],
@@ -29,7 +29,7 @@ describe('a mixed input\'s controls', () => {
     expect([0, 100, 1500, 60000].map(offsetSecondsText)).toEqual(['0.0', '0.1', '1.5', '60.0']);
   });
 
-  it('keeps each recording\'s settings when the list is chosen again, and a new one starts as it is', () => {
+  it("keeps each recording's settings when the list is chosen again, and a new one starts as it is", () => {
     const item = (id: number, file = `/m/${id}.mp3`): MediaItem => ({ _id: id, _data: file }) as MediaItem;
     const kept = { volumePercent: 40, offsetMs: 1200 };
     expect(realignControls([item(1), item(2)], [kMixDefaultControl, kept], [item(3), item(2)])).toEqual([kMixDefaultControl, kept]);

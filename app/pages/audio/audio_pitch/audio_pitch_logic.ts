@@ -1,12 +1,12 @@
 // The pitch screen's logic: the shift in semitones, its preview (the very filter on the first
 // seconds, made on the device and played), and the pitch job.
 import { ref, type Ref } from 'vue';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
-import { fileUri } from '../../../platform/media_url';
-import { Toast } from '../../../platform/ui';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { Toast } from '@app/platform/ui/ui';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { FfmpegJob } from '../dialog/execute_loading_dialog/ffmpeg_job';
 import { AudioUtil } from '../common/audio_util';
 import type { MediaItem } from '../common/media_item';

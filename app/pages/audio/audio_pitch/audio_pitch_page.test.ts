@@ -4,11 +4,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { fileUri } from '../../../platform/media_url';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioPitchLogic, kPitchPreviewName, kPitchTexts, kPitchUnchanged } from './audio_pitch_logic';
@@ -24,6 +24,7 @@ function seconds(file: string): number {
 }
 
 function sampleRate(file: string): number {
+  // prettier-ignore
   return Number(execFileSync(env.device.ffmpeg.ffprobePath, ['-v', 'error', '-select_streams', 'a:0', '-show_entries', 'stream=sample_rate', '-of', 'csv=p=0', file], { encoding: 'utf8' }));
 }
 
@@ -33,6 +34,7 @@ function sampleRate(file: string): number {
  */
 function dominantHz(file: string): number {
   const rate = 8000;
+  // prettier-ignore
   const pcm = execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-ss', '1', '-t', '1', '-i', file, '-ac', '1', '-ar', String(rate), '-f', 's16le', '-'], { maxBuffer: 1 << 24 });
   const x = new Int16Array(pcm.buffer, pcm.byteOffset, Math.floor(pcm.length / 2));
   let best = 0;

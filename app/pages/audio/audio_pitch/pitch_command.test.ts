@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { pitchCommand, pitchFilter, pitchPreviewCommand, pitchRate, semitoneText } from './pitch_command';
 
 /** Euclid's, for the oracle below. */
@@ -51,6 +51,7 @@ describe('pitchFilter', () => {
 
 describe('pitchCommand', () => {
   it('puts the filter between the two quoted paths', () => {
+    // prettier-ignore
     expect(splitCommandLine(pitchCommand("/m/it's a b.mp3", 12, '/d/o-音频变调-1.mp3', 48000))).toEqual([
       '-i', "/m/it's a b.mp3", '-filter:a', 'asetrate=96000,aresample=48000:filter_size=16,atempo=0.5', '/d/o-音频变调-1.mp3', '-y',
     ]);
@@ -58,12 +59,17 @@ describe('pitchCommand', () => {
   });
 
   it('previews the first ten seconds with the same filter', () => {
+    // prettier-ignore
     expect(splitCommandLine(pitchPreviewCommand('/m/a.m4a', -3, '/t/pitch_preview.m4a', 44100))).toEqual([
       '-t', '10', '-i', '/m/a.m4a', '-filter:a', pitchFilter(-3, 44100), '/t/pitch_preview.m4a', '-y',
     ]);
   });
 
-  it.each<[number, string]>([[3, '+3'], [0, '0'], [-12, '-12']])('writes %d as %s', (n, text) => {
+  it.each<[number, string]>([
+    [3, '+3'],
+    [0, '0'],
+    [-12, '-12'],
+  ])('writes %d as %s', (n, text) => {
     expect(semitoneText(n)).toBe(text);
   });
 });

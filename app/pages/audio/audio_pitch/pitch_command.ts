@@ -2,7 +2,7 @@
 // (asetrate plays the samples faster or slower), and atempo gives the length back; both builds of
 // FFmpeg the devices run have these three filters, unlike a dedicated pitch shifter. The filter is
 // cheapest at the source's own rate, so the screen reads it first.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kPitchNameMarker = '-音频变调-';

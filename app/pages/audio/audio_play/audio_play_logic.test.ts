@@ -2,23 +2,23 @@ import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { appFolderName } from '../../../../device/media/media_library';
-import { client } from '../../../../device/testing/channel_clients';
-import { makeTone } from '../../../../device/testing/media_fixtures';
-import type { FileBean } from '../../../db_manager/bean/file_bean';
-import SystemPermissionPromptView from '../../../permissions/system_prompt/SystemPermissionPromptView.vue';
-import { fileUri } from '../../../platform/media_url';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { Settings } from '../../../platform/settings_store';
-import { type TestAudioPlayer } from '../../../platform/testing/test_audio_player';
-import { DBUtils } from '../../../utils/db_utils';
-import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
-import TextFieldDialogView from '../../../widgets/dialogs/TextFieldDialog.vue';
+import { appFolderName } from '@device/media/media_library';
+import { client } from '@device/testing/channel_clients';
+import { makeTone } from '@device/testing/media_fixtures';
+import type { FileBean } from '@app/db_manager/bean/file_bean';
+import SystemPermissionPromptView from '@app/permissions/system_prompt/SystemPermissionPromptView.vue';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Settings } from '@app/platform/device_link/settings_store';
+import { type TestAudioPlayer } from '@app/platform/testing/test_audio_player';
+import { DBUtils } from '@app/utils/db_utils';
+import ConfirmDialogView from '@app/widgets/dialogs/ConfirmDialog.vue';
+import TextFieldDialogView from '@app/widgets/dialogs/TextFieldDialog.vue';
 import { VCHomeLogic } from '../../home/vc_home_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { AudioPlayLogic } from './audio_play_logic';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const Page = defineComponent({ name: 'PlayPageStandIn', render: () => null });
 
@@ -276,7 +276,11 @@ describe('export', () => {
   }
 
   function exported(): string[] {
-    return existsSync(appFolder()) ? readdirSync(appFolder()).filter((n) => !n.startsWith('.')).sort() : [];
+    return existsSync(appFolder())
+      ? readdirSync(appFolder())
+          .filter((n) => !n.startsWith('.'))
+          .sort()
+      : [];
   }
 
   async function grantStorage(): Promise<void> {
@@ -355,5 +359,4 @@ describe('route argument', () => {
     void Nav.to(Page, { name: 'not a work' });
     expect(() => new AudioPlayLogic()).toThrow(/FileBean/);
   });
-
 });

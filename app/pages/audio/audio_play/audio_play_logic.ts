@@ -1,18 +1,18 @@
 // The work player's logic: plays one work, learns its length from the player, jumps 5 s either
 // way, and renames, exports or deletes the work through the works list.
-import { errorText } from '../../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import { BaseController } from '../../../common/base_controller';
-import { FileBean } from '../../../db_manager/bean/file_bean';
-import { debugLog } from '../../../platform/debug_log';
-import { fileUri } from '../../../platform/media_url';
-import { Nav } from '../../../platform/navigator';
-import { setupRouteKey } from '../../../platform/route_context';
-import { Get } from '../../../platform/service_locator';
-import { Toast } from '../../../platform/ui';
-import { StringExtension } from '../../../utils/extension/string_extension';
-import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
-import { TextFieldDialog } from '../../../widgets/dialogs/text_field_dialog';
+import { BaseController } from '@app/common/base_controller';
+import { FileBean } from '@app/db_manager/bean/file_bean';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { Nav } from '@app/platform/navigation/navigator';
+import { setupRouteKey } from '@app/platform/navigation/route_context';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Toast } from '@app/platform/ui/ui';
+import { StringExtension } from '@app/utils/extension/string_extension';
+import { ConfirmDialog } from '@app/widgets/dialogs/confirm_dialog';
+import { TextFieldDialog } from '@app/widgets/dialogs/text_field_dialog';
 import { MenusItem } from '../../home/menus_item';
 import { VCHomeLogic } from '../../home/vc_home_logic';
 import { ProductionLogic } from '../../production/production_logic';
@@ -178,9 +178,7 @@ export class AudioPlayLogic extends AudioPlayMixin(BaseController) {
 
   async delete(): Promise<void> {
     if (!(await ConfirmDialog.show(kDeleteTitle, { content: kDeleteContent }))) return;
-    this.productionLogic
-      .delAduio(this.bean)
-      .catch((error: unknown) => debugLog(`work player: deleting the work ${this.workPath} failed: ${errorText(error)}`));
+    this.productionLogic.delAduio(this.bean).catch((error: unknown) => debugLog(`work player: deleting the work ${this.workPath} failed: ${errorText(error)}`));
     if (this.#routeKey === undefined) Nav.back();
     else Nav.removeRoute(this.#routeKey);
   }

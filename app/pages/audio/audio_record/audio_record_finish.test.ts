@@ -4,27 +4,33 @@ import { existsSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { DroppableTransport } from '../../../../device/testing/droppable_transport';
-import { removeTempRoot } from '../../../../device/testing/temp_root';
-import { setAudioRecorderFactory } from '../../../platform/audio_recorder';
-import { channel } from '../../../platform/channels';
-import { ChannelAudioRecorder } from '../../../platform/channel_audio_recorder';
-import { setDebugSink } from '../../../platform/debug_log';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { GeneratedPcmCapture } from '../../../platform/testing/generated_pcm_capture';
-import { DBUtils } from '../../../utils/db_utils';
-import { FileUtil } from '../../../utils/file_util';
-import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
+import { DroppableTransport } from '@device/testing/droppable_transport';
+import { removeTempRoot } from '@device/testing/temp_root';
+import { setAudioRecorderFactory } from '@app/platform/audio/audio_recorder';
+import { channel } from '@app/platform/device_link/channels';
+import { ChannelAudioRecorder } from '@app/platform/audio/channel_audio_recorder';
+import { setDebugSink } from '@app/platform/shell/debug_log';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { GeneratedPcmCapture } from '@app/platform/testing/generated_pcm_capture';
+import { DBUtils } from '@app/utils/db_utils';
+import { FileUtil } from '@app/utils/file_util';
+import ConfirmDialogView from '@app/widgets/dialogs/ConfirmDialog.vue';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { AudioRecordLogic, kConnectionLostSaved, kInsertFailedText, kRenameFailedText } from './audio_record_logic';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const Page = defineComponent({ name: 'StandIn', render: () => null });
 const STAMP = '2024305_140709';
 
-const env = useTestDevice({ name: 'record-finish-', scope: 'all', database: true, ui: true, transport: (device) => (link = new DroppableTransport(device.hub)) });
+const env = useTestDevice({
+  name: 'record-finish-',
+  scope: 'all',
+  database: true,
+  ui: true,
+  transport: (device) => (link = new DroppableTransport(device.hub)),
+});
 let link: DroppableTransport;
 let capture: GeneratedPcmCapture;
 let main: VCMainLogic;

@@ -2,11 +2,11 @@
 // lookup and the works go through a test device.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { RecorderError, type RecorderFailure } from '../../../platform/audio_recorder';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { installTestAudioRecorders, type TestAudioRecorder } from '../../../platform/testing/test_audio_recorder';
-import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
+import { RecorderError, type RecorderFailure } from '@app/platform/audio/audio_recorder';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { installTestAudioRecorders, type TestAudioRecorder } from '@app/platform/testing/test_audio_recorder';
+import ConfirmDialogView from '@app/widgets/dialogs/ConfirmDialog.vue';
 import {
   AudioRecordLogic,
   kCaptureUnsupportedText,
@@ -18,7 +18,7 @@ import {
   kNoMicrophoneText,
   kStartFailedText,
 } from './audio_record_logic';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const Page = defineComponent({ name: 'RecordPageStandIn', render: () => null });
 
@@ -109,7 +109,12 @@ describe('the recorder state machine', () => {
       const { logic } = open();
       logic.onReady();
       const props = answerDialog(true);
-      expect(props).toMatchObject({ title: '温馨提示', content: '戴上耳机后录制出来的音频可能噪音较少，效果更佳！', confirmStr: '我知道了', showCancel: false });
+      expect(props).toMatchObject({
+        title: '温馨提示',
+        content: '戴上耳机后录制出来的音频可能噪音较少，效果更佳！',
+        confirmStr: '我知道了',
+        showCancel: false,
+      });
       Nav.reset();
       Get.reset();
     }
@@ -188,7 +193,10 @@ describe('the timer', () => {
     vi.advanceTimersByTime(3000);
     expect(logic.recordSeconds.value).toBe(0);
     await logic.startRecord();
-    expect(recorder.calls.filter((c) => c.startsWith('start'))).toEqual([`start aacLc ${env.device.folders.temporary}/录音`, `start aacLc ${env.device.folders.temporary}/录音`]);
+    expect(recorder.calls.filter((c) => c.startsWith('start'))).toEqual([
+      `start aacLc ${env.device.folders.temporary}/录音`,
+      `start aacLc ${env.device.folders.temporary}/录音`,
+    ]);
     vi.advanceTimersByTime(2000);
     expect(logic.recordSeconds.value).toBe(2);
   });

@@ -1,15 +1,23 @@
 // The recorder screen's logic: the recorder's state mirrored with its timer, the format lock, the
 // microphone's level, the teleprompter text and its scrolling, and finishing a recording into a work.
-import { errorText } from '../../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { computed, ref, type ComputedRef, type Ref } from 'vue';
-import { BaseController, periodicTimer, type TimerHandle } from '../../../common/base_controller';
-import { createAudioRecorder, RecorderError, type AudioRecorder, type RecordConfig, type RecordingInterruption, type RecordState, type Unsubscribe } from '../../../platform/audio_recorder';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { Get } from '../../../platform/service_locator';
-import { Loading, Toast } from '../../../platform/ui';
-import { FileUtil } from '../../../utils/file_util';
-import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
+import { BaseController, periodicTimer, type TimerHandle } from '@app/common/base_controller';
+import {
+  createAudioRecorder,
+  RecorderError,
+  type AudioRecorder,
+  type RecordConfig,
+  type RecordingInterruption,
+  type RecordState,
+  type Unsubscribe,
+} from '@app/platform/audio/audio_recorder';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Loading, Toast } from '@app/platform/ui/ui';
+import { FileUtil } from '@app/utils/file_util';
+import { ConfirmDialog } from '@app/widgets/dialogs/confirm_dialog';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { AudioUtil } from '../common/audio_util';

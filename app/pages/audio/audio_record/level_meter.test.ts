@@ -13,7 +13,10 @@ function frames(count: number, ...channels: ((i: number) => number)[]): Int16Arr
 }
 
 // 441 Hz at 44.1 kHz is exactly 100 samples a period, so 4400 frames hold whole periods.
-const sine = (amplitude: number, hz = 441) => (i: number) => amplitude * Math.sin((2 * Math.PI * hz * i) / RATE);
+const sine =
+  (amplitude: number, hz = 441) =>
+  (i: number) =>
+    amplitude * Math.sin((2 * Math.PI * hz * i) / RATE);
 const silence = () => 0;
 const square = (amplitude: number) => (i: number) => (Math.floor(i / 50) % 2 === 0 ? amplitude : -amplitude);
 

@@ -1,6 +1,6 @@
 // The teleprompter's choices kept in the settings store, so the next recording reads the same way.
 // The text itself is never stored.
-import { Settings } from '../../../platform/settings_store';
+import { Settings } from '@app/platform/device_link/settings_store';
 import { kDefaultPrompterSpeed, kDefaultPrompterTextSize, kPrompterSpeeds, kPrompterTextSizes, nearestChoice } from './prompter_scroll';
 
 export const kPrompterAutoScrollKey = 'recordPrompter.autoScroll';

@@ -1,5 +1,5 @@
 // Names, paths and recorder settings of a recording.
-import type { RecordConfig } from '../../../platform/audio_recorder';
+import type { RecordConfig } from '@app/platform/audio/audio_recorder';
 
 export const kRecordNamePrefix = '音频录制-';
 /** The recorder's working file in the temporary directory, without an extension. */

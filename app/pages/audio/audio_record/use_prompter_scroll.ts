@@ -79,16 +79,24 @@ export function usePrompterScroll(
   };
 
   let takeBegan: number | undefined;
-  watch(inTake, (open) => {
-    const el = box.value;
-    if (open) takeBegan = el?.scrollTop;
-    else if (el && takeBegan !== undefined) el.scrollTop = takeBegan;
-  }, { flush: 'post' });
+  watch(
+    inTake,
+    (open) => {
+      const el = box.value;
+      if (open) takeBegan = el?.scrollTop;
+      else if (el && takeBegan !== undefined) el.scrollTop = takeBegan;
+    },
+    { flush: 'post' },
+  );
   watch(scrolling, (on) => (on ? start() : stop()), { flush: 'post' });
   // A new speed or size applies from where the text is, after the new size has laid out.
-  watch([speed, textSize], () => {
-    const el = box.value;
-    if (el && scroll.running) scroll.setSpeed(pixelsPerSecond(el, speed.value));
-  }, { flush: 'post' });
+  watch(
+    [speed, textSize],
+    () => {
+      const el = box.value;
+      if (el && scroll.running) scroll.setSpeed(pixelsPerSecond(el, speed.value));
+    },
+    { flush: 'post' },
+  );
   onBeforeUnmount(stop);
 }

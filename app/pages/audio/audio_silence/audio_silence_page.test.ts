@@ -5,11 +5,11 @@ import { execFileSync } from 'node:child_process';
 import { statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioSilenceLogic, kSilenceTexts } from './audio_silence_logic';
 import AudioSilencePage from './AudioSilencePage.vue';
@@ -34,6 +34,7 @@ beforeAll(async () => {
   ];
   const inputs = parts.flatMap(([source, seconds]) => ['-f', 'lavfi', '-i', `${source}:d=${seconds}`]);
   const labels = parts.map((_, i) => `[${i}]`).join('');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', ...inputs, '-filter_complex', `${labels}concat=n=${parts.length}:v=0:a=1`, source]);
 }, 60_000);
 
@@ -69,6 +70,7 @@ describe('the silence removal screen', () => {
     await logic.execute();
     const output = `${env.device.folders.documents}/talk & pause's-去除静音-${kHarnessStamp}.wav`;
     expect(show.mock.calls[0][0]).toBe('去除静音中...');
+    // prettier-ignore
     expect(splitCommandLine(show.mock.calls[0][1])).toEqual([
       '-i', source, '-af', `silenceremove=start_periods=1:start_threshold=${threshold}dB:stop_periods=-1:stop_duration=${pause}:stop_threshold=${threshold}dB`, output, '-y',
     ]);

@@ -1,7 +1,7 @@
 // The silence removal tool's output name, choices and FFmpeg command line (silenceremove): the
 // silence before the first sound, after the last, and every pause inside at least as long as
 // the chosen length.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kSilenceNameMarker = '-去除静音-';
@@ -25,8 +25,10 @@ export function silenceOutputName(nameWithoutExtension: string, extension: strin
 }
 
 export function silenceFilter(threshold: number, minPause: number): string {
-  if (!(kSilenceThresholds as readonly number[]).includes(threshold)) throw new RangeError(`a silence threshold is one of ${kSilenceThresholds.join(', ')} dB, not ${threshold}`);
-  if (!(kSilenceMinPauses as readonly number[]).includes(minPause)) throw new RangeError(`a pause length is one of ${kSilenceMinPauses.join(', ')} s, not ${minPause}`);
+  if (!(kSilenceThresholds as readonly number[]).includes(threshold))
+    throw new RangeError(`a silence threshold is one of ${kSilenceThresholds.join(', ')} dB, not ${threshold}`);
+  if (!(kSilenceMinPauses as readonly number[]).includes(minPause))
+    throw new RangeError(`a pause length is one of ${kSilenceMinPauses.join(', ')} s, not ${minPause}`);
   // start_*: trims up to the first sound; stop_periods=-1: every later silence of stop_duration
   // or more, the trailing one included.
   return `silenceremove=start_periods=1:start_threshold=${threshold}dB:stop_periods=-1:stop_duration=${minPause}:stop_threshold=${threshold}dB`;

@@ -1,8 +1,8 @@
 // The speed screen's logic: the rate, the preview heard at that rate, and the speed job.
 import { ref, type Ref } from 'vue';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
-import { Toast } from '../../../platform/ui';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
+import { Toast } from '@app/platform/ui/ui';
 import type { MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
 import { SingleFileToolLogic } from '../common/single_file_tool_logic';

@@ -6,11 +6,11 @@ import path from 'node:path';
 import { Slider } from 'vant';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioSpeedLogic, kSpeedTexts, kSpeedZeroToast } from './audio_speed_logic';
 import AudioSpeedPage from './AudioSpeedPage.vue';
@@ -20,7 +20,8 @@ const t = useToolHarness();
 let source: string;
 
 beforeAll(async () => {
-  source = path.join(env.device.folders.music, 'talk it\'s.m4a');
+  source = path.join(env.device.folders.music, "talk it's.m4a");
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=4', '-c:a', 'aac', source]);
 }, 60_000);
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { expectedSpeedDurationMs, speedCommand, tempoFilter } from './speed_command';
 
 describe('tempoFilter', () => {

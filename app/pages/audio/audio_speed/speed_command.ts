@@ -1,5 +1,5 @@
 // The speed tool's output name, tempo filter and FFmpeg command line.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kSpeedNameMarker = '-音量变速-';

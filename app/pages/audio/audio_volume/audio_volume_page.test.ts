@@ -6,11 +6,11 @@ import path from 'node:path';
 import { Slider } from 'vant';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { Get } from '../../../platform/service_locator';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
+import { Get } from '@app/platform/navigation/service_locator';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
 import { probeAudio } from '../common/testing/tool_device';
 import { kHarnessStamp, mediaItemFor, MainStub, useToolHarness } from '../common/testing/tool_harness';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import { AudioVolumeLogic, kVolumeTexts } from './audio_volume_logic';
 import AudioVolumePage from './AudioVolumePage.vue';
@@ -21,6 +21,7 @@ let source: string;
 
 beforeAll(async () => {
   source = path.join(env.device.folders.music, 'loud "one".wav');
+  // prettier-ignore
   execFileSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=22050:duration=3.7', source]);
 }, 60_000);
 
@@ -30,6 +31,7 @@ async function openVolume(file = source): Promise<AudioVolumeLogic> {
 }
 
 function meanVolume(file: string): number {
+  // prettier-ignore
   const { stderr } = spawnSync(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-hide_banner', '-i', file, '-af', 'volumedetect', '-f', 'null', '-'], { encoding: 'utf8' });
   return Number(/mean_volume: (-?[\d.]+) dB/.exec(stderr)?.[1]);
 }

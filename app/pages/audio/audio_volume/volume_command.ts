@@ -1,5 +1,5 @@
 // The volume tool's output name and FFmpeg command line.
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { toolOutputName } from '../common/tool_output';
 
 export const kVolumeNameMarker = '-音量调节-';
@@ -17,6 +17,7 @@ export function volumeHeaderText(volume: number): string {
 
 /** -i <input> -af volume=<N>dB <output> -y. */
 export function volumeCommand(inputPath: string, volume: number, outputPath: string): string {
-  if (!Number.isInteger(volume) || volume < kVolumeMin || volume > kVolumeMax) throw new RangeError(`a gain must be a whole number of dB from ${kVolumeMin} to ${kVolumeMax}, not ${volume}`);
+  if (!Number.isInteger(volume) || volume < kVolumeMin || volume > kVolumeMax)
+    throw new RangeError(`a gain must be a whole number of dB from ${kVolumeMin} to ${kVolumeMax}, not ${volume}`);
   return ffmpegCommand`-i ${inputPath} -af ${`volume=${volume}dB`} ${outputPath} -y`;
 }

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { GroMoreUtils } from '../../../ad_bridge/gromore_utils';
-import { AdBaseController } from '../../../common/ad_base_controller';
-import { BaseController } from '../../../common/base_controller';
-import { pathFromFileUri } from '../../../platform/media_url';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { installTestAudioPlayers, type TestAudioPlayers } from '../../../platform/testing/test_audio_player';
+import { GroMoreUtils } from '@app/ad_bridge/gromore_utils';
+import { AdBaseController } from '@app/common/ad_base_controller';
+import { BaseController } from '@app/common/base_controller';
+import { pathFromFileUri } from '@app/platform/device_link/media_url';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { installTestAudioPlayers, type TestAudioPlayers } from '@app/platform/testing/test_audio_player';
 import { AudioPlayMixin, playPauseIcon } from './audio_play_mixin';
 
 const PATH = '/music/my "song" 歌 -1.m4a';

@@ -14,12 +14,12 @@
 // The concrete initPlayer sets both values before the shared one runs (reading either earlier
 // throws). onInit runs the base's start, then initPlayer; onClose disposes of the player, so no
 // sound outlives the screen. Views read `shownDuration`, which is 0 until audioDuration is set.
-import { errorText } from '../../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
-import type { BaseController } from '../../../common/base_controller';
-import { createAudioPlayer, type AudioPlayer, type PlayerState, type Unsubscribe } from '../../../platform/audio_player';
-import { debugLog } from '../../../platform/debug_log';
-import { fileUri } from '../../../platform/media_url';
+import type { BaseController } from '@app/common/base_controller';
+import { createAudioPlayer, type AudioPlayer, type PlayerState, type Unsubscribe } from '@app/platform/audio/audio_player';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { fileUri } from '@app/platform/device_link/media_url';
 
 export const kIconAudioPlay = 'assets/images/icon_audio_play.png';
 export const kIconAudioPause = 'assets/images/icon_audio_pause.png';

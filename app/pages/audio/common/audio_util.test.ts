@@ -1,14 +1,14 @@
-import { mediaItemsOf } from '../../../../contracts/channels/media_query';
+import { mediaItemsOf } from '@contracts/channels/media_query';
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { ProbeResult } from '../../../../contracts/channels/ffmpeg';
-import { channel } from '../../../platform/channels';
-import { makeTone } from '../../../../device/testing/media_fixtures';
+import type { ProbeResult } from '@contracts/channels/ffmpeg';
+import { channel } from '@app/platform/device_link/channels';
+import { makeTone } from '@device/testing/media_fixtures';
 import { AudioInfoModel } from './audio_info_model';
 import { AudioUtil, audioInfoFromProbe, defaultUriResolver } from './audio_util';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const env = useTestDevice({ name: 'audio-util-', scope: 'all' });
 
@@ -24,9 +24,20 @@ beforeAll(() => {
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3', '-ac', '2', '-c:a', 'aac', '-b:a', '128k', music('stereo.m4a'));
   ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=2.7', '-ac', '2', '-c:a', 'pcm_s16le', music('tone.wav'));
   ffmpeg(
-    '-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=2',
-    '-f', 'lavfi', '-i', 'sine=frequency=300:sample_rate=22050:duration=2',
-    '-c:v', 'mpeg4', '-c:a', 'aac', '-shortest', music('clip with sound.mp4'),
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=size=64x64:rate=10:duration=2',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=300:sample_rate=22050:duration=2',
+    '-c:v',
+    'mpeg4',
+    '-c:a',
+    'aac',
+    '-shortest',
+    music('clip with sound.mp4'),
   );
   ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=64x64:rate=10:duration=2', '-c:v', 'mpeg4', music('silent.mp4'));
   writeFileSync(music('corrupt.mp3'), Buffer.from('this is not an mp3 file at all, just text'.repeat(20)));
@@ -75,7 +86,11 @@ describe('audioInfoFromProbe', () => {
   it.each<[string, ProbeResult, AudioInfoModel]>([
     ['the first audio stream', audio({ sample_rate: '44100', bit_rate: '128999' }), new AudioInfoModel(44100, 128, 12)],
     ['absent rates as 0', audio({}), new AudioInfoModel(0, 0, 12)],
-    ['the file\'s bit rate when the stream has none (FLAC)', { format: { duration: '2', bit_rate: '162680' }, streams: [{ codec_type: 'audio', sample_rate: '44100' }] }, new AudioInfoModel(44100, 162, 2)],
+    [
+      "the file's bit rate when the stream has none (FLAC)",
+      { format: { duration: '2', bit_rate: '162680' }, streams: [{ codec_type: 'audio', sample_rate: '44100' }] },
+      new AudioInfoModel(44100, 162, 2),
+    ],
     ['an absent duration as 0', { streams: [{ codec_type: 'audio', sample_rate: '8000', bit_rate: '999' }] }, new AudioInfoModel(8000, 0, 0)],
   ])('reads %s', (_name, probe, expected) => {
     expect(audioInfoFromProbe(probe)).toEqual(expected);
@@ -107,7 +122,7 @@ describe('AudioUtil.getFilePathFromUri', () => {
     await expect(AudioUtil.getFilePathFromUri(uri)).resolves.toBe(expected);
   });
 
-  it('resolves a library item\'s content address to its file through the media store', async () => {
+  it("resolves a library item's content address to its file through the media store", async () => {
     const file = await makeTone(env.device.folders.music, 'uri tone.wav', 1);
     const items = mediaItemsOf(await channel('media_query').queryAudio({}));
     const item = items.find((entry) => entry._data === file);

@@ -1,9 +1,9 @@
 // Audio lists shown to the user, the probe, and the link to the public media store.
-import { errorText } from '../../../../contracts/wire';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { Toast } from '../../../platform/ui';
-import type { ProbeResult } from '../../../../contracts/channels/ffmpeg';
+import { errorText } from '@contracts/wire';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Toast } from '@app/platform/ui/ui';
+import type { ProbeResult } from '@contracts/channels/ffmpeg';
 import { AudioInfoModel } from './audio_info_model';
 import { DatePattern } from './date_pattern';
 import { publishWork } from './publish_work';
@@ -76,10 +76,12 @@ export class AudioUtil {
   static readonly fomatList: readonly string[] = Object.freeze(['mp3', 'aac', 'm4a', 'wav', 'flac']);
   static readonly recordFomatList: readonly string[] = Object.freeze(['m4a', 'mp3', 'wav']);
   /** In hertz. */
+  // prettier-ignore
   static readonly sampleRateValueList: readonly string[] = Object.freeze([
     '8000', '11025', '22050', '32000', '44100', '47250', '48000', '50000', '50400', '72000', '96000',
   ]);
   /** In kilobits per second. */
+  // prettier-ignore
   static readonly bitRateValueList: readonly string[] = Object.freeze([
     '32', '96', '128', '160', '192', '224', '320', '448', '640', '768', '1536',
   ]);

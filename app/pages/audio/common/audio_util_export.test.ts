@@ -1,11 +1,11 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appFolderName } from '../../../../device/media/media_library';
-import { makeTone } from '../../../../device/testing/media_fixtures';
+import { appFolderName } from '@device/media/media_library';
+import { makeTone } from '@device/testing/media_fixtures';
 import { AudioUtil } from './audio_util';
 import { fileNameOf } from './publish_work';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const env = useTestDevice({ name: 'audio-export-', scope: 'all', ui: true });
 let work: string;
@@ -15,7 +15,11 @@ function appFolder(): string {
 }
 
 function exported(): string[] {
-  return existsSync(appFolder()) ? readdirSync(appFolder()).filter((name) => !name.startsWith('.')).sort() : [];
+  return existsSync(appFolder())
+    ? readdirSync(appFolder())
+        .filter((name) => !name.startsWith('.'))
+        .sort()
+    : [];
 }
 
 beforeAll(async () => {

@@ -3,8 +3,8 @@
 // cancels the job running, the rest never start, and the works already made stay. One file
 // failing does not stop the others; losing the device does.
 import { ref, type Ref } from 'vue';
-import { Get } from '../../../platform/service_locator';
-import { Toast } from '../../../platform/ui';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Toast } from '@app/platform/ui/ui';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { PassProgressPlan } from './pass_progress';
 import { kToolDeviceLost, runToolJobStep, type ToolJob, type ToolJobResult, type ToolTexts } from './tool_job';

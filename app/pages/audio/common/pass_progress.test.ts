@@ -5,7 +5,14 @@ import { PassProgressPlan } from './pass_progress';
 describe('PassProgressPlan', () => {
   it('lays every pass of every job end to end, each as long as its job', () => {
     // A two-pass 4 s file, a one-pass 3 s file, a two-pass 3 s file.
-    const plan = new PassProgressPlan([{ lengthMs: 4000, passes: 2 }, { lengthMs: 3000, passes: 1 }, { lengthMs: 3000, passes: 2 }], 500);
+    const plan = new PassProgressPlan(
+      [
+        { lengthMs: 4000, passes: 2 },
+        { lengthMs: 3000, passes: 1 },
+        { lengthMs: 3000, passes: 2 },
+      ],
+      500,
+    );
     expect(plan.totalMs).toBe(17_000);
     expect([plan.share(0, 0), plan.share(0, 1), plan.share(1, 0), plan.share(2, 0), plan.share(2, 1)]).toEqual([
       { offsetMs: 0, totalMs: 17_000, startedAtMs: 500 },
@@ -30,7 +37,13 @@ describe('PassProgressPlan', () => {
   });
 
   it('counts a job of unknown length as nothing, and tells no share when nothing is known', () => {
-    const plan = new PassProgressPlan([{ lengthMs: -1, passes: 2 }, { lengthMs: 2000, passes: 2 }], 0);
+    const plan = new PassProgressPlan(
+      [
+        { lengthMs: -1, passes: 2 },
+        { lengthMs: 2000, passes: 2 },
+      ],
+      0,
+    );
     expect(plan.totalMs).toBe(4000);
     expect(plan.share(0, 1)).toEqual({ offsetMs: 0, totalMs: 4000, startedAtMs: 0 });
     expect(plan.share(1, 1)).toEqual({ offsetMs: 2000, totalMs: 4000, startedAtMs: 0 });

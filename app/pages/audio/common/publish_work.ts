@@ -1,7 +1,7 @@
 // The steps of exporting a work: a scratch copy under the work's file name, handed to the media store.
-import type { PublishedAudio } from '../../../../contracts/channels/media_store';
-import { channel } from '../../../platform/channels';
-import { FileUtil } from '../../../utils/file_util';
+import type { PublishedAudio } from '@contracts/channels/media_store';
+import { channel } from '@app/platform/device_link/channels';
+import { FileUtil } from '@app/utils/file_util';
 
 /** The part of a path after its last "/". */
 export function fileNameOf(path: string): string {

@@ -1,5 +1,5 @@
 // The route arguments the tool screens open with, checked where the logic object reads them.
-import { Nav } from '../../../platform/navigator';
+import { Nav } from '@app/platform/navigation/navigator';
 import type { MediaItem } from './media_item';
 
 function isMediaItem(value: unknown): value is MediaItem {

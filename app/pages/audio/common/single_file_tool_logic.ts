@@ -1,6 +1,6 @@
 // The base of a tool's logic that works on one library file: the item the screen was opened with,
 // previewed for its length in the library.
-import { BaseController } from '../../../common/base_controller';
+import { BaseController } from '@app/common/base_controller';
 import { AudioPlayMixin } from './audio_play_mixin';
 import { mediaDuration, type MediaItem } from './media_item';
 

@@ -18,9 +18,7 @@ export type ToolInput =
  * Where the home tab shows the tool: one of the product's fixed cards, a tile of its practical
  * tools, or a tile of the section after them that holds the tools added since.
  */
-export type LauncherTile =
-  | { readonly section: 'cards'; readonly image: string }
-  | { readonly section: 'tools' | 'more'; readonly icon: string };
+export type LauncherTile = { readonly section: 'cards'; readonly image: string } | { readonly section: 'tools' | 'more'; readonly icon: string };
 
 export interface ToolDescriptorTexts {
   /** The launcher tile's title. */

@@ -1,14 +1,14 @@
 // The sequence every tool ends with: pause the preview, name the output, build the command, run it
 // under the job dialog, report the outcome with one toast, record the work and show the works tab.
 // A tool supplies its texts, its output name and extension, and its command builder.
-import { ChannelError } from '../../../../contracts/wire';
-import { channel, linkDrops, linkIsDown, whenLinkBack } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { errorText } from '../../../platform/error_text';
-import { unavailableText } from '../../../platform/link_notice';
-import { Get } from '../../../platform/service_locator';
-import { Toast } from '../../../platform/ui';
-import { UnquotableArgumentError } from '../../../utils/command_line/split_command_line';
+import { ChannelError } from '@contracts/wire';
+import { channel, linkDrops, linkIsDown, whenLinkBack } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { errorText } from '@app/platform/ui/error_text';
+import { unavailableText } from '@app/platform/device_link/link_notice';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Toast } from '@app/platform/ui/ui';
+import { UnquotableArgumentError } from '@app/utils/command_line/split_command_line';
 import { VCMainLogic } from '../../main/vc_main_logic';
 import { ProductionLogic } from '../../production/production_logic';
 import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';

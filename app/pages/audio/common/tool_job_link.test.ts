@@ -5,12 +5,12 @@ import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { flushPromises } from '@vue/test-utils';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DroppableTransport } from '../../../../device/testing/droppable_transport';
-import { makeTone } from '../../../../device/testing/media_fixtures';
-import { channel } from '../../../platform/channels';
-import { kLinkLostToast } from '../../../platform/link_notice';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
+import { DroppableTransport } from '@device/testing/droppable_transport';
+import { makeTone } from '@device/testing/media_fixtures';
+import { channel } from '@app/platform/device_link/channels';
+import { kLinkLostToast } from '@app/platform/device_link/link_notice';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
 import { useToolHarness } from './testing/tool_harness';
 import { kToolDeviceLost, runToolJob, type ToolTexts } from './tool_job';
 
@@ -44,7 +44,11 @@ describe('a tool job and the link to the device', () => {
       outputName: 'cut-off',
       extension: 'mp3',
       // Slowed sixteenfold: the job runs far longer than the test.
-      build: (output) => ({ command: ffmpegCommand`-i ${source} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${output}`, durationSeconds: 480, expectedDurationMs: 480_000 }),
+      build: (output) => ({
+        command: ffmpegCommand`-i ${source} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${output}`,
+        durationSeconds: 480,
+        expectedDurationMs: 480_000,
+      }),
     });
     await started;
     link.drop();

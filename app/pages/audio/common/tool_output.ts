@@ -1,5 +1,5 @@
 // Where a tool's output goes: "<documents>/<lead><marker><time stamp>.<extension>".
-import { FileUtil } from '../../../utils/file_util';
+import { FileUtil } from '@app/utils/file_util';
 
 /** Most file systems take names of at most 255 bytes. */
 const kMaxFileNameBytes = 255;

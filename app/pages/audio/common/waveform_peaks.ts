@@ -1,9 +1,9 @@
 // Fetches a file's peaks for a screen that draws its waveform. Until they arrive, or when the
 // file cannot be decoded, `peaks` stays null and the screen keeps its fixed picture.
 import { shallowRef, type ShallowRef } from 'vue';
-import type { WaveformPeaks } from '../../../../contracts/channels/waveform';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
+import type { WaveformPeaks } from '@contracts/channels/waveform';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
 
 /** Enough for a phone-width strip at three device pixels per design unit. */
 export const kWaveformBuckets = 1024;

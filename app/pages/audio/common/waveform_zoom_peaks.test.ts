@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { makeTone } from '../../../../device/testing/media_fixtures';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { makeTone } from '@device/testing/media_fixtures';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { sourceFor, stretchRequest, WaveformZoomPeaks, type FetchedStretch } from './waveform_zoom_peaks';
 
 const env = useTestDevice({ name: 'zoom-peaks-', scope: 'all' });

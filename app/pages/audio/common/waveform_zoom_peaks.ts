@@ -3,10 +3,10 @@
 // side, so a pan draws at once), answered from the device's waveform cache, never a new decode.
 // One request at a time; a view that moved meanwhile asks again for where it is now.
 import { shallowRef, type ShallowRef } from 'vue';
-import type { WaveformPeaks, WaveformRange } from '../../../../contracts/channels/waveform';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { covers, msPerBucket, type PeakSource } from '../../../widgets/waveform/view_bars';
+import type { WaveformPeaks, WaveformRange } from '@contracts/channels/waveform';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { covers, msPerBucket, type PeakSource } from '@app/widgets/waveform/view_bars';
 
 /** Whole-file buckets for the zoomable strip: an hour's file at 0.9 s a bucket. */
 export const kZoomWholeBuckets = 4096;
@@ -42,7 +42,11 @@ export function sourceFor(wanted: StretchWanted, whole: PeakSource | null, stret
 }
 
 /** The stretch to ask for, or null when what is held already draws the view well. */
-export function stretchRequest(wanted: StretchWanted, whole: PeakSource | null, stretch: FetchedStretch | null): { fromMs: number; toMs: number; buckets: number } | null {
+export function stretchRequest(
+  wanted: StretchWanted,
+  whole: PeakSource | null,
+  stretch: FetchedStretch | null,
+): { fromMs: number; toMs: number; buckets: number } | null {
   if (whole && fineEnough(whole, wanted, false)) return null;
   if (stretch && covers(stretch, wanted.fromMs, wanted.toMs, wanted.durationMs) && fineEnough(stretch, wanted, stretch.finest)) return null;
   const span = wanted.toMs - wanted.fromMs;

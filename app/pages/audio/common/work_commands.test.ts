@@ -5,13 +5,13 @@
 import BetterSqlite from 'better-sqlite3';
 import path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Transport } from '../../../../contracts/transport';
-import { makeTone } from '../../../../device/testing/media_fixtures';
-import { AppDatabase, CREATE_FILE_BEAN_SQL } from '../../../db_manager/db/app_database';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { ffmpegCommand } from '../../../utils/command_line/command_text';
-import { splitCommandLine } from '../../../utils/command_line/split_command_line';
-import { DBUtils } from '../../../utils/db_utils';
+import type { Transport } from '@contracts/transport';
+import { makeTone } from '@device/testing/media_fixtures';
+import { AppDatabase, CREATE_FILE_BEAN_SQL } from '@app/db_manager/db/app_database';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
+import { ffmpegCommand } from '@app/utils/command_line/command_text';
+import { splitCommandLine } from '@app/utils/command_line/split_command_line';
+import { DBUtils } from '@app/utils/db_utils';
 import { AudioPlayLogic, commandText, kCopyCommandDone } from '../audio_play/audio_play_logic';
 import { useToolHarness } from './testing/tool_harness';
 import { runToolJob, type ToolTexts } from './tool_job';
@@ -132,7 +132,6 @@ describe('how a work was made', () => {
 });
 
 describe('a works file from before the commands table', () => {
-
   it('gains the table at open, keeps its works, and records commands from then on', async () => {
     const file = path.join(env.device.folders.databases, 'older.db_manager');
     const raw = new BetterSqlite(file);
@@ -149,7 +148,7 @@ describe('a works file from before the commands table', () => {
       const after = new BetterSqlite(file, { readonly: true });
       try {
         expect(after.pragma('user_version', { simple: true })).toBe(1);
-        const columns = after.prepare("SELECT name, type, \"notnull\" AS nn, pk FROM pragma_table_info('WorkCommand') ORDER BY cid").all();
+        const columns = after.prepare('SELECT name, type, "notnull" AS nn, pk FROM pragma_table_info(\'WorkCommand\') ORDER BY cid').all();
         expect(columns).toEqual([
           { name: 'id', type: 'INTEGER', nn: 0, pk: 1 },
           { name: 'work_id', type: 'INTEGER', nn: 1, pk: 0 },
@@ -157,7 +156,9 @@ describe('a works file from before the commands table', () => {
           { name: 'command', type: 'TEXT', nn: 1, pk: 0 },
         ]);
         // The works table itself is exactly as before.
-        expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'FileBean'").get()).toEqual({ sql: CREATE_FILE_BEAN_SQL.replace(' IF NOT EXISTS', '') });
+        expect(after.prepare("SELECT sql FROM sqlite_master WHERE name = 'FileBean'").get()).toEqual({
+          sql: CREATE_FILE_BEAN_SQL.replace(' IF NOT EXISTS', ''),
+        });
       } finally {
         after.close();
       }

@@ -1,6 +1,6 @@
 // Opening the video picker and waiting for its answer.
-import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
-import { Nav } from '../../../platform/navigator';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
+import { Nav } from '@app/platform/navigation/navigator';
 import VideoSelectPage from './VideoSelectPage.vue';
 import type { VideoPickerConfig } from './video_select_logic';
 

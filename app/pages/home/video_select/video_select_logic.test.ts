@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
-import { setTransport } from '../../../platform/channels';
-import { clearDebugLines, debugLines, setDebugSink } from '../../../platform/debug_log';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
+import { setTransport } from '@app/platform/device_link/channels';
+import { clearDebugLines, debugLines, setDebugSink } from '@app/platform/shell/debug_log';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { resetUiPort } from '@app/platform/ui/ui';
 import { VideoSelectLogic, type VideoPickerConfig } from './video_select_logic';
 import { confirmLabel, videoDurationText } from './video_select_texts';
 
@@ -30,10 +30,14 @@ afterEach(() => resetUiPort());
 
 function open(list: VideoAsset[], overrides: Partial<VideoPickerConfig> = {}): { logic: VideoSelectLogic; results: VideoAsset[][] } {
   const results: VideoAsset[][] = [];
-  const logic = new VideoSelectLogic({ ...config, ...overrides }, (r) => results.push(r), async ({ offset, limit }) => ({
-    videos: list.slice(offset, offset + limit),
-    total: list.length,
-  }));
+  const logic = new VideoSelectLogic(
+    { ...config, ...overrides },
+    (r) => results.push(r),
+    async ({ offset, limit }) => ({
+      videos: list.slice(offset, offset + limit),
+      total: list.length,
+    }),
+  );
   return { logic, results };
 }
 

@@ -1,11 +1,11 @@
 // The video picker's state: the device's videos asked for a page at a time as the grid scrolls, and the chosen ones.
-import { errorText } from '../../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
-import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
-import { BaseController } from '../../../common/base_controller';
-import { channel, hasTransport } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { Toast } from '../../../platform/ui';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
+import { BaseController } from '@app/common/base_controller';
+import { channel, hasTransport } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Toast } from '@app/platform/ui/ui';
 
 /** How the picker is set up; the extraction tool's entry fixes every value. */
 export interface VideoPickerConfig {

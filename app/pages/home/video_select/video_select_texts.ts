@@ -1,6 +1,6 @@
 // What a video tile and the confirm button say.
-import type { VideoAsset } from '../../../../contracts/channels/asset_picker';
-import { FileUtil } from '../../../utils/file_util';
+import type { VideoAsset } from '@contracts/channels/asset_picker';
+import { FileUtil } from '@app/utils/file_util';
 
 /** The length as minutes and seconds; minutes are not wrapped at an hour. */
 export function videoDurationText(video: VideoAsset): string {

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
-import { CurrentChannel } from '../../../ad_bridge/current_channel';
-import { GlobalConfig } from '../../../config/global_config';
-import { ProductFlavorType } from '../../../config/product_config';
-import { ProjectConfigMap } from '../../../config/project_config_map';
-import { Nav } from '../../../platform/navigator';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { CurrentChannel } from '@app/ad_bridge/current_channel';
+import { GlobalConfig } from '@app/config/global_config';
+import { ProductFlavorType } from '@app/config/product_config';
+import { ProjectConfigMap } from '@app/config/project_config_map';
+import { Nav } from '@app/platform/navigation/navigator';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import { VCAboutUsLogic } from './vc_about_us_logic';
 
 const Blank = defineComponent({ render: () => null });

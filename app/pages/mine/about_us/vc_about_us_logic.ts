@@ -1,12 +1,12 @@
 // The about page's logic: the version and channel shown, and the two information lists.
-import { errorText } from '../../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { shallowRef, type Ref } from 'vue';
-import type { PackageInfo } from '../../../../contracts/channels/package_info';
-import { CurrentChannel } from '../../../ad_bridge/current_channel';
-import { AdBaseController } from '../../../common/ad_base_controller';
-import { openWebView } from '../../../common/base_controller';
-import { GlobalConfig } from '../../../config/global_config';
-import { debugLog } from '../../../platform/debug_log';
+import type { PackageInfo } from '@contracts/channels/package_info';
+import { CurrentChannel } from '@app/ad_bridge/current_channel';
+import { AdBaseController } from '@app/common/ad_base_controller';
+import { openWebView } from '@app/common/base_controller';
+import { GlobalConfig } from '@app/config/global_config';
+import { debugLog } from '@app/platform/shell/debug_log';
 
 export const kPersonalInfoTitle = '个人信息收集清单';
 export const kSdkInfoTitle = 'SDK共享清单';

@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { EnvelopeServer } from '../../../../device/testing/envelope_server';
-import { GroMoreUtils } from '../../../ad_bridge/gromore_utils';
-import { GlobalConfig } from '../../../config/global_config';
-import { ProductFlavorType } from '../../../config/product_config';
-import { ApiService } from '../../../api/services/api_service';
-import { ReqEmpty } from '../../../generated_code/req_empty';
-import { nextFrame } from '../../../platform/frame';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
+import { EnvelopeServer } from '@device/testing/envelope_server';
+import { GroMoreUtils } from '@app/ad_bridge/gromore_utils';
+import { GlobalConfig } from '@app/config/global_config';
+import { ProductFlavorType } from '@app/config/product_config';
+import { ApiService } from '@app/api/services/api_service';
+import { ReqEmpty } from '@app/generated_code/req_empty';
+import { nextFrame } from '@app/platform/ui/frame';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import ConfirmDialogView from '@app/widgets/dialogs/ConfirmDialog.vue';
 import { kConfirmContent, kConfirmTitle, kEmptyContactToast, kEmptyContentToast, kThanksToast, VCFeedbackLogic } from './vc_feedback_logic';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const Blank = defineComponent({ render: () => null });
 

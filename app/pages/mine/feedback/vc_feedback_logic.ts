@@ -1,13 +1,13 @@
 // The feedback form's logic: content with its counter, contact, the checks and the submission.
-import { errorText } from '../../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { ref, shallowRef, watch, type Ref, type WatchStopHandle } from 'vue';
-import { ApiService } from '../../../api/services/api_service';
-import { AdBaseController } from '../../../common/ad_base_controller';
-import { debugLog } from '../../../platform/debug_log';
-import { Nav } from '../../../platform/navigator';
-import { setupRouteKey } from '../../../platform/route_context';
-import { Toast } from '../../../platform/ui';
-import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
+import { ApiService } from '@app/api/services/api_service';
+import { AdBaseController } from '@app/common/ad_base_controller';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Nav } from '@app/platform/navigation/navigator';
+import { setupRouteKey } from '@app/platform/navigation/route_context';
+import { Toast } from '@app/platform/ui/ui';
+import { ConfirmDialog } from '@app/widgets/dialogs/confirm_dialog';
 
 /** Longest content, in UTF-16 code units (what the counter shows and the field refuses beyond). */
 export const kFeedbackMaxLength = 500;

@@ -1,21 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { client } from '../../../../device/testing/channel_clients';
-import { EnvelopeServer } from '../../../../device/testing/envelope_server';
-import { GroMoreUtils } from '../../../ad_bridge/gromore_utils';
-import { ApiService } from '../../../api/services/api_service';
-import { GlobalConfig } from '../../../config/global_config';
-import { ProductFlavorType } from '../../../config/product_config';
-import { RespCenterInfo } from '../../../generated_code/resp_center_info';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { Settings } from '../../../platform/settings_store';
-import { kTokenKey, kUserInfoKey, UserUtil } from '../../../utils/user_utils';
-import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
+import { client } from '@device/testing/channel_clients';
+import { EnvelopeServer } from '@device/testing/envelope_server';
+import { GroMoreUtils } from '@app/ad_bridge/gromore_utils';
+import { ApiService } from '@app/api/services/api_service';
+import { GlobalConfig } from '@app/config/global_config';
+import { ProductFlavorType } from '@app/config/product_config';
+import { RespCenterInfo } from '@app/generated_code/resp_center_info';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Settings } from '@app/platform/device_link/settings_store';
+import { kTokenKey, kUserInfoKey, UserUtil } from '@app/utils/user_utils';
+import ConfirmDialogView from '@app/widgets/dialogs/ConfirmDialog.vue';
 import { storeReturningUser } from '../../main/testing/returning_user';
 import { kMainRoute, VCMainLogic } from '../../main/vc_main_logic';
 import { kDeleteUserContent, kDeleteUserTitle, kLogoutContent, kLogoutTitle, VCSettingLogic } from './vc_setting_logic';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const Blank = defineComponent({ render: () => null });
 

@@ -1,14 +1,14 @@
 // The account page's logic: logging out, and deleting the account through the service, which then
 // signs out the same way.
-import { errorText } from '../../../../contracts/wire';
-import { BaseController } from '../../../common/base_controller';
-import { ApiService } from '../../../api/services/api_service';
-import { debugLog } from '../../../platform/debug_log';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { Settings } from '../../../platform/settings_store';
-import { kUserInfoKey, UserUtil } from '../../../utils/user_utils';
-import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
+import { errorText } from '@contracts/wire';
+import { BaseController } from '@app/common/base_controller';
+import { ApiService } from '@app/api/services/api_service';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Settings } from '@app/platform/device_link/settings_store';
+import { kUserInfoKey, UserUtil } from '@app/utils/user_utils';
+import { ConfirmDialog } from '@app/widgets/dialogs/confirm_dialog';
 import { kMainRoute, VCMainLogic } from '../../main/vc_main_logic';
 
 export const kLogoutTitle = '退出账号';

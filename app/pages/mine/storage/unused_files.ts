@@ -1,6 +1,6 @@
 // Which files in the documents folder no work refers to. 删除 keeps a work's file on disk, so
 // deleted works leave files nothing can reach; these are what "清理" gives back, and nothing more.
-import type { FileEntry } from '../../../../contracts/channels/file';
+import type { FileEntry } from '@contracts/channels/file';
 
 /**
  * A file changed this recently may still be on its way to becoming a work: a finished job's output
@@ -23,9 +23,7 @@ export interface UnusedFilesRule {
  */
 export function unusedFiles(entries: readonly FileEntry[], rule: UnusedFilesRule): FileEntry[] {
   const grace = rule.graceMs ?? kRecentWriteGraceMs;
-  return entries.filter(
-    (entry) => !entry.isDirectory && !entry.name.startsWith('.') && !rule.referenced.has(entry.path) && rule.now - entry.modified >= grace,
-  );
+  return entries.filter((entry) => !entry.isDirectory && !entry.name.startsWith('.') && !rule.referenced.has(entry.path) && rule.now - entry.modified >= grace);
 }
 
 export function totalSize(entries: readonly FileEntry[]): number {

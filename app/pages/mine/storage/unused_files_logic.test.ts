@@ -3,14 +3,14 @@
 import { existsSync, mkdirSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { makeTone } from '../../../../device/testing/media_fixtures';
-import { FileBean } from '../../../db_manager/bean/file_bean';
-import { channel } from '../../../platform/channels';
-import { Nav } from '../../../platform/navigator';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
-import { DBUtils } from '../../../utils/db_utils';
-import { quoteArg, splitCommandLine } from '../../../utils/command_line/split_command_line';
-import ConfirmDialogView from '../../../widgets/dialogs/ConfirmDialog.vue';
+import { makeTone } from '@device/testing/media_fixtures';
+import { FileBean } from '@app/db_manager/bean/file_bean';
+import { channel } from '@app/platform/device_link/channels';
+import { Nav } from '@app/platform/navigation/navigator';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
+import { DBUtils } from '@app/utils/db_utils';
+import { quoteArg, splitCommandLine } from '@app/utils/command_line/split_command_line';
+import ConfirmDialogView from '@app/widgets/dialogs/ConfirmDialog.vue';
 import { totalSize, unusedFiles, kRecentWriteGraceMs } from './unused_files';
 import { cleanContent, UnusedFilesLogic } from './unused_files_logic';
 
@@ -75,7 +75,11 @@ describe('UnusedFilesLogic', () => {
     await addWork('listed', listed, thumb);
     const deletedA = put('deleted a.mp3', 4096);
     const deletedB = put('deleted-b.m4a', 1024);
-    for (const [name, file] of [['a', deletedA], ['b', deletedB]] as const) await DBUtils.daoFileBeanDao.deleteBean(await addWork(name, file));
+    for (const [name, file] of [
+      ['a', deletedA],
+      ['b', deletedB],
+    ] as const)
+      await DBUtils.daoFileBeanDao.deleteBean(await addWork(name, file));
     const landed = put('just landed.mp3', 2000, kNow - 5000);
     mkdirSync(docs('.ffmpeg-job-abc'));
     const staged = put('.ffmpeg-job-abc/half.mp3', 777);

@@ -1,14 +1,14 @@
 // The mine tab's storage row: how much space files of deleted works hold, and "清理", which asks
 // once and then removes exactly the files that are still unused at that moment.
 import { ref, type Ref } from 'vue';
-import type { FileEntry } from '../../../../contracts/channels/file';
-import { errorText } from '../../../../contracts/wire';
-import { channel } from '../../../platform/channels';
-import { debugLog } from '../../../platform/debug_log';
-import { Toast } from '../../../platform/ui';
-import { DBUtils } from '../../../utils/db_utils';
-import { FileUtil } from '../../../utils/file_util';
-import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
+import type { FileEntry } from '@contracts/channels/file';
+import { errorText } from '@contracts/wire';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Toast } from '@app/platform/ui/ui';
+import { DBUtils } from '@app/utils/db_utils';
+import { FileUtil } from '@app/utils/file_util';
+import { ConfirmDialog } from '@app/widgets/dialogs/confirm_dialog';
 import { totalSize, unusedFiles } from './unused_files';
 
 export const kCleanTitle = '清理文件';

@@ -2,15 +2,15 @@ import { existsSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
-import { FileBean } from '../../../db_manager/bean/file_bean';
-import { FileBeanDao } from '../../../db_manager/dao/file_bean_dao';
-import { Database } from '../../../platform/database';
-import { Nav } from '../../../platform/navigator';
-import { DBUtils } from '../../../utils/db_utils';
+import { FileBean } from '@app/db_manager/bean/file_bean';
+import { FileBeanDao } from '@app/db_manager/dao/file_bean_dao';
+import { Database } from '@app/platform/device_link/database';
+import { Nav } from '@app/platform/navigation/navigator';
+import { DBUtils } from '@app/utils/db_utils';
 import { ProductionLogic } from '../production_logic';
 import { ProductionManageLogic } from './production_manage_logic';
 import { WorkSelection } from './work_selection';
-import { useTestDevice } from '../../../platform/testing/use_test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 describe('WorkSelection', () => {
   const [a, b, c] = [new FileBean({ name: 'a' }), new FileBean({ name: 'b' }), new FileBean({ name: 'c' })];

@@ -1,11 +1,11 @@
 // Batch management: choose works, then delete their rows after a confirmation.
-import { errorText } from '../../../../contracts/wire';
-import { BaseController } from '../../../common/base_controller';
-import type { FileBean } from '../../../db_manager/bean/file_bean';
-import { debugLog } from '../../../platform/debug_log';
-import { Nav } from '../../../platform/navigator';
-import { Toast } from '../../../platform/ui';
-import { ConfirmDialog } from '../../../widgets/dialogs/confirm_dialog';
+import { errorText } from '@contracts/wire';
+import { BaseController } from '@app/common/base_controller';
+import type { FileBean } from '@app/db_manager/bean/file_bean';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Toast } from '@app/platform/ui/ui';
+import { ConfirmDialog } from '@app/widgets/dialogs/confirm_dialog';
 import type { ProductionLogic } from '../production_logic';
 import { WorkSelection } from './work_selection';
 

@@ -1,6 +1,6 @@
 // The works chosen on the batch-management screen: the list's own records, in the order tapped.
 import { shallowRef } from 'vue';
-import type { FileBean } from '../../../db_manager/bean/file_bean';
+import type { FileBean } from '@app/db_manager/bean/file_bean';
 
 export class WorkSelection {
   // The list is replaced on every change, so whoever reads `items` or `has` redraws with it.

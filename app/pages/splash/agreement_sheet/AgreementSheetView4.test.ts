@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { kPleaseAgreeFirst, type PrivacyCommonDialog } from '../../../kit/privacy_common_dialog/privacy_common_dialog';
-import { Nav } from '../../../platform/navigator';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
+import { kPleaseAgreeFirst, type PrivacyCommonDialog } from '@app/kit/privacy_common_dialog/privacy_common_dialog';
+import { Nav } from '@app/platform/navigation/navigator';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { resetUiPort } from '@app/platform/ui/ui';
 import AgreementSheetView4 from './AgreementSheetView4.vue';
 import { kAgreementButtonColors, kAgreementLinkColor } from './show_agreement_sheet';
 

@@ -1,8 +1,8 @@
 // Shows the consent sheet the way both of its callers do: modal, closed only by its own buttons,
 // with the product's link and button colours.
-import type { PrivacyCommonDialog } from '../../../kit/privacy_common_dialog/privacy_common_dialog';
-import { Nav } from '../../../platform/navigator';
-import { kAppColor } from '../../../style/style';
+import type { PrivacyCommonDialog } from '@app/kit/privacy_common_dialog/privacy_common_dialog';
+import { Nav } from '@app/platform/navigation/navigator';
+import { kAppColor } from '@app/style/style';
 import AgreementSheetView4 from './AgreementSheetView4.vue';
 
 export const kAgreementLinkColor = kAppColor('#FF7B78');

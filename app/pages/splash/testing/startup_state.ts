@@ -1,23 +1,23 @@
 // Puts the app's start-up state back to a fresh process for tests of the start-up screen and the
 // main frame's start-up tasks, with ad SDK answers that a case can replace.
 import { defineComponent } from 'vue';
-import type { SettingValue } from '../../../../contracts/channels/settings';
-import type { Transport } from '../../../../contracts/transport';
-import { ChannelError } from '../../../../contracts/wire';
-import { CurrentChannel } from '../../../ad_bridge/current_channel';
-import { GroMoreUtils } from '../../../ad_bridge/gromore_utils';
-import { GlobalConfig } from '../../../config/global_config';
-import { ProductFlavorType } from '../../../config/product_config';
-import { ProjectConfigMap } from '../../../config/project_config_map';
-import { resetAppExit } from '../../../platform/app_exit';
-import { AssetBundle } from '../../../platform/asset_bundle';
-import { channel, setTransport } from '../../../platform/channels';
-import { clearDebugLines, setDebugSink } from '../../../platform/debug_log';
-import { Nav } from '../../../platform/navigator';
-import { Get } from '../../../platform/service_locator';
-import { Settings } from '../../../platform/settings_store';
-import { installRecordingUi, type RecordingUi } from '../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../platform/ui';
+import type { SettingValue } from '@contracts/channels/settings';
+import type { Transport } from '@contracts/transport';
+import { ChannelError } from '@contracts/wire';
+import { CurrentChannel } from '@app/ad_bridge/current_channel';
+import { GroMoreUtils } from '@app/ad_bridge/gromore_utils';
+import { GlobalConfig } from '@app/config/global_config';
+import { ProductFlavorType } from '@app/config/product_config';
+import { ProjectConfigMap } from '@app/config/project_config_map';
+import { resetAppExit } from '@app/platform/shell/app_exit';
+import { AssetBundle } from '@app/platform/shell/asset_bundle';
+import { channel, setTransport } from '@app/platform/device_link/channels';
+import { clearDebugLines, setDebugSink } from '@app/platform/shell/debug_log';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { Settings } from '@app/platform/device_link/settings_store';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { resetUiPort } from '@app/platform/ui/ui';
 
 export const Blank = defineComponent({ render: () => null });
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../../platform/ui';
-import { installTestAudioPlayers, type TestAudioPlayers } from '../../../../platform/testing/test_audio_player';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { resetUiPort } from '@app/platform/ui/ui';
+import { installTestAudioPlayers, type TestAudioPlayers } from '@app/platform/testing/test_audio_player';
 import type { MediaItem } from '../media_item';
 import AudioSelectView from './AudioSelectView.vue';
 import { AudioSelectLogic, type AudioSelectArgs } from './audio_select_logic';
@@ -36,11 +36,7 @@ afterEach(() => {
 
 async function show(items: MediaItem[], args: Partial<AudioSelectArgs> = {}): Promise<{ logic: AudioSelectLogic; results: MediaItem[][] }> {
   const results: MediaItem[][] = [];
-  const logic = new AudioSelectLogic(
-    { minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args },
-    (r) => results.push(r),
-    listAudioSource(items),
-  );
+  const logic = new AudioSelectLogic({ minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args }, (r) => results.push(r), listAudioSource(items));
   wrapper = mount(AudioSelectView, { props: { logic } });
   await logic.load();
   await flushPromises();
@@ -80,11 +76,7 @@ describe('AudioSelectView', () => {
     expect(radios()).toEqual(Array(3).fill('assets/images/icon_radio_outline.png'));
     await rows()[1].trigger('click');
     await rows()[2].trigger('click');
-    expect(radios()).toEqual([
-      'assets/images/icon_radio_outline.png',
-      'assets/images/icon_radio_outline.png',
-      'assets/images/icon_radio_selected.png',
-    ]);
+    expect(radios()).toEqual(['assets/images/icon_radio_outline.png', 'assets/images/icon_radio_outline.png', 'assets/images/icon_radio_selected.png']);
   });
 
   it('the confirm button is grey below minCount, still takes taps, and returns the choice', async () => {
@@ -173,7 +165,13 @@ describe('AudioSelectView', () => {
 });
 
 describe('the tabs, the orders and the preview', () => {
-  const named = (id: number, name: string, durationMs: number): MediaItem => ({ ...library(1)[0], _id: id, _data: `/music/${name}`, _display_name: name, duration: durationMs });
+  const named = (id: number, name: string, durationMs: number): MediaItem => ({
+    ...library(1)[0],
+    _id: id,
+    _data: `/music/${name}`,
+    _display_name: name,
+    duration: durationMs,
+  });
 
   async function showBoth(): Promise<{ logic: AudioSelectLogic; players: TestAudioPlayers }> {
     const players = installTestAudioPlayers();

@@ -2,20 +2,20 @@ import { copyFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { watch } from 'vue';
-import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
-import { makeTone } from '../../../../../device/testing/media_fixtures';
-import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
-import { channel, setTransport } from '../../../../platform/channels';
-import { clearDebugLines, debugLines, setDebugSink } from '../../../../platform/debug_log';
-import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
-import { resetUiPort } from '../../../../platform/ui';
+import { mediaItemsOf } from '@contracts/channels/media_query';
+import { makeTone } from '@device/testing/media_fixtures';
+import { makeTempRoot, removeTempRoot } from '@device/testing/temp_root';
+import { createTestDevice, type TestDevice } from '@device/testing/test_device';
+import { channel, setTransport } from '@app/platform/device_link/channels';
+import { clearDebugLines, debugLines, setDebugSink } from '@app/platform/shell/debug_log';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { resetUiPort } from '@app/platform/ui/ui';
 import { mediaDuration, type MediaItem } from '../media_item';
-import { TestAudioPlayer } from '../../../../platform/testing/test_audio_player';
+import { TestAudioPlayer } from '@app/platform/testing/test_audio_player';
 import { AudioSelectLogic, kDefaultSort, kPageRows, type AudioSelectArgs } from './audio_select_logic';
 import { itemSortFacts, listAudioSource, type AudioPageAsk } from './audio_source';
-import { sortMedia } from '../../../../../contracts/media_order';
-import { kDefaultInputLimit, resetInputLimit, setInputLimit } from '../../../../config/input_limit';
+import { sortMedia } from '@contracts/media_order';
+import { kDefaultInputLimit, resetInputLimit, setInputLimit } from '@app/config/input_limit';
 import { noticeText, rowTexts } from './audio_select_rules';
 
 function record(id: number, name: string, size = 1000, extra: Partial<Record<string, number | null>> = {}): MediaItem {
@@ -41,11 +41,7 @@ interface Opened {
 /** A picker over a fixed list, as if the library had answered with it. */
 function openOver(items: readonly MediaItem[], args: Partial<AudioSelectArgs> = {}): Opened {
   const results: MediaItem[][] = [];
-  const logic = new AudioSelectLogic(
-    { minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args },
-    (result) => results.push(result),
-    listAudioSource(items),
-  );
+  const logic = new AudioSelectLogic({ minCount: 1, maxCount: 1, confirmText: '开始裁剪', ...args }, (result) => results.push(result), listAudioSource(items));
   return { logic, results };
 }
 
@@ -401,7 +397,11 @@ describe('an empty library', () => {
 });
 
 describe('the works tab and the orders', () => {
-  const files = [record(1, '张三.mp3', 10, { date_added: 300, duration: 3000 }), record(2, '阿姨.mp3', 10, { date_added: 100, duration: 9000 }), record(3, 'apple.mp3', 10, { date_added: 200, duration: 1000 })];
+  const files = [
+    record(1, '张三.mp3', 10, { date_added: 300, duration: 3000 }),
+    record(2, '阿姨.mp3', 10, { date_added: 100, duration: 9000 }),
+    record(3, 'apple.mp3', 10, { date_added: 200, duration: 1000 }),
+  ];
   const works = [record(-7, '波浪-音频裁剪.mp3', 10, { date_added: 500, duration: 2000 }), record(-6, '录音.m4a', 10, { date_added: 400, duration: 4000 })];
 
   function opened(args: Partial<AudioSelectArgs> = {}): { logic: AudioSelectLogic; asks: [string, AudioPageAsk][]; results: MediaItem[][] } {

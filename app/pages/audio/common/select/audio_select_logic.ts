@@ -1,15 +1,15 @@
 // The picker's state: the library a page at a time, or the works; the search and the order (both
 // run on the device for the library), the selection across both lists, the row preview and the confirm.
-import { errorText } from '../../../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { computed, shallowRef, triggerRef, type ComputedRef, type ShallowRef } from 'vue';
-import { BaseController } from '../../../../common/base_controller';
-import type { ListenerHandle } from '../../../../../contracts/plugin';
-import { channel, hasTransport } from '../../../../platform/channels';
-import { debugLog } from '../../../../platform/debug_log';
-import { Toast } from '../../../../platform/ui';
+import { BaseController } from '@app/common/base_controller';
+import type { ListenerHandle } from '@contracts/plugin';
+import { channel, hasTransport } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { Toast } from '@app/platform/ui/ui';
 import type { MediaItem } from '../media_item';
-import type { MediaSort } from '../../../../../contracts/media_order';
-import type { AudioPlayer } from '../../../../platform/audio_player';
+import type { MediaSort } from '@contracts/media_order';
+import type { AudioPlayer } from '@app/platform/audio/audio_player';
 import { libraryAudio, type AudioSource } from './audio_source';
 import { confirmRefusal, noticeText, toggleItem } from './audio_select_rules';
 import { RowPreview } from './row_preview';

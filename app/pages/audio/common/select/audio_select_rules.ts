@@ -1,10 +1,10 @@
 // The picker's rules as plain functions: the toggle with its count and size limits, the confirm
 // check, the name filter, the re-matching of an earlier selection, and the texts the page shows.
-import { formatHMS } from '../../../../utils/extension/num_extension';
-import { toFileSize } from '../../../../utils/extension/int_extension';
+import { formatHMS } from '@app/utils/extension/num_extension';
+import { toFileSize } from '@app/utils/extension/int_extension';
 import { AudioUtil } from '../audio_util';
 import { mediaDateAdded, mediaDuration, type MediaItem } from '../media_item';
-import { inputLimit } from '../../../../config/input_limit';
+import { inputLimit } from '@app/config/input_limit';
 
 export function tooManyText(maxCount: number): string {
   return `最多选择${maxCount}个`;

@@ -1,9 +1,9 @@
 // Where the picker's rows come from: pages of the device library, searched and ordered on the
 // device, or a list the app already holds (the works, say), searched and ordered by the same rules.
-import { mediaItemsOf } from '../../../../../contracts/channels/media_query';
-import { sortMedia, type MediaSort, type SortFacts } from '../../../../../contracts/media_order';
-import { foldName, nameMatches } from '../../../../../contracts/name_folding';
-import { channel } from '../../../../platform/channels';
+import { mediaItemsOf } from '@contracts/channels/media_query';
+import { sortMedia, type MediaSort, type SortFacts } from '@contracts/media_order';
+import { foldName, nameMatches } from '@contracts/name_folding';
+import { channel } from '@app/platform/device_link/channels';
 import { mediaDateAdded, mediaDuration, type MediaItem } from '../media_item';
 
 export interface AudioPageAsk {

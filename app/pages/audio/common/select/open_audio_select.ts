@@ -1,5 +1,5 @@
 // Opening the audio picker and waiting for its answer.
-import { Nav } from '../../../../platform/navigator';
+import { Nav } from '@app/platform/navigation/navigator';
 import type { MediaItem } from '../media_item';
 import AudioSelectPage from './AudioSelectPage.vue';
 import type { AudioSelectArgs } from './audio_select_logic';

@@ -5,10 +5,10 @@ import { flushPromises } from '@vue/test-utils';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { makeTone } from '../../../../../device/testing/media_fixtures';
-import { Nav } from '../../../../platform/navigator';
-import { Get } from '../../../../platform/service_locator';
-import { useTestDevice } from '../../../../platform/testing/use_test_device';
+import { makeTone } from '@device/testing/media_fixtures';
+import { Nav } from '@app/platform/navigation/navigator';
+import { Get } from '@app/platform/navigation/service_locator';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 import AudioClipPage from '../../audio_clip/AudioClipPage.vue';
 import { AudioClipLogic } from '../../audio_clip/audio_clip_logic';
 import AudioFormatPage from '../../audio_format/AudioFormatPage.vue';
@@ -86,7 +86,10 @@ describe('a work as a tool input', () => {
     format.setOutputFormat('flac');
     await format.execute();
     const works = await t.works();
-    expect(works[0]).toMatchObject({ name: `张三的录音-格式转换-${kHarnessStamp}`, url: `${env.device.folders.documents}/张三的录音-格式转换-${kHarnessStamp}.flac` });
+    expect(works[0]).toMatchObject({
+      name: `张三的录音-格式转换-${kHarnessStamp}`,
+      url: `${env.device.folders.documents}/张三的录音-格式转换-${kHarnessStamp}.flac`,
+    });
     expect(await probeAudio(works[0].url!)).toMatchObject({ codec: 'flac' });
     expect(works.map((work) => work.url)).toContain(recording);
     expect(digest(recording)).toBe(before);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
-import { TestAudioPlayer } from '../../../../platform/testing/test_audio_player';
-import { resetUiPort } from '../../../../platform/ui';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { TestAudioPlayer } from '@app/platform/testing/test_audio_player';
+import { resetUiPort } from '@app/platform/ui/ui';
 import type { MediaItem } from '../media_item';
 import { kPreviewFailed, RowPreview } from './row_preview';
 

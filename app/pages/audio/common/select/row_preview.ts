@@ -1,11 +1,11 @@
 // Listening to a file from the picker before choosing it: one player for the whole list, so
 // starting another row stops the first, and closing the picker stops it for good.
-import { errorText } from '../../../../../contracts/wire';
+import { errorText } from '@contracts/wire';
 import { computed, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
-import { createAudioPlayer, type AudioPlayer, type PlayerState, type Unsubscribe } from '../../../../platform/audio_player';
-import { debugLog } from '../../../../platform/debug_log';
-import { fileUri } from '../../../../platform/media_url';
-import { Toast } from '../../../../platform/ui';
+import { createAudioPlayer, type AudioPlayer, type PlayerState, type Unsubscribe } from '@app/platform/audio/audio_player';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { Toast } from '@app/platform/ui/ui';
 import type { MediaItem } from '../media_item';
 
 /** Told when a row's file cannot be played. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FileBean } from '../../../../db_manager/bean/file_bean';
+import { FileBean } from '@app/db_manager/bean/file_bean';
 import { AudioUtil } from '../audio_util';
 import { mediaUri } from '../media_item';
 import { isWorkItem, withExactLength, workMediaItem, worksAudioSource } from './work_audio';
@@ -39,7 +39,12 @@ describe('a work as a media item record', () => {
 });
 
 describe('the works as the picker lists them', () => {
-  const works = [work(5, '张三', { updatetime: 5000_000, duration: 9 }), work(4, 'apple', { updatetime: 4000_000, duration: 2 }), work(3, '阿姨', { updatetime: 3000_000, duration: 5 }), new FileBean({ id: 2, type: 2 })];
+  const works = [
+    work(5, '张三', { updatetime: 5000_000, duration: 9 }),
+    work(4, 'apple', { updatetime: 4000_000, duration: 2 }),
+    work(3, '阿姨', { updatetime: 3000_000, duration: 5 }),
+    new FileBean({ id: 2, type: 2 }),
+  ];
   const source = worksAudioSource(async () => works);
   const names = async (sort?: 'name' | 'newest' | 'length', search = ''): Promise<string[]> =>
     (await source.page({ offset: 0, limit: 50, search, sort })).items.map((item) => item._display_name);

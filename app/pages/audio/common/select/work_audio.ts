@@ -1,12 +1,12 @@
 // The works as the picker's second list: each work as a media item record, so every tool takes a
 // work the way it takes a library file. Works carry negative ids, so a work and a library file
 // never share one in a selection that holds both (library ids start at 1).
-import { errorText } from '../../../../../contracts/wire';
-import type { FileBean } from '../../../../db_manager/bean/file_bean';
-import { channel } from '../../../../platform/channels';
-import { debugLog } from '../../../../platform/debug_log';
-import { fileUri } from '../../../../platform/media_url';
-import { DBUtils } from '../../../../utils/db_utils';
+import { errorText } from '@contracts/wire';
+import type { FileBean } from '@app/db_manager/bean/file_bean';
+import { channel } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
+import { fileUri } from '@app/platform/device_link/media_url';
+import { DBUtils } from '@app/utils/db_utils';
 import type { MediaItem } from '../media_item';
 import { listAudioSource, type AudioSource } from './audio_source';
 

@@ -4,15 +4,15 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { defineComponent, h, type Component } from 'vue';
-import { Nav } from '../../../../platform/navigator';
-import NavigatorHost from '../../../../platform/NavigatorHost.vue';
-import { Get } from '../../../../platform/service_locator';
-import { installRecordingUi, type RecordingUi } from '../../../../platform/testing/recording_ui';
-import { installTestAudioPlayers, type TestAudioPlayers } from '../../../../platform/testing/test_audio_player';
-import { resetUiPort } from '../../../../platform/ui';
-import { FileUtil } from '../../../../utils/file_util';
-import { VCMainLogic } from '../../../main/vc_main_logic';
-import { ProductionLogic } from '../../../production/production_logic';
+import { Nav } from '@app/platform/navigation/navigator';
+import NavigatorHost from '@app/platform/navigation/NavigatorHost.vue';
+import { Get } from '@app/platform/navigation/service_locator';
+import { installRecordingUi, type RecordingUi } from '@app/platform/testing/recording_ui';
+import { installTestAudioPlayers, type TestAudioPlayers } from '@app/platform/testing/test_audio_player';
+import { resetUiPort } from '@app/platform/ui/ui';
+import { FileUtil } from '@app/utils/file_util';
+import { VCMainLogic } from '@app/pages/main/vc_main_logic';
+import { ProductionLogic } from '@app/pages/production/production_logic';
 import type { MediaItem } from '../media_item';
 
 export const MainStub = defineComponent({ name: 'MainStub', render: () => h('div', { class: 'main-stub' }) });

@@ -4,16 +4,16 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { defineComponent, h } from 'vue';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FfmpegCompleteEvent } from '../../../../../contracts/channels/ffmpeg';
-import { makeTone } from '../../../../../device/testing/media_fixtures';
-import { channel, setTransport } from '../../../../platform/channels';
-import { Nav } from '../../../../platform/navigator';
-import NavigatorHost from '../../../../platform/NavigatorHost.vue';
+import type { FfmpegCompleteEvent } from '@contracts/channels/ffmpeg';
+import { makeTone } from '@device/testing/media_fixtures';
+import { channel, setTransport } from '@app/platform/device_link/channels';
+import { Nav } from '@app/platform/navigation/navigator';
+import NavigatorHost from '@app/platform/navigation/NavigatorHost.vue';
 import { ExecuteLoadingDialog } from './execute_loading_dialog';
-import { quoteArg } from '../../../../utils/command_line/split_command_line';
-import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
-import { createTestDevice } from '../../../../../device/testing/test_device';
-import { useTestDevice } from '../../../../platform/testing/use_test_device';
+import { quoteArg } from '@app/utils/command_line/split_command_line';
+import { makeTempRoot, removeTempRoot } from '@device/testing/temp_root';
+import { createTestDevice } from '@device/testing/test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const ToolPage = defineComponent({ name: 'ToolPage', render: () => h('div', { class: 'tool-page' }, 'tool') });
 
@@ -87,7 +87,10 @@ describe('ExecuteLoadingDialog.show', () => {
 
   it('stays open when the barrier is tapped', async () => {
     const started = nextEvent('log');
-    const result = ExecuteLoadingDialog.show('混合中...', `-i ${quoteArg(tone)} -filter:a atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(env.device.folders.documents, 'barrier.mp3'))}`);
+    const result = ExecuteLoadingDialog.show(
+      '混合中...',
+      `-i ${quoteArg(tone)} -filter:a atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(env.device.folders.documents, 'barrier.mp3'))}`,
+    );
     await started;
     await host.find('[data-testid="nav-barrier"]').trigger('click');
     await flushPromises();
@@ -119,7 +122,10 @@ describe('ExecuteLoadingDialog.show', () => {
     setTransport(busy.transport);
     try {
       const input = await makeTone(path.join(busy.folders.documents, 'tmp'), 'long.wav', 30);
-      const blocker = ExecuteLoadingDialog.show('压缩中...', `-i ${quoteArg(input)} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(busy.folders.documents, 'a.mp3'))}`);
+      const blocker = ExecuteLoadingDialog.show(
+        '压缩中...',
+        `-i ${quoteArg(input)} -filter:a atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5 -y ${quoteArg(path.join(busy.folders.documents, 'a.mp3'))}`,
+      );
       await flushPromises();
       const waiting = ExecuteLoadingDialog.show('转换中...', `-i ${quoteArg(input)} -t 0.1 -y ${quoteArg(path.join(busy.folders.documents, 'b.mp3'))}`);
       await expect.poll(() => host.find('.execute-loading__queue').exists() && host.find('.execute-loading__queue').text()).toBe('排队中，即将开始');
@@ -149,7 +155,9 @@ describe('ExecuteLoadingDialog.show', () => {
 describe('ExecuteLoadingDialog.run', () => {
   it('tells a failed job from one the user stopped', async () => {
     const missing = path.join(env.device.folders.music, 'missing.mp3');
-    await expect(ExecuteLoadingDialog.run('压缩中...', `-i ${quoteArg(missing)} -y ${quoteArg(path.join(env.device.folders.documents, 'y.mp3'))}`)).resolves.toBe('failed');
+    await expect(
+      ExecuteLoadingDialog.run('压缩中...', `-i ${quoteArg(missing)} -y ${quoteArg(path.join(env.device.folders.documents, 'y.mp3'))}`),
+    ).resolves.toBe('failed');
     const output = path.join(env.device.folders.documents, 'done.wav');
     await expect(ExecuteLoadingDialog.run('裁剪中...', `-i ${quoteArg(tone)} -t 0.3 -y ${quoteArg(output)}`)).resolves.toBe('done');
   });

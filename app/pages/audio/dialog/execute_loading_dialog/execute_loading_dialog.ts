@@ -1,5 +1,5 @@
 // Runs one FFmpeg command line under a modal progress dialog and answers whether it worked.
-import { Nav } from '../../../../platform/navigator';
+import { Nav } from '@app/platform/navigation/navigator';
 import ExecuteLoadingDialogView from './ExecuteLoadingDialogView.vue';
 import type { BatchShare } from './job_progress';
 

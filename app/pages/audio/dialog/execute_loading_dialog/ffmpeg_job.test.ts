@@ -1,19 +1,19 @@
 import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { FfmpegCompleteEvent } from '../../../../../contracts/channels/ffmpeg';
-import { makeTone } from '../../../../../device/testing/media_fixtures';
+import type { FfmpegCompleteEvent } from '@contracts/channels/ffmpeg';
+import { makeTone } from '@device/testing/media_fixtures';
 import { WebSocket } from 'ws';
-import { startDevice, type RunningDevice } from '../../../../../device/device';
-import { readDeviceConfig } from '../../../../../device/device_config';
-import { ChannelClient, type SocketLike } from '../../../../platform/channel_client';
-import { channel, setTransport } from '../../../../platform/channels';
-import { clearDebugLines, debugLines } from '../../../../platform/debug_log';
+import { startDevice, type RunningDevice } from '@device/device';
+import { readDeviceConfig } from '@device/device_config';
+import { ChannelClient, type SocketLike } from '@app/platform/device_link/channel_client';
+import { channel, setTransport } from '@app/platform/device_link/channels';
+import { clearDebugLines, debugLines } from '@app/platform/shell/debug_log';
 import { FfmpegJob, START_FAILED_RETURN_CODE } from './ffmpeg_job';
-import { quoteArg, splitCommandLine } from '../../../../utils/command_line/split_command_line';
-import { makeTempRoot, removeTempRoot } from '../../../../../device/testing/temp_root';
-import { createTestDevice, type TestDevice } from '../../../../../device/testing/test_device';
-import { useTestDevice } from '../../../../platform/testing/use_test_device';
+import { quoteArg, splitCommandLine } from '@app/utils/command_line/split_command_line';
+import { makeTempRoot, removeTempRoot } from '@device/testing/temp_root';
+import { createTestDevice, type TestDevice } from '@device/testing/test_device';
+import { useTestDevice } from '@app/platform/testing/use_test_device';
 
 const env = useTestDevice({ name: 'ffmpeg-job-', scope: 'all' });
 
@@ -135,9 +135,14 @@ describe('FfmpegJob when the device is busy or goes away', () => {
     setTransport(busy.transport);
     try {
       const first = new FfmpegJob(await longJob('first.mp3', busy));
-      const second = new FfmpegJob(splitCommandLine(`-i ${quoteArg(path.join(busy.folders.documents, 'tmp', 'long.wav'))} -t 0.2 -y ${quoteArg(path.join(busy.folders.documents, 'second.mp3'))}`), {
-        onWaiting: (ahead) => waits.push(ahead),
-      });
+      const second = new FfmpegJob(
+        splitCommandLine(
+          `-i ${quoteArg(path.join(busy.folders.documents, 'tmp', 'long.wav'))} -t 0.2 -y ${quoteArg(path.join(busy.folders.documents, 'second.mp3'))}`,
+        ),
+        {
+          onWaiting: (ahead) => waits.push(ahead),
+        },
+      );
       const waits: (number | null)[] = [];
       const firstStarted = firstLog(first.jobId);
       first.start(() => undefined);
@@ -158,7 +163,17 @@ describe('FfmpegJob when the device is busy or goes away', () => {
     const crashRoot = makeTempRoot('ffmpeg-restart-');
     const boot = (port = 0): Promise<RunningDevice> =>
       startDevice({
-        config: readDeviceConfig([], { PORT: String(port), DEVICE_ROOT: crashRoot, MUSIC_DIR: path.join(crashRoot, 'Music'), VIDEO_DIR: path.join(crashRoot, 'Movies'), APP_DIR: path.join(crashRoot, 'no-app') }, crashRoot),
+        config: readDeviceConfig(
+          [],
+          {
+            PORT: String(port),
+            DEVICE_ROOT: crashRoot,
+            MUSIC_DIR: path.join(crashRoot, 'Music'),
+            VIDEO_DIR: path.join(crashRoot, 'Movies'),
+            APP_DIR: path.join(crashRoot, 'no-app'),
+          },
+          crashRoot,
+        ),
         log: () => undefined,
       });
     process.env.SAMPLE_LIBRARY = '0';
@@ -172,6 +187,7 @@ describe('FfmpegJob when the device is busy or goes away', () => {
     setTransport(link);
     try {
       const input = await makeTone(path.join(running.folders.documents, 'tmp'), 'long.wav', 30);
+      // prettier-ignore
       const slow = (name: string): string[] => ['-i', input, '-filter:a', 'atempo=0.5,atempo=0.5,atempo=0.5,atempo=0.5', '-y', path.join(running.folders.documents, name)];
 
       const lost = new FfmpegJob(slow('lost.mp3'));

@@ -1,12 +1,12 @@
 // One FFmpeg run on the device: listens before it starts, reports its completion exactly once,
 // and once cancelled reports nothing at all. A job the device can no longer speak for (the link
 // stayed down, or the device came back without it) ends as a failure instead of waiting for ever.
-import { errorText } from '../../../../../contracts/wire';
-import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegQueuedEvent, FfmpegStatisticsEvent } from '../../../../../contracts/channels/ffmpeg';
-import type { ListenerHandle } from '../../../../../contracts/plugin';
-import type { LinkStatus } from '../../../../../contracts/transport';
-import { channel, onLinkStatus, whenLinkBack } from '../../../../platform/channels';
-import { debugLog } from '../../../../platform/debug_log';
+import { errorText } from '@contracts/wire';
+import type { FfmpegCompleteEvent, FfmpegLogEvent, FfmpegQueuedEvent, FfmpegStatisticsEvent } from '@contracts/channels/ffmpeg';
+import type { ListenerHandle } from '@contracts/plugin';
+import type { LinkStatus } from '@contracts/transport';
+import { channel, onLinkStatus, whenLinkBack } from '@app/platform/device_link/channels';
+import { debugLog } from '@app/platform/shell/debug_log';
 
 /** Reported when the device refused to start the job, so no completion event will come. */
 export const START_FAILED_RETURN_CODE = 255;

@@ -1,2 +1,2 @@
 export { ExecuteLoadingDialog } from './execute_loading_dialog';
-export { splitCommandLine, quoteArg, UnquotableArgumentError } from '../../../../utils/command_line/split_command_line';
+export { splitCommandLine, quoteArg, UnquotableArgumentError } from '@app/utils/command_line/split_command_line';

@@ -5,7 +5,14 @@ describe('JobProgress', () => {
   it('maps output time to a share that never goes backwards or past 100 %', () => {
     const progress = new JobProgress(10_000, 0);
     const seen: number[] = [];
-    for (const [time, now] of [[0, 100], [2_500, 500], [1_000, 700], [5_000, 1_000], [12_000, 2_000], [9_000, 2_100]] as const) {
+    for (const [time, now] of [
+      [0, 100],
+      [2_500, 500],
+      [1_000, 700],
+      [5_000, 1_000],
+      [12_000, 2_000],
+      [9_000, 2_100],
+    ] as const) {
       progress.report(time);
       seen.push(progress.view(now).percent);
     }

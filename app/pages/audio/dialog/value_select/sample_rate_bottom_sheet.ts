@@ -1,5 +1,5 @@
 // The sample-rate picker of the extraction screen.
-import { Nav } from '../../../../platform/navigator';
+import { Nav } from '@app/platform/navigation/navigator';
 import { AudioUtil } from '../../common/audio_util';
 import ValueSelectSheet from './ValueSelectSheet.vue';
 
