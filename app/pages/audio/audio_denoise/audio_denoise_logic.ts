@@ -3,16 +3,11 @@
 // removed when replaced or when the screen closes), and the denoise job, keeping the source's format.
 import { ref, type Ref } from 'vue';
 import { channel } from '@app/platform/device_link/channels';
-import { createAudioPlayer, type AudioPlayer, type PlayerState } from '@app/platform/audio/audio_player';
-import { debugLog } from '@app/platform/shell/debug_log';
-import { errorText } from '@app/platform/ui/error_text';
-import { fileUri } from '@app/platform/device_link/media_url';
-import { Toast } from '@app/platform/ui/ui';
-import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
 import type { MediaItem } from '../common/media_item';
 import { mediaItemArgument } from '../common/route_argument';
 import { SingleFileToolLogic } from '../common/single_file_tool_logic';
-import { kToolJobCancelled, runToolJob, toolOutputName, toolOutputPath, type ToolTexts } from '../common/tool_job';
+import { PreviewClip } from '../common/preview_clip';
+import { runToolJob, toolOutputName, toolOutputPath, type ToolTexts } from '../common/tool_job';
 import { denoiseCommand, denoiseOutputName, kDenoisePresets, kDenoisePreviewSeconds, type DenoiseStrength } from './denoise_command';
 
 export const kDenoisePreviewMarker = '-降噪试听-';
@@ -30,12 +25,11 @@ export class AudioDenoiseLogic extends SingleFileToolLogic {
   readonly presets = kDenoisePresets;
   readonly strength: Ref<DenoiseStrength> = ref('medium');
 
+  readonly #preview = new PreviewClip<DenoiseStrength>('denoise', kDenoisePreviewFailure);
   /** The preview player's state; 'stopped' until a preview was made. */
-  readonly previewState: Ref<PlayerState> = ref('stopped');
+  readonly previewState = this.#preview.state;
   /** The strength the current preview was made with; null when there is none. */
-  readonly previewStrength: Ref<DenoiseStrength | null> = ref(null);
-  #previewPlayer: AudioPlayer | undefined;
-  #previewPath: string | undefined;
+  readonly previewStrength = this.#preview.madeOf;
 
   constructor(item: MediaItem = mediaItemArgument('denoise')) {
     super(item);
@@ -48,73 +42,32 @@ export class AudioDenoiseLogic extends SingleFileToolLogic {
 
   /** Plays or pauses the preview; makes it first when there is none for the chosen strength. */
   async togglePreview(): Promise<void> {
-    const player = this.#previewPlayer;
-    if (player && this.previewStrength.value === this.strength.value) {
-      if (player.state === 'playing') await player.pause();
-      else {
-        await this.pauseIfPlaying();
-        await player.resume();
-      }
-      return;
-    }
-    await this.#makePreview(this.strength.value);
-  }
-
-  async #makePreview(strength: DenoiseStrength): Promise<void> {
+    const strength = this.strength.value;
+    if (await this.#preview.toggleIfMadeOf(strength, () => this.pauseIfPlaying())) return;
     await this.pauseIfPlaying();
-    await this.#previewPlayer?.pause();
-    await this.#dropPreviewFile();
-    const extension = this.mediaItem.file_extension;
-    let path: string | undefined;
-    try {
+    await this.#preview.make(strength, async () => {
+      const extension = this.mediaItem.file_extension;
       const { documents } = await channel('path').directories({});
-      path = toolOutputPath(documents, toolOutputName(this.mediaItem._display_name_wo_ext, kDenoisePreviewMarker, extension), extension);
+      const path = toolOutputPath(documents, toolOutputName(this.mediaItem._display_name_wo_ext, kDenoisePreviewMarker, extension), extension);
       const seconds = kDenoisePreviewSeconds;
-      const outcome = await ExecuteLoadingDialog.run(kDenoisePreviewRunning, denoiseCommand(this.audioFilePath, strength, path, seconds), {
+      return {
+        path,
+        running: kDenoisePreviewRunning,
+        command: denoiseCommand(this.audioFilePath, strength, path, seconds),
         expectedDurationMs: Math.min(seconds * 1000, this.audioDuration),
-      });
-      if (outcome !== 'done') {
-        await removeFile(path);
-        Toast.show(outcome === 'cancelled' ? kToolJobCancelled : kDenoisePreviewFailure);
-        return;
-      }
-      this.#previewPath = path;
-      const player = this.#ensurePreviewPlayer();
-      await player.setSourceUrl(fileUri(path));
-      this.previewStrength.value = strength;
-      await player.resume();
-    } catch (error) {
-      debugLog(`denoise: the preview could not be made: ${errorText(error)}`);
-      if (path !== undefined && this.#previewPath !== path) await removeFile(path);
-      Toast.show(kDenoisePreviewFailure);
-    }
-  }
-
-  #ensurePreviewPlayer(): AudioPlayer {
-    if (this.#previewPlayer) return this.#previewPlayer;
-    const player = createAudioPlayer();
-    player.onPlayerStateChanged((state) => (this.previewState.value = state));
-    this.#previewPlayer = player;
-    return player;
-  }
-
-  async #dropPreviewFile(): Promise<void> {
-    const path = this.#previewPath;
-    this.#previewPath = undefined;
-    this.previewStrength.value = null;
-    if (path !== undefined) await removeFile(path);
+      };
+    });
   }
 
   override async togglePlayer(): Promise<void> {
     // One sound at a time: the source's preview stops the denoised one.
-    await this.#previewPlayer?.pause();
+    await this.#preview.pause();
     await super.togglePlayer();
   }
 
   override onClose(): void {
     super.onClose();
-    this.#previewPlayer?.dispose().catch((error: unknown) => debugLog(`denoise: disposing of the preview player failed: ${errorText(error)}`));
-    void this.#dropPreviewFile();
+    this.#preview.close();
   }
 
   async execute(): Promise<void> {
@@ -124,7 +77,7 @@ export class AudioDenoiseLogic extends SingleFileToolLogic {
     await runToolJob({
       texts: kDenoiseTexts,
       pause: async () => {
-        await this.#previewPlayer?.pause();
+        await this.#preview.pause();
         await this.pauseIfPlaying();
       },
       outputName: denoiseOutputName(this.mediaItem._display_name_wo_ext, extension),
@@ -135,14 +88,5 @@ export class AudioDenoiseLogic extends SingleFileToolLogic {
         expectedDurationMs: durationMs,
       }),
     });
-  }
-}
-
-async function removeFile(path: string): Promise<void> {
-  try {
-    await channel('file').delete({ path });
-  } catch (error) {
-    // A leftover preview is never listed as a work; the next start of the screen does not read it.
-    debugLog(`denoise: removing the preview ${path} failed: ${errorText(error)}`);
   }
 }

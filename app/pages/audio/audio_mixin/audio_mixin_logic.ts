@@ -1,20 +1,18 @@
 // The mixing screen's logic: the list of recordings to mix, each one's own level and start, a
 // preview of the mix's first seconds (made under the job dialog into the temporary folder, played
 // by a player of its own, removed when replaced or when the screen closes) and the mixing job.
-import { ref, shallowRef, type Ref, type ShallowRef } from 'vue';
+import { shallowRef, type ShallowRef } from 'vue';
 import { BaseController } from '@app/common/base_controller';
-import { createAudioPlayer, type AudioPlayer, type PlayerState } from '@app/platform/audio/audio_player';
 import { channel } from '@app/platform/device_link/channels';
 import { debugLog } from '@app/platform/shell/debug_log';
 import { errorText } from '@app/platform/ui/error_text';
-import { fileUri } from '@app/platform/device_link/media_url';
 import { Toast } from '@app/platform/ui/ui';
 import { AudioUtil } from '../common/audio_util';
 import { mediaUri, type MediaItem } from '../common/media_item';
 import { mediaItemListArgument } from '../common/route_argument';
 import { AudioSelect, type AudioSelectArgs } from '../common/select/open_audio_select';
-import { kToolJobCancelled, runToolJob, type ToolTexts } from '../common/tool_job';
-import { ExecuteLoadingDialog } from '../dialog/execute_loading_dialog/execute_loading_dialog';
+import { PreviewClip } from '../common/preview_clip';
+import { runToolJob, type ToolTexts } from '../common/tool_job';
 import { kMixinExtension, kMixinPreviewSeconds, mixinCommand, mixinOutputName, mixinPreviewCommand } from './mixin_command';
 import { clampOffsetMs, clampVolume, kMixDefaultControl, mixLengthMs, realignControls, recordKey, type MixControl } from './mixin_controls';
 
@@ -48,12 +46,11 @@ export class AudioMixinLogic extends BaseController {
   readonly audioList: ShallowRef<readonly MediaItem[]>;
   /** Each recording's level and start, in the order of audioList. */
   readonly controls: ShallowRef<readonly MixControl[]>;
+  readonly #preview = new PreviewClip<string>('mix', kMixinPreviewFailure);
   /** The preview player's state; 'stopped' until a preview was made. */
-  readonly previewState: Ref<PlayerState> = ref('stopped');
+  readonly previewState = this.#preview.state;
   /** The list and settings the current preview was made with; null when there is none. */
-  readonly previewOf: Ref<string | null> = ref(null);
-  #previewPlayer: AudioPlayer | undefined;
-  #previewPath: string | undefined;
+  readonly previewOf = this.#preview.madeOf;
 
   constructor(
     list: readonly MediaItem[] = mediaItemListArgument('mixing'),
@@ -144,7 +141,7 @@ export class AudioMixinLogic extends BaseController {
     await runToolJob({
       texts: kMixinTexts,
       pause: async () => {
-        await this.#previewPlayer?.pause();
+        await this.#preview.pause();
       },
       outputName: mixinOutputName(),
       extension: kMixinExtension,
@@ -157,73 +154,25 @@ export class AudioMixinLogic extends BaseController {
 
   /** Plays or pauses the preview; makes it first when there is none for the list and settings shown. */
   async togglePreview(): Promise<void> {
-    const player = this.#previewPlayer;
-    if (player && this.previewIsCurrent) {
-      if (player.state === 'playing') await player.pause();
-      else await player.resume();
-      return;
-    }
-    await this.#makePreview();
-  }
-
-  async #makePreview(): Promise<void> {
     const key = this.previewKey;
-    await this.#previewPlayer?.pause();
-    await this.#dropPreviewFile();
-    let path: string | undefined;
-    try {
+    if (await this.#preview.toggleIfMadeOf(key)) return;
+    await this.#preview.make(key, async () => {
       const { paths, controls, lengthMs } = await this.resolveInputs();
       const { temporary } = await channel('path').directories({});
       previewCount += 1;
-      path = `${temporary.replace(/\/$/, '')}/${kMixinPreviewStem}${previewCount}.${kMixinExtension}`;
+      const path = `${temporary.replace(/\/$/, '')}/${kMixinPreviewStem}${previewCount}.${kMixinExtension}`;
       const seconds = kMixinPreviewSeconds * 1000;
-      const outcome = await ExecuteLoadingDialog.run(kMixinPreviewRunning, mixinPreviewCommand(paths, controls, path), {
+      return {
+        path,
+        running: kMixinPreviewRunning,
+        command: mixinPreviewCommand(paths, controls, path),
         expectedDurationMs: lengthMs > 0 ? Math.min(seconds, lengthMs) : seconds,
-      });
-      if (outcome !== 'done') {
-        await removeFile(path);
-        Toast.show(outcome === 'cancelled' ? kToolJobCancelled : kMixinPreviewFailure);
-        return;
-      }
-      this.#previewPath = path;
-      const player = this.#ensurePreviewPlayer();
-      await player.setSourceUrl(fileUri(path));
-      this.previewOf.value = key;
-      await player.resume();
-    } catch (error) {
-      debugLog(`mix: the preview could not be made: ${errorText(error)}`);
-      if (path !== undefined && this.#previewPath !== path) await removeFile(path);
-      Toast.show(kMixinPreviewFailure);
-    }
-  }
-
-  #ensurePreviewPlayer(): AudioPlayer {
-    if (this.#previewPlayer) return this.#previewPlayer;
-    const player = createAudioPlayer();
-    player.onPlayerStateChanged((state) => (this.previewState.value = state));
-    this.#previewPlayer = player;
-    return player;
-  }
-
-  async #dropPreviewFile(): Promise<void> {
-    const path = this.#previewPath;
-    this.#previewPath = undefined;
-    this.previewOf.value = null;
-    if (path !== undefined) await removeFile(path);
+      };
+    });
   }
 
   override onClose(): void {
     super.onClose();
-    this.#previewPlayer?.dispose().catch((error: unknown) => debugLog(`mix: disposing of the preview player failed: ${errorText(error)}`));
-    void this.#dropPreviewFile();
-  }
-}
-
-async function removeFile(path: string): Promise<void> {
-  try {
-    await channel('file').delete({ path });
-  } catch (error) {
-    // A leftover preview sits in the temporary folder, which is never listed as works.
-    debugLog(`mix: removing the preview ${path} failed: ${errorText(error)}`);
+    this.#preview.close();
   }
 }
