@@ -178,16 +178,17 @@ export class FileSystem {
   /**
    * Replaces a file's content so that a crash leaves either the old or the new content: write
    * a temporary file in the same folder, flush it to disk, then rename it over the target. A text
-   * given in parts is written a part at a time, so a large one is never encoded in one piece.
+   * given in parts is written a part at a time, so a large one is never encoded in one piece; parts
+   * made as they are asked for are never all held at once.
    */
-  async writeTextAtomic(file: string, text: string | readonly string[]): Promise<void> {
+  async writeTextAtomic(file: string, text: string | Iterable<string> | AsyncIterable<string>): Promise<void> {
     const folder = path.dirname(file);
     const temp = path.join(folder, `.${path.basename(file)}.${process.pid}.${++this.#tempCounter}.tmp`);
     try {
       const handle = await fs.open(temp, 'wx');
       try {
         if (typeof text === 'string') await handle.writeFile(text, 'utf8');
-        else for (const part of text) await handle.write(part, null, 'utf8');
+        else for await (const part of text) await handle.write(part, null, 'utf8');
         await handle.sync();
       } finally {
         await handle.close();

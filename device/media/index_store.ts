@@ -1,7 +1,8 @@
 // Keeps one index on disk as JSON lines: a head line, then one line per entry, so that loading
-// streams it in and parses a line at a time, giving the event loop turns, and saving builds it in
-// slices and writes it a slice at a time. The file is replaced atomically, so a crash leaves the old index or the new one; a file
-// that cannot be read as an index is put aside and the index starts over.
+// streams it in and parses a line at a time, giving the event loop turns, and saving makes it a
+// slice at a time as the file is written. The file is replaced atomically, so a crash leaves the
+// old index or the new one; a file that cannot be read as an index is put aside and the index
+// starts over.
 import path from 'node:path';
 import type { StoredEntry, StoredIndex } from '../../device_core/media/stored_index';
 import type { FileSystem } from '../fs/file_system';
@@ -51,9 +52,8 @@ export class IndexStore {
   save(index: StoredIndex): Promise<void> {
     const { files, file } = this.#options;
     const next = this.#queue.then(async () => {
-      const text = await indexText(index);
       await files.mkdirs(path.dirname(file));
-      await files.writeTextAtomic(file, text);
+      await files.writeTextAtomic(file, indexText(index));
     });
     // A failed write must not block later ones; its caller sees the failure.
     this.#queue = next.catch(() => undefined);
@@ -61,17 +61,21 @@ export class IndexStore {
   }
 }
 
-/** The text of a saved index in parts, made a slice of entries at a time: joined, 100,000 entries would be one long hold of the event loop. */
-export async function indexText(index: StoredIndex): Promise<string[]> {
-  const parts = [JSON.stringify({ version: VERSION, nextId: index.nextId }), '\n'];
+/**
+ * The text of a saved index, made a slice of entries at a time as the writer asks for it: joined,
+ * 100,000 entries would be one long hold of the event loop, and slices all kept until the write
+ * would make every young-generation collection meanwhile copy megabytes of text.
+ */
+export async function* indexText(index: StoredIndex): AsyncGenerator<string> {
+  yield `${JSON.stringify({ version: VERSION, nextId: index.nextId })}\n`;
   const yieldPoint = new YieldPoint();
   for (let start = 0; start < index.entries.length; start += SAVE_SLICE) {
     let slice = '';
-    for (const entry of index.entries.slice(start, start + SAVE_SLICE)) slice += JSON.stringify(entry) + '\n';
-    parts.push(slice);
+    const end = Math.min(start + SAVE_SLICE, index.entries.length);
+    for (let at = start; at < end; at += 1) slice += JSON.stringify(index.entries[at]) + '\n';
+    yield slice;
     if (yieldPoint.due()) await yieldPoint.pause();
   }
-  return parts;
 }
 
 /** Reads a saved index from its lines, checking every entry; answers why when it is not one. */

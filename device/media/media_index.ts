@@ -222,6 +222,8 @@ export class MediaIndex {
       );
       if (yieldPoint.due()) await yieldPoint.pause();
     }
+    // Kept as the entries are made: a pass over 100,000 scattered entries afterwards holds the loop for tens of ms.
+    let anyRetry = false;
     if (toRead.length > 0) {
       const results = await reader.readAll(
         toRead.map((entry) => entry.path),
@@ -233,12 +235,14 @@ export class MediaIndex {
         if (!before || !sameEntry(before, after)) changed = true;
         this.#entries.set(entry.path, after);
         order[places[index]] = after;
+        // Entries kept from the walk before are never retries: those are read again above.
+        if (after.retry) anyRetry = true;
         if (yieldPoint.due()) await yieldPoint.pause();
       }
     }
     // Every place now holds the entry the map holds for its path; entries change only in a scan.
     this.#walkOrder = order;
-    if (!order.some((entry) => entry?.retry)) this.#settledWalk = walk;
+    if (!anyRetry) this.#settledWalk = walk;
     if (!changed) return false;
     await this.#rebuild();
     try {
