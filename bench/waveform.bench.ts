@@ -30,25 +30,41 @@ export async function run(): Promise<string[]> {
 
     const channelTimes: number[] = [];
     const cliTimes: number[] = [];
+    const roundRatios: number[] = [];
     let growthMb = 0;
-    for (let round = 0; round < 3; round++) {
-      cliTimes.push(await runCli(ffmpeg, ['-i', source, '-f', 'null', '-']));
+    // The same decode takes 3.0 s on one core of this kind of machine and 4.0 s on another, so one
+    // pair says little: each round runs the two back to back (taking turns at going first) and the
+    // figure is the middle of the rounds' ratios.
+    for (let round = 0; round < 6; round++) {
       // A fresh copy each round so the cache cannot answer.
       const copy = path.join(device.folders.music, `hour-${round}.mp3`);
       await runCli(ffmpeg, ['-y', '-i', source, '-c', 'copy', copy]);
-      global.gc?.();
-      const baseline = process.memoryUsage().rss;
-      let peak = baseline;
-      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
-      const started = performance.now();
-      await waveform.peaks({ path: copy, buckets: 2000 });
-      channelTimes.push(performance.now() - started);
-      clearInterval(sampler);
-      growthMb = Math.max(growthMb, (peak - baseline) / 1024 / 1024);
+      const channelRun = async (): Promise<number> => {
+        global.gc?.();
+        const baseline = process.memoryUsage().rss;
+        let peak = baseline;
+        const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+        const started = performance.now();
+        await waveform.peaks({ path: copy, buckets: 2000 });
+        const elapsed = performance.now() - started;
+        clearInterval(sampler);
+        growthMb = Math.max(growthMb, (peak - baseline) / 1024 / 1024);
+        return elapsed;
+      };
+      const cliRun = (): Promise<number> => runCli(ffmpeg, ['-i', source, '-f', 'null', '-']);
+      const [cli, channel] = round % 2 === 0 ? [await cliRun(), await channelRun()] : [0, await channelRun()];
+      const cliTime = round % 2 === 0 ? cli : await cliRun();
+      cliTimes.push(cliTime);
+      channelTimes.push(channel);
+      roundRatios.push(channel / cliTime);
     }
-    const best = (values: number[]): number => Math.min(...values);
+    const middle = (values: number[]): number => {
+      const sorted = [...values].sort((a, b) => a - b);
+      return (sorted[(sorted.length - 1) >> 1] + sorted[sorted.length >> 1]) / 2;
+    };
     lines.push(
-      `waveform peaks of a 60-minute MP3: ${best(channelTimes).toFixed(0)} ms, ffmpeg -f null ${best(cliTimes).toFixed(0)} ms, ratio ${(best(channelTimes) / best(cliTimes)).toFixed(2)} (goal ≤ 1.05)`,
+      `waveform peaks of a 60-minute MP3: ${middle(channelTimes).toFixed(0)} ms, ffmpeg -f null ${middle(cliTimes).toFixed(0)} ms (middles of 6 rounds); ` +
+        `ratio ${middle(roundRatios).toFixed(2)} (goal ≤ 1.05; rounds ${roundRatios.map((ratio) => ratio.toFixed(2)).join(' ')}, best against best ${(Math.min(...channelTimes) / Math.min(...cliTimes)).toFixed(2)})`,
     );
     lines.push(`device memory growth while computing them: ${growthMb.toFixed(1)} MB (goal < 50 MB)`);
 
