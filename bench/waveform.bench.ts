@@ -1,7 +1,7 @@
 // Peaks of a 60-minute MP3 through the waveform channel against a plain decode of the same file
 // by the FFmpeg CLI, the device's memory growth while it computes them, and a cached second request.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { client } from '../device/testing/channel_clients';
@@ -15,6 +15,27 @@ function runCli(ffmpegPath: string, args: string[]): Promise<number> {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`ffmpeg exited ${code}`))));
   });
+}
+
+/**
+ * CPU time of this process's ended children, in ms (Linux: cutime + cstime of /proc/self/stat, in
+ * clock ticks of 10 ms); NaN elsewhere. Less swayed than wall time by which core a run lands on.
+ */
+function childCpuMs(): number {
+  try {
+    const stat = readFileSync('/proc/self/stat', 'utf8');
+    // Fields after the command name, which sits in parentheses and may hold spaces.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[13]) + Number(fields[14])) * 10;
+  } catch {
+    // Not Linux: the figure is left out.
+    return NaN;
+  }
+}
+
+function ownCpuMs(since: NodeJS.CpuUsage): number {
+  const used = process.cpuUsage(since);
+  return (used.user + used.system) / 1000;
 }
 
 export async function run(): Promise<string[]> {
@@ -31,27 +52,39 @@ export async function run(): Promise<string[]> {
     const channelTimes: number[] = [];
     const cliTimes: number[] = [];
     const roundRatios: number[] = [];
+    const channelCpu: number[] = [];
+    const cliCpu: number[] = [];
     let growthMb = 0;
     // The same decode takes 3.0 s on one core of this kind of machine and 4.0 s on another, so one
     // pair says little: each round runs the two back to back (taking turns at going first) and the
     // figure is the middle of the rounds' ratios.
     for (let round = 0; round < 6; round++) {
-      // A fresh copy each round so the cache cannot answer.
-      const copy = path.join(device.folders.music, `hour-${round}.mp3`);
+      // A fresh copy each round so the cache cannot answer; kept out of the music folder, whose
+      // index would read each new hour-long file while the decode runs.
+      const copy = path.join(device.folders.documents, `hour-${round}.mp3`);
       await runCli(ffmpeg, ['-y', '-i', source, '-c', 'copy', copy]);
       const channelRun = async (): Promise<number> => {
         global.gc?.();
         const baseline = process.memoryUsage().rss;
         let peak = baseline;
         const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 10);
+        const childBefore = childCpuMs();
+        const ownBefore = process.cpuUsage();
         const started = performance.now();
         await waveform.peaks({ path: copy, buckets: 2000 });
         const elapsed = performance.now() - started;
+        // FFmpeg's time and the device's own (the pipe, both reducers, the answer).
+        channelCpu.push(childCpuMs() - childBefore + ownCpuMs(ownBefore));
         clearInterval(sampler);
         growthMb = Math.max(growthMb, (peak - baseline) / 1024 / 1024);
         return elapsed;
       };
-      const cliRun = (): Promise<number> => runCli(ffmpeg, ['-i', source, '-f', 'null', '-']);
+      const cliRun = async (): Promise<number> => {
+        const childBefore = childCpuMs();
+        const elapsed = await runCli(ffmpeg, ['-i', source, '-f', 'null', '-']);
+        cliCpu.push(childCpuMs() - childBefore);
+        return elapsed;
+      };
       const [cli, channel] = round % 2 === 0 ? [await cliRun(), await channelRun()] : [0, await channelRun()];
       const cliTime = round % 2 === 0 ? cli : await cliRun();
       cliTimes.push(cliTime);
@@ -66,12 +99,17 @@ export async function run(): Promise<string[]> {
       `waveform peaks of a 60-minute MP3: ${middle(channelTimes).toFixed(0)} ms, ffmpeg -f null ${middle(cliTimes).toFixed(0)} ms (middles of 6 rounds); ` +
         `ratio ${middle(roundRatios).toFixed(2)} (goal ≤ 1.05; rounds ${roundRatios.map((ratio) => ratio.toFixed(2)).join(' ')}, best against best ${(Math.min(...channelTimes) / Math.min(...cliTimes)).toFixed(2)})`,
     );
+    if (cliCpu.every(Number.isFinite)) {
+      lines.push(
+        `CPU time for them: ${middle(channelCpu).toFixed(0)} ms (FFmpeg and the device), ffmpeg -f null ${middle(cliCpu).toFixed(0)} ms, ratio ${(middle(channelCpu) / middle(cliCpu)).toFixed(2)}`,
+      );
+    }
     lines.push(`device memory growth while computing them: ${growthMb.toFixed(1)} MB (goal < 50 MB)`);
 
     const cachedTimes: number[] = [];
     for (let i = 0; i < 10; i++) {
       const started = performance.now();
-      await waveform.peaks({ path: path.join(device.folders.music, 'hour-0.mp3'), buckets: 2000 });
+      await waveform.peaks({ path: path.join(device.folders.documents, 'hour-0.mp3'), buckets: 2000 });
       cachedTimes.push(performance.now() - started);
     }
     lines.push(`cached second request: median ${[...cachedTimes].sort((a, b) => a - b)[5].toFixed(2)} ms (goal < 20 ms)`);
