@@ -11,7 +11,8 @@ import { FileSystem } from '../fs/file_system';
 import { PathGuard } from '../fs/path_guard';
 import { NodeProcessRunner, type ProcessRunner } from '../process/process_runner';
 import { useDevice } from '../testing/use_device';
-import { WaveformChannel } from './waveform_channel';
+import type { WaveformChannel } from '../../device_core/channels/waveform_channel';
+import { nodeWaveformChannel } from './waveform_channel';
 
 const run = promisify(execFile);
 const env = useDevice({ scope: 'all' });
@@ -36,7 +37,7 @@ function countingRunner(): { runner: ProcessRunner; starts: () => number } {
 function channelOver(cacheFolder: string): { channel: WaveformChannel; starts: () => number } {
   const { runner, starts } = countingRunner();
   return {
-    channel: new WaveformChannel({ runner, location: env.device.ffmpeg, guard: new PathGuard([folder]), files: new FileSystem(), cacheFolder }),
+    channel: nodeWaveformChannel({ runner, location: env.device.ffmpeg, guard: new PathGuard([folder]), files: new FileSystem(), cacheFolder }),
     starts,
   };
 }
@@ -109,7 +110,8 @@ describe('waveform stretches', () => {
     await old.channel.peaksRange({ path: source, fromMs: 0, toMs: 500, buckets: 10 });
     await old.channel.peaksRange({ path: source, fromMs: 500, toMs: 900, buckets: 10 });
     expect(old.starts()).toBe(1);
-    expect(readdirSync(cache).filter((entry) => entry.includes('-fine-'))).toHaveLength(1);
+    // Written after the answer, which need not wait for the disk.
+    await expect.poll(() => readdirSync(cache).filter((entry) => entry.includes('-fine-'))).toHaveLength(1);
   });
 
   it('shares one decode between the whole file and a stretch asked for meanwhile', async () => {
