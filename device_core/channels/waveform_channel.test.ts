@@ -4,20 +4,18 @@
 // their suites and through the channel behaviour table.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelError } from '../../contracts/wire';
-import { ffmpegLocation, makeMedia, makeTone } from '../../device/testing/media_fixtures';
+import { ffmpegLocation, makeMedia } from '../../device/testing/media_fixtures';
+import { decodedSamples, directPeaks } from '../../device/testing/waveform_oracle';
 import { kFineCacheSuffix } from '../waveform/fine_peaks';
 import { kWaveformCacheSuffix, kWaveformDecodeFilter } from '../waveform/waveform_rules';
 import { WaveformChannel, type WaveformCache, type WaveformDecodeEnd, type WaveformDecoder, type WaveformDecodeSink } from './waveform_channel';
 
-const run = promisify(execFile);
 let folder: string;
 let ffmpegPath: string;
 let tone: string;
@@ -27,11 +25,9 @@ let samples: Int16Array;
 beforeAll(async () => {
   folder = mkdtempSync(path.join(tmpdir(), 'waveform-core-'));
   ffmpegPath = (await ffmpegLocation()).ffmpegPath;
-  tone = await makeTone(folder, 'tone.wav', 3, ['-c:a', 'pcm_s16le']);
-  // prettier-ignore
-  const out = await run(ffmpegPath, ['-nostdin', '-v', 'error', '-i', tone, '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 24 });
-  const bytes = new Uint8Array(out.stdout);
-  samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + (bytes.byteLength & ~1)));
+  // A rising tone: each stretch of it has bounds of its own, so a shifted answer shows.
+  tone = await makeMedia(folder, 'tone.wav', ['-f', 'lavfi', '-i', "aevalsrc='0.9*sin(2*PI*220*t)*(t/3)':s=44100:d=3", '-c:a', 'pcm_s16le']);
+  samples = await decodedSamples(tone);
 }, 60_000);
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -109,20 +105,6 @@ function channelOver(cache: WaveformCache, decoder: WaveformDecoder, log?: (line
   });
 }
 
-/** Bounds of the oracle's samples in [fromMs, toMs) split into `buckets` even groups. */
-function direct(fromMs: number, toMs: number, buckets: number): { min: number[]; max: number[] } {
-  const first = (fromMs * 8000) / 1000;
-  const count = ((toMs - fromMs) * 8000) / 1000;
-  const min: number[] = [];
-  const max: number[] = [];
-  for (let b = 0; b < buckets; b++) {
-    const group = samples.subarray(first + (b * count) / buckets, first + ((b + 1) * count) / buckets);
-    min.push(Math.min(...group));
-    max.push(Math.max(...group));
-  }
-  return { min, max };
-}
-
 const entries = (dir: string): string[] => readdirSync(dir).sort();
 
 describe('the shared waveform channel', () => {
@@ -143,7 +125,7 @@ describe('the shared waveform channel', () => {
     const [wholeAnswer, fewAnswer, rangeAnswer] = await Promise.all([whole, few, range]);
     expect(wholeAnswer.durationMs).toBe(Math.round((samples.length * 1000) / 8000));
     expect([wholeAnswer.buckets, fewAnswer.buckets]).toEqual([60, 6]);
-    expect({ min: rangeAnswer.min, max: rangeAnswer.max }).toEqual(direct(1000, 1500, 5));
+    expect({ min: rangeAnswer.min, max: rangeAnswer.max }).toEqual(directPeaks(samples, 1000, 1500, 5));
 
     // Answered before the disk: nothing is written yet, and a request now still shares the decode.
     expect(entries(dir)).toEqual([]);
@@ -166,7 +148,7 @@ describe('the shared waveform channel', () => {
     const laterChannel = channelOver(folderCache(dir), later);
     expect(await laterChannel.peaks({ path: file, buckets: 40 })).toEqual(first);
     const range = await laterChannel.peaksRange({ path: file, fromMs: 500, toMs: 700, buckets: 4 });
-    expect({ min: range.min, max: range.max }).toEqual(direct(500, 700, 4));
+    expect({ min: range.min, max: range.max }).toEqual(directPeaks(samples, 500, 700, 4));
     expect(later.runs).toBe(0);
 
     const coarse = entries(dir).find((name) => name.endsWith(kWaveformCacheSuffix)) ?? '';
