@@ -196,13 +196,14 @@ export class WaveformChannel implements WaveformMethods {
     });
     const list = coarse.finish();
     if ('startError' in end) throw new ChannelError('unavailable', `FFmpeg could not start: ${end.startError}`);
-    if (end.exitCode !== 0 || list.samples === 0) {
+    if (end.exitCode !== 0) {
       // The lines name the file by its base name: a device's own folders stay out of the message.
       const name = waveformFileName(file);
       const said = lines.map((line) => (end.input === '' ? line : line.replaceAll(end.input, name))).join('; ');
-      const why = said || (end.exitCode !== 0 ? `exit code ${String(end.exitCode)}` : 'no sound');
-      throw new ChannelError('failed', waveformTexts.cannotDecode(file, why));
+      throw new ChannelError('failed', waveformTexts.cannotDecode(file, said || `exit code ${String(end.exitCode)}`));
     }
+    // FFmpeg succeeded, so whatever it printed (progress, say) was not why.
+    if (list.samples === 0) throw new ChannelError('failed', waveformTexts.cannotDecode(file, 'no sound'));
     const durationMs = durationOfSamples(list.samples);
     return { ...list, durationMs, fine: finishFine(fine, durationMs) };
   }
