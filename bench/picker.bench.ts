@@ -2,7 +2,7 @@
 // on the trim card until the first row is painted (the picker asks for its first page only), from
 // typing a search until the device's answer is painted, and the longest frame while the list is
 // flung to its end, loading the pages it passes over. The library is indexed in a warm-up opening.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -102,8 +102,22 @@ async function measure(browser: Browser, count: number, template: Buffer): Promi
     await openPicker(page);
     await closePicker(page);
     // Let the device finish what the first index left (saving it) before the measured opening.
-    await page.waitForTimeout(2000);
-    const { firstRowMs, pageToRowMs } = await openPicker(page);
+    // The opening measured is one after the first index has been saved: until then the device is
+    // still reading and saving 100,000 files, which the indexing bench measures on its own.
+    const savedIndex = path.join(root, 'databases', 'media_audio_index.json');
+    for (const started = Date.now(); !existsSync(savedIndex); await page.waitForTimeout(100)) {
+      if (Date.now() - started > 120_000) throw new Error('the device never saved its first index');
+    }
+    await page.waitForTimeout(1000);
+    // Five openings, the middle one kept: a single opening swings by tens of milliseconds.
+    const openings: Opening[] = [];
+    for (let k = 0; k < 5; k++) {
+      if (k > 0) await closePicker(page);
+      openings.push(await openPicker(page));
+    }
+    const middle = (key: keyof Opening): number => openings.map((opening) => opening[key]).sort((a, b) => a - b)[2];
+    const firstRowMs = middle('firstRowMs');
+    const pageToRowMs = middle('pageToRowMs');
     const renderedRows = await page.locator('.audio-select-row').count();
     const lastName = trackName(count - 1);
     const scroll = await flingToEnd(page, lastName);
@@ -156,7 +170,7 @@ export async function run(): Promise<string[]> {
     const worst = (list: PickerResult[], key: keyof PickerResult): number => Math.max(...list.map((r) => r[key]));
     const ratio = median(large, 'firstRowMs') / median(small, 'firstRowMs');
     return [
-      `picker first paint, 100,000 vs 100 files (median of 3): ${median(large, 'firstRowMs').toFixed(0)} ms vs ${median(small, 'firstRowMs').toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.2)`,
+      `picker first paint, 100,000 vs 100 files (the middle of 5 openings on each of 3 devices): ${median(large, 'firstRowMs').toFixed(0)} ms vs ${median(small, 'firstRowMs').toFixed(0)} ms, ratio ${ratio.toFixed(2)} (goal ≤ 1.2)`,
       `of which from the picker's page to its first row (the first page and the list), 100,000 vs 100: ${median(large, 'pageToRowMs').toFixed(0)} ms vs ${median(small, 'pageToRowMs').toFixed(0)} ms`,
       `rows in the page with 100,000 files: ${median(large, 'renderedRows')}`,
       `flinging the list to its end over 100,000 files: longest frame ${median(large, 'scrollMaxFrameMs').toFixed(1)} ms (median of 3; worst ${worst(large, 'scrollMaxFrameMs').toFixed(1)} ms) over ${median(large, 'scrollFrames')} frames, last row painted after ${median(large, 'scrollToLastRowMs').toFixed(0)} ms (goal: no frame over 50 ms); with 100 files ${median(small, 'scrollMaxFrameMs').toFixed(1)} ms`,

@@ -35,6 +35,24 @@ describe('PeakReducer', () => {
     expect(Math.max(...list.max)).toBe(Math.max(...samples));
   });
 
+  it.each([1, 333, 4096, 20_000])('gives each pair the bounds of exactly its own samples, in chunks of %i bytes, through two halvings', (chunkBytes) => {
+    const samples = Array.from({ length: 9_999 }, (_, i) => ((i * 7919 + (i >> 3) * 104_729) % 65_536) - 32_768);
+    const bytes = pcm(samples);
+    // Room for 1,000 pairs of 3 at first: 9,999 samples fill it twice, so pairs end up 12 samples wide.
+    const reducer = new PeakReducer(500, 3);
+    for (let i = 0; i < bytes.length; i += chunkBytes) reducer.push(bytes.subarray(i, Math.min(i + chunkBytes, bytes.length)));
+    expect(reducer.samplesPerPeak).toBe(12);
+    const list = reducer.finish();
+    const groups = Math.ceil(samples.length / 12);
+    const expected = { min: [] as number[], max: [] as number[] };
+    for (let g = 0; g < groups; g++) {
+      const group = samples.slice(g * 12, (g + 1) * 12);
+      expected.min.push(Math.min(...group));
+      expected.max.push(Math.max(...group));
+    }
+    expect({ samples: list.samples, min: [...list.min], max: [...list.max] }).toEqual({ samples: 9_999, ...expected });
+  });
+
   it('resamples to the same bounds a direct computation gives when the groups line up', () => {
     const samples = Array.from({ length: 4096 }, (_, i) => ((i * 7919) % 65_536) - 32_768);
     const reducer = new PeakReducer(256);

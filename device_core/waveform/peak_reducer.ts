@@ -60,16 +60,22 @@ export class PeakReducer {
     let low = this.#currentMin;
     let high = this.#currentMax;
     let inCurrent = this.#inCurrent;
-    let perPeak = this.#samplesPerPeak;
-    for (let i = 0; i < samples.length; i++) {
-      const value = samples[i];
-      if (value < low) low = value;
-      if (value > high) high = value;
-      if (++inCurrent === perPeak) {
+    const n = samples.length;
+    let i = 0;
+    // A pair at a time, so the inner loop holds only the comparisons: an hour at 8 kHz is 28.8
+    // million samples, folded while FFmpeg decodes.
+    while (i < n) {
+      const end = Math.min(n, i + (this.#samplesPerPeak - inCurrent));
+      inCurrent += end - i;
+      for (; i < end; i++) {
+        const value = samples[i];
+        if (value < low) low = value;
+        if (value > high) high = value;
+      }
+      if (inCurrent === this.#samplesPerPeak) {
         this.#currentMin = low;
         this.#currentMax = high;
         this.#closeCurrent();
-        perPeak = this.#samplesPerPeak;
         inCurrent = 0;
         low = 32767;
         high = -32768;
@@ -78,7 +84,7 @@ export class PeakReducer {
     this.#currentMin = low;
     this.#currentMax = high;
     this.#inCurrent = inCurrent;
-    this.#samples += samples.length;
+    this.#samples += n;
   }
 
   #closeCurrent(): void {

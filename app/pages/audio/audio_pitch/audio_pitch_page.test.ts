@@ -70,7 +70,7 @@ describe('the pitch screen', () => {
   it('takes whole semitones within ±12 and resets', async () => {
     const logic = await openPitch();
     expect(t.host.find('.my-app-bar-title').text()).toBe('音频变调');
-    expect(t.host.findAll('.pitch-card__label').map((l) => l.text())).toEqual(['-12', '-6', '0', '+6', '+12']);
+    expect(t.host.findAll('.pitch-card .marked-slider__label').map((l) => l.text())).toEqual(['-12', '-6', '0', '+6', '+12']);
     logic.setSemitones(3.4);
     await vi.waitFor(() => expect(t.host.find('[data-testid="pitch-value"]').text()).toBe('+3 半音'));
     logic.setSemitones(40);

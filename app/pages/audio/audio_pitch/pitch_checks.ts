@@ -10,7 +10,7 @@ export const journey: ToolJourney = {
   steps: [
     { do: 'waitText', text: '音调' },
     // The track runs from -12 to +12: its far end is +12.
-    { do: 'tapTrack', selector: '.pitch-card__slider .van-slider', at: 0.99 },
+    { do: 'tapTrack', selector: '.pitch-card .marked-slider__slider .van-slider', at: 0.99 },
     { do: 'expectText', selector: '[data-testid="pitch-value"]', text: '+12 半音' },
     { do: 'click', selector: '[data-testid="pitch-preview"]' },
     { do: 'expectText', selector: '[data-testid="pitch-preview"]', text: '正在试听 +12' },

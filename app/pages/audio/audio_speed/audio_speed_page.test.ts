@@ -34,8 +34,8 @@ describe('the speed screen', () => {
   it('takes the rate on release, hears it in the preview, and resets', async () => {
     const logic = await openSpeed(source, 60_000);
     const player = t.players.last();
-    const slider = t.host.find('.speed-card__slider').findComponent(Slider);
-    expect(t.host.findAll('.speed-card__label').map((l) => l.text())).toEqual(['0.0x', '1.0x', '2.0x', '3.0x', '4.0x', '5.0x']);
+    const slider = t.host.find('.speed-card .marked-slider__slider').findComponent(Slider);
+    expect(t.host.findAll('.speed-card .marked-slider__label').map((l) => l.text())).toEqual(['0.0x', '1.0x', '2.0x', '3.0x', '4.0x', '5.0x']);
     slider.vm.$emit('update:modelValue', 2.0000000001);
     await nextTick();
     expect(logic.speedRate.value).toBe(1);

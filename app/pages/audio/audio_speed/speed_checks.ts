@@ -9,7 +9,7 @@ export const journey: ToolJourney = {
   steps: [
     { do: 'waitText', text: '变速倍率' },
     // A tap on the track at 40 % of its length releases the handle there: 2.0x.
-    { do: 'tapTrack', selector: '.speed-card__slider .van-slider', at: 0.4 },
+    { do: 'tapTrack', selector: '.speed-card .marked-slider__slider .van-slider', at: 0.4 },
     { do: 'expectText', selector: '[data-testid="speed-rate"]', text: '2.0x' },
     { do: 'shot', name: 'speed' },
   ],
