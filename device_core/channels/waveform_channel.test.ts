@@ -4,7 +4,7 @@
 // their suites and through the channel behaviour table.
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -105,7 +105,8 @@ function channelOver(cache: WaveformCache, decoder: WaveformDecoder, log?: (line
   });
 }
 
-const entries = (dir: string): string[] => readdirSync(dir).sort();
+/** The cache's files; none before the folder is made, which may come after the answer. */
+const entries = (dir: string): string[] => (existsSync(dir) ? readdirSync(dir).sort() : []);
 
 describe('the shared waveform channel', () => {
   it('shares one decode among requests for the file, whole or stretch, until both entries are written, fine first', async () => {
