@@ -21,7 +21,7 @@ import { FfmpegChannel } from '../device_core/channels/ffmpeg_channel';
 import { FileChannel } from '../device_core/channels/file_channel';
 import { WasmFfmpegRunner } from './ffmpeg/wasm_ffmpeg_runner';
 import { createBrowserRecorderChannel } from './channels/browser_recorder_channel';
-import { BrowserWaveformChannel } from './channels/browser_waveform_channel';
+import { browserWaveformChannel } from './channels/browser_waveform_channel';
 import { WasmFfmpeg } from './ffmpeg/wasm_ffmpeg';
 import { BrowserMediaIndex } from './media/browser_media_index';
 import { MediaQueryChannel } from '../device_core/channels/media_query_channel';
@@ -104,7 +104,7 @@ export async function startBrowserDevice(log: (line: string) => void): Promise<B
   const gromore = new GromoreStandIn(AD_SDK, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
-  hub.register('waveform', new BrowserWaveformChannel({ engine, files, guard, cacheFolder: joinPath(folders.temporary, 'waveforms'), log }));
+  hub.register('waveform', browserWaveformChannel({ engine, files, guard, cacheFolder: joinPath(folders.temporary, 'waveforms'), log }));
   const standIns = browserStandInProfile(browserStandInKeys(AD_SDK.projectConfig));
   hub.register('wechat_sdk', new WeChatSdkStandIn(standIns, APP.appName, hub.sink('wechat_sdk'), noCredentials).channel);
   hub.register('carrier_login', new CarrierLoginStandIn(standIns, hub.sink('carrier_login'), noCredentials).channel);

@@ -27,7 +27,7 @@ import { NodeProcessRunner, type ProcessRunner } from './process/process_runner'
 import { coreCount, TaskLimiter } from './process/task_limiter';
 import { SettingsStore } from '../device_core/settings/settings_store';
 import { SqliteStore } from './sqlite/sqlite_store';
-import { WaveformChannel } from './waveform/waveform_channel';
+import { nodeWaveformChannel } from './waveform/waveform_channel';
 import { CarrierLoginStandIn } from '../device_core/channels/carrier_login_channel';
 import { WeChatSdkStandIn } from '../device_core/channels/wechat_sdk_channel';
 import { credentialIssuer, loadStandInSettings, type StandInSettings } from './stand_ins/stand_in_settings';
@@ -91,7 +91,10 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
-  hub.register('waveform', new WaveformChannel({ runner, location: ffmpeg, guard, files, cacheFolder: path.join(folders.temporary, 'waveforms') }));
+  hub.register(
+    'waveform',
+    nodeWaveformChannel({ runner, location: ffmpeg, guard, files, cacheFolder: path.join(folders.temporary, 'waveforms'), log: options.log }),
+  );
   const standIns = options.standIns ?? loadStandInSettings();
   const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'), credentialIssuer(standIns));
   hub.register('wechat_sdk', wechat.channel);

@@ -34,28 +34,41 @@ describe('the waveform decoded in stretches', () => {
     whole.push(decode(file, []));
     const expected = whole.finish();
     const asked: number[] = [];
-    const list = await decodeInSegments(async (start, length) => {
-      asked.push(start);
-      return decode(file, segmentInputArgs(start, length));
-    }, seconds);
+    const folded = new PeakReducer(kMaxWaveformBuckets);
+    const decoded = await decodeInSegments(
+      async (start, length) => {
+        asked.push(start);
+        return decode(file, segmentInputArgs(start, length));
+      },
+      seconds,
+      (pcm) => folded.push(pcm),
+    );
+    expect(decoded).toBe(true);
     expect(asked).toHaveLength(runs);
-    expect(Math.abs(list!.samples - expected.samples)).toBeLessThanOrEqual(2);
+    const list = folded.finish();
+    expect(Math.abs(list.samples - expected.samples)).toBeLessThanOrEqual(2);
     // Each stretch starts the resampler afresh, a fraction of a sample off: compared as drawn.
-    const got = resamplePeaks(list!, 100);
+    const got = resamplePeaks(list, 100);
     const want = resamplePeaks(expected, 100);
     let worst = 0;
     for (let i = 0; i < 100; i++) worst = Math.max(worst, Math.abs(got.max[i] - want.max[i]), Math.abs(got.min[i] - want.min[i]));
     expect(worst).toBeLessThan(600);
   });
 
-  it('answers null when a stretch fails, and asks no further', async () => {
+  it('answers false when a stretch fails, and asks no further', async () => {
     const asked: number[] = [];
-    const list = await decodeInSegments(async (start) => {
-      asked.push(start);
-      return start === 0 ? new Uint8Array(2 * 8000 * 2) : null;
-    }, 2);
-    expect(list).toBeNull();
+    const handed: number[] = [];
+    const decoded = await decodeInSegments(
+      async (start) => {
+        asked.push(start);
+        return start === 0 ? new Uint8Array(2 * 8000 * 2) : null;
+      },
+      2,
+      (pcm) => handed.push(pcm.length),
+    );
+    expect(decoded).toBe(false);
     expect(asked).toEqual([0, 2]);
+    expect(handed).toEqual([2 * 8000 * 2]);
   });
 
   it('puts no seek before the first stretch', () => {

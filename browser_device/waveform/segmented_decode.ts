@@ -1,9 +1,8 @@
 // FFmpeg in WebAssembly writes its output into memory, and a file's PCM at 8 kHz grows by 57.6 MB
 // an hour (a 100 MB audio file at 32 kbit/s holds seven). Decoding in stretches of half an hour
-// keeps each run's output under 30 MB; the reducer folds one stretch after the other, so memory
-// stays bounded whatever the file's length.
-import { PeakReducer, type PeakList } from '../../device_core/waveform/peak_reducer';
-import { kMaxWaveformBuckets, kWaveformDecodeRate } from '../../device_core/waveform/waveform_rules';
+// keeps each run's output under 30 MB; each stretch is handed on and let go before the next, so
+// memory stays bounded whatever the file's length.
+import { kWaveformDecodeRate } from '../../device_core/waveform/waveform_rules';
 
 /** Seconds of sound decoded per run. */
 export const kSegmentSeconds = 1800;
@@ -11,16 +10,17 @@ export const kSegmentSeconds = 1800;
 /** Decodes `seconds` of sound from `startSeconds` to 8 kHz mono s16le; null when FFmpeg failed. */
 export type SegmentDecoder = (startSeconds: number, seconds: number) => Promise<Uint8Array | null>;
 
-/** Folds a file's sound stretch by stretch, until a stretch comes back short (the end); `also` folds the same sound. */
-export async function decodeInSegments(decode: SegmentDecoder, segmentSeconds: number = kSegmentSeconds, also?: PeakReducer): Promise<PeakList | null> {
-  const reducer = new PeakReducer(kMaxWaveformBuckets);
+/**
+ * Hands a file's sound to `sink` stretch by stretch, until a stretch comes back short (the end);
+ * false when one failed, and none is asked for after it.
+ */
+export async function decodeInSegments(decode: SegmentDecoder, segmentSeconds: number, sink: (pcm: Uint8Array) => void): Promise<boolean> {
   const full = segmentSeconds * kWaveformDecodeRate * 2;
   for (let start = 0; ; start += segmentSeconds) {
     const pcm = await decode(start, segmentSeconds);
-    if (pcm === null) return null;
-    reducer.push(pcm);
-    also?.push(pcm);
-    if (pcm.length < full) return reducer.finish();
+    if (pcm === null) return false;
+    sink(pcm);
+    if (pcm.length < full) return true;
   }
 }
 

@@ -800,6 +800,19 @@ export const CHANNEL_BEHAVIOURS: readonly Behaviour[] = [
     },
   },
   {
+    name: 'waveform: a file that holds no sound is refused as one that cannot be decoded, by its base name, on both ways of asking',
+    async run(context) {
+      const { device, dirs } = context;
+      const name = `${context.unique('empty')}.wav`;
+      const empty = `${dirs.documents}/${name}`;
+      check((await runJob(context, ['-i', await tone(context, 'full.wav'), '-t', '0', empty, '-y'])) === 0, 'the empty copy was not made');
+      const whole = await refusedWith(device, 'failed', 'waveform', 'peaks', { path: empty, buckets: 10 });
+      check(whole === `the sound of ${name} cannot be decoded: no sound`, `peaks: ${whole}`);
+      const stretch = await refusedWith(device, 'failed', 'waveform', 'peaksRange', { path: empty, fromMs: 0, toMs: 100, buckets: 10 });
+      check(stretch === whole, `peaksRange: ${stretch}`);
+    },
+  },
+  {
     name: 'sqlite: a damaged database without a good copy is refused with its base name only',
     async run(context) {
       const { device, dirs } = context;

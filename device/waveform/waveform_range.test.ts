@@ -6,12 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { kWaveformDecodeFilter } from '../../device_core/waveform/waveform_rules';
 import { FileSystem } from '../fs/file_system';
 import { PathGuard } from '../fs/path_guard';
 import { NodeProcessRunner, type ProcessRunner } from '../process/process_runner';
 import { useDevice } from '../testing/use_device';
-import { WaveformChannel } from './waveform_channel';
+import { decodedSamples, directPeaks } from '../testing/waveform_oracle';
+import type { WaveformChannel } from '../../device_core/channels/waveform_channel';
+import { nodeWaveformChannel } from './waveform_channel';
 
 const run = promisify(execFile);
 const env = useDevice({ scope: 'all' });
@@ -36,7 +37,7 @@ function countingRunner(): { runner: ProcessRunner; starts: () => number } {
 function channelOver(cacheFolder: string): { channel: WaveformChannel; starts: () => number } {
   const { runner, starts } = countingRunner();
   return {
-    channel: new WaveformChannel({ runner, location: env.device.ffmpeg, guard: new PathGuard([folder]), files: new FileSystem(), cacheFolder }),
+    channel: nodeWaveformChannel({ runner, location: env.device.ffmpeg, guard: new PathGuard([folder]), files: new FileSystem(), cacheFolder }),
     starts,
   };
 }
@@ -49,27 +50,10 @@ beforeAll(async () => {
   await run(env.device.ffmpeg.ffmpegPath, [
     '-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', "aevalsrc='0.9*sin(2*PI*220*t)*(t/4)':s=44100:d=4", '-c:a', 'pcm_s16le', source,
   ]);
-  // prettier-ignore
-  const out = await run(env.device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-i', source, '-af', kWaveformDecodeFilter, '-f', 's16le', '-acodec', 'pcm_s16le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 1 << 24 });
-  const bytes = new Uint8Array(out.stdout);
-  samples = new Int16Array(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + (bytes.byteLength & ~1)));
+  samples = await decodedSamples(source);
 }, 60_000);
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-/** Bounds of the samples in [fromMs, toMs) split into `buckets` even groups, from the oracle. */
-function direct(fromMs: number, toMs: number, buckets: number): { min: number[]; max: number[] } {
-  const first = (fromMs * 8000) / 1000;
-  const count = ((toMs - fromMs) * 8000) / 1000;
-  const min: number[] = [];
-  const max: number[] = [];
-  for (let b = 0; b < buckets; b++) {
-    const group = samples.subarray(first + (b * count) / buckets, first + ((b + 1) * count) / buckets);
-    min.push(Math.min(...group));
-    max.push(Math.max(...group));
-  }
-  return { min, max };
-}
 
 describe('waveform stretches', () => {
   it("answers every zoom step from one decode, matching FFmpeg's own samples", async () => {
@@ -87,7 +71,7 @@ describe('waveform stretches', () => {
     ] as const) {
       const got = await channel.peaksRange({ path: source, fromMs, toMs, buckets });
       expect([got.fromMs, got.toMs, got.buckets]).toEqual([fromMs, toMs, buckets]);
-      expect({ min: got.min, max: got.max }).toEqual(direct(fromMs, toMs, buckets));
+      expect({ min: got.min, max: got.max }).toEqual(directPeaks(samples, fromMs, toMs, buckets));
     }
     for (let step = 0; step < 30; step++) await channel.peaksRange({ path: source, fromMs: step * 100, toMs: step * 100 + 313, buckets: 313 });
     expect(starts()).toBe(1);
@@ -101,7 +85,7 @@ describe('waveform stretches', () => {
 
     const later = channelOver(cache);
     const range = await later.channel.peaksRange({ path: source, fromMs: 1000, toMs: 1100, buckets: 4 });
-    expect({ min: range.min, max: range.max }).toEqual(direct(1000, 1100, 4));
+    expect({ min: range.min, max: range.max }).toEqual(directPeaks(samples, 1000, 1100, 4));
     expect(later.starts()).toBe(0);
 
     for (const name of readdirSync(cache).filter((entry) => entry.includes('-fine-'))) rmSync(path.join(cache, name));
@@ -109,7 +93,8 @@ describe('waveform stretches', () => {
     await old.channel.peaksRange({ path: source, fromMs: 0, toMs: 500, buckets: 10 });
     await old.channel.peaksRange({ path: source, fromMs: 500, toMs: 900, buckets: 10 });
     expect(old.starts()).toBe(1);
-    expect(readdirSync(cache).filter((entry) => entry.includes('-fine-'))).toHaveLength(1);
+    // Written after the answer, which need not wait for the disk.
+    await expect.poll(() => readdirSync(cache).filter((entry) => entry.includes('-fine-'))).toHaveLength(1);
   });
 
   it('shares one decode between the whole file and a stretch asked for meanwhile', async () => {
@@ -119,7 +104,7 @@ describe('waveform stretches', () => {
       channel.peaksRange({ path: source, fromMs: 0, toMs: 1000, buckets: 5 }),
     ]);
     expect(whole.buckets).toBe(50);
-    expect({ min: range.min, max: range.max }).toEqual(direct(0, 1000, 5));
+    expect({ min: range.min, max: range.max }).toEqual(directPeaks(samples, 0, 1000, 5));
     expect(starts()).toBe(1);
   });
 });

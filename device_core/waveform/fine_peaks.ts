@@ -4,7 +4,7 @@
 import type { WaveformRange, WaveformRangeOptions } from '../../contracts/channels/waveform';
 import { ChannelError } from '../../contracts/wire';
 import { PeakReducer, resamplePeaks } from './peak_reducer';
-import { kMaxWaveformBuckets, kWaveformDecodeRate, requireBuckets } from './waveform_rules';
+import { base64ToInt16, int16ToBase64, kMaxWaveformBuckets, kWaveformDecodeRate, requireBuckets } from './waveform_rules';
 
 /** The finest pair: 40 samples at 8 kHz, half the 10 ms a pixel the trim screen zooms to. */
 export const kFineSamplesPerPeak = 40;
@@ -126,19 +126,4 @@ export class FinePeaksMemory {
     this.#entries.set(key, fine);
     while (this.#entries.size > this.#limit) this.#entries.delete(this.#entries.keys().next().value as string);
   }
-}
-
-function int16ToBase64(values: Int16Array): string {
-  const bytes = new Uint8Array(values.buffer, values.byteOffset, values.byteLength);
-  let binary = '';
-  // In slices: one call with every byte would overflow the argument list.
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-function base64ToInt16(text: string): Int16Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length - (binary.length % 2));
-  for (let i = 0; i < bytes.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Int16Array(bytes.buffer);
 }

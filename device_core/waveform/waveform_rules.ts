@@ -85,7 +85,8 @@ export function decodeCacheEntry(text: string | undefined, file: string, size: n
   }
 }
 
-function int16ToBase64(values: Int16Array): string {
+/** Little-endian Int16 values as the cache entries hold them. */
+export function int16ToBase64(values: Int16Array): string {
   const bytes = new Uint8Array(values.buffer, values.byteOffset, values.byteLength);
   let binary = '';
   // In slices: one call with every byte would overflow the argument list.
@@ -93,7 +94,7 @@ function int16ToBase64(values: Int16Array): string {
   return btoa(binary);
 }
 
-function base64ToInt16(text: string): Int16Array {
+export function base64ToInt16(text: string): Int16Array {
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length - (binary.length % 2));
   for (let i = 0; i < bytes.length; i++) bytes[i] = binary.charCodeAt(i);
