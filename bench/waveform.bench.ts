@@ -85,8 +85,15 @@ export async function run(): Promise<string[]> {
         cliCpu.push(childCpuMs() - childBefore);
         return elapsed;
       };
-      const [cli, channel] = round % 2 === 0 ? [await cliRun(), await channelRun()] : [0, await channelRun()];
-      const cliTime = round % 2 === 0 ? cli : await cliRun();
+      let cliTime: number;
+      let channel: number;
+      if (round % 2 === 0) {
+        cliTime = await cliRun();
+        channel = await channelRun();
+      } else {
+        channel = await channelRun();
+        cliTime = await cliRun();
+      }
       cliTimes.push(cliTime);
       channelTimes.push(channel);
       roundRatios.push(channel / cliTime);
