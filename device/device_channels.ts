@@ -91,10 +91,8 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
   const gromore = new GromoreStandIn(deployment.adSdk, hub.sink('gromore_ads'));
   hub.register('gromore_ads', gromore.channel);
   hub.register('lifecycle', new LifecycleChannel(gromore));
-  hub.register(
-    'waveform',
-    nodeWaveformChannel({ runner, location: ffmpeg, guard, files, cacheFolder: path.join(folders.temporary, 'waveforms'), log: options.log }),
-  );
+  const waveform = nodeWaveformChannel({ runner, location: ffmpeg, guard, files, cacheFolder: path.join(folders.temporary, 'waveforms'), log: options.log });
+  hub.register('waveform', waveform);
   const standIns = options.standIns ?? loadStandInSettings();
   const wechat = new WeChatSdkStandIn(standIns, deployment.app.appName, hub.sink('wechat_sdk'), credentialIssuer(standIns));
   hub.register('wechat_sdk', wechat.channel);
@@ -124,6 +122,8 @@ export function registerDeviceChannels(hub: ChannelHub, options: DeviceChannelOp
       await runner.killAll();
       // Killed jobs remove their staging folders; wait so nothing is left behind.
       await Promise.all([...runs]);
+      // Peaks answered just before are still being cached; a write cut short would leave its temporary file.
+      await waveform.settled();
       await sqlite.closeAll();
       await settings.flush();
     },

@@ -36,10 +36,9 @@ function countingRunner(): { runner: ProcessRunner; starts: () => number } {
 
 function channelOver(cacheFolder: string): { channel: WaveformChannel; starts: () => number } {
   const { runner, starts } = countingRunner();
-  return {
-    channel: nodeWaveformChannel({ runner, location: env.device.ffmpeg, guard: new PathGuard([folder]), files: new FileSystem(), cacheFolder }),
-    starts,
-  };
+  const channel = nodeWaveformChannel({ runner, location: env.device.ffmpeg, guard: new PathGuard([folder]), files: new FileSystem(), cacheFolder });
+  channels.push(channel);
+  return { channel, starts };
 }
 
 beforeAll(async () => {
@@ -53,7 +52,13 @@ beforeAll(async () => {
   samples = await decodedSamples(source);
 }, 60_000);
 
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+/** Every channel made here: their cache writes end before the folder goes. */
+const channels: WaveformChannel[] = [];
+
+afterAll(async () => {
+  await Promise.all(channels.map((channel) => channel.settled()));
+  rmSync(folder, { recursive: true, force: true });
+});
 
 describe('waveform stretches', () => {
   it("answers every zoom step from one decode, matching FFmpeg's own samples", async () => {

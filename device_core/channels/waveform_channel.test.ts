@@ -30,7 +30,13 @@ beforeAll(async () => {
   samples = await decodedSamples(tone);
 }, 60_000);
 
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
+/** Every channel made here: their cache writes end before the folder goes. */
+const channels: WaveformChannel[] = [];
+
+afterAll(async () => {
+  await Promise.all(channels.map((channel) => channel.settled()));
+  rmSync(folder, { recursive: true, force: true });
+});
 
 function deferred(): { promise: Promise<void>; open: () => void } {
   let open = (): void => undefined;
@@ -86,7 +92,7 @@ function folderCache(dir: string, beforeWrite?: () => Promise<void>): WaveformCa
 }
 
 function channelOver(cache: WaveformCache, decoder: WaveformDecoder, log?: (line: string) => void): WaveformChannel {
-  return new WaveformChannel({
+  const channel = new WaveformChannel({
     guard: {
       check: (candidate) => {
         if (typeof candidate !== 'string' || !candidate.startsWith(`${folder}/`)) throw new ChannelError('permission_denied', 'outside');
@@ -103,6 +109,8 @@ function channelOver(cache: WaveformCache, decoder: WaveformDecoder, log?: (line
     decoder,
     log,
   });
+  channels.push(channel);
+  return channel;
 }
 
 /** The cache's files; none before the folder is made, which may come after the answer. */
@@ -133,8 +141,13 @@ describe('the shared waveform channel', () => {
     expect(await channel.peaks({ path: tone, buckets: 60 })).toEqual(wholeAnswer);
     expect(decoder.runs).toBe(1);
 
+    let settled = false;
+    const settling = channel.settled().then(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
     writeGate.open();
-    await expect.poll(() => entries(dir).length).toBe(2);
+    await settling;
+    expect(entries(dir)).toHaveLength(2);
     expect(cache.writes).toEqual(['fine', 'coarse']);
   });
 

@@ -101,6 +101,8 @@ export class WaveformChannel implements WaveformMethods {
    */
   readonly #decodes = new Map<string, Promise<Decoded>>();
   readonly #fineMemory = new FinePeaksMemory();
+  /** Decodes with their cache writes, until both are done: what `settled` waits for. */
+  readonly #pending = new Set<Promise<void>>();
 
   constructor(deps: WaveformChannelDeps) {
     this.#deps = deps;
@@ -162,8 +164,18 @@ export class WaveformChannel implements WaveformMethods {
     const forget = (): void => {
       this.#decodes.delete(found.key);
     };
-    job.then((decoded) => this.#save(found, decoded)).then(forget, forget);
+    const pending = job.then((decoded) => this.#save(found, decoded)).then(forget, forget);
+    this.#pending.add(pending);
+    void pending.then(() => this.#pending.delete(pending));
     return job;
+  }
+
+  /**
+   * Resolves once every decode and cache write begun so far has ended: answers come before their
+   * cache writes, so whoever removes the cache folder or stops the device waits for this first.
+   */
+  async settled(): Promise<void> {
+    while (this.#pending.size > 0) await Promise.all([...this.#pending]);
   }
 
   async #save(found: FoundFile, decoded: Decoded): Promise<void> {
