@@ -8,13 +8,13 @@ import { startTestService, type TestService } from '../service/testing/test_serv
 import { describeInBrowser, launchBrowser, phonePage } from './support/browser';
 import { startRealDevice, type RunningDevice } from './support/running_device';
 import { seedSettings } from './support/seed_settings';
+import { finishedMotion } from './support/settled_motion';
 
 const shots = process.env.SCREENSHOT_DIR;
 
 async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
-  // Pictures of the settled screen, not of a page sliding in.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+  await finishedMotion(page);
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 

@@ -10,6 +10,7 @@ import { beforeAll, expect, it } from 'vitest';
 import { describeInBrowser, phonePage } from './support/browser';
 import { openPastStartup, passStartup, SHEET } from './support/first_start';
 import { useOpenedApp } from './support/opened_app';
+import { finishedMotion } from './support/settled_motion';
 
 const SHOTS = path.resolve(import.meta.dirname, 'out');
 
@@ -64,7 +65,8 @@ describeInBrowser('the rough edges a new user met, mended', () => {
     const panel = app.page.locator('.execute-loading');
     await panel.waitFor();
     await expect.poll(() => panel.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)');
-    // The panel holds the spinner, the text and 取消 inside its own box.
+    // The panel holds the spinner, the text and 取消 inside its own box, once it has scaled in.
+    await finishedMotion(app.page);
     const box = (await panel.boundingBox())!;
     for (const part of ['.execute-loading__image', '.execute-loading__text', '[data-testid="job-cancel"]']) {
       const inner = (await panel.locator(part).boundingBox())!;

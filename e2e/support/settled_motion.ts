@@ -1,0 +1,14 @@
+// Boxes and pictures of the screen at rest: a dialog scaling in or a page sliding in is measured
+// mid-way otherwise. Endless animations (a spinner) are left running; they never finish.
+import type { Page } from 'playwright-core';
+
+export async function finishedMotion(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity)
+        .map((animation) => animation.finished),
+    ),
+  );
+}
