@@ -17,13 +17,22 @@ const LONG_MINUTES = 60;
 const RATE = 44_100;
 const CHUNK = 4096;
 
-/** CPU milliseconds of this process and of its reaped children (FFmpeg), from /proc. */
+/**
+ * CPU milliseconds of this process (from `process.cpuUsage`, to the microsecond) and of its reaped
+ * children, FFmpeg (from /proc, in ticks of 10 ms).
+ */
 function cpuMs(): { self: number; children: number } {
   const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');
   const tick = 1000 / 100;
-  // After "comm": state is field 3, so utime=14 → index 11, stime 12, cutime 13, cstime 14.
-  return { self: (Number(fields[11]) + Number(fields[12])) * tick, children: (Number(fields[13]) + Number(fields[14])) * tick };
+  // After "comm": state is field 3, so cutime=16 → index 13, cstime 14.
+  const own = process.cpuUsage();
+  return { self: (own.user + own.system) / 1000, children: (Number(fields[13]) + Number(fields[14])) * tick };
 }
+
+/** Each format's minute is recorded and encoded this many times; the middle run is kept, so a tick of 10 ms either way sways it less. */
+const RUNS = 5;
+
+const median = (values: readonly number[]): number => [...values].sort((a, b) => a - b)[values.length >> 1];
 
 /** `speed`: how many times real time the hour is fed, below the encoder's own pace so nothing piles up in memory. */
 const ENCODINGS: { format: string; encoder: RecordConfig['encoder']; cli: string[]; goal: number; speed: number }[] = [
@@ -92,41 +101,49 @@ export async function run(): Promise<string[]> {
   const chunkBytes = CHUNK * 4;
   try {
     for (const { format, encoder, cli, goal } of ENCODINGS) {
-      let capture!: GeneratedPcmCapture;
-      const recorder = new ChannelAudioRecorder({
-        capture: () => {
-          capture = new GeneratedPcmCapture();
-          return capture;
-        },
-      });
-      const target = path.join(device.folders.temporary, '录音');
-      const before = cpuMs();
-      await recorder.start({ encoder, ...CONFIG }, target);
-      // Chunks as the worklet hands them over, one second at a time so the encoder keeps up as it would live.
+      const recordedRuns: number[] = [];
+      const directRuns: number[] = [];
+      let lostMs = 0;
+      let length = 0;
       let frames = 0;
-      for (let offset = 0; offset < pcm.length; offset += chunkBytes) {
-        const chunk = pcm.slice(offset, offset + chunkBytes);
-        capture.request!.onPcm(chunk);
-        frames += chunk.length / 4;
-        if (frames % RATE < CHUNK) await new Promise((resolve) => setImmediate(resolve));
-      }
-      await recorder.stop();
-      const after = cpuMs();
-      await recorder.dispose();
-      const recorded = after.self - before.self + (after.children - before.children);
-      // prettier-ignore
-      const length = Number(execFileSync(device.ffmpeg.ffprobePath, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', target], { encoding: 'utf8' }).trim());
-      const lostMs = (frames / RATE - length) * 1000;
+      for (let runIndex = 0; runIndex < RUNS; runIndex++) {
+        let capture!: GeneratedPcmCapture;
+        const recorder = new ChannelAudioRecorder({
+          capture: () => {
+            capture = new GeneratedPcmCapture();
+            return capture;
+          },
+        });
+        const target = path.join(device.folders.temporary, '录音');
+        const before = cpuMs();
+        await recorder.start({ encoder, ...CONFIG }, target);
+        // Chunks as the worklet hands them over, one second at a time so the encoder keeps up as it would live.
+        frames = 0;
+        for (let offset = 0; offset < pcm.length; offset += chunkBytes) {
+          const chunk = pcm.slice(offset, offset + chunkBytes);
+          capture.request!.onPcm(chunk);
+          frames += chunk.length / 4;
+          if (frames % RATE < CHUNK) await new Promise((resolve) => setImmediate(resolve));
+        }
+        await recorder.stop();
+        const after = cpuMs();
+        await recorder.dispose();
+        recordedRuns.push(after.self - before.self + (after.children - before.children));
+        // prettier-ignore
+        length = Number(execFileSync(device.ffmpeg.ffprobePath, ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', target], { encoding: 'utf8' }).trim());
+        lostMs = (frames / RATE - length) * 1000;
 
-      const cliBefore = cpuMs();
-      // prettier-ignore
-      const result = spawnSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '2', '-i', raw, ...cli, '-y', path.join(root, `cli.${format}`)]);
-      if (result.status !== 0) throw new Error(`the CLI encode failed: ${String(result.stderr)}`);
-      const cliAfter = cpuMs();
-      const direct = cliAfter.children - cliBefore.children;
+        const cliBefore = cpuMs();
+        // prettier-ignore
+        const result = spawnSync(device.ffmpeg.ffmpegPath, ['-nostdin', '-v', 'error', '-f', 's16le', '-ar', String(RATE), '-ac', '2', '-i', raw, ...cli, '-y', path.join(root, `cli.${format}`)]);
+        if (result.status !== 0) throw new Error(`the CLI encode failed: ${String(result.stderr)}`);
+        directRuns.push(cpuMs().children - cliBefore.children);
+      }
+      const recorded = median(recordedRuns);
+      const direct = median(directRuns);
       lines.push(
         `${format}: captured ${(frames / RATE).toFixed(3)} s, file ${length.toFixed(3)} s, difference ${lostMs.toFixed(1)} ms (goal within 50 ms); ` +
-          `CPU per recorded minute ${recorded.toFixed(0)} ms (app recorder + device${format === 'wav' ? ', no encoder' : ' + FFmpeg'}) vs CLI ${direct.toFixed(0)} ms: ${(recorded / Math.max(direct, 1)).toFixed(2)}x (goal at most ${goal}x)`,
+          `CPU per recorded minute ${recorded.toFixed(0)} ms (app recorder + device${format === 'wav' ? ', no encoder' : ' + FFmpeg'}) vs CLI ${direct.toFixed(0)} ms: ${(recorded / Math.max(direct, 1)).toFixed(2)}x (goal at most ${goal}x; middles of ${RUNS} runs)`,
       );
     }
     // An hour of each format at once: what the file holds against what was captured.
