@@ -3,7 +3,7 @@
 // itself, with no encoder); then 60 minutes of each format at once: audio lost between the
 // capture and the file (file length against the time captured).
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { makeTempRoot, removeTempRoot } from '../device/testing/temp_root';
 import { createTestDevice } from '../device/testing/test_device';
@@ -11,22 +11,16 @@ import type { RecordConfig } from '../app/platform/audio/audio_recorder';
 import { ChannelAudioRecorder } from '../app/platform/audio/channel_audio_recorder';
 import { setTransport } from '../app/platform/device_link/channels';
 import { GeneratedPcmCapture, tone } from '../app/platform/testing/generated_pcm_capture';
+import { childCpuMs, ownCpuMs } from './support/cpu_time';
 
 const SECONDS = 60;
 const LONG_MINUTES = 60;
 const RATE = 44_100;
 const CHUNK = 4096;
 
-/**
- * CPU milliseconds of this process (from `process.cpuUsage`, to the microsecond) and of its reaped
- * children, FFmpeg (from /proc, in ticks of 10 ms).
- */
+/** CPU milliseconds of this process and of its reaped children (FFmpeg). */
 function cpuMs(): { self: number; children: number } {
-  const fields = readFileSync('/proc/self/stat', 'utf8').split(') ')[1].split(' ');
-  const tick = 1000 / 100;
-  // After "comm": state is field 3, so cutime=16 → index 13, cstime 14.
-  const own = process.cpuUsage();
-  return { self: (own.user + own.system) / 1000, children: (Number(fields[13]) + Number(fields[14])) * tick };
+  return { self: ownCpuMs(), children: childCpuMs() };
 }
 
 /** Each format's minute is recorded and encoded this many times; the middle run is kept, so a tick of 10 ms either way sways it less. */

@@ -1,11 +1,12 @@
 // Peaks of a 60-minute MP3 through the waveform channel against a plain decode of the same file
 // by the FFmpeg CLI, the device's memory growth while it computes them, and a cached second request.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { client } from '../device/testing/channel_clients';
 import { createTestDevice } from '../device/testing/test_device';
+import { childCpuMs, ownCpuMs } from './support/cpu_time';
 
 function runCli(ffmpegPath: string, args: string[]): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -15,27 +16,6 @@ function runCli(ffmpegPath: string, args: string[]): Promise<number> {
     child.on('error', reject);
     child.on('exit', (code) => (code === 0 ? resolve(performance.now() - started) : reject(new Error(`ffmpeg exited ${code}`))));
   });
-}
-
-/**
- * CPU time of this process's ended children, in ms (Linux: cutime + cstime of /proc/self/stat, in
- * clock ticks of 10 ms); NaN elsewhere. Less swayed than wall time by which core a run lands on.
- */
-function childCpuMs(): number {
-  try {
-    const stat = readFileSync('/proc/self/stat', 'utf8');
-    // Fields after the command name, which sits in parentheses and may hold spaces.
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    return (Number(fields[13]) + Number(fields[14])) * 10;
-  } catch {
-    // Not Linux: the figure is left out.
-    return NaN;
-  }
-}
-
-function ownCpuMs(since: NodeJS.CpuUsage): number {
-  const used = process.cpuUsage(since);
-  return (used.user + used.system) / 1000;
 }
 
 export async function run(): Promise<string[]> {

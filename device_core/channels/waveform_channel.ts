@@ -97,12 +97,11 @@ export class WaveformChannel implements WaveformMethods {
   readonly #deps: WaveformChannelDeps;
   /**
    * One decode per file at a time, kept until both cache entries are written: a request meanwhile,
-   * for the whole file or a stretch, shares it rather than miss the cache and decode again.
+   * for the whole file or a stretch, shares `decoded` rather than miss the cache and decode again;
+   * `done` ends with the writes.
    */
-  readonly #decodes = new Map<string, Promise<Decoded>>();
+  readonly #decodes = new Map<string, { decoded: Promise<Decoded>; done: Promise<void> }>();
   readonly #fineMemory = new FinePeaksMemory();
-  /** Decodes with their cache writes, until both are done: what `settled` waits for. */
-  readonly #pending = new Set<Promise<void>>();
 
   constructor(deps: WaveformChannelDeps) {
     this.#deps = deps;
@@ -113,7 +112,7 @@ export class WaveformChannel implements WaveformMethods {
     const buckets = requireBuckets(options.buckets);
     const found = await this.#find(file);
     const running = this.#decodes.get(found.key);
-    if (running) return peaksAnswer(await running, buckets);
+    if (running) return peaksAnswer(await running.decoded, buckets);
     const text = await this.#deps.cache.readText(await this.#cacheFile(file, kWaveformCacheSuffix));
     const list = decodeCacheEntry(text, file, found.size, found.modified) ?? (await this.#decoded(found));
     return peaksAnswer(list, buckets);
@@ -128,7 +127,7 @@ export class WaveformChannel implements WaveformMethods {
       // A decode under way, even one for the whole file, brings the fine tier along.
       const running = this.#decodes.get(found.key);
       if (running) {
-        fine = (await running).fine;
+        fine = (await running.decoded).fine;
       } else {
         // A cache from before the tier has only the coarse entry: the decode writes both.
         const text = await this.#deps.cache.readText(await this.#cacheFile(file, kFineCacheSuffix));
@@ -154,20 +153,18 @@ export class WaveformChannel implements WaveformMethods {
   /** The decode of a file, shared; answered as soon as it ends, while its cache entries are written after. */
   #decoded(found: FoundFile): Promise<Decoded> {
     const running = this.#decodes.get(found.key);
-    if (running) return running;
-    const job = this.#decode(found.file).then((decoded) => {
+    if (running) return running.decoded;
+    const decoded = this.#decode(found.file).then((result) => {
       // Kept in memory too: a zoom, which reads stretches of it, usually follows.
-      this.#fineMemory.set(found.key, decoded.fine);
-      return decoded;
+      this.#fineMemory.set(found.key, result.fine);
+      return result;
     });
-    this.#decodes.set(found.key, job);
     const forget = (): void => {
       this.#decodes.delete(found.key);
     };
-    const pending = job.then((decoded) => this.#save(found, decoded)).then(forget, forget);
-    this.#pending.add(pending);
-    void pending.then(() => this.#pending.delete(pending));
-    return job;
+    const done = decoded.then((result) => this.#save(found, result)).then(forget, forget);
+    this.#decodes.set(found.key, { decoded, done });
+    return decoded;
   }
 
   /**
@@ -175,7 +172,7 @@ export class WaveformChannel implements WaveformMethods {
    * cache writes, so whoever removes the cache folder or stops the device waits for this first.
    */
   async settled(): Promise<void> {
-    while (this.#pending.size > 0) await Promise.all([...this.#pending]);
+    while (this.#decodes.size > 0) await Promise.all([...this.#decodes.values()].map((entry) => entry.done));
   }
 
   async #save(found: FoundFile, decoded: Decoded): Promise<void> {
